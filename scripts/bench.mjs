@@ -1,0 +1,17 @@
+// Runs every benchmark under bench/ and prints its ratios.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+process.env.CHROME_PATH = ensureChromium();
+const files = readdirSync(new URL('../bench', import.meta.url))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
+let failed = false;
+for (const f of files) {
+  console.log(`\n=== ${f} ===`);
+  const r = spawnSync('npx', ['tsx', `bench/${f}`], { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,142 @@
+// The device and network services the app relies on. Adapters (web/, node/) implement them;
+// one set is installed at start-up with setPlatform().
+
+export interface HttpTimeouts {
+  /** Time to establish the connection. */
+  connectMs: number;
+  /** Time allowed to send the request body. */
+  sendMs: number;
+  /** Time allowed for the response (headers and body) to arrive. */
+  receiveMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, '' when missing. */
+  contentType: string;
+  /** Parsed JSON when the reply declares a JSON content type and parses; else the raw text. */
+  body: unknown;
+}
+
+/** How a request failed. `badResponse` is a reply with a status outside 200–299. */
+export type TransportFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'certificate'
+  | 'cancelled'
+  | 'badResponse'
+  | 'unknown';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    /** The transport's own description of the failure ('' when it has none). */
+    readonly description: string,
+    /** Present for `badResponse`. */
+    readonly response?: HttpResponse,
+  ) {
+    super(description || kind);
+    this.name = 'TransportError';
+  }
+}
+
+/** One HTTP client with its own cookie jar. */
+export interface HttpTransport {
+  postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse>;
+}
+
+export interface HttpTransportOptions {
+  /** Accept any server certificate (self-signed, expired, wrong host). */
+  allowBadCertificates: boolean;
+}
+
+export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransport;
+
+/** Plain files under two roots. Paths are absolute, '/'-separated. */
+export interface FileStore {
+  /** The application-support directory, or null when it cannot be obtained. */
+  applicationSupportDir(): Promise<string | null>;
+  /** The temporary directory, or null when it cannot be obtained. */
+  temporaryDir(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the directory and its parents; no error when it exists. */
+  mkdirs(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** Protected storage for named secrets: encrypted at rest, readable only by this app. */
+export interface SecureStore {
+  put(name: string, value: string): Promise<void>;
+  get(name: string): Promise<string | null>;
+  remove(name: string): Promise<void>;
+}
+
+/** The host answered the method with an error. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/** The host has no handler for the method. */
+export class MissingPluginException extends Error {
+  constructor(message = 'No implementation found for method') {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export type HostValue = string | boolean | number | null | { [key: string]: HostValue };
+
+export interface EventStream {
+  /** Returns the unsubscribe function. */
+  listen(onEvent: (value: unknown) => void): () => void;
+}
+
+/** The named method and event channels into the host application. */
+export interface HostChannels {
+  invokeMethod(channel: string, method: string, args?: Record<string, HostValue>): Promise<unknown>;
+  eventStream(channel: string): EventStream;
+}
+
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+  packageName: string;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpTransportFactory;
+  files: FileStore;
+  secure: SecureStore;
+  host: HostChannels;
+  appInfo: AppInfo;
+  haptics: Haptics;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed');
+  return current;
+}
