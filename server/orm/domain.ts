@@ -1,0 +1,93 @@
+// Odoo search domains in prefix notation, parsed into a tree (terms side by side are and-ed).
+import { valueError } from './errors';
+import { pyRepr } from './py_repr';
+
+export type Domain = readonly unknown[];
+
+export type DomainNode =
+  | { kind: 'and' | 'or'; children: DomainNode[] }
+  | { kind: 'not'; child: DomainNode }
+  | { kind: 'leaf'; left: string; operator: string; right: unknown; raw: readonly unknown[] }
+  | { kind: 'true' }
+  | { kind: 'false' };
+
+export const OPERATORS: ReadonlySet<string> = new Set([
+  '=',
+  '!=',
+  '<=',
+  '<',
+  '>',
+  '>=',
+  '=?',
+  '=like',
+  '=ilike',
+  'like',
+  'not like',
+  'ilike',
+  'not ilike',
+  'in',
+  'not in',
+  'child_of',
+  'parent_of',
+]);
+
+export const NEGATIVE_OPERATORS: ReadonlySet<string> = new Set(['!=', 'not like', 'not ilike', 'not in']);
+
+const TRUE: DomainNode = { kind: 'true' };
+
+export function parseDomain(domain: unknown): DomainNode {
+  if (domain === null || domain === undefined || domain === false) return TRUE;
+  if (!Array.isArray(domain)) throw valueError(`Invalid domain: ${pyRepr(domain)}`);
+  const stack: DomainNode[] = [];
+  for (let i = domain.length - 1; i >= 0; i--) {
+    const item: unknown = domain[i];
+    if (item === '&' || item === '|') {
+      if (stack.length < 2) throw syntax(domain);
+      const a = stack.pop()!;
+      const b = stack.pop()!;
+      stack.push({ kind: item === '&' ? 'and' : 'or', children: [a, b] });
+    } else if (item === '!') {
+      if (stack.length < 1) throw syntax(domain);
+      stack.push({ kind: 'not', child: stack.pop()! });
+    } else {
+      stack.push(parseLeaf(item));
+    }
+  }
+  if (stack.length === 0) return TRUE;
+  if (stack.length === 1) return stack[0];
+  return { kind: 'and', children: stack.reverse() };
+}
+
+function syntax(domain: unknown): Error {
+  return valueError(`Domain ${pyRepr(domain)} is syntactically not correct.`);
+}
+
+function parseLeaf(item: unknown): DomainNode {
+  if (!Array.isArray(item) || item.length !== 3) throw valueError(`Invalid leaf ${pyRepr(item)}`);
+  const [left, op, right] = item as [unknown, unknown, unknown];
+  if ((left === 1 || left === 0) && op === '=' && right === 1) return left === 1 ? TRUE : { kind: 'false' };
+  if (typeof left !== 'string' || !left || typeof op !== 'string') throw valueError(`Invalid leaf ${pyRepr(item)}`);
+  let operator = op.toLowerCase();
+  if (operator === '<>') operator = '!=';
+  if (operator === '==') operator = '=';
+  if (!OPERATORS.has(operator)) throw valueError(`Invalid operator ${pyRepr(op)} in domain term ${pyRepr(item)}`);
+  return { kind: 'leaf', left, operator, right, raw: item };
+}
+
+/** Whether a term of the domain is about this field (Odoo's test before adding active = True). */
+export function domainMentions(domain: unknown, field: string): boolean {
+  return Array.isArray(domain) && domain.some((t) => Array.isArray(t) && t[0] === field);
+}
+
+export function andNodes(...nodes: DomainNode[]): DomainNode {
+  const kept = nodes.filter((n) => n.kind !== 'true');
+  if (kept.length === 0) return TRUE;
+  if (kept.length === 1) return kept[0];
+  return { kind: 'and', children: kept };
+}
+
+export function orNodes(...nodes: DomainNode[]): DomainNode {
+  if (nodes.length === 0) return { kind: 'false' };
+  if (nodes.length === 1) return nodes[0];
+  return { kind: 'or', children: nodes };
+}

@@ -1,0 +1,398 @@
+// The models of one server, built once from the installed addons (new models, then extensions).
+import type { VersionProfile } from '../profiles';
+import { BASE_METHODS } from './base_methods';
+import { attributeError } from './errors';
+import { f, type FieldDecl, type FieldType, type OnDelete, type Selection, X2MANY_TYPES } from './fields';
+import type {
+  AccessLine,
+  AddonDecl,
+  BuildContext,
+  Constraint,
+  MethodArgs,
+  MethodDecl,
+  MethodFn,
+  ModelDecl,
+  ModelPart,
+  RuleDecl,
+} from './model_decl';
+import type { Recordset } from './recordset';
+
+export class Field {
+  readonly type: FieldType;
+  readonly string: string;
+  readonly help: string;
+  readonly required: boolean;
+  readonly readonly: boolean;
+  /** Kept in this model's own table. */
+  readonly store: boolean;
+  readonly relation: string | undefined;
+  readonly inverseName: string | undefined;
+  readonly relationTable: string | undefined;
+  readonly column1: string | undefined;
+  readonly column2: string | undefined;
+  readonly ondelete: OnDelete;
+  readonly selection: Selection | undefined;
+  readonly digits: readonly [number, number] | undefined;
+  readonly currencyField: string | undefined;
+  readonly compute: FieldDecl['compute'];
+  readonly inverse: FieldDecl['inverse'];
+  readonly search: FieldDecl['search'];
+  readonly related: readonly string[] | undefined;
+  readonly default: unknown;
+  readonly copy: boolean;
+  readonly translate: boolean;
+  /** Set for fields delegated to a parent model (_inherits). */
+  readonly delegate: { via: string; parentModel: string } | undefined;
+
+  constructor(
+    readonly modelName: string,
+    readonly name: string,
+    decl: FieldDecl,
+    delegate?: { via: string; parentModel: string },
+  ) {
+    this.type = decl.type;
+    this.string = decl.string ?? defaultLabel(name, decl.type);
+    this.help = decl.help ?? '';
+    this.required = decl.required ?? false;
+    this.related = decl.related ? decl.related.split('.') : undefined;
+    const computed = Boolean(decl.compute || decl.related);
+    this.readonly = decl.readonly ?? (computed && !decl.inverse);
+    this.store = !delegate && !computed && decl.type !== 'one2many' && decl.type !== 'many2many';
+    this.relation = decl.relation;
+    this.inverseName = decl.inverseName;
+    this.relationTable = decl.relationTable;
+    this.column1 = decl.column1;
+    this.column2 = decl.column2;
+    this.ondelete = decl.ondelete ?? (this.required ? 'restrict' : 'set null');
+    this.selection = decl.selection;
+    this.digits = decl.digits;
+    this.currencyField = decl.currencyField;
+    this.compute = decl.compute;
+    this.inverse = decl.inverse;
+    this.search = decl.search;
+    this.default = decl.default;
+    this.copy = decl.copy ?? !(computed || decl.type === 'one2many');
+    this.translate = decl.translate ?? false;
+    this.delegate = delegate;
+  }
+
+  get isRelational(): boolean {
+    return this.relation !== undefined;
+  }
+
+  get isX2many(): boolean {
+    return X2MANY_TYPES.has(this.type);
+  }
+
+  get isComputed(): boolean {
+    return Boolean(this.compute || this.related);
+  }
+
+  toString(): string {
+    return `${this.modelName}.${this.name}`;
+  }
+}
+
+function defaultLabel(name: string, type: FieldType): string {
+  let base = name;
+  if (type === 'many2one' && base.endsWith('_id')) base = base.slice(0, -3);
+  else if ((type === 'one2many' || type === 'many2many') && base.endsWith('_ids')) base = base.slice(0, -4);
+  return base
+    .split('_')
+    .filter(Boolean)
+    .map((w) => w[0].toUpperCase() + w.slice(1))
+    .join(' ');
+}
+
+export class MethodChain {
+  constructor(
+    readonly name: string,
+    readonly api: 'records' | 'model' | 'model_create',
+    readonly params: readonly string[],
+    readonly required: number,
+    readonly varkw: boolean,
+    private readonly impls: readonly MethodFn[],
+  ) {}
+
+  invoke(self: Recordset, args: MethodArgs): unknown {
+    return this.invokeAt(this.impls.length - 1, self, args);
+  }
+
+  private invokeAt(level: number, self: Recordset, args: MethodArgs): unknown {
+    if (level < 0) return undefined;
+    return this.impls[level](self, args, (a = args, s = self) => this.invokeAt(level - 1, s, a));
+  }
+}
+
+const MAGIC_FIELDS: Record<string, FieldDecl> = {
+  id: f.integer({ string: 'ID', readonly: true }),
+  display_name: f.char({ string: 'Display Name', compute: (rec) => rec.displayName() }),
+  create_uid: f.many2one('res.users', { string: 'Created by', readonly: true }),
+  create_date: f.datetime({ string: 'Created on', readonly: true }),
+  write_uid: f.many2one('res.users', { string: 'Last Updated by', readonly: true }),
+  write_date: f.datetime({ string: 'Last Updated on', readonly: true }),
+  __last_update: f.datetime({
+    string: 'Last Modified on',
+    compute: (rec) => rec.value('write_date') || rec.value('create_date'),
+  }),
+};
+const NOT_DELEGATED = new Set(Object.keys(MAGIC_FIELDS));
+
+export class Model {
+  readonly fields = new Map<string, Field>();
+  readonly methods = new Map<string, MethodChain>();
+  /** Names of the fields kept in this model's table, id excepted. */
+  readonly storedFields: string[] = [];
+  readonly inherits: ReadonlyArray<{ parentModel: string; via: string }>;
+  readonly hasActive: boolean;
+
+  constructor(
+    readonly name: string,
+    readonly description: string,
+    readonly order: string,
+    readonly recName: string,
+    readonly parentName: string,
+    fields: Iterable<Field>,
+    methods: Iterable<MethodChain>,
+    inherits: Record<string, string>,
+    readonly access: readonly AccessLine[],
+    readonly rules: readonly RuleDecl[],
+    readonly constraints: readonly Constraint[],
+    readonly displayNameFn: ((rec: Recordset) => string) | undefined,
+    readonly selfWritableFields: ReadonlySet<string>,
+  ) {
+    for (const fld of fields) {
+      this.fields.set(fld.name, fld);
+      if (fld.store && fld.name !== 'id') this.storedFields.push(fld.name);
+    }
+    for (const m of methods) this.methods.set(m.name, m);
+    this.inherits = Object.entries(inherits).map(([parentModel, via]) => ({ parentModel, via }));
+    this.hasActive = this.fields.get('active')?.type === 'boolean';
+  }
+
+  field(name: string): Field | undefined {
+    return this.fields.get(name);
+  }
+
+  method(name: string): MethodChain {
+    const m = this.methods.get(name);
+    if (!m) throw attributeError(`type object '${this.name}' has no attribute '${name}'`);
+    return m;
+  }
+}
+
+interface Builder {
+  decl: ModelDecl;
+  fields: Map<string, FieldDecl>;
+  methods: Map<string, MethodDecl[]>;
+  access: AccessLine[];
+  rules: RuleDecl[];
+  constraints: Constraint[];
+  order: string | undefined;
+  recName: string | undefined;
+  displayName: ((rec: Recordset) => string) | undefined;
+  selfWritable: Set<string>;
+}
+
+export class Registry {
+  readonly models = new Map<string, Model>();
+  /** Stored many-to-one fields by the model they point to (what unlink must follow). */
+  readonly referencing = new Map<string, Field[]>();
+  /** Many-to-one fields that some one-to-many reads through, per model (kept indexed). */
+  readonly inverseIndexed = new Map<string, Set<string>>();
+  readonly installed: readonly AddonDecl[];
+  readonly context: BuildContext;
+
+  constructor(
+    readonly profile: VersionProfile,
+    allAddons: readonly AddonDecl[],
+    modules: Readonly<Record<string, boolean>> = {},
+  ) {
+    this.installed = resolveAddons(allAddons, modules);
+    const names = new Set(this.installed.map((a) => a.name));
+    this.context = { profile, installed: (n) => names.has(n) };
+    const builders = new Map<string, Builder>();
+    for (const addon of this.installed) {
+      for (const part of addon.models?.(this.context) ?? []) applyPart(builders, part, addon.name);
+    }
+    const done = new Set<string>();
+    const build = (name: string, trail: string[]) => {
+      if (done.has(name)) return;
+      if (trail.includes(name)) throw new Error(`Delegación circular entre modelos: ${trail.join(' → ')}`);
+      const b = builders.get(name);
+      if (!b) throw new Error(`Modelo desconocido en una delegación: ${name}`);
+      for (const parent of Object.keys(b.decl.inherits ?? {})) build(parent, [...trail, name]);
+      this.models.set(name, this.finish(b));
+      done.add(name);
+    };
+    for (const name of builders.keys()) build(name, []);
+    this.index();
+  }
+
+  get(name: string): Model | undefined {
+    return this.models.get(name);
+  }
+
+  private finish(b: Builder): Model {
+    const fields: Field[] = [];
+    const own = new Map<string, FieldDecl>([...Object.entries(MAGIC_FIELDS), ...b.fields]);
+    const inherits = b.decl.inherits ?? {};
+    for (const [parentModel, via] of Object.entries(inherits)) {
+      const viaDecl = own.get(via) ?? f.many2one(parentModel);
+      own.set(via, { ...viaDecl, type: 'many2one', relation: parentModel, required: true, ondelete: 'cascade' });
+    }
+    for (const [name, decl] of own) fields.push(new Field(b.decl.name, name, decl));
+    const taken = new Set(own.keys());
+    for (const [parentModel, via] of Object.entries(inherits)) {
+      const parent = this.models.get(parentModel)!;
+      for (const [name, pf] of parent.fields) {
+        if (taken.has(name) || NOT_DELEGATED.has(name)) continue;
+        taken.add(name);
+        fields.push(new Field(b.decl.name, name, fieldDeclOf(pf), { via, parentModel }));
+      }
+    }
+    const chains: MethodChain[] = [];
+    const allMethods = new Map<string, MethodDecl[]>();
+    for (const [name, decl] of Object.entries(BASE_METHODS)) allMethods.set(name, [decl]);
+    for (const [name, decls] of b.methods) allMethods.set(name, [...(allMethods.get(name) ?? []), ...decls]);
+    for (const [name, decls] of allMethods) {
+      const pick = <K extends keyof MethodDecl>(k: K): MethodDecl[K] | undefined =>
+        [...decls].reverse().find((d) => d[k] !== undefined)?.[k];
+      chains.push(
+        new MethodChain(
+          name,
+          pick('api') ?? 'records',
+          pick('params') ?? [],
+          pick('required') ?? 0,
+          pick('varkw') ?? false,
+          decls.map((d) => d.fn),
+        ),
+      );
+    }
+    const recName = b.recName ?? (taken.has('name') ? 'name' : 'id');
+    return new Model(
+      b.decl.name,
+      b.decl.description,
+      b.order ?? 'id',
+      recName,
+      b.decl.parentName ?? 'parent_id',
+      fields,
+      chains,
+      inherits,
+      b.access,
+      b.rules,
+      b.constraints,
+      b.displayName,
+      b.selfWritable,
+    );
+  }
+
+  private index(): void {
+    for (const model of this.models.values()) {
+      for (const fld of model.fields.values()) {
+        if (fld.relation && !this.models.has(fld.relation)) {
+          throw new Error(`El campo ${fld} apunta a un modelo que no existe: ${fld.relation}`);
+        }
+        if (fld.type === 'many2one' && fld.store) {
+          const list = this.referencing.get(fld.relation!) ?? [];
+          list.push(fld);
+          this.referencing.set(fld.relation!, list);
+        }
+        if (fld.type === 'one2many' && !fld.delegate) {
+          const target = this.models.get(fld.relation!)!;
+          const inv = target.fields.get(fld.inverseName!);
+          if (!inv || inv.type !== 'many2one') {
+            throw new Error(`El campo ${fld} necesita el many2one ${fld.relation}.${fld.inverseName}`);
+          }
+          const owner = inv.delegate ? inv.delegate.parentModel : target.name;
+          const set = this.inverseIndexed.get(owner) ?? new Set<string>();
+          set.add(inv.name);
+          this.inverseIndexed.set(owner, set);
+        }
+      }
+    }
+  }
+}
+
+/** The declaration a runtime field was built from, for copying it onto a delegating model. */
+function fieldDeclOf(fld: Field): FieldDecl {
+  return {
+    type: fld.type,
+    string: fld.string,
+    help: fld.help,
+    required: fld.required,
+    readonly: fld.readonly,
+    relation: fld.relation,
+    inverseName: fld.inverseName,
+    relationTable: fld.relationTable,
+    column1: fld.column1,
+    column2: fld.column2,
+    selection: fld.selection,
+    digits: fld.digits,
+    currencyField: fld.currencyField,
+    default: fld.default,
+    translate: fld.translate,
+  };
+}
+
+function applyPart(builders: Map<string, Builder>, part: ModelPart, addon: string): void {
+  let b = builders.get(part.name);
+  if (part.kind === 'model') {
+    if (b) throw new Error(`El modelo ${part.name} ya existe (addon ${addon}); use extendModel`);
+    b = {
+      decl: part,
+      fields: new Map(),
+      methods: new Map(),
+      access: [],
+      rules: [],
+      constraints: [],
+      order: undefined,
+      recName: undefined,
+      displayName: undefined,
+      selfWritable: new Set(),
+    };
+    builders.set(part.name, b);
+  } else if (!b) {
+    throw new Error(`El addon ${addon} extiende un modelo que no existe: ${part.name}`);
+  }
+  for (const [name, decl] of Object.entries(part.fields ?? {})) b.fields.set(name, decl);
+  for (const [name, decl] of Object.entries(part.methods ?? {})) {
+    b.methods.set(name, [...(b.methods.get(name) ?? []), decl]);
+  }
+  b.access.push(...(part.access ?? []));
+  b.rules.push(...(part.rules ?? []));
+  b.constraints.push(...(part.constraints ?? []));
+  for (const n of part.selfWritableFields ?? []) b.selfWritable.add(n);
+  if (part.order !== undefined) b.order = part.order;
+  if (part.recName !== undefined) b.recName = part.recName;
+  if (part.displayName !== undefined) b.displayName = part.displayName;
+}
+
+/** The addons a server runs, dependencies first. */
+export function resolveAddons(
+  all: readonly AddonDecl[],
+  modules: Readonly<Record<string, boolean>>,
+): AddonDecl[] {
+  const byName = new Map(all.map((a) => [a.name, a]));
+  for (const [name, on] of Object.entries(modules)) {
+    const addon = byName.get(name);
+    if (!addon) throw new Error(`Módulo desconocido: ${name}`);
+    if (!on && !addon.optional) throw new Error(`El módulo ${name} no se puede desactivar`);
+  }
+  const order: AddonDecl[] = [];
+  const state = new Map<string, boolean>();
+  const visit = (name: string, trail: string[]): boolean => {
+    const known = state.get(name);
+    if (known !== undefined) return known;
+    if (trail.includes(name)) throw new Error(`Dependencia circular entre módulos: ${[...trail, name].join(' → ')}`);
+    const addon = byName.get(name);
+    if (!addon) throw new Error(`Dependencia desconocida: ${name}`);
+    let on = modules[name] !== false;
+    for (const dep of addon.depends ?? []) on = visit(dep, [...trail, name]) && on;
+    state.set(name, on);
+    if (on) order.push(addon);
+    return on;
+  };
+  for (const a of all) visit(a.name, []);
+  return order;
+}

@@ -1,0 +1,168 @@
+import type { FileStore } from '../ports';
+
+// The Origin Private File System holds both roots: '/support/...' and '/tmp/...'.
+const SUPPORT = 'support';
+const TEMP = 'tmp';
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+function isTypeMismatch(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'TypeMismatchError';
+}
+
+/** Splits an absolute '/'-separated path into names; refuses '.', '..' and relative paths. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Ruta no válida: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) {
+      throw new Error(`Ruta no válida: ${path}`);
+    }
+  }
+  return parts;
+}
+
+export class OpfsFileStore implements FileStore {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = defaultRoot) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootPromise) {
+      this.rootPromise = this.getRoot();
+      // A failed attempt (e.g. storage blocked) may succeed later.
+      this.rootPromise.catch(() => (this.rootPromise = null));
+    }
+    return this.rootPromise;
+  }
+
+  private async rootFolder(name: string): Promise<string | null> {
+    try {
+      const root = await this.root();
+      await root.getDirectoryHandle(name, { create: true });
+      return `/${name}`;
+    } catch {
+      return null;
+    }
+  }
+
+  applicationSupportDir(): Promise<string | null> {
+    return this.rootFolder(SUPPORT);
+  }
+
+  temporaryDir(): Promise<string | null> {
+    return this.rootFolder(TEMP);
+  }
+
+  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+    return dir;
+  }
+
+  private async parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error(`Ruta no válida: ${path}`);
+    return [await this.dir(parts, create), name];
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    try {
+      const [dir, name] = await this.parentOf(path);
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) throw new Error(`No existe el archivo: ${path}`, { cause: e });
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (splitPath(path).length === 0) return true;
+    try {
+      const [dir, name] = await this.parentOf(path);
+      await dir.getFileHandle(name);
+      return true;
+    } catch (e) {
+      // The last name is a folder when asking for it as a file is a type mismatch; an earlier
+      // name being a file gives the same error, hence the second look.
+      if (isTypeMismatch(e)) return this.isDirectory(path);
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  private async isDirectory(path: string): Promise<boolean> {
+    try {
+      await this.dir(splitPath(path), false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || isTypeMismatch(e)) return false;
+      throw e;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.fileHandle(path)).getFile()).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, new TextEncoder().encode(text));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes);
+  }
+
+  private async write(path: string, bytes: Uint8Array): Promise<void> {
+    let handle: FileSystemFileHandle;
+    try {
+      const [dir, name] = await this.parentOf(path);
+      handle = await dir.getFileHandle(name, { create: true });
+    } catch (e) {
+      if (isNotFound(e)) throw new Error(`No existe la carpeta de: ${path}`, { cause: e });
+      throw e;
+    }
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(splitPath(path), true);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.write(to, await this.readBytes(from));
+  }
+
+  /** Removes a file or a folder with its content; nothing happens when it does not exist. */
+  async remove(path: string): Promise<void> {
+    try {
+      const [dir, name] = await this.parentOf(path);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (isNotFound(e) || isTypeMismatch(e)) return;
+      throw e;
+    }
+  }
+}
+
+function defaultRoot(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new Error('El almacenamiento local no está disponible.'));
+  }
+  return navigator.storage.getDirectory();
+}

@@ -1,0 +1,352 @@
+import { OdooSession } from '../models/odoo_session';
+import {
+  platform,
+  TransportError,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+  type HttpTransportFactory,
+} from '../platform/ports';
+import { isJsonMap, OdooException, type JsonMap } from './odoo_exception';
+import { decodeResult, looksLikePdf, previewText } from './report_pdf';
+
+export { OdooException, isJsonMap, type JsonMap } from './odoo_exception';
+
+const CONNECT_TIMEOUT_MS = 20_000;
+const SEND_TIMEOUT_MS = 120_000;
+const RECEIVE_TIMEOUT_MS = 120_000;
+
+export interface CallKwOptions {
+  /** Sign in again and repeat once when the server reports an expired session (default true). */
+  allowReauth?: boolean;
+  /** Milliseconds; replaces the send and receive time-outs for this one call. */
+  timeout?: number;
+}
+
+export interface SearchReadOptions {
+  offset?: number;
+  order?: string;
+}
+
+function isNonBlankString(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}
+
+/** The text shown for a JSON-RPC `error` object. */
+function serverErrorMessage(error: JsonMap): string {
+  const data = error['data'];
+  if (isJsonMap(data)) {
+    if (isNonBlankString(data['message'])) return data['message'];
+    if (isNonBlankString(data['name'])) return data['name'];
+  }
+  if (isNonBlankString(error['message'])) return error['message'];
+  return 'Error de BREVANTA.';
+}
+
+function extractResult(body: unknown): unknown {
+  if (!isJsonMap(body)) throw new OdooException('Respuesta no válida desde BREVANTA (no JSON).');
+  const error = body['error'];
+  if (error === undefined || error === null) return body['result'] ?? null;
+  if (isJsonMap(error)) throw new OdooException(serverErrorMessage(error), { error });
+  throw new OdooException('Error desconocido en respuesta de BREVANTA.');
+}
+
+function badResponseFailure(response: HttpResponse | undefined): OdooException {
+  try {
+    const body = response?.body;
+    if (isJsonMap(body) && isJsonMap(body['error'])) {
+      return new OdooException(serverErrorMessage(body['error']), { error: body['error'] });
+    }
+  } catch {
+    // An unreadable body is judged by its status alone.
+  }
+  const status = response && Number.isInteger(response.status) ? response.status : 0;
+  if (status === 401 || status === 403) return new OdooException(`El servidor rechazó la solicitud (HTTP ${status}).`);
+  if (status === 404) {
+    return new OdooException('No se encontró el sistema en esa dirección (HTTP 404). Revisa el dominio.');
+  }
+  if (status === 502 || status === 503 || status === 504) {
+    return new OdooException(
+      `El servidor no está disponible en este momento (HTTP ${status}). Inténtalo de nuevo en unos minutos.`,
+    );
+  }
+  return new OdooException(`Error del servidor (HTTP ${status}).`);
+}
+
+function transportFailure(e: unknown): OdooException {
+  const network = (message: string) => new OdooException(message, { isNetwork: true });
+  if (!(e instanceof TransportError)) {
+    const description = e instanceof Error ? e.message || e.name : String(e);
+    return network(`Error de red: ${description}`);
+  }
+  switch (e.kind) {
+    case 'connectTimeout':
+      return network('Tiempo de conexión agotado. Verifica IP/Dominio y red.');
+    case 'receiveTimeout':
+      return network('Tiempo de espera agotado al recibir respuesta de BREVANTA.');
+    case 'connection':
+      return network('No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.');
+    case 'certificate':
+      return network('El certificado de seguridad del servidor no es válido.');
+    case 'badResponse':
+      return badResponseFailure(e.response);
+    default:
+      return network(`Error de red: ${e.description || e.kind}`);
+  }
+}
+
+function isSessionExpired(e: OdooException): boolean {
+  return e.errorName.includes('SessionExpired') || e.error?.['code'] === 100;
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || typeof v !== 'object') return String(v);
+  return JSON.stringify(v);
+}
+
+function shapeError(method: string, model: string): OdooException {
+  return new OdooException(`Respuesta inesperada de ${method} en ${model}.`);
+}
+
+function asRecords(result: unknown, method: string, model: string): JsonMap[] {
+  if (!Array.isArray(result) || !result.every(isJsonMap)) throw shapeError(method, model);
+  return result;
+}
+
+/** The JSON-RPC client of one server connection: one cookie jar, one request counter. */
+export class OdooClient {
+  readonly baseUrl: string;
+  readonly allowBadCertificates: boolean;
+  _requestId = 0;
+  /** Signs in again; true when it worked. Installed by the purchasing session after a sign-in. */
+  onReauthenticate: (() => Promise<boolean>) | null = null;
+  _reauthInFlight: Promise<boolean> | null = null;
+  private readonly _http: HttpTransport;
+
+  constructor(
+    baseUrl: string,
+    allowBadCertificates = false,
+    transportFactory: HttpTransportFactory = (options) => platform().http(options),
+  ) {
+    const trimmed = baseUrl.trim();
+    this.baseUrl = trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+    this.allowBadCertificates = allowBadCertificates;
+    this._http = transportFactory({ allowBadCertificates });
+  }
+
+  /** The request text; takes the next id at once so concurrent calls never share one. */
+  private _envelope(params: JsonMap): string {
+    this._requestId += 1;
+    return JSON.stringify({ jsonrpc: '2.0', method: 'call', params, id: this._requestId });
+  }
+
+  /** Sends one request; every transport failure leaves as an OdooException. */
+  private async _send(path: string, body: string, timeout?: number): Promise<HttpResponse> {
+    try {
+      return await this._http.postJson(this.baseUrl + path, body, this._timeouts(timeout));
+    } catch (e) {
+      throw transportFailure(e);
+    }
+  }
+
+  private _timeouts(timeout?: number): HttpTimeouts {
+    const perCall = timeout ?? null;
+    return {
+      connectMs: CONNECT_TIMEOUT_MS,
+      sendMs: perCall ?? SEND_TIMEOUT_MS,
+      receiveMs: perCall ?? RECEIVE_TIMEOUT_MS,
+    };
+  }
+
+  private async _rpc(path: string, params: JsonMap, timeout?: number): Promise<unknown> {
+    const response = await this._send(path, this._envelope(params), timeout);
+    return extractResult(response.body);
+  }
+
+  async authenticate(db: string, login: string, password: string): Promise<OdooSession> {
+    let result: unknown;
+    try {
+      result = await this._rpc('/web/session/authenticate', { db, login, password });
+    } catch (e) {
+      // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
+      if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
+        throw new OdooException('Usuario o contraseña incorrectos.', { error: e.error });
+      }
+      throw e;
+    }
+    if (isJsonMap(result)) {
+      const uid = result['uid'];
+      const userContext = result['user_context'];
+      if (typeof uid === 'number' && Number.isInteger(uid) && isJsonMap(userContext)) {
+        const companyId = result['company_id'];
+        return new OdooSession(
+          uid,
+          typeof companyId === 'number' && Number.isInteger(companyId) ? companyId : null,
+          userContext,
+        );
+      }
+      if (uid === false) throw new OdooException('Usuario o contraseña incorrectos.');
+    }
+    throw new OdooException('Respuesta inesperada de BREVANTA al autenticar.');
+  }
+
+  async listDatabases(): Promise<string[]> {
+    const body = this._envelope({});
+    let response: HttpResponse;
+    try {
+      response = await this._send('/web/database/list', body);
+    } catch (first) {
+      // Older servers only know get_list; the same request goes there.
+      response = await this._send('/web/database/get_list', body).catch(() => {
+        throw first;
+      });
+    }
+    const result = extractResult(response.body);
+    if (Array.isArray(result)) return result.map(asText);
+    if (isJsonMap(result) && Array.isArray(result['db_list'])) return result['db_list'].map(asText);
+    throw new OdooException('No se pudo obtener la lista de bases de datos del servidor.');
+  }
+
+  async callKw(
+    model: string,
+    method: string,
+    args: unknown[],
+    kwargs: JsonMap,
+    options: CallKwOptions = {},
+  ): Promise<unknown> {
+    const { allowReauth = true, timeout } = options;
+    const response = await this._send(
+      `/web/dataset/call_kw/${model}/${method}`,
+      this._envelope({ model, method, args, kwargs }),
+      timeout,
+    );
+    try {
+      return extractResult(response.body);
+    } catch (e) {
+      if (!allowReauth || !(e instanceof OdooException) || !isSessionExpired(e)) throw e;
+      if (!(await this._reauthenticate())) throw e;
+      return this.callKw(model, method, args, kwargs, { allowReauth: false, timeout });
+    }
+  }
+
+  /** One sign-in at a time, shared by every call that meets an expired session meanwhile. */
+  private _reauthenticate(): Promise<boolean> {
+    const callback = this.onReauthenticate;
+    if (!callback) return Promise.resolve(false);
+    if (this._reauthInFlight) return this._reauthInFlight;
+    const attempt = (async () => {
+      try {
+        return (await callback()) === true;
+      } catch {
+        return false;
+      }
+    })();
+    this._reauthInFlight = attempt;
+    void attempt.finally(() => {
+      if (this._reauthInFlight === attempt) this._reauthInFlight = null;
+    });
+    return attempt;
+  }
+
+  async read(model: string, ids: number[], fields: string[], context: JsonMap): Promise<JsonMap[]> {
+    const result = await this.callKw(model, 'read', [ids], { fields, context });
+    return asRecords(result, 'read', model);
+  }
+
+  async searchRead(
+    model: string,
+    domain: unknown[],
+    fields: string[],
+    limit: number,
+    context: JsonMap,
+    options: SearchReadOptions = {},
+  ): Promise<JsonMap[]> {
+    const { offset = 0, order } = options;
+    const kwargs: JsonMap = { fields, offset, limit };
+    if (order !== undefined && order !== null) kwargs['order'] = order;
+    kwargs['context'] = context;
+    const result = await this.callKw(model, 'search_read', [domain], kwargs);
+    return asRecords(result, 'search_read', model);
+  }
+
+  async write(model: string, ids: number[], values: JsonMap, context: JsonMap): Promise<boolean> {
+    const result = await this.callKw(model, 'write', [ids, values], { context });
+    if (typeof result !== 'boolean') throw shapeError('write', model);
+    return result;
+  }
+
+  async create(model: string, values: JsonMap, context: JsonMap): Promise<number> {
+    const result = await this.callKw(model, 'create', [values], { context });
+    if (typeof result !== 'number' || !Number.isInteger(result)) throw shapeError('create', model);
+    return result;
+  }
+
+  async searchCount(model: string, domain: unknown[], context: JsonMap): Promise<number> {
+    const result = await this.callKw(model, 'search_count', [domain], { context });
+    if (typeof result !== 'number' || !Number.isFinite(result)) throw shapeError('search_count', model);
+    return Math.trunc(result);
+  }
+
+  async fieldsGet(
+    model: string,
+    fields: string[],
+    attributes: string[],
+    context: JsonMap,
+  ): Promise<Record<string, JsonMap>> {
+    const result = await this.callKw(model, 'fields_get', [fields, attributes], { context });
+    if (!isJsonMap(result)) throw shapeError('fields_get', model);
+    return result as Record<string, JsonMap>;
+  }
+
+  /** Renders a QWeb report through call_kw and returns the PDF bytes. */
+  async getReportPdfViaRpc(context: JsonMap, ids: number[], reportName: string): Promise<Uint8Array> {
+    if (ids.length === 0) throw new OdooException('IDs vacíos para generar PDF.');
+
+    let records: JsonMap[];
+    try {
+      records = await this.searchRead(
+        'ir.actions.report',
+        [['report_name', '=', reportName]],
+        ['id', 'report_name', 'report_type'],
+        1,
+        context,
+        { offset: 0 },
+      );
+    } catch (e) {
+      if (e instanceof OdooException) {
+        throw new OdooException(`No se pudo localizar el formato de impresión: ${e.message}`, {
+          error: e.error,
+          isNetwork: e.isNetwork,
+        });
+      }
+      throw new OdooException('No se pudo localizar el formato de impresión.');
+    }
+    const reportId = records[0]?.['id'];
+    if (typeof reportId !== 'number' || !Number.isInteger(reportId)) {
+      throw new OdooException(`Reporte no encontrado en BREVANTA: ${reportName}`);
+    }
+
+    let reply: unknown;
+    try {
+      reply = await this.callKw('ir.actions.report', 'render_qweb_pdf', [[reportId], ids], { context });
+    } catch (e) {
+      if (e instanceof OdooException) {
+        throw new OdooException(`No se pudo generar el PDF: ${e.message}`, {
+          error: e.error,
+          isNetwork: e.isNetwork,
+        });
+      }
+      throw e;
+    }
+
+    // The server answers the pair [document, format].
+    const document = Array.isArray(reply) && reply.length > 0 ? reply[0] : reply;
+    const bytes = decodeResult(document);
+    if (bytes.length === 0) throw new OdooException('No se pudo generar el PDF: respuesta vacía.');
+    if (!looksLikePdf(bytes)) {
+      throw new OdooException(`No se pudo generar el PDF: respuesta no es PDF. Preview: ${previewText(bytes)}`);
+    }
+    return bytes;
+  }
+}

@@ -1,0 +1,60 @@
+// Optional receiving features of the server, probed once per sign-in.
+import type { OdooClient } from '../services/odoo_client';
+import { OdooException, isJsonMap, type JsonMap } from '../services/odoo_exception';
+
+export class ServerCapabilities {
+  constructor(
+    /** `product.product` has `iec_place_text`. */
+    readonly hasPlaceText = false,
+    /** `stock.move.line` has `brev_traceability_code`. */
+    readonly hasTraceCode = false,
+    /** The server has the `brev.traceability.resolver` model. */
+    readonly hasResolver = false,
+    /** The user is in "stock.group_production_lot". */
+    readonly usesLots = false,
+    /** The user is in "stock.group_tracking_lot". */
+    readonly usesPackages = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly none = new ServerCapabilities();
+
+  /**
+   * Runs the five probes at once. A probe the server refuses counts as absent; a network failure
+   * (or any error that is not the server's) makes the whole detection fail.
+   */
+  static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
+    const refusedByServer = (e: unknown) => e instanceof OdooException && !e.isNetwork;
+    const fields = async (model: string, field: string): Promise<JsonMap | null> => {
+      try {
+        return await client.fieldsGet(model, [field], ['type'], context);
+      } catch (e) {
+        if (refusedByServer(e)) return null;
+        throw e;
+      }
+    };
+    const group = async (name: string): Promise<boolean> => {
+      try {
+        return (await client.callKw('res.users', 'has_group', [name], { context })) === true;
+      } catch (e) {
+        if (refusedByServer(e)) return false;
+        throw e;
+      }
+    };
+    const [place, trace, resolver, lots, packages] = await Promise.all([
+      fields('product.product', 'iec_place_text'),
+      fields('stock.move.line', 'brev_traceability_code'),
+      fields('brev.traceability.resolver', 'id'),
+      group('stock.group_production_lot'),
+      group('stock.group_tracking_lot'),
+    ]);
+    return new ServerCapabilities(
+      isJsonMap(place) && 'iec_place_text' in place,
+      isJsonMap(trace) && 'brev_traceability_code' in trace,
+      isJsonMap(resolver),
+      lots,
+      packages,
+    );
+  }
+}

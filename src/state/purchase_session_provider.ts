@@ -1,0 +1,261 @@
+import { OdooConnectionConfig } from '../models/odoo_connection_config';
+import type { OdooSession } from '../models/odoo_session';
+import { OdooClient } from '../services/odoo_client';
+import { OdooException, type JsonMap } from '../services/odoo_exception';
+import { ChangeNotifier } from './change_notifier';
+import { loadDashboardCounts } from './purchasing/dashboard';
+import {
+  asInt,
+  decimalsFromRounding,
+  formatMoney,
+  formatNumber,
+  many2oneId,
+  many2oneName,
+} from './purchasing/format';
+import { _LocalPrefs } from './purchasing/local_prefs';
+import {
+  PurchaseProfile,
+  loadCapabilities,
+  loadCurrencyMetadata,
+  loadPurchaseWarehousesFallback,
+  loadUserPermissions,
+  type PurchaseConnection,
+} from './purchasing/profile';
+import { restoreConnection, saveConnection } from './purchasing/saved_connection';
+
+const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
+
+/** The purchasing side's state: connection, sign-in, profile and settings. */
+export class PurchaseSessionProvider extends ChangeNotifier implements PurchaseConnection {
+  isReady = false;
+  /** The settings of the last sign-in (or the saved ones); kept at sign-out to prefill the login. */
+  config: OdooConnectionConfig | null = null;
+  qtyPerScan = 1.0;
+
+  private _client: OdooClient | null = null;
+  private _session: OdooSession | null = null;
+  private readonly _profile = new PurchaseProfile();
+  private readonly _connectionCacheResets: Array<() => void> = [];
+
+  // ---- life: start-up, sign-in, sign-out ----
+
+  async init(): Promise<void> {
+    try {
+      const prefs = await _LocalPrefs.open();
+      this.qtyPerScan = prefs.getDouble(qtyPerScanKey) ?? 1.0;
+      this.config = await restoreConnection(prefs);
+    } finally {
+      this.isReady = true;
+      this.notifyListeners();
+    }
+  }
+
+  async login(input: OdooConnectionConfig): Promise<void> {
+    const client = new OdooClient(input.baseUrl, input.allowBadCertificates);
+    this._client = client;
+    this._session = null;
+    this._resetConnectionCaches();
+
+    const db = await this._resolveDatabase(client, input);
+    const config = input.copyWith({ db });
+    this.config = config;
+
+    try {
+      this._session = await client.authenticate(db, config.login, config.password);
+      client.onReauthenticate = async () => {
+        if (this._client !== client) throw new OdooException('No hay conexión activa.');
+        const renewed = await client.authenticate(db, config.login, config.password);
+        if (this._client === client) this._session = renewed;
+        return true;
+      };
+      await this._saveConnection(config);
+      await this._loadUserPermissions();
+      await this._loadCapabilities();
+      if (!this._profile.canPurchase) {
+        throw new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
+      }
+      await this._loadCurrencyMetadata();
+      this.notifyListeners();
+    } catch (e) {
+      if (this._client === client) {
+        this._session = null;
+        this._client = null;
+      }
+      throw e;
+    }
+  }
+
+  private async _resolveDatabase(client: OdooClient, config: OdooConnectionConfig): Promise<string> {
+    const db = config.db.trim();
+    if (db !== '') return db;
+    if (config.manualDb) throw new OdooException('Base de datos requerida (modo manual).');
+    const names = await client.listDatabases();
+    if (names.length === 0) {
+      throw new OdooException('No se pudo detectar la base de datos automáticamente.');
+    }
+    if (names.length > 1) {
+      throw new OdooException(
+        `Se detectaron ${names.length} bases de datos. Activa "Especificar base de datos" e ingresa la DB correcta.`,
+      );
+    }
+    return names[0];
+  }
+
+  async logout(): Promise<void> {
+    this._session = null;
+    this._client = null;
+    this._resetConnectionCaches();
+    this._profile.resetForSignOut();
+    this.notifyListeners();
+  }
+
+  async _saveConnection(config: OdooConnectionConfig): Promise<void> {
+    await saveConnection(config);
+  }
+
+  /**
+   * Registers the reset of a cache that belongs to one connection (optional fields found on the
+   * server, product tracking, ...); it runs at every sign-in and sign-out.
+   */
+  registerConnectionCache(reset: () => void): void {
+    this._connectionCacheResets.push(reset);
+  }
+
+  _resetConnectionCaches(): void {
+    for (const reset of this._connectionCacheResets) reset();
+  }
+
+  // ---- connection accessors ----
+
+  get client(): OdooClient {
+    if (!this._client) throw new OdooException('No hay conexión activa.');
+    return this._client;
+  }
+
+  get session(): OdooSession {
+    if (!this._session) throw new OdooException('No hay sesión activa.');
+    return this._session;
+  }
+
+  /** Signed in: a client and a session are in place. */
+  get isSignedIn(): boolean {
+    return this._client !== null && this._session !== null;
+  }
+
+  /** A fresh copy of the user's context; callers may add keys to it. */
+  get baseContext(): JsonMap {
+    return this._session ? { ...this._session.userContext } : {};
+  }
+
+  // ---- profile ----
+
+  get canApprovePurchaseOrders(): boolean {
+    return this._profile.canApprovePurchaseOrders;
+  }
+  get canPurchase(): boolean {
+    return this._profile.canPurchase;
+  }
+  get multiWarehouse(): boolean {
+    return this._profile.multiWarehouse;
+  }
+  get defaultWarehouseId(): number | null {
+    return this._profile.defaultWarehouseId;
+  }
+  get purchaseWarehouses(): readonly JsonMap[] {
+    return Object.freeze([...this._profile.purchaseWarehouses]);
+  }
+  get hasSupplierRank(): boolean {
+    return this._profile.hasSupplierRank;
+  }
+  get hasSupplierFlag(): boolean {
+    return this._profile.hasSupplierFlag;
+  }
+  get currencySymbol(): string {
+    return this._profile.currencySymbol;
+  }
+  get currencyPosition(): string {
+    return this._profile.currencyPosition;
+  }
+  get currencyDecimals(): number {
+    return this._profile.currencyDecimals;
+  }
+  get currencyName(): string {
+    return this._profile.currencyName;
+  }
+
+  purchaseWarehouseById(id: number | null | undefined): JsonMap | null {
+    if (id === null || id === undefined) return null;
+    return this._profile.purchaseWarehouses.find((w) => asInt(w['id']) === id) ?? null;
+  }
+
+  async _loadUserPermissions(): Promise<void> {
+    await loadUserPermissions(this, this._profile);
+  }
+
+  async _loadCapabilities(): Promise<void> {
+    await loadCapabilities(this, this._profile);
+  }
+
+  async _loadPurchaseWarehousesFallback(): Promise<void> {
+    await loadPurchaseWarehousesFallback(this, this._profile);
+  }
+
+  async _loadCurrencyMetadata(): Promise<void> {
+    await loadCurrencyMetadata(this, this._profile);
+  }
+
+  async setDefaultPurchaseWarehouse(id: number): Promise<void> {
+    if (!this._profile.multiWarehouse || this.purchaseWarehouseById(id) === null) {
+      throw new OdooException('Almacén de compras inválido.');
+    }
+    const client = this.client;
+    const uid = this.session.uid;
+    await client.write('res.users', [uid], { default_purchase_warehouse_id: id }, this.baseContext);
+    this._profile.defaultWarehouseId = id;
+    this.notifyListeners();
+  }
+
+  /** The home screen's counters; empty when signed out, partial after a failure. */
+  async loadDashboardCounts(): Promise<Record<string, number>> {
+    if (!this._client || !this._session) return {};
+    return loadDashboardCounts(this._client, this.baseContext);
+  }
+
+  async setQtyPerScan(q: number): Promise<void> {
+    this.qtyPerScan = q > 0 && Number.isFinite(q) ? q : 1.0;
+    const prefs = await _LocalPrefs.open();
+    await prefs.setDouble(qtyPerScanKey, this.qtyPerScan);
+    this.notifyListeners();
+  }
+
+  // ---- formatting and coercions ----
+
+  formatMoney(amount: number): string {
+    return formatMoney(amount, {
+      symbol: this._profile.currencySymbol,
+      position: this._profile.currencyPosition,
+      decimals: this._profile.currencyDecimals,
+      name: this._profile.currencyName,
+    });
+  }
+
+  formatNumber(value: number): string {
+    return formatNumber(value);
+  }
+
+  many2oneName(value: unknown, { fallback = '' }: { fallback?: string } = {}): string {
+    return many2oneName(value, fallback);
+  }
+
+  _asInt(value: unknown): number | null {
+    return asInt(value);
+  }
+
+  _many2oneId(value: unknown): number | null {
+    return many2oneId(value);
+  }
+
+  _decimalsFromRounding(rounding: unknown): number {
+    return decimalsFromRounding(rounding);
+  }
+}

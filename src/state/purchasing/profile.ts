@@ -1,0 +1,213 @@
+// What the signed-in user may do and what the server offers, loaded once per sign-in. Every loader
+// here falls back instead of failing, so a server without the Brevanta modules still gives a
+// usable profile.
+import type { OdooSession } from '../../models/odoo_session';
+import type { OdooClient } from '../../services/odoo_client';
+import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
+import { isInt, parseInteger, textForm } from '../../models/row_values';
+import { asInt, decimalsFromRounding, many2oneId } from './format';
+
+/** The current connection as the purchasing loaders see it; the getters throw when signed out. */
+export interface PurchaseConnection {
+  readonly client: OdooClient;
+  readonly session: OdooSession;
+  readonly baseContext: JsonMap;
+}
+
+export class PurchaseProfile {
+  canApprovePurchaseOrders = false;
+  canPurchase = false;
+  multiWarehouse = false;
+  defaultWarehouseId: number | null = null;
+  purchaseWarehouses: JsonMap[] = [];
+  hasSupplierRank = false;
+  hasSupplierFlag = false;
+  currencySymbol = '';
+  currencyPosition = 'before';
+  currencyDecimals = 2;
+  currencyName = '';
+
+  /** Sign-out forgets the rights and warehouses; supplier marking and currency stay. */
+  resetForSignOut(): void {
+    this.multiWarehouse = false;
+    this.defaultWarehouseId = null;
+    this.purchaseWarehouses = [];
+    this.canApprovePurchaseOrders = false;
+    this.canPurchase = false;
+  }
+}
+
+async function hasGroup(conn: PurchaseConnection, group: string): Promise<boolean> {
+  const answer = await conn.client.callKw('res.users', 'has_group', [group], {
+    context: conn.baseContext,
+  });
+  return answer === true;
+}
+
+export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+  p.canApprovePurchaseOrders = false;
+  p.canPurchase = false;
+  try {
+    const manager = await hasGroup(conn, 'purchase.group_purchase_manager');
+    const user = await hasGroup(conn, 'purchase.group_purchase_user');
+    p.canApprovePurchaseOrders = manager;
+    p.canPurchase = user || manager;
+  } catch {
+    p.canApprovePurchaseOrders = false;
+    p.canPurchase = false;
+  }
+}
+
+async function loadSupplierMarking(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+  try {
+    const fields = await conn.client.fieldsGet(
+      'res.partner',
+      ['supplier_rank', 'supplier', 'active', 'ref', 'name', 'display_name'],
+      ['type'],
+      conn.baseContext,
+    );
+    p.hasSupplierRank = 'supplier_rank' in fields;
+    p.hasSupplierFlag = 'supplier' in fields;
+  } catch {
+    p.hasSupplierRank = false;
+    p.hasSupplierFlag = false;
+  }
+}
+
+function integerOrText(value: unknown): number | null {
+  if (isInt(value)) return value;
+  if (value === undefined || value === null || value === false) return null;
+  return parseInteger(textForm(value));
+}
+
+/** Applies the answer of the Brevanta capability method; a server without it leaves all as is. */
+async function loadCapabilityAnswer(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await conn.client.callKw('purchase.order', 'mobile_purchase_capabilities', [], {
+      context: conn.baseContext,
+    });
+  } catch {
+    return;
+  }
+  if (!isJsonMap(answer)) return;
+  p.multiWarehouse = answer['multi_warehouse'] === true;
+  p.defaultWarehouseId = integerOrText(answer['default_warehouse_id']);
+  const warehouses = answer['warehouses'];
+  if (Array.isArray(warehouses)) {
+    p.purchaseWarehouses = warehouses.filter(isJsonMap).map((w) => ({ ...w }));
+  }
+  const canApprove = answer['can_approve'];
+  if (typeof canApprove === 'boolean') p.canApprovePurchaseOrders = canApprove;
+  const canPurchase = answer['can_purchase'];
+  if (typeof canPurchase === 'boolean') {
+    p.canPurchase = canPurchase || p.canApprovePurchaseOrders;
+  }
+}
+
+export async function loadCapabilities(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+  p.multiWarehouse = false;
+  p.defaultWarehouseId = null;
+  p.purchaseWarehouses = [];
+  await loadSupplierMarking(conn, p);
+  await loadCapabilityAnswer(conn, p);
+  if (!p.multiWarehouse) {
+    // A server that says no but has the line field still routes lines to warehouses.
+    try {
+      const fields = await conn.client.fieldsGet(
+        'purchase.order.line',
+        ['warehouse_id'],
+        ['type', 'relation'],
+        conn.baseContext,
+      );
+      p.multiWarehouse = 'warehouse_id' in fields;
+    } catch {
+      p.multiWarehouse = false;
+    }
+  }
+  if (p.multiWarehouse && p.purchaseWarehouses.length === 0) {
+    await loadPurchaseWarehousesFallback(conn, p);
+  }
+}
+
+export async function loadPurchaseWarehousesFallback(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+): Promise<void> {
+  let session: OdooSession;
+  try {
+    session = conn.session;
+  } catch {
+    p.purchaseWarehouses = [];
+    return;
+  }
+  try {
+    p.purchaseWarehouses = await conn.client.searchRead(
+      'stock.warehouse',
+      session.companyId !== null ? [['company_id', '=', session.companyId]] : [],
+      ['id', 'name', 'code', 'company_id', 'in_type_id', 'lot_stock_id'],
+      200,
+      conn.baseContext,
+      { order: 'name,id' },
+    );
+  } catch {
+    p.purchaseWarehouses = [];
+  }
+  try {
+    const field = 'default_purchase_warehouse_id';
+    const fields = await conn.client.fieldsGet('res.users', [field], ['type', 'relation'], conn.baseContext);
+    if (field in fields) {
+      const rows = await conn.client.read('res.users', [session.uid], [field], conn.baseContext);
+      if (rows.length > 0) p.defaultWarehouseId = many2oneId(rows[0][field]);
+    }
+  } catch {
+    // The user record is only a hint; the first warehouse serves as default.
+  }
+  if (p.defaultWarehouseId === null) {
+    const first = p.purchaseWarehouses[0];
+    p.defaultWarehouseId = first ? asInt(first['id']) : null;
+  }
+}
+
+function firstIntOf(m2o: unknown): number | null {
+  return Array.isArray(m2o) && m2o.length > 0 && isInt(m2o[0]) ? m2o[0] : null;
+}
+
+export async function loadCurrencyMetadata(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+  p.currencyDecimals = 2;
+  p.currencyPosition = 'before';
+  p.currencySymbol = '';
+  p.currencyName = '';
+  try {
+    const session = conn.session;
+    const context = conn.baseContext;
+    let companyId = session.companyId;
+    if (companyId === null) {
+      const users = await conn.client.read('res.users', [session.uid], ['company_id'], context);
+      companyId = firstIntOf(users[0]?.['company_id']);
+    }
+    if (companyId === null) return;
+    const companies = await conn.client.read('res.company', [companyId], ['currency_id'], context);
+    if (companies.length === 0) return;
+    const currencyId = firstIntOf(companies[0]['currency_id']);
+    if (currencyId === null) return;
+    const currencies = await conn.client.read(
+      'res.currency',
+      [currencyId],
+      ['symbol', 'position', 'rounding', 'name'],
+      context,
+    );
+    if (currencies.length === 0) return;
+    const c = currencies[0];
+    p.currencySymbol = textOrDefault(c['symbol'], '');
+    p.currencyPosition = textOrDefault(c['position'], 'before');
+    p.currencyName = textOrDefault(c['name'], '');
+    p.currencyDecimals = decimalsFromRounding(c['rounding']);
+  } catch {
+    // Whatever was read before the failure stays; the defaults cover the rest.
+  }
+}
+
+function textOrDefault(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === false ? fallback : textForm(value);
+}

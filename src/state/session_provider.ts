@@ -1,0 +1,207 @@
+import type { OdooSession } from '../models/odoo_session';
+import type { Warehouse } from '../models/warehouse';
+import { HardwareScanner } from '../services/hardware_scanner';
+import type { OdooClient } from '../services/odoo_client';
+import { OdooException, type JsonMap } from '../services/odoo_exception';
+import { ServerCapabilities } from './capabilities';
+import { ChangeNotifier } from './change_notifier';
+import { _LocalPrefs } from './receiving/local_prefs';
+import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
+import {
+  emptyPickingTypeIds,
+  fetchPickingTypeIds,
+  fetchWarehouses,
+  type PickingTypeIdsByCode,
+} from './receiving/warehouses';
+
+const keys = {
+  qtyPerScan: 'brevanta_qty_per_scan',
+  scannerAuto: 'brevanta_scanner_auto',
+  scannerAction: 'brevanta_scanner_action',
+  scannerExtra: 'brevanta_scanner_extra',
+  scanSound: 'brevanta_scan_sound',
+  warehouseId: 'brevanta_wh_id',
+} as const;
+
+/** The receiving side's state: the shared connection, server features, warehouse and device settings. */
+export class SessionProvider extends ChangeNotifier {
+  isReady = false;
+  scannerAuto = true;
+  scannerAction = '';
+  scannerExtra = '';
+  scanSound = true;
+  qtyPerScan = 1.0;
+
+  pickingDateField = defaultReceivingMetadata.pickingDateField;
+  moveLineQtyField = defaultReceivingMetadata.moveLineQtyField;
+  hasLotNameField = defaultReceivingMetadata.hasLotNameField;
+  capabilities: ServerCapabilities = ServerCapabilities.none;
+  selectedWarehouse: Warehouse | null = null;
+  private _pickingTypeIdsByCode: PickingTypeIdsByCode = emptyPickingTypeIds();
+
+  private _client: OdooClient | null = null;
+  private _session: OdooSession | null = null;
+
+  // ---- start-up, sign-out, settings ----
+
+  async init(): Promise<void> {
+    try {
+      const prefs = await _LocalPrefs.open();
+      this.qtyPerScan = (await prefs.getDouble(keys.qtyPerScan)) ?? 1.0;
+      const auto = await prefs.getInt(keys.scannerAuto);
+      this.scannerAuto = auto === null || auto === 1;
+      this.scannerAction = (await prefs.getString(keys.scannerAction)) ?? '';
+      this.scannerExtra = (await prefs.getString(keys.scannerExtra)) ?? '';
+      const sound = await prefs.getInt(keys.scanSound);
+      this.scanSound = sound === null || sound === 1;
+      await HardwareScanner.configure(this.scannerAction, this.scannerAuto, this.scannerExtra);
+    } catch {
+      // A host that cannot be configured must not keep the app on its start page.
+    } finally {
+      this.isReady = true;
+      this.notifyListeners();
+    }
+  }
+
+  async logout(): Promise<void> {
+    this._clearConnection();
+    const prefs = await _LocalPrefs.open();
+    await prefs.remove(keys.warehouseId);
+    this.notifyListeners();
+  }
+
+  async setScannerConfig(action: string, auto: boolean, extra: string): Promise<void> {
+    this.scannerAuto = auto;
+    this.scannerAction = action.trim();
+    this.scannerExtra = extra.trim();
+    const prefs = await _LocalPrefs.open();
+    await prefs.setInt(keys.scannerAuto, auto ? 1 : 0);
+    await prefs.setString(keys.scannerAction, this.scannerAction);
+    await prefs.setString(keys.scannerExtra, this.scannerExtra);
+    try {
+      await HardwareScanner.configure(this.scannerAction, this.scannerAuto, this.scannerExtra);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async setScanSound(on: boolean): Promise<void> {
+    this.scanSound = on;
+    const prefs = await _LocalPrefs.open();
+    await prefs.setInt(keys.scanSound, on ? 1 : 0);
+    this.notifyListeners();
+  }
+
+  async setQtyPerScan(q: number): Promise<void> {
+    this.qtyPerScan = q > 0 && Number.isFinite(q) ? q : 1.0;
+    const prefs = await _LocalPrefs.open();
+    await prefs.setDouble(keys.qtyPerScan, this.qtyPerScan);
+    this.notifyListeners();
+  }
+
+  /** Sound and vibration after a processed scan, when switched on; never waited for. */
+  scanFeedback(ok: boolean): void {
+    if (!this.scanSound) return;
+    void HardwareScanner.feedback(ok).catch(() => undefined);
+  }
+
+  // ---- the shared connection ----
+
+  get client(): OdooClient {
+    if (!this._client) throw new OdooException('No hay conexión activa.');
+    return this._client;
+  }
+
+  get session(): OdooSession {
+    if (!this._session) throw new OdooException('No hay sesión activa.');
+    return this._session;
+  }
+
+  get isSignedIn(): boolean {
+    return this._client !== null && this._session !== null;
+  }
+
+  /** Operation type ids of the selected warehouse by code ("incoming", "outgoing", "internal"). */
+  get pickingTypeIdsByCode(): Readonly<Record<string, readonly number[]>> {
+    return this._pickingTypeIdsByCode;
+  }
+
+  /** Takes over the purchasing side's client and session and learns what this server offers. */
+  async attachAuthenticatedSession(client: OdooClient, session: OdooSession): Promise<void> {
+    this._client = client;
+    this._session = session;
+    this.selectedWarehouse = null;
+    this._pickingTypeIdsByCode = emptyPickingTypeIds();
+    try {
+      await this._loadMetadata();
+      await this._detectCapabilities();
+      await this._restoreWarehouseIfPossible();
+    } catch (e) {
+      this._clearConnection();
+      throw e;
+    }
+    this.notifyListeners();
+  }
+
+  private _clearConnection(): void {
+    this._session = null;
+    this._client = null;
+    this.selectedWarehouse = null;
+    this._pickingTypeIdsByCode = emptyPickingTypeIds();
+  }
+
+  async _loadMetadata(): Promise<void> {
+    const m = await loadReceivingMetadata(this.client, this.baseContext);
+    this.pickingDateField = m.pickingDateField;
+    this.moveLineQtyField = m.moveLineQtyField;
+    this.hasLotNameField = m.hasLotNameField;
+  }
+
+  async _detectCapabilities(): Promise<void> {
+    try {
+      this.capabilities = await ServerCapabilities.detect(this.client, this.baseContext);
+    } catch {
+      this.capabilities = ServerCapabilities.none;
+    }
+  }
+
+  /** A fresh copy of the user's context. */
+  get baseContext(): JsonMap {
+    return this._session ? { ...this._session.userContext } : {};
+  }
+
+  /** The context under which the server computes product quantities for the chosen warehouse. */
+  get contextWithWarehouseForQuantities(): JsonMap {
+    const context = this.baseContext;
+    if (this.selectedWarehouse) context['warehouse'] = this.selectedWarehouse.id;
+    return context;
+  }
+
+  // ---- warehouse ----
+
+  fetchWarehouses(): Promise<Warehouse[]> {
+    return fetchWarehouses(this.client, this.baseContext);
+  }
+
+  async setWarehouse(warehouse: Warehouse, { save = true }: { save?: boolean } = {}): Promise<void> {
+    this.selectedWarehouse = warehouse;
+    this._pickingTypeIdsByCode = await fetchPickingTypeIds(this.client, this.baseContext, warehouse.id);
+    if (save) {
+      const prefs = await _LocalPrefs.open();
+      await prefs.setInt(keys.warehouseId, warehouse.id);
+    }
+    this.notifyListeners();
+  }
+
+  async _restoreWarehouseIfPossible(): Promise<void> {
+    const prefs = await _LocalPrefs.open();
+    const id = await prefs.getInt(keys.warehouseId);
+    if (id === null) return;
+    try {
+      const warehouse = (await this.fetchWarehouses()).find((w) => w.id === id);
+      if (warehouse) await this.setWarehouse(warehouse, { save: false });
+    } catch {
+      // A warehouse that is gone or unreadable leaves the session without one.
+    }
+  }
+}

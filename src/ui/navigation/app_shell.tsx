@@ -1,0 +1,23 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import '../theme/brevanta_enterprise_theme.css';
+import type { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
+
+// The one place Ionic is configured: Material look on every device.
+setupIonicReact({ mode: 'md' });
+
+export interface AppShellProps {
+  /** Content of the root page (the bootstrap's progress, login or home screen). */
+  root: ReactNode;
+  navigator?: Navigator;
+}
+
+/** Theme, Ionic and the route stack around the app's root content. */
+export function AppShell({ root, navigator }: AppShellProps) {
+  return (
+    <IonApp>
+      <NavigatorView root={root} navigator={navigator} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,151 @@
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { dialogContentId, dialogTitleId } from '../widgets/app_dialog';
+import { HistorySync } from './history_sync';
+import { Navigator, type NavRoute } from './navigator';
+import { NavigatorContext, NavRouteContext } from './navigator_context';
+import { RouteContext } from './route_context';
+import { SnackBarView } from './snack_bar_view';
+
+export interface NavigatorViewProps {
+  /** Content of the root page, chosen by the app (it changes without navigation). */
+  root: ReactNode;
+  /** A navigator made by the caller (tests, the app shell); one is created otherwise. */
+  navigator?: Navigator;
+  /** Mirror the stack into the browser history so the back key closes the top route. */
+  syncHistory?: boolean;
+}
+
+/** Renders the route stack: the root page, pushed pages, dialogs and sheets, and the snack bar. */
+export function NavigatorView({ root, navigator, syncHistory = true }: NavigatorViewProps) {
+  const [nav] = useState(() => navigator ?? new Navigator());
+  const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
+
+  useEffect(() => {
+    if (!syncHistory) return;
+    const sync = new HistorySync(nav);
+    return () => sync.dispose();
+  }, [nav, syncHistory]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const top = nav.top;
+      if (e.key !== 'Escape' || (top.kind !== 'dialog' && top.kind !== 'sheet')) return;
+      if (nav.dismissTop()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [nav]);
+
+  const all = [nav.root, ...routes];
+  let topPage = 0;
+  all.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="brv-navigator">
+        {all.map((route, i) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            // Only the page right under the top page stays painted (the top page's entrance
+            // fades over it); deeper pages keep their state but are not drawn.
+            hidden={i < topPage - 1}
+            inert={i < all.length - 1}
+            content={route.kind === 'root' ? root : undefined}
+          />
+        ))}
+      </div>
+      <SnackBarView controller={nav.snackBar} />
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteLayerProps {
+  route: NavRoute;
+  hidden: boolean;
+  inert: boolean;
+  /** The root's content; other routes build their own. */
+  content: ReactNode;
+}
+
+const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content }: RouteLayerProps) {
+  const built = useMemo(() => (route.build ? route.build() : null), [route]);
+  const body = route.kind === 'root' ? content : built;
+  const wrapped = (
+    <NavRouteContext.Provider value={route}>
+      <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
+    </NavRouteContext.Provider>
+  );
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    return (
+      <ModalLayer route={route} inert={inert}>
+        {wrapped}
+      </ModalLayer>
+    );
+  }
+  const classes = ['brv-route', 'brv-route--page', route.kind === 'root' ? 'brv-route--root' : ''];
+  if (hidden) classes.push('brv-route--hidden');
+  return (
+    <div
+      className={classes.filter(Boolean).join(' ')}
+      data-route={route.name}
+      inert={inert}
+      aria-hidden={inert || undefined}
+    >
+      {wrapped}
+    </div>
+  );
+});
+
+function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolean; children: ReactNode }) {
+  const surface = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = surface.current;
+    // Content that focuses a field itself (autoFocus) keeps that focus.
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (previous && previous.isConnected && !previous.closest('[inert]')) {
+        previous.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
+  const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget && route.isCurrent()) route.maybeClose();
+  };
+
+  const sheet = route.kind === 'sheet';
+  return (
+    <div
+      className={`brv-modal brv-modal--${route.kind}`}
+      data-route={route.name}
+      inert={inert}
+      onClick={onBackdrop}
+    >
+      <div
+        ref={surface}
+        className={sheet ? 'brv-sheet' : 'brv-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={sheet ? undefined : dialogTitleId(route.id)}
+        aria-describedby={sheet ? undefined : dialogContentId(route.id)}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

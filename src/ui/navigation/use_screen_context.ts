@@ -1,0 +1,84 @@
+import { useEffect, useReducer, useState } from 'react';
+import type { ModalBuilder, Navigator, NavRoute, RouteOptions } from './navigator';
+import { useNavigator, useNavRoute } from './navigator_context';
+import { presentAlert } from './present_alert';
+import type { AlertSpec, PageSpec, ScreenContext } from './screen_context';
+
+/** ScreenContext plus what some screens also need: take their page's place, open dialogs and sheets. */
+export interface AppScreenContext extends ScreenContext {
+  /** Put `page` in the place of this screen's page; whoever waits for this page gets its result. */
+  replace(page: PageSpec): void;
+  /** A custom dialog route; resolves with what its content closes it with. */
+  showDialog<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
+  /** A modal bottom sheet route; resolves with what its content closes it with. */
+  showSheet<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
+}
+
+class BoundScreenContext implements AppScreenContext {
+  _mounted = true;
+
+  constructor(
+    private readonly _nav: Navigator,
+    private readonly _route: NavRoute,
+    private readonly _rebuild: () => void,
+  ) {}
+
+  get mounted(): boolean {
+    return this._mounted && this._route.isActive;
+  }
+
+  rebuild(): void {
+    if (this._mounted) this._rebuild();
+  }
+
+  presentAlert(spec: AlertSpec): Promise<string | undefined> {
+    return presentAlert(this._nav, spec);
+  }
+
+  push<T = unknown>(page: PageSpec): Promise<T | undefined> {
+    return this._nav.push<T>(page);
+  }
+
+  pop(result?: unknown): void {
+    this._nav.close(this._route, result);
+  }
+
+  popToRoot(): void {
+    this._nav.popToRoot();
+  }
+
+  showSnackBar(text: string, durationMs?: number): void {
+    this._nav.snackBar.show(text, durationMs);
+  }
+
+  replace(page: PageSpec): void {
+    this._nav.replace(page, this._route);
+  }
+
+  showDialog<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined> {
+    return this._nav.showDialog(build, options);
+  }
+
+  showSheet<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined> {
+    return this._nav.showSheet(build, options);
+  }
+}
+
+/**
+ * The ScreenContext of the route the calling view is rendered in. The same object for the whole
+ * life of the view, so a screen's state class can keep it; `mounted` turns false when the view
+ * unmounts or its route closes.
+ */
+export function useScreenContext(): AppScreenContext {
+  const nav = useNavigator();
+  const route = useNavRoute();
+  const [, forceRender] = useReducer((n: number) => n + 1, 0);
+  const [ctx] = useState(() => new BoundScreenContext(nav, route, forceRender));
+  useEffect(() => {
+    ctx._mounted = true;
+    return () => {
+      ctx._mounted = false;
+    };
+  }, [ctx]);
+  return ctx;
+}

@@ -1,0 +1,82 @@
+import type { CSSProperties } from 'react';
+import { brevantaIconSpec, type BrevantaIconKind } from './brevanta_icon_kinds';
+
+export { BrevantaIconKind, brevantaIconKinds, brevantaIconSpec } from './brevanta_icon_kinds';
+export type { BrevantaIconSpec } from './brevanta_icon_kinds';
+
+interface SvgParts {
+  viewBox: string;
+  body: string;
+}
+
+const parsed = new Map<string, SvgParts>();
+
+// The glyphs are Ionicons' own SVG data URIs, bundled with the app; inlining them (rather than
+// <ion-icon>, which fetches and sanitises each one asynchronously) draws them in the first frame.
+function svgParts(dataUri: string): SvgParts {
+  let parts = parsed.get(dataUri);
+  if (!parts) {
+    const markup = decodeURIComponent(dataUri.slice(dataUri.indexOf(',') + 1));
+    const viewBox = /viewBox=['"]([^'"]+)['"]/.exec(markup)?.[1] ?? '0 0 512 512';
+    const body = markup.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+    parts = { viewBox, body };
+    parsed.set(dataUri, parts);
+  }
+  return parts;
+}
+
+/** An Ionicons glyph inline, for the few framework controls outside the kinds (the back arrow). */
+export function IoniconGlyph({ svg, size = 24 }: { svg: string; size?: number }) {
+  const { viewBox, body } = svgParts(svg);
+  return (
+    <svg
+      className="brv-icon__glyph"
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox={viewBox}
+      width={size}
+      height={size}
+      fill="currentColor"
+      stroke="currentColor"
+      focusable="false"
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: body }}
+    />
+  );
+}
+
+export interface BrevantaEnterpriseIconProps {
+  kind: BrevantaIconKind;
+  /** Edge of the icon's square in CSS pixels. */
+  size?: number;
+  /** Glyph colour; without it the surrounding text colour, or the primary colour at the top. */
+  color?: string;
+  /** Draws a filled square (corners 6) behind a glyph at 72 % of the size. */
+  backgroundColor?: string;
+  /** Inside a control that carries its own label: hide the icon's label from assistive tech. */
+  excludeFromSemantics?: boolean;
+  className?: string;
+}
+
+export function BrevantaEnterpriseIcon({
+  kind,
+  size = 24,
+  color,
+  backgroundColor,
+  excludeFromSemantics = false,
+  className,
+}: BrevantaEnterpriseIconProps) {
+  const spec = brevantaIconSpec(kind);
+  const glyphSize = backgroundColor ? size * 0.72 : size;
+  const semantics = excludeFromSemantics
+    ? { 'aria-hidden': true as const }
+    : { role: 'img', 'aria-label': spec.label };
+  const style: CSSProperties = { width: size, height: size };
+  if (color) style.color = color;
+  if (backgroundColor) style.backgroundColor = backgroundColor;
+  const classes = ['brv-icon', backgroundColor ? 'brv-icon--tile' : '', className ?? ''].filter(Boolean);
+  return (
+    <span className={classes.join(' ')} style={style} data-kind={kind} {...semantics}>
+      <IoniconGlyph svg={spec.svg} size={glyphSize} />
+    </span>
+  );
+}

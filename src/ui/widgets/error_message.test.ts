@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { _sanitizeErrorMessage } from './error_message';
+
+const PDF =
+  'Este usuario no tiene permiso para generar PDF (política de impresión del sistema). Un administrador puede activarlo en Ajustes › Usuarios › Centro de dispositivos › «Puede generar PDF en terminal».';
+const EMAIL =
+  'Este usuario no tiene correo electrónico configurado y el sistema lo necesita para registrar la operación. Un administrador puede agregarlo en Ajustes › Usuarios.';
+const SESSION = 'La sesión en el sistema venció. Cierra sesión y vuelve a entrar.';
+const MISSING_FIELD = 'Falta un dato obligatorio. Revise la información e inténtelo de nuevo.';
+const NO_FUNCTION = 'Esta función no está disponible en el sistema. Actualiza el servidor o contacta a soporte.';
+const NO_PERMISSION = 'No tienes permisos para realizar esta acción.';
+const GONE = 'El registro ya no existe o fue eliminado.';
+const SYSTEM = 'Ocurrió un error en el sistema. Contacta a soporte.';
+const INTERNAL = 'Ocurrió un error al procesar la operación. Contacta a soporte.';
+
+const TRACE = 'Traceback (most recent call last):\n  File "/odoo/http.py", line 640, in _handle\n    result = request.dispatch()\n';
+
+describe('_sanitizeErrorMessage', () => {
+  it.each<[string, string, string]>([
+    // Step 1: empty texts.
+    ['empty', '', 'Ocurrió un error.'],
+    ['blanks only', '  \n\t ', 'Ocurrió un error.'],
+    // Step 2: cleaning.
+    ['trims', '  No hay stock suficiente.  ', 'No hay stock suficiente.'],
+    ['a user error with line breaks and None', 'No se puede confirmar el pedido.\n\nNone', 'No se puede confirmar el pedido.'],
+    ['CR LF breaks before None', 'Pedido bloqueado.\r\n\r\nNone  ', 'Pedido bloqueado.'],
+    ['None that is not at the end', 'Valor\nNone\nfinal', 'Valor\nNone\nfinal'],
+    ['a word starting with None', 'Resultado:\nNonexistent', 'Resultado:\nNonexistent'],
+    ['none in lower case', 'Resultado:\nnone', 'Resultado:\nnone'],
+    // Step 3: the table, row by row.
+    ['row 1', 'El usuario no está autorizado para generar PDF.', PDF],
+    ['row 2', "Please configure the sender's email address.", EMAIL],
+    ['row 3', 'Session Expired', SESSION],
+    ['row 3 in capitals', 'SESSION EXPIRED', SESSION],
+    ['row 4', 'odoo.http.SessionExpiredException', SESSION],
+    ['row 5', 'The operation cannot be completed:\n- Create/update: a mandatory field is not set.', MISSING_FIELD],
+    ['row 6', 'Falta un Campo Obligatorio: proveedor', MISSING_FIELD],
+    ['row 7', "type object 'purchase.order' has no attribute 'brev_action'", NO_FUNCTION],
+    ['row 8', 'odoo.exceptions.AccessError', NO_PERMISSION],
+    ['row 9', 'Due to security restrictions, you may not read this.', NO_PERMISSION],
+    ['row 10', 'This operation is not allowed.', NO_PERMISSION],
+    ['row 11', 'PERMISSION denied', NO_PERMISSION],
+    ['row 12', 'No tienes permisos para anular.', NO_PERMISSION],
+    ['row 13', 'El usuario no tiene permisos de compra.', NO_PERMISSION],
+    ['row 14', 'odoo.exceptions.MissingError', GONE],
+    ['row 15', 'Record does not exist or has been deleted.\n(Record: res.partner(999999,), User: 2)', GONE],
+    // Order of the rows.
+    ['row 1 before row 11', 'No está autorizado para generar PDF (permission)', PDF],
+    ['row 3 before row 8', 'AccessError: session expired', SESSION],
+    ['row 7 before row 8', "AccessError: type object 'x' has no attribute 'y'", NO_FUNCTION],
+    ['has no attribute without type object', "'NoneType' object has no attribute 'id'", "'NoneType' object has no attribute 'id'"],
+    ['a permission text inside a trace', `${TRACE}odoo.exceptions.AccessError: denied`, NO_PERMISSION],
+    // Step 4: raw traces.
+    ['a trace ending with its exception line', `${TRACE}odoo.exceptions.UserError: No hay stock  \n\n`, 'odoo.exceptions.UserError: No hay stock'],
+    ['an rpc_error text', 'RPC_ERROR\n\n   ValueError: Fecha inválida   ', 'ValueError: Fecha inválida'],
+    ['a trace ending with has no attribute', `${TRACE}AttributeError: 'NoneType' object has no attribute 'x'`, SYSTEM],
+    ['a trace before the internals markers', `${TRACE}KeyError: 'brev_lot'`, "KeyError: 'brev_lot'"],
+    // Step 5: internals.
+    ['invoice.ocr', 'Error en invoice.ocr al extraer', INTERNAL],
+    ['purchase.cost.change', 'purchase.cost.change(4,) falló', INTERNAL],
+    ['ir.actions.report', 'No se pudo localizar el formato de impresión: ir.actions.report', INTERNAL],
+    ['/web/dataset/call_kw', 'POST /web/dataset/call_kw/x/y', INTERNAL],
+    ['invalid field', "Invalid field 'x' on model 'y'", INTERNAL],
+    ['psycopg2', 'psycopg2.errors.UniqueViolation', INTERNAL],
+    ['does not exist', 'relation "brev_x" does not exist', INTERNAL],
+    ['keyerror', "KeyError: 'purchase.x'", INTERNAL],
+    ['typeerror', 'TypeError: unsupported operand', INTERNAL],
+    ['list index out of range', 'IndexError: list index out of range', INTERNAL],
+    // Step 6: length.
+    ['500 characters', 'a'.repeat(500), 'a'.repeat(500)],
+    ['501 characters', 'a'.repeat(501), `${'a'.repeat(500)}…`],
+    ['500 characters with an emoji', `${'a'.repeat(498)}😀b`, `${'a'.repeat(498)}😀b`],
+    ['an emoji at the cut', `${'a'.repeat(499)}😀bc`, `${'a'.repeat(499)}😀…`],
+  ])('%s', (_name, text, expected) => {
+    expect(_sanitizeErrorMessage(text)).toBe(expected);
+  });
+});

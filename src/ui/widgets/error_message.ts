@@ -1,0 +1,86 @@
+// Turns raw server error texts into short Spanish sentences for warehouse and purchasing users.
+
+const SESSION_EXPIRED = 'La sesión en el sistema venció. Cierra sesión y vuelve a entrar.';
+const MISSING_FIELD = 'Falta un dato obligatorio. Revise la información e inténtelo de nuevo.';
+const NO_PERMISSION = 'No tienes permisos para realizar esta acción.';
+const RECORD_GONE = 'El registro ya no existe o fue eliminado.';
+const SYSTEM_ERROR = 'Ocurrió un error en el sistema. Contacta a soporte.';
+const INTERNAL_ERROR = 'Ocurrió un error al procesar la operación. Contacta a soporte.';
+const MAX_LENGTH = 500;
+
+/** First matching row wins: permission texts must beat the traceback rule below. */
+const KNOWN_MESSAGES: ReadonlyArray<readonly [(key: string) => boolean, string]> = [
+  [
+    (k) => k.includes('no está autorizado para generar pdf'),
+    'Este usuario no tiene permiso para generar PDF (política de impresión del sistema). Un administrador puede activarlo en Ajustes › Usuarios › Centro de dispositivos › «Puede generar PDF en terminal».',
+  ],
+  [
+    (k) => k.includes("configure the sender's email"),
+    'Este usuario no tiene correo electrónico configurado y el sistema lo necesita para registrar la operación. Un administrador puede agregarlo en Ajustes › Usuarios.',
+  ],
+  [(k) => k.includes('session expired'), SESSION_EXPIRED],
+  [(k) => k.includes('sessionexpired'), SESSION_EXPIRED],
+  [(k) => k.includes('mandatory field is not set'), MISSING_FIELD],
+  [(k) => k.includes('campo obligatorio'), MISSING_FIELD],
+  [
+    (k) => k.includes('has no attribute') && k.includes('type object'),
+    'Esta función no está disponible en el sistema. Actualiza el servidor o contacta a soporte.',
+  ],
+  [(k) => k.includes('accesserror'), NO_PERMISSION],
+  [(k) => k.includes('security restrictions'), NO_PERMISSION],
+  [(k) => k.includes('not allowed'), NO_PERMISSION],
+  [(k) => k.includes('permission'), NO_PERMISSION],
+  [(k) => k.includes('no tienes permisos'), NO_PERMISSION],
+  [(k) => k.includes('no tiene permisos'), NO_PERMISSION],
+  [(k) => k.includes('missingerror'), RECORD_GONE],
+  [(k) => k.includes('record does not exist'), RECORD_GONE],
+];
+
+const INTERNALS_MARKERS = [
+  'invoice.ocr',
+  'purchase.cost.change',
+  'ir.actions.report',
+  '/web/dataset/call_kw',
+  'invalid field',
+  'psycopg2',
+  'does not exist',
+  'keyerror',
+  'typeerror',
+  'list index out of range',
+];
+
+function lastExceptionLine(cleaned: string): string {
+  const lines = cleaned
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const last = lines[lines.length - 1];
+  if (last === undefined || last.toLowerCase().includes('has no attribute')) return SYSTEM_ERROR;
+  return last;
+}
+
+/** Cuts by characters (code points), so an emoji is never split in half. */
+function shorten(text: string): string {
+  if (text.length <= MAX_LENGTH) return text;
+  const chars = Array.from(text);
+  return chars.length <= MAX_LENGTH ? text : `${chars.slice(0, MAX_LENGTH).join('')}…`;
+}
+
+export function _sanitizeErrorMessage(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'Ocurrió un error.';
+
+  // Odoo 13 appends "\nNone" (the exception's empty second argument) to user errors.
+  const cleaned = trimmed
+    .replace(/\r\n/g, '\n')
+    .replace(/\n+None\s*$/, '')
+    .trim();
+  const key = cleaned.toLowerCase();
+
+  for (const [matches, shown] of KNOWN_MESSAGES) {
+    if (matches(key)) return shown;
+  }
+  if (key.includes('traceback') || key.includes('rpc_error')) return lastExceptionLine(cleaned);
+  if (INTERNALS_MARKERS.some((marker) => key.includes(marker))) return INTERNAL_ERROR;
+  return shorten(cleaned);
+}

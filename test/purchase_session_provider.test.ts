@@ -1,0 +1,475 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { OdooException } from '../src/services/odoo_exception';
+import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { installTestPlatform, type TestPlatform } from './state_platform';
+import {
+  ServerFault,
+  sessionInfo,
+  startScriptedOdoo,
+  type KwHandler,
+  type Script,
+  type ScriptedOdoo,
+} from './scripted_odoo';
+
+let t: TestPlatform;
+let server: ScriptedOdoo | null = null;
+beforeEach(async () => {
+  t = await installTestPlatform();
+});
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  await t.dispose();
+});
+
+const groups =
+  (member: string[]): KwHandler =>
+  (args) =>
+    member.includes(String(args[0]));
+
+/** A plain purchase server: the given groups, no Brevanta modules, a currency. */
+function plainServer(kw: Record<string, KwHandler> = {}, script: Omit<Script, 'kw'> = {}): Script {
+  return {
+    ...script,
+    kw: {
+      'res.users/has_group': groups(['purchase.group_purchase_user']),
+      'res.partner/fields_get': () => ({ supplier_rank: { type: 'integer' }, name: { type: 'char' } }),
+      'purchase.order.line/fields_get': () => ({}),
+      'res.company/read': () => [{ id: 1, currency_id: [3, 'EUR'] }],
+      'res.currency/read': () => [{ id: 3, symbol: '€', position: 'after', rounding: 0.01, name: 'EUR' }],
+      ...kw,
+    },
+  };
+}
+
+async function start(script: Script): Promise<ScriptedOdoo> {
+  server = await startScriptedOdoo(script);
+  return server;
+}
+
+const configFor = (
+  s: ScriptedOdoo,
+  extra: Partial<ConstructorParameters<typeof OdooConnectionConfig>[0]> = {},
+) =>
+  new OdooConnectionConfig({
+    baseUrl: s.url,
+    db: 'demo',
+    login: 'compras',
+    password: 'clave',
+    ...extra,
+  });
+
+async function signedIn(script: Script): Promise<{ p: PurchaseSessionProvider; s: ScriptedOdoo }> {
+  const s = await start(script);
+  const p = new PurchaseSessionProvider();
+  await p.init();
+  await p.login(configFor(s));
+  return { p, s };
+}
+
+async function loginFailure(p: PurchaseSessionProvider, config: OdooConnectionConfig) {
+  return p.login(config).then(
+    () => null,
+    (e: unknown) => e,
+  );
+}
+
+describe('sign-in', () => {
+  it('authenticates, loads the profile in order and notifies once', async () => {
+    const s = await start(plainServer());
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.login(configFor(s, { db: '  demo ' }));
+
+    expect(notified).toBe(1);
+    expect(p.isSignedIn).toBe(true);
+    expect(p.session.uid).toBe(2);
+    expect(p.config?.db).toBe('demo');
+    expect(s.calls[0]).toMatchObject({
+      path: '/web/session/authenticate',
+      params: { db: 'demo', login: 'compras', password: 'clave' },
+    });
+    expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
+    expect(s.kwNames()).toEqual([
+      'res.users/has_group',
+      'res.users/has_group',
+      'res.partner/fields_get',
+      'purchase.order/mobile_purchase_capabilities',
+      'purchase.order.line/fields_get',
+      'res.company/read',
+      'res.currency/read',
+    ]);
+    for (const c of s.calls.filter((c) => c.kwargs)) {
+      expect(c.kwargs?.['context']).toEqual({ lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 });
+    }
+    expect(p).toMatchObject({
+      canPurchase: true,
+      canApprovePurchaseOrders: false,
+      multiWarehouse: false,
+      defaultWarehouseId: null,
+      hasSupplierRank: true,
+      hasSupplierFlag: false,
+      currencySymbol: '€',
+      currencyPosition: 'after',
+      currencyDecimals: 2,
+      currencyName: 'EUR',
+    });
+    expect(p.purchaseWarehouses).toEqual([]);
+    expect(p.formatMoney(1234.5)).toBe('1,234.50 €');
+    const saved = JSON.parse(await readFile(join(t.support, 'BREVANTA/Compras/preferences.json'), 'utf8'));
+    expect(JSON.parse(saved['brevanta_purchases_conn'])).toEqual(configFor(s).toJson());
+  });
+
+  it('uses the one database the server lists', async () => {
+    const s = await start(plainServer({}, { databases: () => ['solo'] }));
+    const p = new PurchaseSessionProvider();
+    await p.login(configFor(s, { db: '' }));
+    expect(p.config?.db).toBe('solo');
+    expect(s.calls.map((c) => c.path).slice(0, 2)).toEqual([
+      '/web/database/list',
+      '/web/session/authenticate',
+    ]);
+    expect(s.calls[1].params['db']).toBe('solo');
+  });
+
+  it.each([
+    [
+      ['a', 'b', 'c'],
+      'Se detectaron 3 bases de datos. Activa "Especificar base de datos" e ingresa la DB correcta.',
+    ],
+    [[], 'No se pudo detectar la base de datos automáticamente.'],
+  ])('refuses the databases %j', async (names, message) => {
+    const s = await start(plainServer({}, { databases: () => names }));
+    const p = new PurchaseSessionProvider();
+    const e = await loginFailure(p, configFor(s, { db: ' ' }));
+    expect((e as OdooException).message).toBe(message);
+    expect(s.calls.map((c) => c.path)).toEqual(['/web/database/list']);
+  });
+
+  it('asks for the database in manual mode without calling the server', async () => {
+    const s = await start(plainServer());
+    const p = new PurchaseSessionProvider();
+    const e = await loginFailure(p, configFor(s, { db: '', manualDb: true }));
+    expect(e).toBeInstanceOf(OdooException);
+    expect((e as OdooException).message).toBe('Base de datos requerida (modo manual).');
+    expect(s.calls).toEqual([]);
+  });
+
+  it('refuses a user without the purchasing profile, after saving the connection', async () => {
+    const s = await start(plainServer({ 'res.users/has_group': () => false }));
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    const e = await loginFailure(p, configFor(s, { rememberCredentials: false }));
+    expect((e as OdooException).message).toBe(
+      'El usuario no tiene habilitado el perfil de Compras en BREVANTA.',
+    );
+    expect(p.isSignedIn).toBe(false);
+    expect(() => p.client).toThrow('No hay conexión activa.');
+    expect(() => p.session).toThrow('No hay sesión activa.');
+    expect(p.config?.login).toBe('compras');
+    expect(s.kwNames()).not.toContain('res.currency/read');
+    const text = await readFile(join(t.support, 'BREVANTA/Compras/preferences.json'), 'utf8');
+    expect(text).toContain('compras');
+    expect(text).not.toContain('clave');
+  });
+
+  it('drops the client when authentication fails and passes the failure on', async () => {
+    const s = await start(
+      plainServer(
+        {},
+        {
+          authenticate: () => {
+            throw new ServerFault('odoo.exceptions.AccessDenied', 'Access denied');
+          },
+        },
+      ),
+    );
+    const p = new PurchaseSessionProvider();
+    const e = await loginFailure(p, configFor(s));
+    expect((e as OdooException).message).toBe('Usuario o contraseña incorrectos.');
+    expect(p.isSignedIn).toBe(false);
+    expect(() => p.client).toThrow(OdooException);
+  });
+
+  it('signs in again when the session expires, until the client is dropped', async () => {
+    let expireNext = false;
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/search_count': () => {
+          if (expireNext) {
+            expireNext = false;
+            throw new ServerFault('odoo.http.SessionExpiredException', 'Session expired', 100);
+          }
+          return 4;
+        },
+      }),
+    );
+    const client = p.client;
+    const first = p.session;
+    expireNext = true;
+    expect(await client.searchCount('purchase.order', [], {})).toBe(4);
+    expect(s.calls.filter((c) => c.path === '/web/session/authenticate')).toHaveLength(2);
+    expect(p.session).not.toBe(first);
+
+    await p.logout();
+    expireNext = true;
+    await expect(client.searchCount('purchase.order', [], {})).rejects.toThrow('Session expired');
+    expect(s.calls.filter((c) => c.path === '/web/session/authenticate')).toHaveLength(2);
+  });
+
+  it('sign-out clears the connection and rights but keeps config and currency', async () => {
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/mobile_purchase_capabilities': () => ({
+          multi_warehouse: true,
+          default_warehouse_id: 1,
+          warehouses: [{ id: 1, name: 'Central' }],
+          can_approve: true,
+          can_purchase: true,
+        }),
+      }),
+    );
+    const before = s.calls.length;
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.logout();
+    expect(notified).toBe(1);
+    expect(s.calls.length).toBe(before);
+    expect(p).toMatchObject({
+      isSignedIn: false,
+      multiWarehouse: false,
+      defaultWarehouseId: null,
+      canApprovePurchaseOrders: false,
+      canPurchase: false,
+      currencyName: 'EUR',
+    });
+    expect(p.purchaseWarehouses).toEqual([]);
+    expect(p.config?.baseUrl).toBe(s.url);
+    expect(p.baseContext).toEqual({});
+  });
+
+  it('resets the registered connection caches at sign-in and sign-out', async () => {
+    const s = await start(plainServer());
+    const p = new PurchaseSessionProvider();
+    let resets = 0;
+    p.registerConnectionCache(() => resets++);
+    await p.login(configFor(s));
+    await p.logout();
+    expect(resets).toBe(2);
+  });
+});
+
+describe('profile', () => {
+  const manager = groups(['purchase.group_purchase_manager']);
+
+  it.each([
+    [
+      'manager by groups, capability takes approval away',
+      manager,
+      { can_approve: false, can_purchase: true },
+      true,
+      false,
+    ],
+    ['manager by groups, can_purchase false', manager, { can_purchase: false }, true, true],
+    [
+      'user by groups, capability grants approval',
+      groups(['purchase.group_purchase_user']),
+      { can_approve: true },
+      true,
+      true,
+    ],
+  ])('%s', async (_label, hasGroup, capability, canPurchase, canApprove) => {
+    const { p } = await signedIn(
+      plainServer({
+        'res.users/has_group': hasGroup,
+        'purchase.order/mobile_purchase_capabilities': () => capability,
+      }),
+    );
+    expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual([canPurchase, canApprove]);
+  });
+
+  it('a failing group call leaves both rights false', async () => {
+    const s = await start(
+      plainServer({
+        'res.users/has_group': () => {
+          throw new ServerFault('odoo.exceptions.AccessError', 'No');
+        },
+      }),
+    );
+    const p = new PurchaseSessionProvider();
+    const e = await loginFailure(p, configFor(s));
+    expect((e as Error).message).toBe('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
+    expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual([false, false]);
+  });
+
+  it('reads the default warehouse from a text and keeps only map entries', async () => {
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/mobile_purchase_capabilities': () => ({
+          multi_warehouse: true,
+          default_warehouse_id: '12',
+          warehouses: [{ id: 12, name: 'Norte', code: 'NOR' }, 'basura', [1]],
+        }),
+      }),
+    );
+    expect(p.defaultWarehouseId).toBe(12);
+    expect(p.purchaseWarehouses).toEqual([{ id: 12, name: 'Norte', code: 'NOR' }]);
+    expect(p.purchaseWarehouseById(12)?.['code']).toBe('NOR');
+    expect(p.purchaseWarehouseById(null)).toBeNull();
+    expect(s.kwNames()).not.toContain('stock.warehouse/search_read');
+    expect(s.kwNames()).not.toContain('purchase.order.line/fields_get');
+  });
+
+  it('finds warehouses by plain search when the capability answer has none', async () => {
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/mobile_purchase_capabilities': () => ({ multi_warehouse: true, warehouses: [] }),
+        'stock.warehouse/search_read': () => [
+          { id: 4, name: 'A', code: 'A1' },
+          { id: 3, name: 'B', code: 'B1' },
+        ],
+        'res.users/fields_get': () => ({}),
+      }),
+    );
+    const search = s.calls.find((c) => c.method === 'search_read');
+    expect(search?.args).toEqual([[['company_id', '=', 1]]]);
+    expect(search?.kwargs).toMatchObject({
+      fields: ['id', 'name', 'code', 'company_id', 'in_type_id', 'lot_stock_id'],
+      limit: 200,
+      order: 'name,id',
+    });
+    expect(p.purchaseWarehouses.map((w) => w['name'])).toEqual(['A', 'B']);
+    expect(p.defaultWarehouseId).toBe(4);
+    expect(s.kwNames()).not.toContain('res.users/read');
+  });
+
+  it('takes the default from the user record when the field exists', async () => {
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order.line/fields_get': () => ({ warehouse_id: { type: 'many2one' } }),
+        'stock.warehouse/search_read': () => [
+          { id: 4, name: 'A' },
+          { id: 3, name: 'B' },
+        ],
+        'res.users/fields_get': () => ({ default_purchase_warehouse_id: { type: 'many2one' } }),
+        'res.users/read': () => [{ id: 2, default_purchase_warehouse_id: [3, 'B'] }],
+      }),
+    );
+    expect(p.multiWarehouse).toBe(true);
+    expect(p.defaultWarehouseId).toBe(3);
+    expect(s.calls.find((c) => c.model === 'res.users' && c.method === 'read')?.args).toEqual([[2]]);
+  });
+
+  it('a server without warehouse features gives a single-warehouse profile', async () => {
+    const { p, s } = await signedIn(plainServer());
+    expect(p.multiWarehouse).toBe(false);
+    expect(s.kwNames()).not.toContain('stock.warehouse/search_read');
+  });
+
+  it.each([
+    [{ symbol: '$', position: 'after', rounding: 0.01, name: 'USD' }, '5.00 $', 2],
+    [{ symbol: ' ', position: 'before', rounding: 0.001, name: 'KWD' }, 'KWD 5.000', 3],
+    [{ symbol: false, position: false, rounding: '1', name: false }, '5.00', 2],
+  ])('currency %j writes 5 as %j', async (currency, text, decimals) => {
+    const { p } = await signedIn(plainServer({ 'res.currency/read': () => [{ id: 3, ...currency }] }));
+    expect(p.formatMoney(5)).toBe(text);
+    expect(p.currencyDecimals).toBe(decimals);
+  });
+
+  it('finds the company through the user when the session has none', async () => {
+    const { p, s } = await signedIn(
+      plainServer(
+        { 'res.users/read': () => [{ id: 2, company_id: [1, 'Brevanta'] }] },
+        { authenticate: () => sessionInfo({ company_id: false }) },
+      ),
+    );
+    expect(p.currencyName).toBe('EUR');
+    expect(s.kwNames().slice(-3)).toEqual(['res.users/read', 'res.company/read', 'res.currency/read']);
+  });
+
+  it('keeps the defaults when the currency cannot be read', async () => {
+    const { p } = await signedIn(
+      plainServer({
+        'res.currency/read': () => {
+          throw new ServerFault('odoo.exceptions.AccessError', 'No');
+        },
+      }),
+    );
+    expect([p.currencySymbol, p.currencyPosition, p.currencyDecimals]).toEqual(['', 'before', 2]);
+    expect(p.formatMoney(5)).toBe('5.00');
+  });
+});
+
+describe('operations', () => {
+  const multi = {
+    'purchase.order/mobile_purchase_capabilities': () => ({
+      multi_warehouse: true,
+      default_warehouse_id: 1,
+      warehouses: [
+        { id: 1, name: 'Central' },
+        { id: 2, name: 'Norte' },
+      ],
+    }),
+    'res.users/write': () => true,
+  };
+
+  it('changes the default purchase warehouse on the server', async () => {
+    const { p, s } = await signedIn(plainServer(multi));
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.setDefaultPurchaseWarehouse(2);
+    expect(p.defaultWarehouseId).toBe(2);
+    expect(notified).toBe(1);
+    expect(s.calls.at(-1)).toMatchObject({
+      model: 'res.users',
+      method: 'write',
+      args: [[2], { default_purchase_warehouse_id: 2 }],
+    });
+  });
+
+  it('refuses a warehouse that is not offered, without a server call', async () => {
+    const { p, s } = await signedIn(plainServer(multi));
+    const before = s.calls.length;
+    await expect(p.setDefaultPurchaseWarehouse(9)).rejects.toThrow('Almacén de compras inválido.');
+    expect(s.calls.length).toBe(before);
+    expect(p.defaultWarehouseId).toBe(1);
+  });
+
+  it('counts orders by state, stopping at the first failure', async () => {
+    let n = 0;
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/search_count': () => {
+          n++;
+          if (n === 3) throw new ServerFault('odoo.exceptions.AccessError', 'No');
+          return n * 10;
+        },
+      }),
+    );
+    expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
+    expect(s.calls.filter((c) => c.method === 'search_count').map((c) => c.args)).toEqual([
+      [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
+      [[['state', '=', 'draft']]],
+      [[['state', '=', 'to approve']]],
+    ]);
+  });
+
+  it('counts all five, and nothing when signed out', async () => {
+    const { p } = await signedIn(plainServer({ 'purchase.order/search_count': () => 1 }));
+    expect(await p.loadDashboardCounts()).toEqual({ all: 1, draft: 1, to_approve: 1, purchase: 1, done: 1 });
+    await p.logout();
+    expect(await p.loadDashboardCounts()).toEqual({});
+  });
+
+  it('baseContext is a fresh copy each time', async () => {
+    const { p } = await signedIn(plainServer());
+    const ctx = p.baseContext;
+    ctx['extra'] = 1;
+    expect(p.baseContext).toEqual({ lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 });
+  });
+});

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { MoveLine } from '../src/models/move_line';
+import { OdooM2O } from '../src/models/odoo_m2o';
+import { Picking } from '../src/models/picking';
+import { PickingType } from '../src/models/picking_type';
+import { ScanKind, ScanResolution } from '../src/models/scan_resolution';
+import { Warehouse } from '../src/models/warehouse';
+import { OdooDateUtils } from '../src/services/odoo_date_utils';
+
+describe('OdooM2O.from', () => {
+  it.each([
+    ['a one-element list', [7]],
+    ['false', false],
+    ['absent', undefined],
+    ['a text id', ['7', 'X']],
+    ['a real id', [7.5, 'X']],
+    ['a non-text name', [7, false]],
+  ])('gives none for %s', (_label, value) => {
+    expect(OdooM2O.from(value)).toBeNull();
+  });
+
+  it('reads an id and name pair, ignoring further elements', () => {
+    expect(OdooM2O.from([7, 'X'])).toEqual(new OdooM2O(7, 'X'));
+    expect(OdooM2O.from([7, 'X', 'extra'])?.name).toBe('X');
+  });
+});
+
+describe('MoveLine', () => {
+  const base = { id: 3, product_id: [9, 'Tornillo'], qty_done: 0 };
+
+  it.each([
+    ['2,5', 2.5],
+    ['1.000,5', 0],
+    [3, 3],
+    [1.25, 1.25],
+    [' 4 ', 4],
+    ['abc', 0],
+    ['', 0],
+    [false, 0],
+    [undefined, 0],
+    [[1, 2], 0],
+  ])('_asDouble(%j) is %d', (value, expected) => {
+    expect(MoveLine._asDouble(value)).toBe(expected);
+  });
+
+  it('reads the reserved quantity from the key the server uses', () => {
+    const row = { ...base, product_uom_qty: 5, reserved_uom_qty: 7, qty_done: '1,5' };
+    expect(MoveLine.fromOdoo(row, 'reserved_uom_qty').reservedQty).toBe(7);
+    const line = MoveLine.fromOdoo(row, 'product_uom_qty');
+    expect([line.reservedQty, line.qtyDone]).toEqual([5, 1.5]);
+  });
+
+  it.each([
+    ['false', false, null, false],
+    ['empty', '', null, false],
+    ['blanks only', '   ', '   ', true],
+    ['a name', 'L-01', 'L-01', true],
+  ])('lot_name %s: lotName %j, hasLot %s', (_label, lotName, expected, hasLot) => {
+    const line = MoveLine.fromOdoo({ ...base, lot_name: lotName }, 'product_uom_qty');
+    expect(line.lotName).toBe(expected);
+    expect(line.hasLot).toBe(hasLot);
+  });
+
+  it.each([
+    ['  Pasillo 3  ', 'Pasillo 3'],
+    ['   ', null],
+    [false, null],
+    [undefined, null],
+  ])('iec_place_text %j gives placeText %j', (value, expected) => {
+    expect(MoveLine.fromOdoo({ ...base, iec_place_text: value }, 'x').placeText).toBe(expected);
+  });
+
+  it('takes the move id and lot record, and labels the lot by record first', () => {
+    const line = MoveLine.fromOdoo(
+      { ...base, move_id: [40, 'WH/IN/0001'], lot_id: [5, 'LOTE-5'], lot_name: 'typed' },
+      'product_uom_qty',
+    );
+    expect([line.moveId, line.lotId?.id, line.lotLabel]).toEqual([40, 5, 'LOTE-5']);
+    const typed = MoveLine.fromOdoo({ ...base, move_id: false, lot_name: 'typed' }, 'x');
+    expect([typed.moveId, typed.lotLabel]).toEqual([null, 'typed']);
+    expect(MoveLine.fromOdoo(base, 'x').lotLabel).toBe('');
+  });
+
+  it('refuses a row without a product or without an integer id', () => {
+    expect(() => MoveLine.fromOdoo({ ...base, product_id: false }, 'x')).toThrow(
+      'Línea sin product_id (stock.move.line).',
+    );
+    expect(() => MoveLine.fromOdoo({ ...base, id: '3' }, 'x')).toThrow();
+  });
+});
+
+describe('Picking', () => {
+  it('reads a full row', () => {
+    const p = Picking.fromOdoo({
+      id: 1,
+      name: 'WH/IN/00001',
+      origin: 'P00007',
+      partner_id: [12, 'Proveedor'],
+      state: 'assigned',
+      priority: '1',
+      scheduled_date: '2026-05-04 12:00:00',
+      picking_type_code: 'incoming',
+    });
+    expect(p).toMatchObject({
+      id: 1,
+      name: 'WH/IN/00001',
+      origin: 'P00007',
+      state: 'assigned',
+      priority: '1',
+      scheduledDate: '2026-05-04 12:00:00',
+      minDate: null,
+      pickingTypeCode: 'incoming',
+    });
+    expect(p.partnerId?.name).toBe('Proveedor');
+    expect(p.isDone || p.isHighPriority).toBe(false);
+  });
+
+  it('degrades empty and missing values', () => {
+    const p = Picking.fromOdoo({ id: 2, origin: false, partner_id: false, picking_type_code: 5 });
+    expect(p).toMatchObject({
+      name: '',
+      origin: null,
+      partnerId: null,
+      state: '',
+      priority: '0',
+      scheduledDate: null,
+      minDate: null,
+      pickingTypeCode: null,
+    });
+    expect(p.isHighPriority).toBe(false);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', false],
+    ['2', true],
+    ['3', true],
+  ])('priority %s is high: %s', (priority, high) => {
+    expect(Picking.fromOdoo({ id: 1, priority }).isHighPriority).toBe(high);
+  });
+
+  it.each([
+    ['done', true],
+    ['cancel', true],
+    ['assigned', false],
+    ['draft', false],
+  ])('state %s counts as done: %s', (state, done) => {
+    expect(Picking.fromOdoo({ id: 1, state }).isDone).toBe(done);
+  });
+
+  it('shows the scheduled date, else the minimum date, else nothing', () => {
+    const parse = OdooDateUtils.parseOdooDateTime;
+    const scheduled = Picking.fromOdoo({ id: 1, scheduled_date: '2026-05-04 12:00:00' });
+    expect(scheduled.shownDate(parse)?.toISOString()).toBe('2026-05-04T12:00:00.000Z');
+    const min = Picking.fromOdoo({ id: 1, min_date: '2026-01-02 08:30:00' });
+    expect(min.shownDate(parse)?.toISOString()).toBe('2026-01-02T08:30:00.000Z');
+    expect(Picking.fromOdoo({ id: 1, scheduled_date: '04/05/2026' }).shownDate(parse)).toBeNull();
+    expect(Picking.fromOdoo({ id: 1, scheduled_date: false }).shownDate(parse)).toBeNull();
+  });
+
+  it('fails on a row without an integer id', () => {
+    expect(() => Picking.fromOdoo({ id: false })).toThrow('Registro de stock.picking sin id válido.');
+  });
+});
+
+describe('PickingType and Warehouse', () => {
+  it('read their fields and defaults', () => {
+    expect(PickingType.fromOdoo({ id: 4, code: 'incoming' })).toEqual(new PickingType(4, 'incoming'));
+    expect(PickingType.fromOdoo({ id: 4 }).code).toBe('');
+    expect(Warehouse.fromOdoo({ id: 1, name: 'Central', code: 'CEN' })).toEqual(
+      new Warehouse(1, 'Central', 'CEN'),
+    );
+    expect(Warehouse.fromOdoo({ id: 1, code: false })).toEqual(new Warehouse(1, '', null));
+  });
+
+  it.each([
+    ['PickingType', () => PickingType.fromOdoo({ id: '4' })],
+    ['Warehouse', () => Warehouse.fromOdoo({ name: 'Sin id' })],
+  ])('%s fails without an integer id', (_label, convert) => {
+    expect(convert).toThrow(/sin id válido/);
+  });
+});
+
+describe('ScanResolution', () => {
+  it('unknown carries only the code', () => {
+    const r = ScanResolution.unknown('ABC');
+    expect(r).toMatchObject({ kind: ScanKind.unknown, code: 'ABC', productId: null, message: null });
+    expect(r.hasLot).toBe(false);
+  });
+
+  it.each([
+    [{ lotId: 5 }, true],
+    [{ lotName: 'L1' }, true],
+    [{ lotName: '' }, false],
+    [{}, false],
+  ])('hasLot of %j is %s', (fields, expected) => {
+    expect(new ScanResolution({ kind: ScanKind.lot, code: 'c', ...fields }).hasLot).toBe(expected);
+  });
+
+  it('has exactly the five kinds', () => {
+    expect(Object.values(ScanKind)).toEqual(['product', 'lot', 'serial', 'package', 'unknown']);
+  });
+});

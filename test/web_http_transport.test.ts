@@ -1,0 +1,61 @@
+// The browser adapter, run on Node's own fetch against a real loopback server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TransportError, type HttpTimeouts } from '../src/platform/ports';
+import { WebHttpTransport } from '../src/platform/web/http_transport';
+import { ScriptedServer, type ScriptedReply } from './scripted_server';
+
+const TIMEOUTS: HttpTimeouts = { connectMs: 20_000, sendMs: 120_000, receiveMs: 120_000 };
+const transport = () => new WebHttpTransport({ allowBadCertificates: false });
+let server: ScriptedServer;
+
+async function failure(p: Promise<unknown>): Promise<TransportError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(TransportError);
+  return e as TransportError;
+}
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+describe('WebHttpTransport', () => {
+  it.each<[string, ScriptedReply, unknown]>([
+    ['JSON', { json: { result: 1 } }, { result: 1 }],
+    ['broken JSON as text', { contentType: 'application/json', body: '{"a":' }, '{"a":'],
+    ['HTML as text', { contentType: 'text/html', body: '<p>x</p>' }, '<p>x</p>'],
+  ])('decodes %s', async (_name, reply, body) => {
+    server.replies(reply);
+    const res = await transport().postJson(`${server.url}/x`, '{"a":1}', TIMEOUTS);
+    expect(res.body).toEqual(body);
+    expect(server.requests[0].body).toBe('{"a":1}');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.requests[0].headers['accept']).toBe('application/json');
+  });
+
+  it('fails a status outside 200–299 with the response', async () => {
+    server.replies({ status: 404, contentType: 'text/html', body: 'no' });
+    const e = await failure(transport().postJson(`${server.url}/x`, '{}', TIMEOUTS));
+    expect(e.kind).toBe('badResponse');
+    expect(e.response).toEqual({ status: 404, contentType: 'text/html', body: 'no' });
+  });
+
+  it('times out a late answer as a receive time-out', async () => {
+    server.replies({ json: {}, delayMs: 1500 });
+    const e = await failure(transport().postJson(`${server.url}/x`, '{}', { connectMs: 50, sendMs: 50, receiveMs: 150 }));
+    expect(e.kind).toBe('receiveTimeout');
+  });
+
+  it('reports a refused connection as a connection failure', async () => {
+    const e = await failure(transport().postJson(`${await ScriptedServer.closedUrl()}/x`, '{}', TIMEOUTS));
+    expect(e.kind).toBe('connection');
+  });
+});
