@@ -8,15 +8,24 @@ import { nodeHttpTransport, type NodeHttpTransport } from '../src/platform/node/
 import { OdooClient } from '../src/services/odoo_client';
 import { _sanitizeErrorMessage } from '../src/ui/widgets/error_message';
 
-const CALLS = 2000;
-const BLOCK = 100;
+const CALLS = 3000;
+const BLOCK = 50;
 const REPLY = JSON.stringify({
   jsonrpc: '2.0',
   id: 1,
-  result: [{ id: 7, name: 'P00007', partner_id: [12, 'Ready Mat'], state: 'purchase', amount_total: 1405.88 }],
+  result: [
+    { id: 7, name: 'P00007', partner_id: [12, 'Ready Mat'], state: 'purchase', amount_total: 1405.88 },
+  ],
 });
 
-const SIGN_IN = JSON.stringify({ jsonrpc: '2.0', id: 1, result: { uid: 2, user_context: { lang: 'es_HN' } } });
+const SIGN_IN = JSON.stringify({
+  jsonrpc: '2.0',
+  id: 1,
+  result: { uid: 2, user_context: { lang: 'es_HN' } },
+});
+
+const sessionCookie = () =>
+  `session_id=0123456789abcdef; Expires=${new Date(Date.now() + 7776000_000).toUTCString()}; Max-Age=7776000; HttpOnly; Path=/`;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -31,12 +40,13 @@ async function main(): Promise<void> {
       if (req.url === '/web/session/authenticate') {
         res.writeHead(200, {
           'Content-Type': 'application/json',
-          'Set-Cookie': 'session_id=0123456789abcdef; Max-Age=604800; HttpOnly; Path=/',
+          'Set-Cookie': sessionCookie(),
         });
         res.end(SIGN_IN);
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // Like Odoo 13, every reply renews the session cookie.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': sessionCookie() });
       res.end(REPLY);
     });
   });
@@ -46,7 +56,10 @@ async function main(): Promise<void> {
   let transport: NodeHttpTransport | null = null;
   const client = new OdooClient(origin, false, (o) => (transport = nodeHttpTransport(o)));
   const args = [[7]];
-  const kwargs = { fields: ['name', 'partner_id', 'state', 'amount_total'], context: { lang: 'es_HN', uid: 2 } };
+  const kwargs = {
+    fields: ['name', 'partner_id', 'state', 'amount_total'],
+    context: { lang: 'es_HN', uid: 2 },
+  };
   const path = '/web/dataset/call_kw/purchase.order/read';
   const rawBody = JSON.stringify({
     jsonrpc: '2.0',
@@ -133,8 +146,10 @@ async function main(): Promise<void> {
     }
   }
   console.log(
-    `sanitiser: ${(median(perMessage) * 1000).toFixed(2)} µs per message (median over ${perMessage.length} samples of ${messages.length} messages; check ${sink % 10})`,
+    `sanitiser: ${(median(perMessage) * 1000).toFixed(2)} µs per message (median over ${perMessage.length} samples of ${messages.length} messages)`,
   );
+  // Keeps the optimiser from dropping the sanitiser calls.
+  if (sink < 0) console.log(sink);
 }
 
 void main();

@@ -66,6 +66,12 @@ describe('NodeHttpTransport', () => {
     expect(req.headers['accept']).toBe('application/json');
   });
 
+  it.each(['servidor', 'ftp://127.0.0.1:1/x'])('refuses the address %j before sending', async (url) => {
+    const e = await failure(transport().postJson(url, '{}', TIMEOUTS));
+    expect(e.kind).toBe('unknown');
+    expect(e.description).toBe('dirección del servidor no válida');
+  });
+
   it('fails a status outside 200–299 with the response', async () => {
     server.replies({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
     const e = await failure(transport().postJson(`${server.url}/x`, '{}', TIMEOUTS));
@@ -84,7 +90,12 @@ describe('NodeHttpTransport', () => {
     await t.postJson(`${server.url}/web/dataset`, '{}', TIMEOUTS);
     await t.postJson(`${server.url}/other`, '{}', TIMEOUTS);
     await t.postJson(`${server.url}/web/x`, '{}', TIMEOUTS);
-    expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, 'scoped=2; a=1', 'b=3', 'scoped=2; b=3']);
+    expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+      undefined,
+      'scoped=2; a=1',
+      'b=3',
+      'scoped=2; b=3',
+    ]);
   });
 
   it('stops sending a cookie once it has expired', async () => {
@@ -122,7 +133,9 @@ describe('NodeHttpTransport', () => {
   ])('classifies %s', async (_name, reply, kind) => {
     const url = reply ? server.url : await ScriptedServer.closedUrl();
     if (reply) server.replies(reply);
-    const e = await failure(transport().postJson(`${url}/x`, '{}', { connectMs: 20_000, sendMs: 200, receiveMs: 200 }));
+    const e = await failure(
+      transport().postJson(`${url}/x`, '{}', { connectMs: 20_000, sendMs: 200, receiveMs: 200 }),
+    );
     expect(e.kind).toBe(kind);
     expect(e.description).not.toBe('');
   });
@@ -137,8 +150,16 @@ describe('classifyTransportFailure', () => {
     ['a socket error', new errors.SocketError('other side closed'), 'connection'],
     ['a refused connection', withCode('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:1'), 'connection'],
     ['an unknown host', withCode('ENOTFOUND'), 'connection'],
-    ['refusals of every address', new AggregateError([withCode('ECONNREFUSED'), withCode('ECONNREFUSED')]), 'connection'],
-    ['a cause that is a socket error', new Error('fetch failed', { cause: withCode('ECONNRESET') }), 'connection'],
+    [
+      'refusals of every address',
+      new AggregateError([withCode('ECONNREFUSED'), withCode('ECONNREFUSED')]),
+      'connection',
+    ],
+    [
+      'a cause that is a socket error',
+      new Error('fetch failed', { cause: withCode('ECONNRESET') }),
+      'connection',
+    ],
     ['a self-signed certificate', withCode('DEPTH_ZERO_SELF_SIGNED_CERT'), 'certificate'],
     ['an expired certificate', withCode('CERT_HAS_EXPIRED'), 'certificate'],
     ['a wrong host name', withCode('ERR_TLS_CERT_ALTNAME_INVALID'), 'certificate'],
@@ -162,10 +183,25 @@ describe('certificates', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'brevanta-tls-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     tlsServer = await ScriptedServer.start(() => ({ json: { ok: true } }), {
       key: readFileSync(join(dir, 'key.pem'), 'utf8'),
       cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),

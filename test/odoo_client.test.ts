@@ -92,7 +92,12 @@ describe('request envelope', () => {
   });
 
   it.each([
-    ['blanks and one trailing slash', (u: string) => `  ${u}/  `, '', '/web/dataset/call_kw/res.users/has_group'],
+    [
+      'blanks and one trailing slash',
+      (u: string) => `  ${u}/  `,
+      '',
+      '/web/dataset/call_kw/res.users/has_group',
+    ],
     ['a path prefix', (u: string) => `${u}/odoo/`, '/odoo', '/odoo/web/dataset/call_kw/res.users/has_group'],
     ['two trailing slashes', (u: string) => `${u}//`, '/', '//web/dataset/call_kw/res.users/has_group'],
     ['nothing to change', (u: string) => u, '', '/web/dataset/call_kw/res.users/has_group'],
@@ -109,7 +114,11 @@ describe('result extraction', () => {
   it.each<[string, (req: RecordedRequest) => ScriptedReply, unknown]>([
     ['a null result', (req) => rpcResult(req, null), null],
     ['no result and no error', (req) => rpcNoResult(req), null],
-    ['a null error beside a result', (req) => ({ json: { jsonrpc: '2.0', id: 1, error: null, result: 5 } }), 5],
+    [
+      'a null error beside a result',
+      (req) => ({ json: { jsonrpc: '2.0', id: rpcId(req), error: null, result: 5 } }),
+      5,
+    ],
     ['a list result', (req) => rpcResult(req, [1, 2]), [1, 2]],
   ])('yields the value for %s', async (_name, reply, expected) => {
     server.replies(reply);
@@ -117,10 +126,22 @@ describe('result extraction', () => {
   });
 
   it.each<[string, ScriptedReply, string]>([
-    ['an HTML page', { contentType: 'text/html', body: '<html>proxy</html>' }, 'Respuesta no válida desde BREVANTA (no JSON).'],
+    [
+      'an HTML page',
+      { contentType: 'text/html', body: '<html>proxy</html>' },
+      'Respuesta no válida desde BREVANTA (no JSON).',
+    ],
     ['a JSON array', { json: [1, 2] }, 'Respuesta no válida desde BREVANTA (no JSON).'],
-    ['broken JSON', { contentType: 'application/json', body: '{"result":' }, 'Respuesta no válida desde BREVANTA (no JSON).'],
-    ['an error that is not an object', { json: { id: 1, error: 'boom' } }, 'Error desconocido en respuesta de BREVANTA.'],
+    [
+      'broken JSON',
+      { contentType: 'application/json', body: '{"result":' },
+      'Respuesta no válida desde BREVANTA (no JSON).',
+    ],
+    [
+      'an error that is not an object',
+      { json: { id: 1, error: 'boom' } },
+      'Error desconocido en respuesta de BREVANTA.',
+    ],
   ])('refuses %s', async (_name, reply, message) => {
     server.replies(reply);
     const e = await failure(client().callKw('x.model', 'm', [], {}));
@@ -130,10 +151,26 @@ describe('result extraction', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['data.message, untrimmed', { code: 200, message: 'Odoo Server Error', data: { name: 'n', message: ' Sin stock \n' } }, ' Sin stock \n'],
-    ['data.name when data.message is blank', { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.UserError', message: '  ' } }, 'odoo.exceptions.UserError'],
-    ['error.message when data has no text', { code: 200, message: 'Odoo Server Error', data: { name: 7, message: 3 } }, 'Odoo Server Error'],
-    ['error.message when data is not an object', { code: 200, message: 'Algo falló', data: 'x' }, 'Algo falló'],
+    [
+      'data.message, untrimmed',
+      { code: 200, message: 'Odoo Server Error', data: { name: 'n', message: ' Sin stock \n' } },
+      ' Sin stock \n',
+    ],
+    [
+      'data.name when data.message is blank',
+      { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.UserError', message: '  ' } },
+      'odoo.exceptions.UserError',
+    ],
+    [
+      'error.message when data has no text',
+      { code: 200, message: 'Odoo Server Error', data: { name: 7, message: 3 } },
+      'Odoo Server Error',
+    ],
+    [
+      'error.message when data is not an object',
+      { code: 200, message: 'Algo falló', data: 'x' },
+      'Algo falló',
+    ],
     ['the fallback when nothing is usable', { code: 200, message: ' ' }, 'Error de BREVANTA.'],
   ])('takes the server message from %s', async (_name, error, message) => {
     server.replies((req) => rpcError(req, error));
@@ -152,19 +189,39 @@ describe('result extraction', () => {
 });
 
 describe('transport failures', () => {
-  const html = (status: number): ScriptedReply => ({ status, contentType: 'text/html', body: '<h1>nginx</h1>' });
+  const html = (status: number): ScriptedReply => ({
+    status,
+    contentType: 'text/html',
+    body: '<h1>nginx</h1>',
+  });
 
   it.each<[string, ScriptedReply, string]>([
     ['401', html(401), 'El servidor rechazó la solicitud (HTTP 401).'],
     ['403', html(403), 'El servidor rechazó la solicitud (HTTP 403).'],
     ['404', html(404), 'No se encontró el sistema en esa dirección (HTTP 404). Revisa el dominio.'],
     ['500', html(500), 'Error del servidor (HTTP 500).'],
-    ['502', html(502), 'El servidor no está disponible en este momento (HTTP 502). Inténtalo de nuevo en unos minutos.'],
-    ['503', html(503), 'El servidor no está disponible en este momento (HTTP 503). Inténtalo de nuevo en unos minutos.'],
-    ['504', html(504), 'El servidor no está disponible en este momento (HTTP 504). Inténtalo de nuevo en unos minutos.'],
+    [
+      '502',
+      html(502),
+      'El servidor no está disponible en este momento (HTTP 502). Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      '503',
+      html(503),
+      'El servidor no está disponible en este momento (HTTP 503). Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      '504',
+      html(504),
+      'El servidor no está disponible en este momento (HTTP 504). Inténtalo de nuevo en unos minutos.',
+    ],
     ['418', html(418), 'Error del servidor (HTTP 418).'],
     ['500 with a JSON array', { status: 500, json: [{ error: {} }] }, 'Error del servidor (HTTP 500).'],
-    ['503 with a JSON error that is not an object', { status: 503, json: { error: 'x' } }, 'El servidor no está disponible en este momento (HTTP 503). Inténtalo de nuevo en unos minutos.'],
+    [
+      '503 with a JSON error that is not an object',
+      { status: 503, json: { error: 'x' } },
+      'El servidor no está disponible en este momento (HTTP 503). Inténtalo de nuevo en unos minutos.',
+    ],
   ])('maps HTTP %s', async (_name, reply, message) => {
     server.replies(reply);
     const e = await failure(client().callKw('x.model', 'm', [], {}));
@@ -184,14 +241,18 @@ describe('transport failures', () => {
 
   it('maps a refused connection', async () => {
     const e = await failure(client(await ScriptedServer.closedUrl()).callKw('x.model', 'm', [], {}));
-    expect(e.message).toBe('No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.');
+    expect(e.message).toBe(
+      'No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    );
     expect(e.isNetwork).toBe(true);
   });
 
   it('maps a dropped connection', async () => {
     server.replies({ destroy: true });
     const e = await failure(client().callKw('x.model', 'm', [], {}));
-    expect(e.message).toBe('No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.');
+    expect(e.message).toBe(
+      'No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    );
     expect(e.isNetwork).toBe(true);
   });
 
@@ -213,11 +274,27 @@ describe('transport failures loopback cannot produce', () => {
     new OdooClient('http://127.0.0.1:1', false, () => ({ postJson: () => Promise.reject(error) }));
 
   it.each<[string, unknown, string]>([
-    ['a connect time-out', new TransportError('connectTimeout', 'Connect Timeout Error'), 'Tiempo de conexión agotado. Verifica IP/Dominio y red.'],
-    ['a rejected certificate', new TransportError('certificate', 'self-signed certificate'), 'El certificado de seguridad del servidor no es válido.'],
+    [
+      'a connect time-out',
+      new TransportError('connectTimeout', 'Connect Timeout Error'),
+      'Tiempo de conexión agotado. Verifica IP/Dominio y red.',
+    ],
+    [
+      'a rejected certificate',
+      new TransportError('certificate', 'self-signed certificate'),
+      'El certificado de seguridad del servidor no es válido.',
+    ],
     ['a send time-out', new TransportError('sendTimeout', ''), 'Error de red: sendTimeout'],
-    ['a cancelled request', new TransportError('cancelled', 'Request aborted'), 'Error de red: Request aborted'],
-    ['an unknown failure', new TransportError('unknown', 'Parse Error: Invalid header'), 'Error de red: Parse Error: Invalid header'],
+    [
+      'a cancelled request',
+      new TransportError('cancelled', 'Request aborted'),
+      'Error de red: Request aborted',
+    ],
+    [
+      'an unknown failure',
+      new TransportError('unknown', 'Parse Error: Invalid header'),
+      'Error de red: Parse Error: Invalid header',
+    ],
     ['a failure that is not a transport error', new RangeError('raro'), 'Error de red: raro'],
   ])('maps %s', async (_name, error, message) => {
     const e = await failure(failingClient(error).callKw('x.model', 'm', [], {}));
@@ -226,7 +303,9 @@ describe('transport failures loopback cannot produce', () => {
   });
 
   it('reads a failed reply without status as status 0', async () => {
-    const e = await failure(failingClient(new TransportError('badResponse', '')).callKw('x.model', 'm', [], {}));
+    const e = await failure(
+      failingClient(new TransportError('badResponse', '')).callKw('x.model', 'm', [], {}),
+    );
     expect(e.message).toBe('Error del servidor (HTTP 0).');
     expect(e.isNetwork).toBe(false);
   });
@@ -281,9 +360,19 @@ describe('re-authentication', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['code 100 without data', { code: 100, message: 'Odoo Session Expired' }],
-    ['a SessionExpired class under another code', { code: 200, message: 'x', data: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' } }],
+    [
+      'a SessionExpired class under another code',
+      {
+        code: 200,
+        message: 'x',
+        data: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' },
+      },
+    ],
   ])('counts %s as an expired session', async (_name, error) => {
-    server.replies((req) => rpcError(req, error), (req) => rpcResult(req, 'again'));
+    server.replies(
+      (req) => rpcError(req, error),
+      (req) => rpcResult(req, 'again'),
+    );
     const c = client();
     c.onReauthenticate = async () => true;
     expect(await c.callKw('x.model', 'm', [], {})).toBe('again');
@@ -361,13 +450,41 @@ describe('ORM helpers', () => {
   const fieldsGet: Helper = (c) => c.fieldsGet('res.partner', ['name', 'brev_x'], ['type'], ctx);
 
   it.each<[string, Helper, string]>([
-    ['read', read, '"model":"res.partner","method":"read","args":[[7]],"kwargs":{"fields":["name"],"context":{"lang":"es_HN"}}'],
-    ['searchRead', searchRead, '"model":"res.partner","method":"search_read","args":[[["id","=",7]]],"kwargs":{"fields":["name"],"offset":0,"limit":5,"context":{"lang":"es_HN"}}'],
-    ['searchRead with offset and order', (c) => c.searchRead('res.partner', [], ['name'], 5, ctx, { offset: 10, order: 'name asc' }), '"model":"res.partner","method":"search_read","args":[[]],"kwargs":{"fields":["name"],"offset":10,"limit":5,"order":"name asc","context":{"lang":"es_HN"}}'],
-    ['write', write, '"model":"res.partner","method":"write","args":[[7],{"name":"X"}],"kwargs":{"context":{"lang":"es_HN"}}'],
-    ['create', create, '"model":"res.partner","method":"create","args":[{"name":"X"}],"kwargs":{"context":{"lang":"es_HN"}}'],
-    ['searchCount', searchCount, '"model":"purchase.order","method":"search_count","args":[[]],"kwargs":{"context":{"lang":"es_HN"}}'],
-    ['fieldsGet', fieldsGet, '"model":"res.partner","method":"fields_get","args":[["name","brev_x"],["type"]],"kwargs":{"context":{"lang":"es_HN"}}'],
+    [
+      'read',
+      read,
+      '"model":"res.partner","method":"read","args":[[7]],"kwargs":{"fields":["name"],"context":{"lang":"es_HN"}}',
+    ],
+    [
+      'searchRead',
+      searchRead,
+      '"model":"res.partner","method":"search_read","args":[[["id","=",7]]],"kwargs":{"fields":["name"],"offset":0,"limit":5,"context":{"lang":"es_HN"}}',
+    ],
+    [
+      'searchRead with offset and order',
+      (c) => c.searchRead('res.partner', [], ['name'], 5, ctx, { offset: 10, order: 'name asc' }),
+      '"model":"res.partner","method":"search_read","args":[[]],"kwargs":{"fields":["name"],"offset":10,"limit":5,"order":"name asc","context":{"lang":"es_HN"}}',
+    ],
+    [
+      'write',
+      write,
+      '"model":"res.partner","method":"write","args":[[7],{"name":"X"}],"kwargs":{"context":{"lang":"es_HN"}}',
+    ],
+    [
+      'create',
+      create,
+      '"model":"res.partner","method":"create","args":[{"name":"X"}],"kwargs":{"context":{"lang":"es_HN"}}',
+    ],
+    [
+      'searchCount',
+      searchCount,
+      '"model":"purchase.order","method":"search_count","args":[[]],"kwargs":{"context":{"lang":"es_HN"}}',
+    ],
+    [
+      'fieldsGet',
+      fieldsGet,
+      '"model":"res.partner","method":"fields_get","args":[["name","brev_x"],["type"]],"kwargs":{"context":{"lang":"es_HN"}}',
+    ],
   ])('%s sends its call', async (_name, helper, params) => {
     server.replies((req) => rpcResult(req, null));
     await helper(client()).catch(() => undefined);
@@ -411,7 +528,10 @@ describe('cookies', () => {
   it('sends the session cookie back and keeps clients apart', async () => {
     server.script((req) =>
       req.path === '/web/session/authenticate'
-        ? { ...rpcResult(req, { uid: 2, user_context: {} }), setCookie: ['session_id=abc123; HttpOnly; Path=/'] }
+        ? {
+            ...rpcResult(req, { uid: 2, user_context: {} }),
+            setCookie: ['session_id=abc123; HttpOnly; Path=/'],
+          }
         : rpcResult(req, true),
     );
     const signedIn = client();
@@ -428,7 +548,12 @@ describe('cookies', () => {
 describe('authenticate', () => {
   it('returns the session', async () => {
     server.replies((req) =>
-      rpcResult(req, { uid: 2, company_id: 1, user_context: { lang: 'es_HN', tz: 'America/Tegucigalpa', uid: 2 }, db: 'demo' }),
+      rpcResult(req, {
+        uid: 2,
+        company_id: 1,
+        user_context: { lang: 'es_HN', tz: 'America/Tegucigalpa', uid: 2 },
+        db: 'demo',
+      }),
     );
     const s = await client().authenticate('demo', 'u', 'p');
     expect(s.uid).toBe(2);
@@ -444,8 +569,16 @@ describe('authenticate', () => {
   it.each<[string, unknown, string]>([
     ['uid false', { uid: false, user_context: {} }, 'Usuario o contraseña incorrectos.'],
     ['no user_context', { uid: 2 }, 'Respuesta inesperada de BREVANTA al autenticar.'],
-    ['a user_context that is a list', { uid: 2, user_context: [] }, 'Respuesta inesperada de BREVANTA al autenticar.'],
-    ['a uid that is not an integer', { uid: '2', user_context: {} }, 'Respuesta inesperada de BREVANTA al autenticar.'],
+    [
+      'a user_context that is a list',
+      { uid: 2, user_context: [] },
+      'Respuesta inesperada de BREVANTA al autenticar.',
+    ],
+    [
+      'a uid that is not an integer',
+      { uid: '2', user_context: {} },
+      'Respuesta inesperada de BREVANTA al autenticar.',
+    ],
     ['no result', null, 'Respuesta inesperada de BREVANTA al autenticar.'],
   ])('refuses a result with %s', async (_name, result, message) => {
     server.replies((req) => rpcResult(req, result));
@@ -488,7 +621,9 @@ describe('listDatabases', () => {
 
   it('falls back to get_list with the very same request', async () => {
     server.script((req) =>
-      req.path === '/web/database/list' ? { status: 404, body: 'Not Found' } : rpcResult(req, { db_list: ['uno'] }),
+      req.path === '/web/database/list'
+        ? { status: 404, body: 'Not Found' }
+        : rpcResult(req, { db_list: ['uno'] }),
     );
     const c = client();
     expect(await c.listDatabases()).toEqual(['uno']);
@@ -505,7 +640,9 @@ describe('listDatabases', () => {
 
   it('reports the connection failure when nothing answers', async () => {
     const e = await failure(client(await ScriptedServer.closedUrl()).listDatabases());
-    expect(e.message).toBe('No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.');
+    expect(e.message).toBe(
+      'No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    );
     expect(e.isNetwork).toBe(true);
   });
 

@@ -3,7 +3,14 @@ import { NodeHttpTransport } from '../src/platform/node/http_transport';
 import type { HttpTransportOptions } from '../src/platform/ports';
 import { OdooClient, OdooException } from '../src/services/odoo_client';
 import { decodeResult, looksLikePdf } from '../src/services/report_pdf';
-import { odooError, rpcError, rpcParams, rpcResult, ScriptedServer, type RecordedRequest } from './scripted_server';
+import {
+  odooError,
+  rpcError,
+  rpcParams,
+  rpcResult,
+  ScriptedServer,
+  type RecordedRequest,
+} from './scripted_server';
 
 /** A tiny document with the binary comment line real PDFs carry (bytes above 127). */
 const PDF_TEXT = '%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n';
@@ -170,7 +177,11 @@ describe('getReportPdfViaRpc', () => {
   it.each<[string, unknown, string]>([
     ['nothing', false, 'No se pudo generar el PDF: respuesta vacía.'],
     ['an empty pair', ['', 'pdf'], 'No se pudo generar el PDF: respuesta vacía.'],
-    ['an HTML page', ['<html>Error</html>', 'html'], 'No se pudo generar el PDF: respuesta no es PDF. Preview: <html>Error</html>'],
+    [
+      'an HTML page',
+      ['<html>Error</html>', 'html'],
+      'No se pudo generar el PDF: respuesta no es PDF. Preview: <html>Error</html>',
+    ],
     ['three bytes', [[37, 80, 68]], 'No se pudo generar el PDF: respuesta no es PDF. Preview: %PD'],
   ])('refuses a rendering of %s', async (_name, rendered, message) => {
     reportServer((req) => rpcResult(req, rendered));
@@ -181,6 +192,8 @@ describe('getReportPdfViaRpc', () => {
   it('shows at most 300 bytes of a refused reply, malformed UTF-8 replaced', async () => {
     reportServer((req) => rpcResult(req, [[0xff, ...Array(400).fill(65)]]));
     const e = await failure(client().getReportPdfViaRpc(ctx, [7], REPORT));
-    expect(e.message).toBe(`No se pudo generar el PDF: respuesta no es PDF. Preview: \ufffd${'A'.repeat(299)}`);
+    expect(e.message).toBe(
+      `No se pudo generar el PDF: respuesta no es PDF. Preview: \ufffd${'A'.repeat(299)}`,
+    );
   });
 });

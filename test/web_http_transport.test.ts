@@ -50,7 +50,9 @@ describe('WebHttpTransport', () => {
 
   it('times out a late answer as a receive time-out', async () => {
     server.replies({ json: {}, delayMs: 1500 });
-    const e = await failure(transport().postJson(`${server.url}/x`, '{}', { connectMs: 50, sendMs: 50, receiveMs: 150 }));
+    const e = await failure(
+      transport().postJson(`${server.url}/x`, '{}', { connectMs: 50, sendMs: 50, receiveMs: 150 }),
+    );
     expect(e.kind).toBe('receiveTimeout');
   });
 

@@ -50,7 +50,7 @@ function oneToManyIds(env: Env, fld: Field, id: number): number[] {
 /** The ids a reader of this environment sees among these: active ones, within its rules, in model order. */
 export function visibleIds(env: Env, modelName: string, ids: number[]): number[] {
   if (ids.length === 0) return ids;
-  return searchIds(env, env.registry.get(modelName)!, [['id', 'in', ids]], {}) as number[];
+  return searchIds(env, env.registry.get(modelName)!, [['id', 'in', ids]], { skipAccess: true }) as number[];
 }
 
 function relatedValue(env: Env, model: Model, id: number, fld: Field): CacheValue {

@@ -61,7 +61,8 @@ function badResponseFailure(response: HttpResponse | undefined): OdooException {
     // An unreadable body is judged by its status alone.
   }
   const status = response && Number.isInteger(response.status) ? response.status : 0;
-  if (status === 401 || status === 403) return new OdooException(`El servidor rechazó la solicitud (HTTP ${status}).`);
+  if (status === 401 || status === 403)
+    return new OdooException(`El servidor rechazó la solicitud (HTTP ${status}).`);
   if (status === 404) {
     return new OdooException('No se encontró el sistema en esa dirección (HTTP 404). Revisa el dominio.');
   }
@@ -345,7 +346,9 @@ export class OdooClient {
     const bytes = decodeResult(document);
     if (bytes.length === 0) throw new OdooException('No se pudo generar el PDF: respuesta vacía.');
     if (!looksLikePdf(bytes)) {
-      throw new OdooException(`No se pudo generar el PDF: respuesta no es PDF. Preview: ${previewText(bytes)}`);
+      throw new OdooException(
+        `No se pudo generar el PDF: respuesta no es PDF. Preview: ${previewText(bytes)}`,
+      );
     }
     return bytes;
   }

@@ -24,12 +24,19 @@ describe('OdooDateUtils', () => {
     expect(formatHuman(d!)).toBe(local);
   });
 
-  it.each([null, undefined, '', '   ', '05/03/2024 12:00:00', '2024-03-05', '2024-02-30 10:00:00', '2024-03-05 24:00:00', 'mañana'])(
-    'reads %j as none',
-    (text) => {
-      expect(parseOdooDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    '   ',
+    '05/03/2024 12:00:00',
+    '2024-03-05',
+    '2024-02-30 10:00:00',
+    '2024-03-05 24:00:00',
+    'mañana',
+  ])('reads %j as none', (text) => {
+    expect(parseOdooDateTime(text)).toBeNull();
+  });
 
   it('writes the current instant as UTC text', () => {
     const before = Date.now();

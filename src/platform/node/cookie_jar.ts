@@ -20,8 +20,11 @@ function isLongLived(line: string): boolean {
  * directory when a line leaves the path to its default.
  */
 function batchKey(url: string, lines: string[]): string {
-  if (lines.every((l) => EXPLICIT_PATH.test(l))) return new URL(url).origin;
   const noQuery = url.split(/[?#]/, 1)[0];
+  if (lines.every((l) => EXPLICIT_PATH.test(l))) {
+    const pathStart = noQuery.indexOf('/', noQuery.indexOf('//') + 2);
+    return pathStart < 0 ? noQuery : noQuery.slice(0, pathStart);
+  }
   return noQuery.slice(0, noQuery.lastIndexOf('/') + 1);
 }
 

@@ -115,18 +115,18 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   async postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      accept: 'application/json',
-    };
-    const cookie = this._jar.cookieHeader(url);
-    if (cookie) headers['cookie'] = cookie;
     const headersTimeout =
       body.length > SOCKET_BUFFER_BYTES ? timeouts.sendMs + timeouts.receiveMs : timeouts.receiveMs;
 
     let response: HttpResponse;
     try {
       const { origin, path } = this._split(url);
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        accept: 'application/json',
+      };
+      const cookie = this._jar.cookieHeader(url);
+      if (cookie) headers['cookie'] = cookie;
       const res = await this._agent(timeouts.connectMs).request({
         origin,
         path,
@@ -153,7 +153,10 @@ export class NodeHttpTransport implements HttpTransport {
   private _split(url: string): { origin: string; path: string } {
     let parts = this._urlParts.get(url);
     if (!parts) {
-      const u = new URL(url);
+      const u = URL.canParse(url) ? new URL(url) : null;
+      if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) {
+        throw new TransportError('unknown', 'dirección del servidor no válida');
+      }
       parts = { origin: u.origin, path: `${u.pathname}${u.search}` };
       if (this._urlParts.size >= URL_CACHE_SIZE) this._urlParts.clear();
       this._urlParts.set(url, parts);

@@ -57,7 +57,8 @@ export class WebHttpTransport implements HttpTransport {
     } catch (e) {
       const description = e instanceof Error ? e.message : String(e);
       if (timedOut) throw new TransportError('receiveTimeout', description);
-      if (e instanceof DOMException && e.name === 'AbortError') throw new TransportError('cancelled', description);
+      if (e instanceof DOMException && e.name === 'AbortError')
+        throw new TransportError('cancelled', description);
       // fetch rejects with a TypeError for every network failure (refused, reset, DNS, TLS, CORS).
       if (e instanceof TypeError) throw new TransportError('connection', description);
       throw new TransportError('unknown', description);

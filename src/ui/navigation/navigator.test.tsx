@@ -227,7 +227,9 @@ describe('snack bar', () => {
     mount();
     act(() => ctxOf('root').showSnackBar('Uno', 10_000));
     act(() => ctxOf('root').showSnackBar('Dos', 10_000));
-    const shown = [...view!.container.ownerDocument.querySelectorAll('.brv-snackbar')].map((e) => e.textContent);
+    const shown = [...view!.container.ownerDocument.querySelectorAll('.brv-snackbar')].map(
+      (e) => e.textContent,
+    );
     expect(shown).toEqual(['Dos']);
   });
 });

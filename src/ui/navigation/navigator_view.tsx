@@ -24,7 +24,10 @@ export interface NavigatorViewProps {
   syncHistory?: boolean;
 }
 
-/** Renders the route stack: the root page, pushed pages, dialogs and sheets, and the snack bar. */
+/**
+ * Renders the route stack: the root page, pushed pages, dialogs and sheets. The snack bar floats
+ * over the pages and under dialogs and sheets, which cover it while they are open.
+ */
 export function NavigatorView({ root, navigator, syncHistory = true }: NavigatorViewProps) {
   const [nav] = useState(() => navigator ?? new Navigator());
   const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
@@ -65,8 +68,8 @@ export function NavigatorView({ root, navigator, syncHistory = true }: Navigator
             content={route.kind === 'root' ? root : undefined}
           />
         ))}
+        <SnackBarView controller={nav.snackBar} />
       </div>
-      <SnackBarView controller={nav.snackBar} />
     </NavigatorContext.Provider>
   );
 }

@@ -88,7 +88,9 @@ export function ionicShade(argb: Argb): string {
 
 /** Ionic's tint: 10 % towards white. */
 export function ionicTint(argb: Argb): string {
-  return hexOf([(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff].map((c) => Math.round(c + (255 - c) * 0.1)));
+  return hexOf(
+    [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff].map((c) => Math.round(c + (255 - c) * 0.1)),
+  );
 }
 
 function hexOf(rgb: number[]): string {

@@ -25,7 +25,12 @@ export function AppButton({
   children,
   ...rest
 }: AppButtonProps) {
-  const classes = ['brv-button', `brv-button--${variant}`, expand ? 'brv-button--expand' : '', className ?? ''];
+  const classes = [
+    'brv-button',
+    `brv-button--${variant}`,
+    expand ? 'brv-button--expand' : '',
+    className ?? '',
+  ];
   return (
     <button type={type} className={classes.filter(Boolean).join(' ')} {...rest}>
       {leading ?? (icon ? <BrevantaEnterpriseIcon kind={icon} size={18} excludeFromSemantics /> : null)}

@@ -7,7 +7,14 @@ let view: Rendered;
 afterEach(() => view.unmount());
 
 it('shows no button for a label without a callback', () => {
-  view = render(<AppEmptyState icon="quotes" title="Sin solicitudes" message="No hay registros." actionLabel="Recargar" />);
+  view = render(
+    <AppEmptyState
+      icon="quotes"
+      title="Sin solicitudes"
+      message="No hay registros."
+      actionLabel="Recargar"
+    />,
+  );
   expect(view.container.querySelector('button')).toBeNull();
   expect(view.container.textContent).toBe('Sin solicitudes' + 'No hay registros.');
 });

@@ -11,7 +11,14 @@ export interface AppEmptyStateProps {
 }
 
 /** What a list or detail shows when there is nothing to show; the button needs label and callback. */
-export function AppEmptyState({ icon, title, message, actionLabel, onAction, actionIcon = 'sync' }: AppEmptyStateProps) {
+export function AppEmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  actionIcon = 'sync',
+}: AppEmptyStateProps) {
   return (
     <div className="brv-empty-state">
       <div className="brv-empty-state__tile">

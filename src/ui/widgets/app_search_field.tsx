@@ -48,7 +48,9 @@ export function AppSearchField({
   };
 
   return (
-    <div className="brv-field brv-field--has-prefix brv-search-field">
+    <div
+      className={`brv-field brv-field--has-prefix brv-search-field${text !== '' ? ' brv-field--floating' : ''}`}
+    >
       <span className="brv-field__prefix">
         <BrevantaEnterpriseIcon kind="search" size={20} excludeFromSemantics />
       </span>
@@ -63,7 +65,6 @@ export function AppSearchField({
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          placeholder=" "
           value={text}
           disabled={disabled}
           autoFocus={autoFocus}
@@ -78,8 +79,16 @@ export function AppSearchField({
         </label>
       </span>
       <span className="brv-field__suffix">
-        {text !== '' && <AppIconButton icon="close" label="Limpiar" iconSize={20} onClick={clear} disabled={disabled} />}
-        <AppIconButton icon="next" label="Buscar" iconSize={20} onClick={() => onSearch?.()} disabled={disabled} />
+        {text !== '' && (
+          <AppIconButton icon="close" label="Limpiar" iconSize={20} onClick={clear} disabled={disabled} />
+        )}
+        <AppIconButton
+          icon="next"
+          label="Buscar"
+          iconSize={20}
+          onClick={() => onSearch?.()}
+          disabled={disabled}
+        />
       </span>
     </div>
   );

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { render, type Rendered } from '../../../test/support/react_dom';
-import { BrevantaEnterpriseIcon, BrevantaIconKind, brevantaIconKinds, brevantaIconSpec } from './brevanta_enterprise_icon';
+import {
+  BrevantaEnterpriseIcon,
+  BrevantaIconKind,
+  brevantaIconKinds,
+  brevantaIconSpec,
+} from './brevanta_enterprise_icon';
 
 const expected: [string, string, number][] = [
   ['terminal', 'Terminal', 0xe083],
@@ -61,7 +66,9 @@ afterEach(() => {
 });
 
 it('has the 48 kinds in order, each with its label, glyph code and a drawable glyph', () => {
-  expect(brevantaIconKinds.map((k) => [k, brevantaIconSpec(k).label, brevantaIconSpec(k).glyph])).toEqual(expected);
+  expect(brevantaIconKinds.map((k) => [k, brevantaIconSpec(k).label, brevantaIconSpec(k).glyph])).toEqual(
+    expected,
+  );
   expect(BrevantaIconKind.sync).toBe('sync');
   for (const k of brevantaIconKinds) expect(brevantaIconSpec(k).svg).toMatch(/^data:image\/svg\+xml/);
 });

@@ -30,13 +30,18 @@ describe('showErrorDialog', () => {
     mount();
     let closed = false;
     act(() => {
-      void showErrorDialog(ctx, 'Traceback (most recent call last):\n  File "x"\nValueError: Cantidad negativa\n').then(
-        () => (closed = true),
-      );
+      void showErrorDialog(
+        ctx,
+        'Traceback (most recent call last):\n  File "x"\nValueError: Cantidad negativa\n',
+      ).then(() => (closed = true));
     });
     expect(dialog()!.querySelector('h2')!.textContent).toBe('Error');
-    expect(dialog()!.querySelector('.brv-dialog__content')!.textContent).toBe('ValueError: Cantidad negativa');
-    expect(buttons().map((b) => [b.textContent, b.className.includes('brv-button--text')])).toEqual([['OK', true]]);
+    expect(dialog()!.querySelector('.brv-dialog__content')!.textContent).toBe(
+      'ValueError: Cantidad negativa',
+    );
+    expect(buttons().map((b) => [b.textContent, b.className.includes('brv-button--text')])).toEqual([
+      ['OK', true],
+    ]);
     await act(async () => {});
     expect(closed).toBe(false);
     click(buttonByName(dialog()!, 'OK'));

@@ -7,13 +7,15 @@ const EMAIL =
   'Este usuario no tiene correo electrónico configurado y el sistema lo necesita para registrar la operación. Un administrador puede agregarlo en Ajustes › Usuarios.';
 const SESSION = 'La sesión en el sistema venció. Cierra sesión y vuelve a entrar.';
 const MISSING_FIELD = 'Falta un dato obligatorio. Revise la información e inténtelo de nuevo.';
-const NO_FUNCTION = 'Esta función no está disponible en el sistema. Actualiza el servidor o contacta a soporte.';
+const NO_FUNCTION =
+  'Esta función no está disponible en el sistema. Actualiza el servidor o contacta a soporte.';
 const NO_PERMISSION = 'No tienes permisos para realizar esta acción.';
 const GONE = 'El registro ya no existe o fue eliminado.';
 const SYSTEM = 'Ocurrió un error en el sistema. Contacta a soporte.';
 const INTERNAL = 'Ocurrió un error al procesar la operación. Contacta a soporte.';
 
-const TRACE = 'Traceback (most recent call last):\n  File "/odoo/http.py", line 640, in _handle\n    result = request.dispatch()\n';
+const TRACE =
+  'Traceback (most recent call last):\n  File "/odoo/http.py", line 640, in _handle\n    result = request.dispatch()\n';
 
 describe('_sanitizeErrorMessage', () => {
   it.each<[string, string, string]>([
@@ -22,7 +24,11 @@ describe('_sanitizeErrorMessage', () => {
     ['blanks only', '  \n\t ', 'Ocurrió un error.'],
     // Step 2: cleaning.
     ['trims', '  No hay stock suficiente.  ', 'No hay stock suficiente.'],
-    ['a user error with line breaks and None', 'No se puede confirmar el pedido.\n\nNone', 'No se puede confirmar el pedido.'],
+    [
+      'a user error with line breaks and None',
+      'No se puede confirmar el pedido.\n\nNone',
+      'No se puede confirmar el pedido.',
+    ],
     ['CR LF breaks before None', 'Pedido bloqueado.\r\n\r\nNone  ', 'Pedido bloqueado.'],
     ['None that is not at the end', 'Valor\nNone\nfinal', 'Valor\nNone\nfinal'],
     ['a word starting with None', 'Resultado:\nNonexistent', 'Resultado:\nNonexistent'],
@@ -33,7 +39,11 @@ describe('_sanitizeErrorMessage', () => {
     ['row 3', 'Session Expired', SESSION],
     ['row 3 in capitals', 'SESSION EXPIRED', SESSION],
     ['row 4', 'odoo.http.SessionExpiredException', SESSION],
-    ['row 5', 'The operation cannot be completed:\n- Create/update: a mandatory field is not set.', MISSING_FIELD],
+    [
+      'row 5',
+      'The operation cannot be completed:\n- Create/update: a mandatory field is not set.',
+      MISSING_FIELD,
+    ],
     ['row 6', 'Falta un Campo Obligatorio: proveedor', MISSING_FIELD],
     ['row 7', "type object 'purchase.order' has no attribute 'brev_action'", NO_FUNCTION],
     ['row 8', 'odoo.exceptions.AccessError', NO_PERMISSION],
@@ -48,12 +58,24 @@ describe('_sanitizeErrorMessage', () => {
     ['row 1 before row 11', 'No está autorizado para generar PDF (permission)', PDF],
     ['row 3 before row 8', 'AccessError: session expired', SESSION],
     ['row 7 before row 8', "AccessError: type object 'x' has no attribute 'y'", NO_FUNCTION],
-    ['has no attribute without type object', "'NoneType' object has no attribute 'id'", "'NoneType' object has no attribute 'id'"],
+    [
+      'has no attribute without type object',
+      "'NoneType' object has no attribute 'id'",
+      "'NoneType' object has no attribute 'id'",
+    ],
     ['a permission text inside a trace', `${TRACE}odoo.exceptions.AccessError: denied`, NO_PERMISSION],
     // Step 4: raw traces.
-    ['a trace ending with its exception line', `${TRACE}odoo.exceptions.UserError: No hay stock  \n\n`, 'odoo.exceptions.UserError: No hay stock'],
+    [
+      'a trace ending with its exception line',
+      `${TRACE}odoo.exceptions.UserError: No hay stock  \n\n`,
+      'odoo.exceptions.UserError: No hay stock',
+    ],
     ['an rpc_error text', 'RPC_ERROR\n\n   ValueError: Fecha inválida   ', 'ValueError: Fecha inválida'],
-    ['a trace ending with has no attribute', `${TRACE}AttributeError: 'NoneType' object has no attribute 'x'`, SYSTEM],
+    [
+      'a trace ending with has no attribute',
+      `${TRACE}AttributeError: 'NoneType' object has no attribute 'x'`,
+      SYSTEM,
+    ],
     ['a trace before the internals markers', `${TRACE}KeyError: 'brev_lot'`, "KeyError: 'brev_lot'"],
     // Step 5: internals.
     ['invoice.ocr', 'Error en invoice.ocr al extraer', INTERNAL],

@@ -1,0 +1,106 @@
+// A remote model call (/web/dataset/call_kw): checks, argument binding by the method's
+// signature, the context rule, one transaction, and the result as JSON.
+import type { Env } from './env';
+import { accessError, OdooError, typeError } from './errors';
+import { Recordset } from './recordset';
+import type { MethodArgs } from './model_decl';
+import { asIds } from './arg_checks';
+
+export interface CallResult {
+  /** undefined when the method returned nothing (the reply then has no `result`). */
+  value: unknown;
+}
+
+export function checkMethodName(method: string): void {
+  if (method.startsWith('_')) {
+    throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
+  }
+}
+
+export async function callKw(
+  env: Env,
+  modelName: string,
+  method: string,
+  args: unknown,
+  kwargs: unknown,
+): Promise<CallResult> {
+  checkMethodName(method);
+  const empty = env.model(modelName);
+  const chain = empty.model.method(method);
+  if (!Array.isArray(args)) throw typeError(`'${typeof args}' object is not iterable`);
+  const kw: Record<string, unknown> = kwargs && typeof kwargs === 'object' ? { ...(kwargs as object) } : {};
+  const ctx = kw.context;
+  delete kw.context;
+  const callEnv = env.replaceContext(ctx && typeof ctx === 'object' && !Array.isArray(ctx) ? (ctx as Record<string, unknown>) : {});
+
+  let positional: unknown[] = args;
+  let self = new Recordset(callEnv, empty.model, []);
+  if (chain.api === 'records') {
+    if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range', 'internal_error');
+    self = self.browse(asIds(args[0]));
+    positional = args.slice(1);
+  }
+  const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw, chain.api === 'records');
+
+  return env.db.serialized(async () => {
+    let value = chain.invoke(self, bound);
+    if (value instanceof Promise) value = await value;
+    if (chain.api === 'model_create' && value instanceof Recordset) {
+      return { value: Array.isArray(bound[chain.params[0]]) ? [...value.ids] : value.ids[0] };
+    }
+    return { value: toJson(value) };
+  });
+}
+
+function bind(
+  method: string,
+  params: readonly string[],
+  required: number,
+  varkw: boolean,
+  positional: unknown[],
+  kwargs: Record<string, unknown>,
+  withIds: boolean,
+): MethodArgs {
+  const selfCount = withIds ? 1 : 0;
+  const bound: MethodArgs = {};
+  if (positional.length > params.length) {
+    const takes = params.length + 1 + selfCount;
+    throw typeError(
+      `${method}() takes ${takes} positional argument${takes === 1 ? '' : 's'} but ${positional.length + 1 + selfCount} were given`,
+    );
+  }
+  positional.forEach((v, i) => (bound[params[i]] = v));
+  for (const [k, v] of Object.entries(kwargs)) {
+    if (params.includes(k)) {
+      if (k in bound) throw typeError(`${method}() got multiple values for argument '${k}'`);
+      bound[k] = v;
+    } else if (varkw) bound[k] = v;
+    else throw typeError(`${method}() got an unexpected keyword argument '${k}'`);
+  }
+  const missing = params.slice(0, required).filter((p) => !(p in bound));
+  if (missing.length) {
+    const names = missing.map((m) => `'${m}'`);
+    const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+    throw typeError(
+      `${method}() missing ${missing.length} required positional argument${missing.length === 1 ? '' : 's'}: ${list}`,
+    );
+  }
+  return bound;
+}
+
+/** Recordsets become their ids; null stands for None. */
+function toJson(v: unknown): unknown {
+  if (v === undefined || v === null) return undefined;
+  return convert(v);
+}
+
+function convert(v: unknown): unknown {
+  if (v instanceof Recordset) return [...v.ids];
+  if (Array.isArray(v)) return v.map(convert);
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = convert(x);
+    return out;
+  }
+  return v === undefined ? null : v;
+}

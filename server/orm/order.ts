@@ -1,0 +1,89 @@
+// `order` specifications ("default_code, name desc, id") and sorting ids by them.
+import type { Row } from './database';
+import type { Env } from './env';
+import { userError, valueError } from './errors';
+import type { Field, Model } from './registry';
+import { displayNameOf, fieldValue } from './values';
+
+export interface OrderTerm {
+  field: Field | 'id';
+  desc: boolean;
+}
+
+const ORDER_RE = /^(\s*([a-z0-9:_]+|"[a-z0-9:_]+")(\s+(desc|asc))?\s*(,|$))+$/i;
+const collator = new Intl.Collator('en-US');
+
+export function parseOrder(model: Model, order: string): OrderTerm[] {
+  if (!ORDER_RE.test(order) || order.trim().endsWith(',')) {
+    throw userError(
+      'Invalid "order" specified. A valid "order" specification is a comma-separated list of valid field names ' +
+        '(optionally followed by asc/desc for the direction)',
+    );
+  }
+  const terms: OrderTerm[] = [];
+  for (const part of order.split(',')) {
+    const [rawName, dir] = part.trim().split(/\s+/);
+    const name = rawName.replace(/"/g, '');
+    const desc = (dir ?? '').toLowerCase() === 'desc';
+    if (name === 'id') {
+      terms.push({ field: 'id', desc });
+      continue;
+    }
+    const fld = model.field(name);
+    if (!fld) throw valueError(`Sorting field ${name} not found on model ${model.name}`);
+    // Only columns sort (own or a delegating parent's), as in SQL.
+    if (fld.isX2many || !(fld.store || fld.delegate)) continue;
+    terms.push({ field: fld, desc });
+  }
+  return terms;
+}
+
+type Key = number | string | null;
+
+/** Sorts ids in place; equal keys keep ascending id order. */
+export function sortIds(env: Env, model: Model, ids: number[], rows: Map<number, Row>, terms: OrderTerm[]): void {
+  if (ids.length < 2) return;
+  const getters = terms.map((t) => keyGetter(env, model, t.field, rows));
+  const keyed = ids.map((id) => ({ id, keys: getters.map((g) => g(id)) }));
+  keyed.sort((a, b) => {
+    for (let i = 0; i < terms.length; i++) {
+      const c = compareKeys(a.keys[i], b.keys[i], terms[i].desc);
+      if (c !== 0) return c;
+    }
+    return a.id - b.id;
+  });
+  for (let i = 0; i < ids.length; i++) ids[i] = keyed[i].id;
+}
+
+function compareKeys(a: Key, b: Key, desc: boolean): number {
+  // PostgreSQL puts NULLs last when ascending and first when descending.
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  let c: number;
+  if (typeof a === 'number' && typeof b === 'number') c = a - b;
+  else c = collator.compare(String(a), String(b));
+  return desc ? -c : c;
+}
+
+function keyGetter(env: Env, model: Model, fld: Field | 'id', rows: Map<number, Row>): (id: number) => Key {
+  if (fld === 'id') return (id) => id;
+  const own = fld.store;
+  const read = own ? (id: number) => rows.get(id)?.[fld.name] ?? null : (id: number) => fieldValue(env, model, id, fld);
+  if (fld.type === 'many2one') {
+    const comodel = env.registry.get(fld.relation!)!;
+    const names = new Map<number, string>();
+    const sudo = env.sudo();
+    return (id) => {
+      const v = read(id);
+      if (typeof v !== 'number') return null;
+      let n = names.get(v);
+      if (n === undefined) names.set(v, (n = displayNameOf(sudo, comodel, v)));
+      return n;
+    };
+  }
+  if (fld.type === 'boolean') return (id) => (read(id) === true ? 1 : 0);
+  return (id) => {
+    const v = read(id);
+    if (v === false || v === null || v === undefined || Array.isArray(v)) return null;
+    return v === true ? 1 : v;
+  };
+}
