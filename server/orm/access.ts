@@ -15,8 +15,7 @@ export function hasAccess(env: Env, model: Model, op: Operation): boolean {
   const groups = env.groupIds();
   return model.access.some(
     (line) =>
-      line.perms.includes(LETTER[op]) &&
-      (line.group === null || groups.has(env.refId(line.group) ?? -1)),
+      line.perms.includes(LETTER[op]) && (line.group === null || groups.has(env.refId(line.group) ?? -1)),
   );
 }
 
@@ -54,7 +53,8 @@ function groupNamesWithAccess(env: Env, model: Model, op: Operation): string[] {
     const name = fieldValue(sudo, groups, gid, groups.field('name')!);
     const cat = fieldValue(sudo, groups, gid, groups.field('category_id')!);
     const catModel = env.registry.get('ir.module.category')!;
-    const catName = typeof cat === 'number' ? fieldValue(sudo, catModel, cat, catModel.field('name')!) : false;
+    const catName =
+      typeof cat === 'number' ? fieldValue(sudo, catModel, cat, catModel.field('name')!) : false;
     names.add(catName ? `${String(catName)}/${String(name)}` : String(name));
   }
   return [...names].sort();
@@ -69,7 +69,8 @@ export function ruleNode(env: Env, model: Model, op: Operation): DomainNode | un
   for (const rule of model.rules) {
     if (!(rule.perms ?? 'rwcu').includes(LETTER[op])) continue;
     if (!rule.groups?.length) global.push(parseDomain(rule.domain(env)));
-    else if (rule.groups.some((g) => groups.has(env.refId(g) ?? -1))) byGroup.push(parseDomain(rule.domain(env)));
+    else if (rule.groups.some((g) => groups.has(env.refId(g) ?? -1)))
+      byGroup.push(parseDomain(rule.domain(env)));
   }
   if (!global.length && !byGroup.length) return undefined;
   return andNodes(...global, ...(byGroup.length ? [orNodes(...byGroup)] : []));

@@ -9,7 +9,14 @@ import { searchIds } from './search';
 import { convertInput, displayNameOf } from './values';
 import { createRecords, unlinkRecords, writeRecords } from './write';
 
-function search(self: Recordset, domain: unknown, offset: unknown, limit: unknown, order: unknown, count = false) {
+function search(
+  self: Recordset,
+  domain: unknown,
+  offset: unknown,
+  limit: unknown,
+  order: unknown,
+  count = false,
+) {
   return searchIds(self.env, self.model, asDomain(domain), {
     offset: asInt(offset, 0, 'offset'),
     limit: asLimit(limit),
@@ -105,7 +112,9 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
       if (self.model.recName !== 'id' && !(name === '' && operator === 'ilike')) {
         domain.push([self.model.recName, operator, name]);
       }
-      return searchIds(self.env, self.model, domain, { limit: a.limit === undefined ? 100 : asLimit(a.limit) });
+      return searchIds(self.env, self.model, domain, {
+        limit: a.limit === undefined ? 100 : asLimit(a.limit),
+      });
     },
   },
   default_get: {
@@ -137,7 +146,8 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
     required: 1,
     fn: (self, a) => {
       const op = a.operation as Operation;
-      if (!['read', 'write', 'create', 'unlink'].includes(op)) throw valueError(`Invalid access mode: ${String(op)}`);
+      if (!['read', 'write', 'create', 'unlink'].includes(op))
+        throw valueError(`Invalid access mode: ${String(op)}`);
       if (a.raise_exception === false) return hasAccess(self.env, self.model, op);
       checkAccessRights(self.env, self.model, op);
       return true;

@@ -31,16 +31,27 @@ export async function callKw(
   const kw: Record<string, unknown> = kwargs && typeof kwargs === 'object' ? { ...(kwargs as object) } : {};
   const ctx = kw.context;
   delete kw.context;
-  const callEnv = env.replaceContext(ctx && typeof ctx === 'object' && !Array.isArray(ctx) ? (ctx as Record<string, unknown>) : {});
+  const callEnv = env.replaceContext(
+    ctx && typeof ctx === 'object' && !Array.isArray(ctx) ? (ctx as Record<string, unknown>) : {},
+  );
 
   let positional: unknown[] = args;
   let self = new Recordset(callEnv, empty.model, []);
   if (chain.api === 'records') {
-    if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range', 'internal_error');
+    if (args.length === 0)
+      throw new OdooError('builtins.IndexError', 'list index out of range', 'internal_error');
     self = self.browse(asIds(args[0]));
     positional = args.slice(1);
   }
-  const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw, chain.api === 'records');
+  const bound = bind(
+    method,
+    chain.params,
+    chain.required,
+    chain.varkw,
+    positional,
+    kw,
+    chain.api === 'records',
+  );
 
   return env.db.serialized(async () => {
     let value = chain.invoke(self, bound);

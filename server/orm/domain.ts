@@ -66,11 +66,13 @@ function parseLeaf(item: unknown): DomainNode {
   if (!Array.isArray(item) || item.length !== 3) throw valueError(`Invalid leaf ${pyRepr(item)}`);
   const [left, op, right] = item as [unknown, unknown, unknown];
   if ((left === 1 || left === 0) && op === '=' && right === 1) return left === 1 ? TRUE : { kind: 'false' };
-  if (typeof left !== 'string' || !left || typeof op !== 'string') throw valueError(`Invalid leaf ${pyRepr(item)}`);
+  if (typeof left !== 'string' || !left || typeof op !== 'string')
+    throw valueError(`Invalid leaf ${pyRepr(item)}`);
   let operator = op.toLowerCase();
   if (operator === '<>') operator = '!=';
   if (operator === '==') operator = '=';
-  if (!OPERATORS.has(operator)) throw valueError(`Invalid operator ${pyRepr(op)} in domain term ${pyRepr(item)}`);
+  if (!OPERATORS.has(operator))
+    throw valueError(`Invalid operator ${pyRepr(op)} in domain term ${pyRepr(item)}`);
   return { kind: 'leaf', left, operator, right, raw: item };
 }
 

@@ -122,8 +122,10 @@ function many2oneLeaf(
   }
   if (isStrings(right)) {
     let nameOp = ['<', '>', '<=', '>='].includes(op) ? 'in' : op;
-    if (!Array.isArray(right) && (nameOp === 'in' || nameOp === 'not in')) nameOp = nameOp === 'in' ? '=' : '!=';
-    else if (Array.isArray(right) && (nameOp === '=' || nameOp === '!=')) nameOp = nameOp === '=' ? 'in' : 'not in';
+    if (!Array.isArray(right) && (nameOp === 'in' || nameOp === 'not in'))
+      nameOp = nameOp === 'in' ? '=' : '!=';
+    else if (Array.isArray(right) && (nameOp === '=' || nameOp === '!='))
+      nameOp = nameOp === '=' ? 'in' : 'not in';
     const set = new Set(nameSearchIds(env.withContext({ active_test: false }), comodel, right, nameOp));
     const withEmpty = NEGATIVE_OPERATORS.has(nameOp);
     return (id, row) => {
@@ -224,7 +226,8 @@ export function scalarMatcher(type: FieldType | 'id', op: string, right: unknown
   const norm = (v: unknown): unknown => {
     if (boolean) return v === true;
     if (amount && (v === null || v === false)) return 0;
-    if (numeric) return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    if (numeric)
+      return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
     return typeof v === 'string' ? v : String(v);
   };
   const empty = (v: unknown) => (boolean ? v !== true : amount ? norm(v) === 0 : isEmpty(v));

@@ -22,14 +22,17 @@ export class OdooError extends Error {
 
 export const userError = (msg: string) => new OdooError('odoo.exceptions.UserError', msg, 'user_error');
 export const accessError = (msg: string) => new OdooError('odoo.exceptions.AccessError', msg, 'access_error');
-export const missingError = (msg: string) => new OdooError('odoo.exceptions.MissingError', msg, 'missing_error');
+export const missingError = (msg: string) =>
+  new OdooError('odoo.exceptions.MissingError', msg, 'missing_error');
 export const validationError = (msg: string) =>
   new OdooError('odoo.exceptions.ValidationError', msg, 'validation_error');
-export const accessDenied = (msg: string) => new OdooError('odoo.exceptions.AccessDenied', msg, 'access_denied');
+export const accessDenied = (msg: string) =>
+  new OdooError('odoo.exceptions.AccessDenied', msg, 'access_denied');
 export const sessionExpired = () =>
   new OdooError('odoo.http.SessionExpiredException', 'Session expired', 'session_expired');
 
 export const keyError = (msg: string) => new OdooError('builtins.KeyError', msg, 'internal_error');
-export const attributeError = (msg: string) => new OdooError('builtins.AttributeError', msg, 'internal_error');
+export const attributeError = (msg: string) =>
+  new OdooError('builtins.AttributeError', msg, 'internal_error');
 export const valueError = (msg: string) => new OdooError('builtins.ValueError', msg, 'internal_error');
 export const typeError = (msg: string) => new OdooError('builtins.TypeError', msg, 'internal_error');

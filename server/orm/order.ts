@@ -41,7 +41,13 @@ export function parseOrder(model: Model, order: string): OrderTerm[] {
 type Key = number | string | null;
 
 /** Sorts ids in place; equal keys keep ascending id order. */
-export function sortIds(env: Env, model: Model, ids: number[], rows: Map<number, Row>, terms: OrderTerm[]): void {
+export function sortIds(
+  env: Env,
+  model: Model,
+  ids: number[],
+  rows: Map<number, Row>,
+  terms: OrderTerm[],
+): void {
   if (ids.length < 2) return;
   const getters = terms.map((t) => keyGetter(env, model, t.field, rows));
   const keyed = ids.map((id) => ({ id, keys: getters.map((g) => g(id)) }));
@@ -67,7 +73,9 @@ function compareKeys(a: Key, b: Key, desc: boolean): number {
 function keyGetter(env: Env, model: Model, fld: Field | 'id', rows: Map<number, Row>): (id: number) => Key {
   if (fld === 'id') return (id) => id;
   const own = fld.store;
-  const read = own ? (id: number) => rows.get(id)?.[fld.name] ?? null : (id: number) => fieldValue(env, model, id, fld);
+  const read = own
+    ? (id: number) => rows.get(id)?.[fld.name] ?? null
+    : (id: number) => fieldValue(env, model, id, fld);
   if (fld.type === 'many2one') {
     const comodel = env.registry.get(fld.relation!)!;
     const names = new Map<number, string>();

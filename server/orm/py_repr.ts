@@ -8,7 +8,9 @@ export function pyRepr(value: unknown): string {
   if (typeof value === 'string') return strRepr(value);
   if (Array.isArray(value)) return `[${value.map(pyRepr).join(', ')}]`;
   if (typeof value === 'object') {
-    const parts = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${strRepr(k)}: ${pyRepr(v)}`);
+    const parts = Object.entries(value as Record<string, unknown>).map(
+      ([k, v]) => `${strRepr(k)}: ${pyRepr(v)}`,
+    );
     return `{${parts.join(', ')}}`;
   }
   return String(value);

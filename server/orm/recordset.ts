@@ -54,7 +54,11 @@ export class Recordset implements Iterable<Recordset> {
   }
 
   filtered(fn: (rec: Recordset) => boolean): Recordset {
-    return this.browse(this.records().filter(fn).map((r) => r.ids[0]));
+    return this.browse(
+      this.records()
+        .filter(fn)
+        .map((r) => r.ids[0]),
+    );
   }
 
   map<T>(fn: (rec: Recordset) => T): T[] {
@@ -132,7 +136,11 @@ export class Recordset implements Iterable<Recordset> {
     return this.call('search_count', { args: domain }) as number;
   }
 
-  searchRead(domain: unknown, fields?: readonly string[], opts: Omit<SearchOptions, 'count'> = {}): ReadRow[] {
+  searchRead(
+    domain: unknown,
+    fields?: readonly string[],
+    opts: Omit<SearchOptions, 'count'> = {},
+  ): ReadRow[] {
     return this.call('search_read', { domain, fields, ...opts }) as ReadRow[];
   }
 
@@ -156,7 +164,12 @@ export class Recordset implements Iterable<Recordset> {
     return this.call('name_get') as Array<[number, string]>;
   }
 
-  nameSearch(name = '', args: unknown[] = [], operator = 'ilike', limit: number | null = 100): Array<[number, string]> {
+  nameSearch(
+    name = '',
+    args: unknown[] = [],
+    operator = 'ilike',
+    limit: number | null = 100,
+  ): Array<[number, string]> {
     return this.call('name_search', { name, args, operator, limit }) as Array<[number, string]>;
   }
 

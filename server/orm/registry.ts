@@ -126,7 +126,6 @@ export class MethodChain {
 
 const MAGIC_FIELDS: Record<string, FieldDecl> = {
   id: f.integer({ string: 'ID', readonly: true }),
-  display_name: f.char({ string: 'Display Name', compute: (rec) => rec.displayName() }),
   create_uid: f.many2one('res.users', { string: 'Created by', readonly: true }),
   create_date: f.datetime({ string: 'Created on', readonly: true }),
   write_uid: f.many2one('res.users', { string: 'Last Updated by', readonly: true }),
@@ -136,7 +135,7 @@ const MAGIC_FIELDS: Record<string, FieldDecl> = {
     compute: (rec) => rec.value('write_date') || rec.value('create_date'),
   }),
 };
-const NOT_DELEGATED = new Set(Object.keys(MAGIC_FIELDS));
+const NOT_DELEGATED = new Set([...Object.keys(MAGIC_FIELDS), 'display_name']);
 
 export class Model {
   readonly fields = new Map<string, Field>();
@@ -235,11 +234,29 @@ export class Registry {
 
   private finish(b: Builder): Model {
     const fields: Field[] = [];
-    const own = new Map<string, FieldDecl>([...Object.entries(MAGIC_FIELDS), ...b.fields]);
     const inherits = b.decl.inherits ?? {};
+    const hasName =
+      b.fields.has('name') || Object.keys(inherits).some((p) => this.models.get(p)!.fields.has('name'));
+    const recName = b.recName ?? (hasName ? 'name' : 'id');
+    const displayName = f.char({
+      string: 'Display Name',
+      compute: (rec) => rec.displayName(),
+      search: recName === 'id' ? undefined : (op, value) => [[recName, op, value]],
+    });
+    const own = new Map<string, FieldDecl>([
+      ...Object.entries(MAGIC_FIELDS),
+      ['display_name', displayName],
+      ...b.fields,
+    ]);
     for (const [parentModel, via] of Object.entries(inherits)) {
       const viaDecl = own.get(via) ?? f.many2one(parentModel);
-      own.set(via, { ...viaDecl, type: 'many2one', relation: parentModel, required: true, ondelete: 'cascade' });
+      own.set(via, {
+        ...viaDecl,
+        type: 'many2one',
+        relation: parentModel,
+        required: true,
+        ondelete: 'cascade',
+      });
     }
     for (const [name, decl] of own) fields.push(new Field(b.decl.name, name, decl));
     const taken = new Set(own.keys());
@@ -269,7 +286,6 @@ export class Registry {
         ),
       );
     }
-    const recName = b.recName ?? (taken.has('name') ? 'name' : 'id');
     return new Model(
       b.decl.name,
       b.decl.description,
@@ -384,7 +400,8 @@ export function resolveAddons(
   const visit = (name: string, trail: string[]): boolean => {
     const known = state.get(name);
     if (known !== undefined) return known;
-    if (trail.includes(name)) throw new Error(`Dependencia circular entre módulos: ${[...trail, name].join(' → ')}`);
+    if (trail.includes(name))
+      throw new Error(`Dependencia circular entre módulos: ${[...trail, name].join(' → ')}`);
     const addon = byName.get(name);
     if (!addon) throw new Error(`Dependencia desconocida: ${name}`);
     let on = modules[name] !== false;

@@ -20,7 +20,13 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   if (!env.su && !opts.skipAccess) checkAccessRights(env, model, 'read');
   let node = parseDomain(domain);
   if (model.hasActive && env.activeTest && !domainMentions(domain, 'active')) {
-    node = andNodes(node, { kind: 'leaf', left: 'active', operator: '=', right: true, raw: ['active', '=', true] });
+    node = andNodes(node, {
+      kind: 'leaf',
+      left: 'active',
+      operator: '=',
+      right: true,
+      raw: ['active', '=', true],
+    });
   }
   const pred = compileNode(env, model, node);
   const rule = ruleNode(env, model, 'read');
@@ -40,7 +46,8 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   const offset = opts.offset ?? 0;
   const limit = opts.limit ?? null;
   if (!Number.isInteger(offset) || offset < 0) throw valueError(`Invalid offset: ${String(offset)}`);
-  if (limit !== null && (!Number.isInteger(limit) || limit < 0)) throw valueError(`Invalid limit: ${String(limit)}`);
+  if (limit !== null && (!Number.isInteger(limit) || limit < 0))
+    throw valueError(`Invalid limit: ${String(limit)}`);
   sortIds(env, model, found, rows, parseOrder(model, opts.order || model.order));
   return limit === null ? found.slice(offset) : found.slice(offset, offset + limit);
 }
@@ -50,7 +57,8 @@ function candidateIds(node: DomainNode): number[] | undefined {
   const leaves = node.kind === 'and' ? node.children : [node];
   for (const n of leaves) {
     if (n.kind !== 'leaf' || n.left !== 'id') continue;
-    if (n.operator === 'in' && Array.isArray(n.right)) return n.right.filter((x): x is number => typeof x === 'number');
+    if (n.operator === 'in' && Array.isArray(n.right))
+      return n.right.filter((x): x is number => typeof x === 'number');
     if (n.operator === '=' && typeof n.right === 'number') return [n.right];
   }
   return undefined;

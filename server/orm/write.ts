@@ -10,7 +10,15 @@ import type { Recordset, Vals } from './recordset';
 import type { Field, Model } from './registry';
 import { convertInput, fieldValue } from './values';
 
-const MAGIC = new Set(['id', 'display_name', 'create_uid', 'create_date', 'write_uid', 'write_date', '__last_update']);
+const MAGIC = new Set([
+  'id',
+  'display_name',
+  'create_uid',
+  'create_date',
+  'write_uid',
+  'write_date',
+  '__last_update',
+]);
 
 const tableOf = (model: string) => model.replace(/\./g, '_');
 
@@ -71,7 +79,8 @@ function split(env: Env, model: Model, vals: Vals, creating: boolean): Split {
       p[name] = value;
       out.parents.set(fld.delegate.parentModel, p);
     } else if (fld.isComputed) {
-      if (fld.inverse) out.inverse.push([fld, value]);
+      // Read-only computed values are dropped, as Odoo does.
+      if (!fld.readonly) out.inverse.push([fld, value]);
     } else if (fld.isX2many) {
       out.x2many.push([fld, value]);
     } else {
@@ -95,7 +104,7 @@ export function createRecords(rs: Recordset, valsList: readonly Vals[]): Records
   for (const input of valsList) {
     const vals: Vals = { ...input };
     for (const fld of model.fields.values()) {
-      if (fld.name in vals || MAGIC.has(fld.name) || (fld.isComputed && !fld.inverse)) continue;
+      if (fld.name in vals || MAGIC.has(fld.name) || (fld.isComputed && fld.readonly)) continue;
       const d = defaultValue(env, fld);
       if (d !== undefined) vals[fld.name] = d;
     }
@@ -126,7 +135,7 @@ export function createRecords(rs: Recordset, valsList: readonly Vals[]): Records
     ids.push(id);
     const rec = rs.browse([id]);
     for (const [fld, value] of parts.x2many) applyX2many(rec, fld, value, true);
-    for (const [fld, value] of parts.inverse) fld.inverse!(rec, value);
+    for (const [fld, value] of parts.inverse) runInverse(rec, fld, value);
   }
   const created = rs.browse(ids);
   for (const c of model.constraints) c(created);
@@ -141,7 +150,8 @@ export function writeRecords(rs: Recordset, vals: Vals): boolean {
   ensureExist(rs);
   if (!env.su) checkAccessRule(env, model, rs.ids, 'write');
   const parts = split(env, model, vals, false);
-  for (const [fld, v] of parts.stored) if (fld.required && isUnset(v) && fld.type !== 'boolean') throw requiredError(model, fld);
+  for (const [fld, v] of parts.stored)
+    if (fld.required && isUnset(v) && fld.type !== 'boolean') throw requiredError(model, fld);
   const table = env.db.table(model.name);
   const now = env.now();
   for (const id of rs.ids) {
@@ -156,11 +166,14 @@ export function writeRecords(rs: Recordset, vals: Vals): boolean {
       const pid = table.rows.get(id)?.[via];
       if (typeof pid === 'number') pids.add(pid);
     }
-    env.model(parentModel).browse([...pids]).write(parentVals);
+    env
+      .model(parentModel)
+      .browse([...pids])
+      .write(parentVals);
   }
   for (const rec of rs) {
     for (const [fld, value] of parts.x2many) applyX2many(rec, fld, value, false);
-    for (const [fld, value] of parts.inverse) fld.inverse!(rec, value);
+    for (const [fld, value] of parts.inverse) runInverse(rec, fld, value);
   }
   for (const c of model.constraints) c(rs);
   return true;
@@ -205,6 +218,18 @@ export function unlinkRecords(rs: Recordset): boolean {
   return true;
 }
 
+/** Writes a writable computed field: its inverse, or through a related field's path. */
+function runInverse(rec: Recordset, fld: Field, value: unknown): void {
+  if (fld.inverse) return fld.inverse(rec, value);
+  if (!fld.related) return;
+  let target = rec.sudo();
+  for (const step of fld.related.slice(0, -1)) {
+    target = target.rel(step);
+    if (!target.length) return;
+  }
+  target.write({ [fld.related[fld.related.length - 1]]: value });
+}
+
 type Command = [number, number, unknown];
 
 function commandsOf(fld: Field, value: unknown, creating: boolean): Command[] {
@@ -227,7 +252,8 @@ function asVals(fld: Field, v: unknown): Vals {
 }
 
 function idList(fld: Field, v: unknown): number[] {
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'number')) throw valueError(`Wrong value for ${fld}: ${pyRepr(v)}`);
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'number'))
+    throw valueError(`Wrong value for ${fld}: ${pyRepr(v)}`);
   return v as number[];
 }
 

@@ -1,0 +1,105 @@
+import { f } from '../../orm/fields';
+import { validationError } from '../../orm/errors';
+import { defineModel } from '../../orm/model_decl';
+import type { Recordset } from '../../orm/recordset';
+import { asDomain, asString } from '../../orm/arg_checks';
+
+const POSITIVE = ['=', 'ilike', '=ilike', 'like', '=like'];
+
+export const companyRule = {
+  name: 'Multi-company',
+  domain: (env: { companies: Recordset }) => [
+    '|',
+    ['company_id', '=', false],
+    ['company_id', 'in', [...env.companies.ids]],
+  ],
+};
+
+export const resPartner = defineModel({
+  name: 'res.partner',
+  description: 'Contact',
+  order: 'name, id',
+  fields: {
+    name: f.char({ string: 'Name' }),
+    ref: f.char({ string: 'Reference' }),
+    email: f.char({ string: 'Email' }),
+    phone: f.char({ string: 'Phone' }),
+    mobile: f.char({ string: 'Mobile' }),
+    vat: f.char({ string: 'Tax ID', help: 'The Tax Identification Number (RTN in Honduras).' }),
+    street: f.char({ string: 'Street' }),
+    street2: f.char({ string: 'Street2' }),
+    city: f.char({ string: 'City' }),
+    zip: f.char({ string: 'Zip' }),
+    country_id: f.many2one('res.country', { string: 'Country' }),
+    website: f.char({ string: 'Website Link' }),
+    comment: f.text({ string: 'Notes' }),
+    function: f.char({ string: 'Job Position' }),
+    lang: f.char({ string: 'Language', default: 'es_ES' }),
+    tz: f.char({ string: 'Timezone', default: 'America/Tegucigalpa' }),
+    active: f.boolean({ string: 'Active', default: true }),
+    is_company: f.boolean({ string: 'Is a Company', default: false }),
+    type: f.selection(
+      [
+        ['contact', 'Contact'],
+        ['invoice', 'Invoice Address'],
+        ['delivery', 'Delivery Address'],
+        ['other', 'Other Address'],
+        ['private', 'Private Address'],
+      ],
+      { string: 'Address Type', default: 'contact' },
+    ),
+    parent_id: f.many2one('res.partner', { string: 'Related Company' }),
+    child_ids: f.one2many('res.partner', 'parent_id', { string: 'Contact' }),
+    company_id: f.many2one('res.company', { string: 'Company' }),
+    user_ids: f.one2many('res.users', 'partner_id', { string: 'Users' }),
+    supplier_rank: f.integer({ string: 'Supplier Rank', default: 0 }),
+    customer_rank: f.integer({ string: 'Customer Rank', default: 0 }),
+    commercial_partner_id: f.many2one('res.partner', {
+      string: 'Commercial Entity',
+      compute: (p) => {
+        let cur = p.sudo();
+        for (let i = 0; i < 50 && !cur.bool('is_company') && cur.rel('parent_id').length; i++)
+          cur = cur.rel('parent_id');
+        return cur.id;
+      },
+    }),
+  },
+  displayName: (p) => {
+    const name = p.str('name');
+    const parent = p.rel('parent_id');
+    if (parent.length && !p.bool('is_company')) return `${parent.sudo().displayName()}, ${name}`;
+    return name;
+  },
+  methods: {
+    _name_search: {
+      fn: (self, a, sup) => {
+        const name = asString(a.name);
+        const operator = asString(a.operator, 'ilike');
+        if (!name || !POSITIVE.includes(operator)) return sup();
+        const args = [
+          ...asDomain(a.args),
+          '|',
+          '|',
+          '|',
+          ['name', operator, name],
+          ['email', operator, name],
+          ['ref', operator, name],
+          ['vat', operator, name],
+        ];
+        return sup({ ...a, name: '', operator: 'ilike', args });
+      },
+    },
+  },
+  constraints: [
+    (partners) => {
+      for (const p of partners.sudo().withContext({ active_test: false })) {
+        if (p.str('type') === 'contact' && !p.str('name')) throw validationError('Contacts require a name');
+      }
+    },
+  ],
+  rules: [companyRule],
+  access: [
+    { group: 'base.group_user', perms: 'r' },
+    { group: 'base.group_partner_manager', perms: 'rwcu' },
+  ],
+});

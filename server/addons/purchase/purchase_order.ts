@@ -1,0 +1,198 @@
+// Purchase requests and orders: numbering, totals from the lines, and the life cycle buttons.
+import { asValsList } from '../../orm/arg_checks';
+import type { Env } from '../../orm/env';
+import { userError } from '../../orm/errors';
+import { f } from '../../orm/fields';
+import { defineModel } from '../../orm/model_decl';
+import type { Recordset } from '../../orm/recordset';
+import { roundTo } from '../../orm/values';
+import { companyRule } from '../base/res_partner';
+import { nextNumber } from '../sequence_numbers';
+import { supplierField } from './supplierinfo';
+
+export const ORDER_STATES = [
+  ['draft', 'RFQ'],
+  ['sent', 'RFQ Sent'],
+  ['to approve', 'To Approve'],
+  ['purchase', 'Purchase Order'],
+  ['done', 'Locked'],
+  ['cancel', 'Cancelled'],
+] as const;
+
+const currentCompany = (env: Env) => env.company.ids[0] ?? false;
+
+function companyCurrency(env: Env): number | false {
+  const company = env.company;
+  const v = company.length ? company.sudo().value('currency_id') : false;
+  return typeof v === 'number' ? v : false;
+}
+
+function sumLines(order: Recordset, field: string): number {
+  const lines = order.rel('order_line');
+  let total = 0;
+  for (const line of lines) total += line.num(field);
+  return roundTo(total, 2);
+}
+
+/** Whether the order may go straight to `purchase` (Odoo's double validation test). */
+function approvalAllowed(order: Recordset): boolean {
+  const company = order.rel('company_id').sudo();
+  if (!company.length || company.str('po_double_validation') !== 'two_step') return true;
+  const limit = convertAmount(
+    company.num('po_double_validation_amount'),
+    company.rel('currency_id'),
+    order.sudo().rel('currency_id'),
+  );
+  if (order.num('amount_total') < limit) return true;
+  return order.env.hasGroup('purchase.group_purchase_manager');
+}
+
+/** An amount from one currency into another through their rates against the company currency. */
+function convertAmount(amount: number, from: Recordset, to: Recordset): number {
+  if (!from.length || !to.length || from.id === to.id) return amount;
+  const fromRate = from.num('rate') || 1;
+  const toRate = to.num('rate') || 1;
+  return roundTo((amount * toRate) / fromRate, 2);
+}
+
+/** Adds the order's vendor to the products bought from it for the first time (at most 10 vendors). */
+function addSupplierToProducts(order: Recordset): void {
+  const env = order.env.sudo();
+  const vendorField = supplierField(env.profile);
+  const partner = order.rel('partner_id').sudo();
+  const vendor = partner.value('parent_id') || partner.id;
+  for (const line of order.sudo().rel('order_line')) {
+    const product = line.rel('product_id');
+    if (!product.length) continue;
+    const template = product.rel('product_tmpl_id');
+    const sellers = template.rel('seller_ids');
+    if (sellers.map((s) => s.value(vendorField)).includes(vendor) || sellers.length > 10) continue;
+    env.model('product.supplierinfo').create({
+      [vendorField]: vendor,
+      product_tmpl_id: template.id,
+      price: line.num('price_unit'),
+      min_qty: 0,
+      delay: 0,
+      currency_id: order.value('currency_id'),
+    });
+  }
+}
+
+export const purchaseOrder = defineModel({
+  name: 'purchase.order',
+  description: 'Purchase Order',
+  order: 'date_order desc, id desc',
+  fields: {
+    name: f.char({ string: 'Order Reference', required: true, default: 'New', copy: false }),
+    origin: f.char({ string: 'Source Document', copy: false }),
+    partner_ref: f.char({ string: 'Vendor Reference', copy: false }),
+    date_order: f.datetime({ string: 'Order Date', required: true, default: (env: Env) => env.now() }),
+    date_approve: f.datetime({ string: 'Confirmation Date', readonly: true, copy: false }),
+    date_planned: f.datetime({
+      string: 'Receipt Date',
+      compute: (o) => {
+        let min: string | false = false;
+        for (const line of o.rel('order_line')) {
+          const d = line.value('date_planned');
+          if (typeof d === 'string' && (!min || d < min)) min = d;
+        }
+        return min;
+      },
+      inverse: (o, value) => {
+        const lines = o.rel('order_line').filtered((l) => !l.value('display_type'));
+        if (value && lines.length) lines.write({ date_planned: value });
+      },
+    }),
+    partner_id: f.many2one('res.partner', { string: 'Vendor', required: true }),
+    currency_id: f.many2one('res.currency', { string: 'Currency', required: true, default: companyCurrency }),
+    state: f.selection(ORDER_STATES, { string: 'Status', default: 'draft', copy: false }),
+    order_line: f.one2many('purchase.order.line', 'order_id', { string: 'Order Lines', copy: true }),
+    notes: f.text({ string: 'Terms and Conditions' }),
+    amount_untaxed: f.monetary({ string: 'Untaxed Amount', compute: (o) => sumLines(o, 'price_subtotal') }),
+    amount_tax: f.monetary({ string: 'Taxes', compute: (o) => sumLines(o, 'price_tax') }),
+    amount_total: f.monetary({
+      string: 'Total',
+      compute: (o) => roundTo(sumLines(o, 'price_subtotal') + sumLines(o, 'price_tax'), 2),
+    }),
+    company_id: f.many2one('res.company', { string: 'Company', required: true, default: currentCompany }),
+    user_id: f.many2one('res.users', { string: 'Purchase Representative', default: (env: Env) => env.uid }),
+  },
+  displayName: (o) => {
+    const ref = o.str('partner_ref');
+    return ref ? `${o.str('name')} (${ref})` : o.str('name');
+  },
+  methods: {
+    create: {
+      fn: (self, a, sup) => {
+        const list = asValsList(a.vals_list).map((vals) =>
+          !('name' in vals) || vals.name === 'New' || vals.name === false
+            ? { ...vals, name: nextNumber(self.env, 'purchase.order', 'name', 'P', 5) }
+            : vals,
+        );
+        return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+      },
+    },
+    unlink: {
+      fn: (self, _a, sup) => {
+        for (const order of self.exists()) {
+          if (order.sudo().str('state') !== 'cancel') {
+            throw userError('In order to delete a purchase order, you must cancel it first.');
+          }
+        }
+        return sup();
+      },
+    },
+    button_confirm: {
+      fn: (self) => {
+        for (const order of self) {
+          if (!['draft', 'sent'].includes(order.str('state'))) continue;
+          addSupplierToProducts(order);
+          if (approvalAllowed(order)) order.call('button_approve');
+          else order.write({ state: 'to approve' });
+        }
+        return true;
+      },
+    },
+    button_approve: {
+      params: ['force'],
+      fn: (self) => {
+        // As from Odoo 14: an order the user may not approve is left as it is.
+        const allowed = self.filtered((o) => self.env.su || approvalAllowed(o));
+        if (!allowed.length) return {};
+        allowed.write({ state: 'purchase', date_approve: self.env.now() });
+        const locked = allowed.filtered((o) => o.rel('company_id').sudo().str('po_lock') === 'lock');
+        if (locked.length) locked.write({ state: 'done' });
+        return {};
+      },
+    },
+    button_cancel: {
+      fn: (self) => {
+        self.write({ state: 'cancel' });
+        return undefined;
+      },
+    },
+    button_draft: {
+      fn: (self) => {
+        self.write({ state: 'draft' });
+        return {};
+      },
+    },
+    button_done: {
+      fn: (self) => {
+        self.write({ state: 'done' });
+        return undefined;
+      },
+    },
+    button_unlock: {
+      fn: (self) => {
+        self.write({ state: 'purchase' });
+        return undefined;
+      },
+    },
+  },
+  rules: [companyRule],
+  access: [
+    { group: 'purchase.group_purchase_user', perms: 'rwc' },
+    { group: 'purchase.group_purchase_manager', perms: 'rwcu' },
+  ],
+});

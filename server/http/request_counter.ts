@@ -1,0 +1,68 @@
+// Counts the JSON-RPC requests a server receives, by path and by model method, for benchmarks
+// that measure how many server calls an operation costs.
+
+export interface CallRecord {
+  path: string;
+  model?: string;
+  method?: string;
+}
+
+export interface CounterSnapshot {
+  total: number;
+  byPath: Record<string, number>;
+  /** Keyed "model/method", as in /web/dataset/call_kw/model/method. */
+  byMethod: Record<string, number>;
+  calls: CallRecord[];
+}
+
+const KEEP = 10_000;
+
+export class RequestCounter {
+  private calls: CallRecord[] = [];
+  private totalCount = 0;
+  private readonly paths = new Map<string, number>();
+  private readonly methods = new Map<string, number>();
+
+  record(call: CallRecord): void {
+    this.totalCount++;
+    this.paths.set(call.path, (this.paths.get(call.path) ?? 0) + 1);
+    if (call.model && call.method) {
+      const key = `${call.model}/${call.method}`;
+      this.methods.set(key, (this.methods.get(key) ?? 0) + 1);
+    }
+    this.calls.push(call);
+    if (this.calls.length > KEEP) this.calls.splice(0, this.calls.length - KEEP);
+  }
+
+  get total(): number {
+    return this.totalCount;
+  }
+
+  /** Requests matching every given part (a path, a model, a method). */
+  count(filter: Partial<CallRecord> = {}): number {
+    if (!filter.path && !filter.model && !filter.method) return this.totalCount;
+    if (filter.path && !filter.model && !filter.method) return this.paths.get(filter.path) ?? 0;
+    return this.calls.filter(
+      (c) =>
+        (!filter.path || c.path === filter.path) &&
+        (!filter.model || c.model === filter.model) &&
+        (!filter.method || c.method === filter.method),
+    ).length;
+  }
+
+  snapshot(): CounterSnapshot {
+    return {
+      total: this.totalCount,
+      byPath: Object.fromEntries(this.paths),
+      byMethod: Object.fromEntries(this.methods),
+      calls: [...this.calls],
+    };
+  }
+
+  reset(): void {
+    this.calls = [];
+    this.totalCount = 0;
+    this.paths.clear();
+    this.methods.clear();
+  }
+}

@@ -1,0 +1,206 @@
+// One origin: the JSON-RPC routes (answered here or forwarded to the upstream), the test control
+// endpoint when enabled, and the built app; nothing else.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES } from 'node:http';
+import { DEFAULT_HTML_PAGE, type FaultController } from '../faults';
+import { OdooError, accessError, sessionExpired } from '../orm/errors';
+import type { VersionProfile } from '../profiles';
+import { readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
+import {
+  notFoundError,
+  parseRpcRequest,
+  rpcError,
+  rpcResult,
+  sendJson,
+  sendText,
+  serializeError,
+  toOdooError,
+  type RpcId,
+} from './json_rpc';
+import type { UpstreamProxy } from './proxy';
+import type { RequestCounter } from './request_counter';
+import { sendNotFound, type StaticFiles } from './static_files';
+import { handleTestControl, TEST_PREFIX } from './test_control';
+import { checkRouteParams, findRoute, isJsonRpcPath, type DemoBackend, type JsonRoute } from './web_controllers';
+
+export interface AppParts {
+  profile: VersionProfile;
+  backend?: DemoBackend;
+  proxy?: UpstreamProxy;
+  statics: StaticFiles;
+  faults: FaultController;
+  counters: RequestCounter;
+  testControl: boolean;
+  maxBodyBytes: number;
+  onError?: (err: unknown) => void;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function createRequestHandler(app: AppParts): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    handle(app, req, res).catch((err) => {
+      app.onError?.(err);
+      if (!res.headersSent) sendText(res, 500, 'Error interno del servidor de demostración.');
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const target = req.url ?? '';
+  // Only origin-form targets: an absolute URL (or "*") never picks where a request goes.
+  if (!target.startsWith('/') || target.startsWith('//')) return sendText(res, 400, 'Solicitud no válida.');
+  const q = target.indexOf('?');
+  const path = q < 0 ? target : target.slice(0, q);
+
+  if (app.testControl && path.startsWith(TEST_PREFIX)) {
+    const body = await readBody(req, app.maxBodyBytes);
+    return handleTestControl(req, res, path, body, {
+      faults: app.faults,
+      counters: app.counters,
+      sessions: app.backend?.sessions,
+    });
+  }
+
+  if (app.proxy) {
+    if (isJsonRpcPath(path)) return proxyRpc(app, app.proxy, req, res, path, target);
+  } else if (app.backend) {
+    const route = findRoute(path, app.backend);
+    if (route) return serveRpc(app, app.backend, route, req, res, path);
+  }
+
+  if (looksLikeRpc(req, path)) return sendJson(res, 404, rpcError(null, notFoundError(app.profile)));
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 404, 'No encontrado.');
+  const outcome = await app.statics.serve(req, res, path);
+  if (outcome === 'bad_request') return sendText(res, 400, 'Solicitud no válida.');
+  if (outcome === 'not_found') sendNotFound(res, path === '/' || path === '/index.html');
+}
+
+function looksLikeRpc(req: IncomingMessage, path: string): boolean {
+  return path.startsWith('/web/') || (req.headers['content-type'] ?? '').includes('application/json');
+}
+
+async function readRpcBody(app: AppParts, req: IncomingMessage, res: ServerResponse): Promise<Buffer | undefined> {
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    sendText(res, 405, 'Método no permitido.');
+    return undefined;
+  }
+  try {
+    return await readBody(req, app.maxBodyBytes);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) {
+      res.setHeader('Connection', 'close');
+      sendText(res, 413, 'Solicitud demasiado grande.');
+      return undefined;
+    }
+    throw err;
+  }
+}
+
+async function proxyRpc(
+  app: AppParts,
+  proxy: UpstreamProxy,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  target: string,
+): Promise<void> {
+  const body = await readRpcBody(app, req, res);
+  if (!body) return;
+  const rpc = parseRpcRequest(body);
+  const model = typeof rpc?.params.model === 'string' ? rpc.params.model : undefined;
+  const method = typeof rpc?.params.method === 'string' ? rpc.params.method : undefined;
+  app.counters.record({ path, model, method });
+  proxy.forward(req, res, target, body);
+}
+
+async function serveRpc(
+  app: AppParts,
+  backend: DemoBackend,
+  route: JsonRoute,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<void> {
+  const body = await readRpcBody(app, req, res);
+  if (!body) return;
+  const rpc = parseRpcRequest(body);
+  if (!rpc) return sendText(res, 400, 'Bad Request: Invalid JSON data', 'text/html; charset=utf-8');
+  const { params } = rpc;
+  const isCallKw = route.name === 'call_kw';
+  const model = isCallKw && typeof params.model === 'string' ? params.model : undefined;
+  const method = isCallKw && typeof params.method === 'string' ? params.method : undefined;
+  app.counters.record({ path, model, method });
+
+  const plan = app.faults.plan({ path, model, method, authUser: route.auth === 'user' });
+  if (plan.delayMs) await sleep(plan.delayMs);
+  const fault = plan.terminal;
+  const profile = backend.profile;
+  const sessionErrorId: RpcId = profile.sessionErrorEchoesId ? rpc.id : null;
+  const fail = (err: OdooError, id: RpcId = rpc.id) => sendJson(res, 200, rpcError(id, serializeError(err, profile)));
+
+  if (fault?.kind === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  if (fault?.kind === 'status') {
+    const status = fault.status!;
+    const page = fault.body ?? `<html><body><h1>${status} ${STATUS_CODES[status] ?? ''}</h1></body></html>`;
+    return sendText(res, status, page, 'text/html; charset=utf-8');
+  }
+  if (fault?.kind === 'html') return sendText(res, 200, fault.body ?? DEFAULT_HTML_PAGE, 'text/html; charset=utf-8');
+  if (fault?.kind === 'session_expired') return fail(sessionExpired(), sessionErrorId);
+
+  const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
+  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
+  if (route.auth === 'user' && (!session || !backend.databases.has(session.db))) {
+    return fail(sessionExpired(), sessionErrorId);
+  }
+  if (fault?.kind === 'access_error') {
+    const text =
+      fault.message ??
+      `Sorry, you are not allowed to access documents of type '${model}' (${model}). ` +
+        `No group currently allows this operation. - (Operation: read, User: ${session?.uid ?? 0})`;
+    return fail(accessError(text));
+  }
+
+  try {
+    checkRouteParams(route, params);
+    const out = await route.handle({
+      backend,
+      params,
+      session,
+      sid,
+      baseUrl: `http://${req.headers.host ?? 'localhost'}`,
+    });
+    const headers: Record<string, string> = {};
+    if (out.newSession) headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
+    sendJson(res, 200, rpcResult(rpc.id, out.result), headers);
+  } catch (err) {
+    const e = toOdooError(err);
+    if (!(err instanceof OdooError)) app.onError?.(err);
+    fail(e);
+  }
+}

@@ -1,0 +1,216 @@
+// The JSON routes of Odoo's web client that the demo server answers.
+import { callKw } from '../orm/call_kw';
+import type { Database } from '../orm/database';
+import type { Env } from '../orm/env';
+import { accessDenied, accessError, OdooError, typeError } from '../orm/errors';
+import type { VersionProfile } from '../profiles';
+import type { Session, SessionStore } from './session_store';
+
+export interface DemoBackend {
+  profile: VersionProfile;
+  databases: ReadonlyMap<string, Database>;
+  sessions: SessionStore;
+  listDatabases: boolean;
+  getList: boolean;
+}
+
+export interface RouteContext {
+  backend: DemoBackend;
+  params: Record<string, unknown>;
+  session?: Session;
+  /** The session cookie the request carried, if any. */
+  sid?: string;
+  baseUrl: string;
+}
+
+export interface RouteResult {
+  result?: unknown;
+  /** A new session to hand to the client in the cookie. */
+  newSession?: Session;
+}
+
+export interface JsonRoute {
+  name: string;
+  auth: 'none' | 'user';
+  params: readonly string[];
+  required: number;
+  handle(ctx: RouteContext): Promise<RouteResult> | RouteResult;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+function sessionInfo(env: Env, baseUrl: string): Record<string, unknown> {
+  const profile = env.profile;
+  const user = env.user.sudo();
+  const context = { ...(user.call('context_get') as Record<string, unknown>), uid: env.uid };
+  const company = user.rel('company_id');
+  const companies = user.rel('company_ids');
+  const currencies: Record<string, unknown> = {};
+  for (const c of env.sudo().model('res.currency').search([])) {
+    currencies[String(c.id)] = { symbol: c.str('symbol'), position: c.str('position'), digits: [69, c.num('decimal_places')] };
+  }
+  const userCompanies =
+    profile.major >= 16
+      ? {
+          current_company: company.id,
+          allowed_companies: Object.fromEntries(
+            companies.map((c) => [String(c.id), { id: c.id, name: c.str('name'), sequence: c.num('sequence') }]),
+          ),
+        }
+      : {
+          current_company: [company.id, company.str('name')],
+          allowed_companies: companies.map((c) => [c.id, c.str('name')]),
+        };
+  return {
+    uid: env.uid,
+    is_system: env.hasGroup('base.group_system'),
+    is_admin: env.hasGroup('base.group_system'),
+    user_context: context,
+    db: env.db.name,
+    server_version: profile.serverVersion,
+    server_version_info: [...profile.serverVersionInfo],
+    name: user.str('name'),
+    username: user.str('login'),
+    partner_display_name: user.rel('partner_id').displayName(),
+    company_id: company.id,
+    partner_id: user.value('partner_id'),
+    'web.base.url': baseUrl,
+    user_companies: userCompanies,
+    currencies,
+    show_effect: 'True',
+    display_switch_company_menu: companies.length > 1,
+  };
+}
+
+function unknownDatabase(profile: VersionProfile, db: string): OdooError {
+  if (profile.major >= 16) return accessError('Database not found.');
+  return new OdooError('psycopg2.OperationalError', `FATAL:  database "${db}" does not exist\n`, 'internal_error');
+}
+
+function databaseList(ctx: RouteContext): RouteResult {
+  if (!ctx.backend.listDatabases) throw accessDenied(ctx.backend.profile.accessDeniedMessage);
+  return { result: [...ctx.backend.databases.keys()].sort() };
+}
+
+const authenticate: JsonRoute = {
+  name: 'authenticate',
+  auth: 'none',
+  params: ['db', 'login', 'password', 'base_location'],
+  required: 3,
+  async handle(ctx) {
+    const { backend } = ctx;
+    const dbName = str(ctx.params.db);
+    const db = backend.databases.get(dbName);
+    if (!db) throw unknownDatabase(backend.profile, dbName);
+    return db.serialized(async () => {
+      const uid = db
+        .sudoEnv()
+        .model('res.users')
+        .call('_login', { login: str(ctx.params.login), password: str(ctx.params.password) }) as number;
+      backend.sessions.destroy(ctx.sid);
+      const session = backend.sessions.create(dbName, uid, str(ctx.params.login));
+      return { result: sessionInfo(db.env(uid), ctx.baseUrl), newSession: session };
+    });
+  },
+};
+
+const destroy: JsonRoute = {
+  name: 'destroy',
+  auth: 'user',
+  params: [],
+  required: 0,
+  handle(ctx) {
+    ctx.backend.sessions.destroy(ctx.session?.sid);
+    return {};
+  },
+};
+
+const versionInfo: JsonRoute = {
+  name: 'version_info',
+  auth: 'none',
+  params: [],
+  required: 0,
+  handle(ctx) {
+    const p = ctx.backend.profile;
+    return {
+      result: {
+        server_version: p.serverVersion,
+        server_version_info: [...p.serverVersionInfo],
+        server_serie: p.serverVersion,
+        protocol_version: 1,
+      },
+    };
+  },
+};
+
+const databaseListRoute: JsonRoute = { name: 'list', auth: 'none', params: [], required: 0, handle: databaseList };
+const getListRoute: JsonRoute = { name: 'get_list', auth: 'none', params: [], required: 0, handle: databaseList };
+
+const callKwRoute: JsonRoute = {
+  name: 'call_kw',
+  auth: 'user',
+  params: ['model', 'method', 'args', 'kwargs', 'path'],
+  required: 4,
+  async handle(ctx) {
+    const session = ctx.session!;
+    const db = ctx.backend.databases.get(session.db)!;
+    const { value } = await callKw(
+      db.env(session.uid),
+      str(ctx.params.model),
+      str(ctx.params.method),
+      ctx.params.args,
+      ctx.params.kwargs,
+    );
+    return { result: value };
+  },
+};
+
+export const CALL_KW_PATH = '/web/dataset/call_kw';
+
+/** The route for a path, or undefined (get_list only where the backend serves it). */
+export function findRoute(path: string, backend: DemoBackend): JsonRoute | undefined {
+  switch (path) {
+    case '/web/session/authenticate':
+      return authenticate;
+    case '/web/session/destroy':
+      return destroy;
+    case '/web/webclient/version_info':
+      return versionInfo;
+    case '/web/database/list':
+      return databaseListRoute;
+    case '/web/database/get_list':
+      return backend.getList ? getListRoute : undefined;
+    case CALL_KW_PATH:
+      return callKwRoute;
+    default:
+      return path.startsWith(`${CALL_KW_PATH}/`) ? callKwRoute : undefined;
+  }
+}
+
+/** Whether a path is one of the JSON-RPC paths (what proxy mode forwards). */
+export function isJsonRpcPath(path: string): boolean {
+  return (
+    path === '/web/session/authenticate' ||
+    path === '/web/session/destroy' ||
+    path === '/web/webclient/version_info' ||
+    path === '/web/database/list' ||
+    path === '/web/database/get_list' ||
+    path === CALL_KW_PATH ||
+    path.startsWith(`${CALL_KW_PATH}/`)
+  );
+}
+
+/** Keyword binding of a route's parameters, with Python's TypeError texts. */
+export function checkRouteParams(route: JsonRoute, params: Record<string, unknown>): void {
+  for (const k of Object.keys(params)) {
+    if (!route.params.includes(k)) throw typeError(`${route.name}() got an unexpected keyword argument '${k}'`);
+  }
+  const missing = route.params.slice(0, route.required).filter((p) => !(p in params));
+  if (missing.length) {
+    const names = missing.map((m) => `'${m}'`);
+    const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+    throw typeError(
+      `${route.name}() missing ${missing.length} required positional argument${missing.length === 1 ? '' : 's'}: ${list}`,
+    );
+  }
+}
