@@ -55,7 +55,8 @@ export function serializeError(err: OdooError, profile: VersionProfile): Record<
     '    return super(JsonRequest, self)._handle_exception(exception)\n' +
     `${err.pyName}: ${message}\n`;
   const data: Record<string, unknown> = { name: err.pyName, debug, message, arguments: args };
-  if (profile.legacyErrors) data.exception_type = err.kind === 'session_expired' ? 'internal_error' : err.kind;
+  if (profile.legacyErrors)
+    data.exception_type = err.kind === 'session_expired' ? 'internal_error' : err.kind;
   data.context = {};
   if (err.kind === 'session_expired') return { code: 100, message: 'Odoo Session Expired', data };
   return { code: 200, message: 'Odoo Server Error', data };
@@ -76,7 +77,12 @@ export function notFoundError(profile: VersionProfile): Record<string, unknown> 
   return { code: 404, message: '404: Not Found', data };
 }
 
-export function sendJson(res: ServerResponse, status: number, payload: unknown, headers: Record<string, string | string[]> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  payload: unknown,
+  headers: Record<string, string | string[]> = {},
+): void {
   const body = Buffer.from(JSON.stringify(payload), 'utf8');
   res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length, ...headers });
   res.end(body);
@@ -93,7 +99,12 @@ export function rpcError(id: RpcId, error: Record<string, unknown>): Record<stri
   return { jsonrpc: '2.0', id, error };
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
   res.end(body);

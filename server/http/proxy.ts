@@ -24,7 +24,8 @@ export class UpstreamProxy {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new Error(`La dirección de Odoo debe empezar con http:// o https://: ${upstream}`);
     }
-    if (url.username || url.password) throw new Error('La dirección de Odoo no debe llevar usuario ni contraseña.');
+    if (url.username || url.password)
+      throw new Error('La dirección de Odoo no debe llevar usuario ni contraseña.');
     this.url = url;
     this.origin = url.origin;
     this.prefix = url.pathname.replace(/\/+$/, '');

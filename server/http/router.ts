@@ -21,7 +21,13 @@ import type { UpstreamProxy } from './proxy';
 import type { RequestCounter } from './request_counter';
 import { sendNotFound, type StaticFiles } from './static_files';
 import { handleTestControl, TEST_PREFIX } from './test_control';
-import { checkRouteParams, findRoute, isJsonRpcPath, type DemoBackend, type JsonRoute } from './web_controllers';
+import {
+  checkRouteParams,
+  findRoute,
+  isJsonRpcPath,
+  type DemoBackend,
+  type JsonRoute,
+} from './web_controllers';
 
 export interface AppParts {
   profile: VersionProfile;
@@ -101,7 +107,11 @@ function looksLikeRpc(req: IncomingMessage, path: string): boolean {
   return path.startsWith('/web/') || (req.headers['content-type'] ?? '').includes('application/json');
 }
 
-async function readRpcBody(app: AppParts, req: IncomingMessage, res: ServerResponse): Promise<Buffer | undefined> {
+async function readRpcBody(
+  app: AppParts,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<Buffer | undefined> {
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
     sendText(res, 405, 'Método no permitido.');
@@ -159,7 +169,8 @@ async function serveRpc(
   const fault = plan.terminal;
   const profile = backend.profile;
   const sessionErrorId: RpcId = profile.sessionErrorEchoesId ? rpc.id : null;
-  const fail = (err: OdooError, id: RpcId = rpc.id) => sendJson(res, 200, rpcError(id, serializeError(err, profile)));
+  const fail = (err: OdooError, id: RpcId = rpc.id) =>
+    sendJson(res, 200, rpcError(id, serializeError(err, profile)));
 
   if (fault?.kind === 'drop') {
     req.socket.destroy();
@@ -170,7 +181,8 @@ async function serveRpc(
     const page = fault.body ?? `<html><body><h1>${status} ${STATUS_CODES[status] ?? ''}</h1></body></html>`;
     return sendText(res, status, page, 'text/html; charset=utf-8');
   }
-  if (fault?.kind === 'html') return sendText(res, 200, fault.body ?? DEFAULT_HTML_PAGE, 'text/html; charset=utf-8');
+  if (fault?.kind === 'html')
+    return sendText(res, 200, fault.body ?? DEFAULT_HTML_PAGE, 'text/html; charset=utf-8');
   if (fault?.kind === 'session_expired') return fail(sessionExpired(), sessionErrorId);
 
   const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
@@ -196,7 +208,8 @@ async function serveRpc(
       baseUrl: `http://${req.headers.host ?? 'localhost'}`,
     });
     const headers: Record<string, string> = {};
-    if (out.newSession) headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
+    if (out.newSession)
+      headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
     sendJson(res, 200, rpcResult(rpc.id, out.result), headers);
   } catch (err) {
     const e = toOdooError(err);

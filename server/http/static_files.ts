@@ -99,5 +99,9 @@ export class StaticFiles {
 }
 
 export function sendNotFound(res: ServerResponse, appMissing: boolean): void {
-  sendText(res, 404, appMissing ? 'No encontrado. La aplicación no está compilada (npx vite build).' : 'No encontrado.');
+  sendText(
+    res,
+    404,
+    appMissing ? 'No encontrado. La aplicación no está compilada (npx vite build).' : 'No encontrado.',
+  );
 }

@@ -47,14 +47,21 @@ function sessionInfo(env: Env, baseUrl: string): Record<string, unknown> {
   const companies = user.rel('company_ids');
   const currencies: Record<string, unknown> = {};
   for (const c of env.sudo().model('res.currency').search([])) {
-    currencies[String(c.id)] = { symbol: c.str('symbol'), position: c.str('position'), digits: [69, c.num('decimal_places')] };
+    currencies[String(c.id)] = {
+      symbol: c.str('symbol'),
+      position: c.str('position'),
+      digits: [69, c.num('decimal_places')],
+    };
   }
   const userCompanies =
     profile.major >= 16
       ? {
           current_company: company.id,
           allowed_companies: Object.fromEntries(
-            companies.map((c) => [String(c.id), { id: c.id, name: c.str('name'), sequence: c.num('sequence') }]),
+            companies.map((c) => [
+              String(c.id),
+              { id: c.id, name: c.str('name'), sequence: c.num('sequence') },
+            ]),
           ),
         }
       : {
@@ -84,7 +91,11 @@ function sessionInfo(env: Env, baseUrl: string): Record<string, unknown> {
 
 function unknownDatabase(profile: VersionProfile, db: string): OdooError {
   if (profile.major >= 16) return accessError('Database not found.');
-  return new OdooError('psycopg2.OperationalError', `FATAL:  database "${db}" does not exist\n`, 'internal_error');
+  return new OdooError(
+    'psycopg2.OperationalError',
+    `FATAL:  database "${db}" does not exist\n`,
+    'internal_error',
+  );
 }
 
 function databaseList(ctx: RouteContext): RouteResult {
@@ -143,8 +154,20 @@ const versionInfo: JsonRoute = {
   },
 };
 
-const databaseListRoute: JsonRoute = { name: 'list', auth: 'none', params: [], required: 0, handle: databaseList };
-const getListRoute: JsonRoute = { name: 'get_list', auth: 'none', params: [], required: 0, handle: databaseList };
+const databaseListRoute: JsonRoute = {
+  name: 'list',
+  auth: 'none',
+  params: [],
+  required: 0,
+  handle: databaseList,
+};
+const getListRoute: JsonRoute = {
+  name: 'get_list',
+  auth: 'none',
+  params: [],
+  required: 0,
+  handle: databaseList,
+};
 
 const callKwRoute: JsonRoute = {
   name: 'call_kw',
@@ -203,7 +226,8 @@ export function isJsonRpcPath(path: string): boolean {
 /** Keyword binding of a route's parameters, with Python's TypeError texts. */
 export function checkRouteParams(route: JsonRoute, params: Record<string, unknown>): void {
   for (const k of Object.keys(params)) {
-    if (!route.params.includes(k)) throw typeError(`${route.name}() got an unexpected keyword argument '${k}'`);
+    if (!route.params.includes(k))
+      throw typeError(`${route.name}() got an unexpected keyword argument '${k}'`);
   }
   const missing = route.params.slice(0, route.required).filter((p) => !(p in params));
   if (missing.length) {

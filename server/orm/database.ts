@@ -62,7 +62,8 @@ export class Journal {
 export class Table {
   readonly rows = new Map<number, Row>();
   nextId = 1;
-  private readonly indexes = new Map<string, Map<number, Set<number>>>();
+  /** Value → ids, per field: built for one-to-many inverses at once, for others on first look-up. */
+  private readonly indexes = new Map<string, Map<StoredValue, Set<number>>>();
 
   constructor(
     readonly model: Model,
@@ -95,10 +96,21 @@ export class Table {
     this.journal.record(() => this.assign(id, row, field, old));
   }
 
-  /** Ids whose indexed field holds `value`; undefined when the field has no index. */
+  /** Ids whose field holds this id, for the fields indexed from the start; else undefined. */
   byValue(field: string, value: number): ReadonlySet<number> | undefined {
     const index = this.indexes.get(field);
     if (!index) return undefined;
+    return index.get(value) ?? EMPTY;
+  }
+
+  /** Ids whose field holds exactly this value (an index is built on first use, then kept). */
+  lookup(field: string, value: StoredValue): ReadonlySet<number> {
+    let index = this.indexes.get(field);
+    if (!index) {
+      index = new Map();
+      for (const [id, row] of this.rows) addTo(index, row[field], id);
+      this.indexes.set(field, index);
+    }
     return index.get(value) ?? EMPTY;
   }
 
@@ -126,16 +138,19 @@ export class Table {
 
 const EMPTY: ReadonlySet<number> = new Set();
 
-function addTo(index: Map<number, Set<number>>, key: StoredValue, id: number): void {
-  if (typeof key !== 'number') return;
+function addTo(index: Map<StoredValue, Set<number>>, key: StoredValue | undefined, id: number): void {
+  if (key === undefined) return;
   let set = index.get(key);
   if (!set) index.set(key, (set = new Set()));
   set.add(id);
 }
 
-function removeFrom(index: Map<number, Set<number>>, key: StoredValue, id: number): void {
-  if (typeof key !== 'number') return;
-  index.get(key)?.delete(id);
+function removeFrom(index: Map<StoredValue, Set<number>>, key: StoredValue | undefined, id: number): void {
+  if (key === undefined) return;
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(id);
+  if (set.size === 0) index.delete(key);
 }
 
 /** A many-to-many table: pairs of ids, readable from either column. */

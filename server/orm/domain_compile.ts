@@ -303,8 +303,9 @@ export function scalarMatcher(type: FieldType | 'id', op: string, right: unknown
 function likeTest(pattern: string, wrap: boolean, insensitive: boolean): (s: string) => boolean {
   if (wrap && !/[%_\\]/.test(pattern)) {
     if (!insensitive) return (s) => s.includes(pattern);
-    const needle = pattern.toLowerCase();
-    return (s) => s.toLowerCase().includes(needle);
+    // A case-insensitive regular expression scans without allocating a lower-cased copy.
+    const rx = new RegExp(escapeRe(pattern), 'iu');
+    return (s) => rx.test(s);
   }
   let re = '';
   for (let i = 0; i < pattern.length; i++) {
@@ -319,4 +320,4 @@ function likeTest(pattern: string, wrap: boolean, insensitive: boolean): (s: str
   return (s) => rx.test(s);
 }
 
-const escapeRe = (ch: string) => ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

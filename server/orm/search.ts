@@ -5,6 +5,7 @@ import { compileNode } from './domain_compile';
 import type { Env } from './env';
 import { valueError } from './errors';
 import { parseOrder, sortIds } from './order';
+import type { Table } from './database';
 import type { Model } from './registry';
 
 export interface SearchOptions {
@@ -34,7 +35,7 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
 
   const rows = env.db.table(model.name).rows;
   const found: number[] = [];
-  const candidates = candidateIds(node);
+  const candidates = candidateIds(model, env.db.table(model.name), node);
   const consider = (id: number) => {
     const row = rows.get(id);
     if (row && pred(id, row) && (!rulePred || rulePred(id, row))) found.push(id);
@@ -52,14 +53,38 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   return limit === null ? found.slice(offset) : found.slice(offset, offset + limit);
 }
 
-/** When the domain pins ids at its top level (id = n, id in [...]), only those need testing. */
-function candidateIds(node: DomainNode): number[] | undefined {
+const INDEXED_TYPES: ReadonlySet<string> = new Set([
+  'char',
+  'text',
+  'html',
+  'selection',
+  'date',
+  'datetime',
+  'many2one',
+  'integer',
+]);
+
+/**
+ * When the domain pins its records at the top level (id = n, id in [...], or = / in on a stored
+ * column with non-empty values), only those need testing; the others cannot match.
+ */
+function candidateIds(model: Model, table: Table, node: DomainNode): Iterable<number> | undefined {
   const leaves = node.kind === 'and' ? node.children : [node];
   for (const n of leaves) {
-    if (n.kind !== 'leaf' || n.left !== 'id') continue;
-    if (n.operator === 'in' && Array.isArray(n.right))
-      return n.right.filter((x): x is number => typeof x === 'number');
-    if (n.operator === '=' && typeof n.right === 'number') return [n.right];
+    if (n.kind !== 'leaf' || (n.operator !== '=' && n.operator !== 'in')) continue;
+    const values = n.operator === 'in' ? n.right : [n.right];
+    if (!Array.isArray(values)) continue;
+    if (n.left === 'id') return values.filter((x): x is number => typeof x === 'number');
+    const fld = model.field(n.left);
+    if (!fld?.store || !INDEXED_TYPES.has(fld.type)) continue;
+    const numeric = fld.type === 'many2one' || fld.type === 'integer';
+    const ok = values.every((v) =>
+      numeric ? typeof v === 'number' && v !== 0 : typeof v === 'string' && v !== '',
+    );
+    if (!ok) continue;
+    const out = new Set<number>();
+    for (const v of values) for (const id of table.lookup(fld.name, v as string | number)) out.add(id);
+    return out;
   }
   return undefined;
 }

@@ -9,7 +9,12 @@ export interface LineAmounts {
   total: number;
 }
 
-export function computeLineAmounts(taxes: Recordset, priceUnit: number, quantity: number, digits = 2): LineAmounts {
+export function computeLineAmounts(
+  taxes: Recordset,
+  priceUnit: number,
+  quantity: number,
+  digits = 2,
+): LineAmounts {
   let base = priceUnit * quantity;
   const list = taxes.sudo().records();
   // Taxes included in the price are taken out of the base first.

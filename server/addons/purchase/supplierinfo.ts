@@ -6,7 +6,8 @@ import type { Recordset } from '../../orm/recordset';
 import { companyRule } from '../base/res_partner';
 
 /** Name of the vendor field of product.supplierinfo in this profile. */
-export const supplierField = (profile: VersionProfile): string => (profile.major >= 16 ? 'partner_id' : 'name');
+export const supplierField = (profile: VersionProfile): string =>
+  profile.major >= 16 ? 'partner_id' : 'name';
 
 export function productSupplierinfo(profile: VersionProfile) {
   const vendor = supplierField(profile);

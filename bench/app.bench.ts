@@ -1,0 +1,144 @@
+// The app in Chromium against the demo server: the JavaScript the login screen needs (gzipped),
+// the time to the login screen with the CPU slowed 4×, and the server calls from "Conectar" to the
+// home screen against the calls the sign-in itself is made of.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { DEMO_USERS, startDemoServer, type DemoServerHandle } from '../server/index';
+
+const LOGIN_JS_BUDGET_KB = 250;
+const RUNS = 5;
+
+/** The calls a manager's sign-in consists of on the default demo server, in order. */
+const EXPECTED_SIGN_IN_CALLS = [
+  '/web/session/authenticate',
+  'res.users/has_group',
+  'res.users/has_group',
+  'res.partner/fields_get',
+  'purchase.order/mobile_purchase_capabilities',
+  'res.company/read',
+  'res.currency/read',
+  'stock.picking/fields_get',
+  'stock.move.line/fields_get',
+  'product.product/fields_get',
+  'stock.move.line/fields_get',
+  'brev.traceability.resolver/fields_get',
+  'res.users/has_group',
+  'res.users/has_group',
+  ...Array<string>(5).fill('purchase.order/search_count'),
+];
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function launchArgs(): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+}
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  return context.newPage();
+}
+
+async function loginScreenJs(browser: Browser, url: string): Promise<number> {
+  const page = await freshPage(browser);
+  const scripts: Promise<Buffer>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.body());
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Conectar' }).waitFor();
+  const bodies = await Promise.all(scripts);
+  await page.context().close();
+  return bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
+}
+
+async function timeToLogin(browser: Browser, url: string, cpuRate: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await freshPage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const start = performance.now();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Conectar' }).waitFor();
+    times.push(performance.now() - start);
+    await page.context().close();
+  }
+  return median(times);
+}
+
+async function signInCalls(browser: Browser, server: DemoServerHandle): Promise<string[]> {
+  const manager = DEMO_USERS.find((u) => u.login === 'gerente')!;
+  const page = await freshPage(browser);
+  await page.goto(server.url);
+  await page.getByLabel('Dominio o IP').fill(server.url);
+  await page.getByLabel('Usuario').fill(manager.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(manager.password);
+  server.counters.reset();
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  await page.getByText('Responsable de compras').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const calls = server.counters
+    .snapshot()
+    .calls.map((c) => (c.model && c.method ? `${c.model}/${c.method}` : c.path));
+  await page.context().close();
+  return calls;
+}
+
+function countBy(list: string[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const k of list) m.set(k, (m.get(k) ?? 0) + 1);
+  return m;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(1);
+  }
+  const server = await startDemoServer({ staticDir: 'dist' });
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: launchArgs() });
+  try {
+    const bytes = await loginScreenJs(browser, server.url);
+    const kb = bytes / 1024;
+    console.log(
+      `login screen JavaScript (gzipped): ${kb.toFixed(1)} KB / ${LOGIN_JS_BUDGET_KB} KB budget = ${(kb / LOGIN_JS_BUDGET_KB).toFixed(2)}x (target <= 1.00x)`,
+    );
+
+    const normal = await timeToLogin(browser, server.url, 1);
+    const slow = await timeToLogin(browser, server.url, 4);
+    console.log(
+      `time to login screen: ${normal.toFixed(0)} ms; at 4x CPU throttling: ${slow.toFixed(0)} ms (${(slow / normal).toFixed(2)}x the unthrottled time)`,
+    );
+
+    const calls = await signInCalls(browser, server);
+    const expected = countBy(EXPECTED_SIGN_IN_CALLS);
+    const seen = countBy(calls);
+    const extra = [...seen].filter(([k, n]) => n > (expected.get(k) ?? 0)).map(([k, n]) => `${k} x${n}`);
+    console.log(
+      `server calls from "Conectar" to the home screen: ${calls.length} / ${EXPECTED_SIGN_IN_CALLS.length} of the sign-in's own = ${(calls.length / EXPECTED_SIGN_IN_CALLS.length).toFixed(2)}x (target <= 1.00x)`,
+    );
+    if (extra.length) console.log(`  calls beyond the sign-in's own: ${extra.join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

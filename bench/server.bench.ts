@@ -1,0 +1,136 @@
+// The demo server's own cost of a product search: search_read of 60 rows out of 10,000 products
+// with a five-term "|" domain, in-process on the ORM and over HTTP, against a trivial call.
+import { performance } from 'node:perf_hooks';
+import { demoUser, startDemoServer } from '../server/index';
+import type { Env } from '../server/orm/env';
+
+const PRODUCTS = 10_000;
+const WARMUP = 20;
+const RUNS = 200;
+const WORDS = [
+  'Tornillo',
+  'Tuerca',
+  'Arandela',
+  'Clavo',
+  'Brocha',
+  'Rodillo',
+  'Lija',
+  'Cable',
+  'Tubo',
+  'Codo',
+];
+const SIZES = ['1/4"', '3/8"', '1/2"', '3/4"', '1"', '2"'];
+
+function seedCatalogue(env: Env): void {
+  const products = env.model('product.product');
+  const rows = [];
+  for (let i = 0; i < PRODUCTS; i++) {
+    rows.push({
+      name: `${WORDS[i % WORDS.length]} galvanizado ${SIZES[i % SIZES.length]} modelo ${i}`,
+      default_code: `GEN-${String(i).padStart(5, '0')}`,
+      barcode: `74290${String(i).padStart(7, '0')}`,
+      description_purchase: i % 7 === 0 ? 'Importado, caja de 100 unidades' : false,
+      list_price: 10 + (i % 500),
+      standard_price: 7 + (i % 400),
+    });
+  }
+  products.create(rows);
+}
+
+const TEXT = 'tornillo';
+const DOMAIN = [
+  '|',
+  '|',
+  '|',
+  '|',
+  ['name', 'ilike', TEXT],
+  ['default_code', 'ilike', TEXT],
+  ['barcode', 'ilike', TEXT],
+  ['description_purchase', 'ilike', TEXT],
+  ['categ_id', 'ilike', TEXT],
+];
+const FIELDS = [
+  'display_name',
+  'default_code',
+  'barcode',
+  'list_price',
+  'standard_price',
+  'uom_id',
+  'tracking',
+];
+
+async function median(fn: () => unknown): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] * 1000;
+}
+
+async function main(): Promise<void> {
+  const t0 = performance.now();
+  const server = await startDemoServer({ staticDir: null, seed: (env) => seedCatalogue(env) });
+  console.log(`Datos: ${PRODUCTS} productos creados en ${((performance.now() - t0) / 1000).toFixed(2)} s`);
+  try {
+    const user = demoUser('compras');
+    const env = server.env({ login: user.login });
+    const found = env.model('product.product').searchRead(DOMAIN, FIELDS, { limit: 60 });
+    if (found.length !== 60) throw new Error(`Se esperaban 60 filas, llegaron ${found.length}`);
+
+    const ormSearch = await median(() =>
+      env.model('product.product').searchRead(DOMAIN, FIELDS, { limit: 60 }),
+    );
+    const ormTrivial = await median(() => env.model('res.currency').searchCount([]));
+
+    let id = 0;
+    let cookie = '';
+    const rpc = async (path: string, params: unknown) => {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: cookie },
+        body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params, id: ++id }),
+      });
+      const set = res.headers.getSetCookie().find((c) => c.startsWith('session_id='));
+      if (set) cookie = set.split(';')[0];
+      const body = await res.json();
+      if (body.error) throw new Error(JSON.stringify(body.error.data?.message));
+      return body.result;
+    };
+    await rpc('/web/session/authenticate', {
+      db: 'brevanta_demo',
+      login: user.login,
+      password: user.password,
+    });
+    const callKw = (model: string, method: string, args: unknown[], kwargs: Record<string, unknown>) =>
+      rpc(`/web/dataset/call_kw/${model}/${method}`, { model, method, args, kwargs });
+    const httpSearch = await median(() =>
+      callKw('product.product', 'search_read', [DOMAIN], {
+        fields: FIELDS,
+        limit: 60,
+        context: { lang: 'es_ES' },
+      }),
+    );
+    const httpTrivial = await median(() => callKw('res.currency', 'search_count', [[]], {}));
+
+    const fmt = (us: number) => `${us.toFixed(0).padStart(7)} µs`;
+    console.log(`search_read 60 de ${PRODUCTS} productos, dominio "|" de 5 términos (mediana de ${RUNS}):`);
+    console.log(
+      `  en proceso (ORM):  ${fmt(ormSearch)}   search_count trivial ${fmt(ormTrivial)}   razón ${(ormSearch / ormTrivial).toFixed(1)}`,
+    );
+    console.log(
+      `  por HTTP:          ${fmt(httpSearch)}   search_count trivial ${fmt(httpTrivial)}   razón ${(httpSearch / httpTrivial).toFixed(1)}`,
+    );
+    console.log(`  HTTP / en proceso: ${(httpSearch / ormSearch).toFixed(2)}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+// brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
+// the user's default purchase warehouse, and the capability answer the handheld app asks for.
+import type { Env } from '../../orm/env';
+import { f } from '../../orm/fields';
+import { defineAddon, extendModel } from '../../orm/model_decl';
+import type { Recordset } from '../../orm/recordset';
+import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
+
+/** The warehouses of the user's companies, by name. */
+function purchaseWarehouses(env: Env): Recordset {
+  return env
+    .model('stock.warehouse')
+    .search([['company_id', 'in', [...env.companies.ids]]], { order: 'name,id' });
+}
+
+function capabilities(env: Env): Record<string, unknown> {
+  const warehouses = purchaseWarehouses(env);
+  const own = env.user.sudo().value('default_purchase_warehouse_id');
+  const fallback = warehouses.ids[0] ?? false;
+  const manager = env.hasGroup('purchase.group_purchase_manager');
+  return {
+    multi_warehouse: warehouses.length > 1,
+    default_warehouse_id: typeof own === 'number' && warehouses.ids.includes(own) ? own : fallback,
+    warehouses: warehouses.map((w) => ({ id: w.id, name: w.str('name'), code: w.str('code') || false })),
+    can_approve: manager,
+    can_purchase: manager || env.hasGroup('purchase.group_purchase_user'),
+  };
+}
+
+export const brevantaPurchaseAddon = defineAddon({
+  name: 'brevanta_purchase',
+  depends: ['purchase_stock'],
+  optional: true,
+  models: () => [
+    extendModel('purchase.order', {
+      methods: {
+        mobile_purchase_capabilities: { api: 'model', fn: (self) => capabilities(self.env) },
+      },
+    }),
+    extendModel('purchase.order.line', {
+      fields: {
+        warehouse_id: f.many2one('stock.warehouse', { string: 'Almacén de destino' }),
+        brev_expected_lot_name: f.char({ string: 'Lote previsto' }),
+      },
+      methods: {
+        _receipt_picking_type: {
+          fn: (self, _a, sup) => {
+            const wh = self.sudo().rel('warehouse_id');
+            const type = wh.length ? wh.value('in_type_id') : false;
+            return typeof type === 'number' ? type : sup();
+          },
+        },
+      },
+    }),
+    extendModel('res.users', {
+      fields: {
+        default_purchase_warehouse_id: f.many2one('stock.warehouse', {
+          string: 'Almacén de compras predeterminado',
+        }),
+      },
+      selfWritableFields: ['default_purchase_warehouse_id'],
+    }),
+  ],
+  seed: (env) => seedBrevantaPurchase(env),
+});

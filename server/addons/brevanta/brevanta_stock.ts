@@ -1,0 +1,65 @@
+// brevanta_stock: the shelf place of a product and the traceability code scanned on a move line,
+// which the server turns into the line's lot (an existing one of the product, or a new name).
+import { asVals, asValsList } from '../../orm/arg_checks';
+import { f } from '../../orm/fields';
+import { defineAddon, extendModel } from '../../orm/model_decl';
+import type { Recordset, Vals } from '../../orm/recordset';
+import type { VersionProfile } from '../../profiles';
+import { seedBrevantaStock } from '../../seed/brevanta_seed';
+import { lotModelName } from '../stock/stock_names';
+
+/** The lot fields a traceability code stands for on a line of this product. */
+function lotValues(line: Recordset, code: string, profile: VersionProfile): Vals {
+  const su = line.sudo();
+  const product = su.rel('product_id');
+  if (!product.length || product.str('tracking') === 'none') return {};
+  const lot = su.env.model(lotModelName(profile)).search(
+    [
+      ['name', '=', code],
+      ['product_id', '=', product.id],
+    ],
+    { limit: 1 },
+  );
+  return lot.length ? { lot_id: lot.id, lot_name: false } : { lot_id: false, lot_name: code };
+}
+
+function applyCode(lines: Recordset, profile: VersionProfile): void {
+  for (const line of lines) {
+    const code = line.str('brev_traceability_code').trim();
+    if (!code) continue;
+    const vals = lotValues(line, code, profile);
+    if (Object.keys(vals).length) line.write(vals);
+  }
+}
+
+export const brevantaStockAddon = defineAddon({
+  name: 'brevanta_stock',
+  depends: ['stock'],
+  optional: true,
+  models: (ctx) => [
+    extendModel('product.product', {
+      fields: { iec_place_text: f.char({ string: 'Ubicación en estantería' }) },
+    }),
+    extendModel('stock.move.line', {
+      fields: { brev_traceability_code: f.char({ string: 'Código de trazabilidad', copy: false }) },
+      methods: {
+        create: {
+          fn: (self, a, sup) => {
+            const created = sup() as Recordset;
+            if (asValsList(a.vals_list).some((v) => v.brev_traceability_code))
+              applyCode(created, ctx.profile);
+            return created;
+          },
+        },
+        write: {
+          fn: (self, a, sup) => {
+            const result = sup();
+            if ('brev_traceability_code' in asVals(a.vals)) applyCode(self, ctx.profile);
+            return result;
+          },
+        },
+      },
+    }),
+  ],
+  seed: (env) => seedBrevantaStock(env),
+});

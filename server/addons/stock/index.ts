@@ -1,0 +1,26 @@
+// stock: locations, warehouses, operation types, transfers, moves, lots and packages.
+import { defineAddon } from '../../orm/model_decl';
+import { seedStock } from '../../seed/stock_seed';
+import { stockLocation } from './stock_location';
+import { stockLot, stockQuantPackage } from './stock_lot';
+import { stockMove } from './stock_move';
+import { stockMoveLine } from './stock_move_line';
+import { stockPicking } from './stock_picking';
+import { stockPickingType } from './stock_picking_type';
+import { stockWarehouse } from './stock_warehouse';
+
+export const stockAddon = defineAddon({
+  name: 'stock',
+  depends: ['base', 'product'],
+  models: (ctx) => [
+    stockLocation,
+    stockPickingType,
+    stockWarehouse,
+    stockPicking(ctx.profile),
+    stockMove(ctx.profile),
+    stockLot(ctx.profile),
+    stockQuantPackage,
+    stockMoveLine(ctx.profile),
+  ],
+  seed: (env, ctx) => seedStock(env, ctx.profile),
+});

@@ -1,0 +1,123 @@
+// Detailed operations of a move: what is reserved, what is done, with lot and package.
+import { asValsList } from '../../orm/arg_checks';
+import type { Env } from '../../orm/env';
+import { userError } from '../../orm/errors';
+import { f } from '../../orm/fields';
+import { defineModel } from '../../orm/model_decl';
+import type { Vals } from '../../orm/recordset';
+import type { VersionProfile } from '../../profiles';
+import { companyRule } from '../base/res_partner';
+import { lotModelName, reservedQtyField } from './stock_names';
+
+/** What a line takes from its move, picking and product when the caller leaves it out. */
+function lineDefaults(env: Env, vals: Vals): Vals {
+  const out = { ...vals };
+  const su = env.sudo();
+  if (typeof vals.move_id === 'number') {
+    const move = su.model('stock.move').browse([vals.move_id]).exists();
+    if (move.length) {
+      if (!('picking_id' in out)) out.picking_id = move.value('picking_id');
+      if (!('product_id' in out)) out.product_id = move.value('product_id');
+      if (!('product_uom_id' in out)) out.product_uom_id = move.value('product_uom');
+      if (!('location_id' in out)) out.location_id = move.value('location_id');
+      if (!('location_dest_id' in out)) out.location_dest_id = move.value('location_dest_id');
+      if (!('company_id' in out)) out.company_id = move.value('company_id');
+    }
+  }
+  if (typeof out.picking_id === 'number') {
+    const picking = su.model('stock.picking').browse([out.picking_id]).exists();
+    if (picking.length) {
+      if (!('location_id' in out)) out.location_id = picking.value('location_id');
+      if (!('location_dest_id' in out)) out.location_dest_id = picking.value('location_dest_id');
+      if (!('company_id' in out)) out.company_id = picking.value('company_id');
+    }
+  }
+  if (typeof out.product_id === 'number' && !('product_uom_id' in out)) {
+    out.product_uom_id = su.model('product.product').browse([out.product_id]).exists().value('uom_id');
+  }
+  if (!('company_id' in out)) out.company_id = env.company.ids[0] ?? false;
+  return out;
+}
+
+export function stockMoveLine(profile: VersionProfile) {
+  const reserved = reservedQtyField(profile);
+  // 13 also shows the reservation in the product's unit; 16 calls that reserved_qty.
+  const productUnitQty = profile.major >= 16 ? 'reserved_qty' : 'product_qty';
+  return defineModel({
+    name: 'stock.move.line',
+    description: 'Product Moves (Stock Move Line)',
+    order: 'result_package_id desc, id',
+    fields: {
+      picking_id: f.many2one('stock.picking', { string: 'Transfer' }),
+      move_id: f.many2one('stock.move', { string: 'Stock Move' }),
+      product_id: f.many2one('product.product', { string: 'Product', ondelete: 'cascade' }),
+      product_uom_id: f.many2one('uom.uom', { string: 'Unit of Measure', required: true }),
+      [reserved]: f.float({ string: 'Reserved', digits: [16, 3], default: 0, required: true }),
+      [productUnitQty]: f.float({ string: 'Real Reserved Quantity', compute: (l) => l.num(reserved) }),
+      qty_done: f.float({ string: 'Done', digits: [16, 3], default: 0, copy: false }),
+      lot_id: f.many2one(lotModelName(profile), { string: 'Lot/Serial Number' }),
+      lot_name: f.char({ string: 'Lot/Serial Number Name' }),
+      package_id: f.many2one('stock.quant.package', { string: 'Source Package', ondelete: 'restrict' }),
+      result_package_id: f.many2one('stock.quant.package', {
+        string: 'Destination Package',
+        ondelete: 'restrict',
+      }),
+      location_id: f.many2one('stock.location', { string: 'From', required: true }),
+      location_dest_id: f.many2one('stock.location', { string: 'To', required: true }),
+      date: f.datetime({ string: 'Date', required: true, default: (env: Env) => env.now() }),
+      company_id: f.many2one('res.company', { string: 'Company', required: true }),
+      state: f.selection(
+        [
+          ['draft', 'New'],
+          ['cancel', 'Cancelled'],
+          ['waiting', 'Waiting Another Move'],
+          ['confirmed', 'Waiting Availability'],
+          ['partially_available', 'Partially Available'],
+          ['assigned', 'Available'],
+          ['done', 'Done'],
+        ],
+        { string: 'Status', related: 'move_id.state' },
+      ),
+      reference: f.char({ string: 'Reference', related: 'picking_id.name' }),
+      picking_code: f.selection(
+        [
+          ['incoming', 'Receipt'],
+          ['outgoing', 'Delivery'],
+          ['internal', 'Internal Transfer'],
+        ],
+        { string: 'Type of Operation', related: 'picking_id.picking_type_id.code' },
+      ),
+      tracking: f.selection(
+        [
+          ['serial', 'By Unique Serial Number'],
+          ['lot', 'By Lots'],
+          ['none', 'No Tracking'],
+        ],
+        { string: 'Product with Tracking', related: 'product_id.tracking' },
+      ),
+    },
+    methods: {
+      create: {
+        fn: (self, a, sup) => {
+          const list = asValsList(a.vals_list).map((v) => lineDefaults(self.env, v));
+          return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+        },
+      },
+      unlink: {
+        fn: (self, _a, sup) => {
+          const done = self
+            .sudo()
+            .exists()
+            .filtered((l) => l.rel('move_id').str('state') === 'done');
+          if (done.length)
+            throw userError(
+              'You can not delete product moves if the picking is done. You can only correct the done quantities.',
+            );
+          return sup();
+        },
+      },
+    },
+    rules: [companyRule],
+    access: [{ group: 'stock.group_stock_user', perms: 'rwcu' }],
+  });
+}

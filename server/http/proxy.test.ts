@@ -1,0 +1,105 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createConnection, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../index';
+import { rewriteSetCookie } from './cookies';
+import { RpcClient } from '../test_support/rpc_client';
+
+const gerente = demoUser('gerente');
+
+describe('proxy to a demo server', () => {
+  let upstream: DemoServerHandle;
+  let proxy: DemoServerHandle;
+  beforeAll(async () => {
+    upstream = await startDemoServer({ staticDir: null });
+    proxy = await startDemoServer({ staticDir: null, proxy: upstream.url });
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await upstream.stop();
+  });
+
+  it('forwards sign-in and calls, carrying the session cookie both ways', async () => {
+    expect(proxy.mode).toBe('proxy');
+    const client = new RpcClient(proxy.url);
+    const auth = await client.authenticate(gerente.login, gerente.password);
+    expect(auth.body.result.username).toBe('gerente');
+    expect(client.cookie).toMatch(/^session_id=/);
+    expect(await client.call('res.users', 'has_group', ['purchase.group_purchase_manager'])).toBe(true);
+    expect(upstream.counters.count({ model: 'res.users', method: 'has_group' })).toBe(1);
+    expect((await client.post('/web/database/list')).body.result).toEqual(['brevanta_demo']);
+  });
+
+  it('forwards nothing else', async () => {
+    upstream.counters.reset();
+    const client = new RpcClient(proxy.url);
+    expect((await client.post('/web/dataset/search_read', { model: 'res.partner' })).status).toBe(404);
+    expect((await client.post('/web/database/drop', { name: 'brevanta_demo' })).status).toBe(404);
+    expect((await fetch(`${proxy.url}/web/login`)).status).toBe(404);
+    expect(upstream.counters.total).toBe(0);
+  });
+
+  it('never takes the destination from the request target', async () => {
+    upstream.counters.reset();
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = createConnection(proxy.port, '127.0.0.1', () => {
+        socket.write(
+          `POST http://127.0.0.1:${upstream.port}/web/database/list HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+        );
+      });
+      let data = '';
+      socket.on('data', (d) => (data += d.toString()));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    expect(reply.startsWith('HTTP/1.1 400')).toBe(true);
+    expect(upstream.counters.total).toBe(0);
+  });
+});
+
+describe('proxy to an upstream with secure cookies on its own domain', () => {
+  let fake: Server;
+  let seen: { url: string; headers: IncomingHttpHeaders } | undefined;
+  let proxy: DemoServerHandle;
+  beforeAll(async () => {
+    fake = createServer((req, res) => {
+      seen = { url: req.url!, headers: req.headers };
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Set-Cookie':
+            'session_id=abc123; Domain=odoo.example.com; Secure; SameSite=None; HttpOnly; Path=/odoo',
+        });
+        res.end('{"jsonrpc":"2.0","id":1,"result":{"uid":7}}');
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as AddressInfo).port;
+    proxy = await startDemoServer({ staticDir: null, proxy: `http://127.0.0.1:${port}/odoo/` });
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await new Promise((r) => fake.close(r));
+  });
+
+  it('makes the cookie valid for the local origin and sends the client cookie upstream', async () => {
+    const res = await fetch(`${proxy.url}/web/session/authenticate?debug=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: 'session_id=previo' },
+      body: '{"jsonrpc":"2.0","method":"call","params":{},"id":1}',
+    });
+    expect(await res.json()).toMatchObject({ result: { uid: 7 } });
+    expect(res.headers.getSetCookie()).toEqual(['session_id=abc123; HttpOnly; Path=/']);
+    expect(seen!.url).toBe('/odoo/web/session/authenticate?debug=1');
+    expect(seen!.headers.cookie).toBe('session_id=previo');
+    expect(seen!.headers.host).toBe(`127.0.0.1:${(fake.address() as AddressInfo).port}`);
+  });
+
+  it('keeps other cookie attributes', () => {
+    expect(
+      rewriteSetCookie('a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60; Secure; Path=/', ''),
+    ).toBe('a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60; Path=/');
+  });
+});

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { appIdentity } from '../../config';
+import { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import { SessionProvider } from '../../state/session_provider';
+import { AppShell } from '../navigation/app_shell';
+import type { Navigator } from '../navigation/navigator';
+import { LoginScreen } from './login_screen';
+import { LazyHomeScreen, ProgressPage } from './screen_pages';
+import {
+  SessionProvidersContext,
+  usePurchaseSession,
+  useReceivingSession,
+  type SessionProviders,
+} from './session_providers';
+
+export interface BrevantaComprasAppProps {
+  /** State holders made by the caller (tests); the app creates its own otherwise. */
+  providers?: SessionProviders;
+  navigator?: Navigator;
+}
+
+const started = new WeakSet<SessionProviders>();
+
+/** The app root: the two state holders of the run, the theme and the page stack. */
+export function BrevantaComprasApp({ providers: given, navigator }: BrevantaComprasAppProps) {
+  const [providers] = useState<SessionProviders>(
+    () => given ?? { purchase: new PurchaseSessionProvider(), receiving: new SessionProvider() },
+  );
+
+  useEffect(() => {
+    document.title = appIdentity.title;
+    if (started.has(providers)) return;
+    started.add(providers);
+    // Side by side, not awaited: each notifies when it is done and the bootstrap follows.
+    void providers.purchase.init();
+    void providers.receiving.init();
+  }, [providers]);
+
+  return (
+    <SessionProvidersContext.Provider value={providers}>
+      <AppShell root={<AppBootstrap />} navigator={navigator} />
+    </SessionProvidersContext.Provider>
+  );
+}
+
+/** The root page's content: progress until both sides are ready, then login or home. */
+export function AppBootstrap() {
+  const purchase = usePurchaseSession();
+  const receiving = useReceivingSession();
+  if (!purchase.isReady || !receiving.isReady) return <ProgressPage />;
+  if (!purchase.isSignedIn || !receiving.isSignedIn) return <LoginScreen />;
+  return <LazyHomeScreen />;
+}

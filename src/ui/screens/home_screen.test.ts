@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServerHandle } from '../../../server/index';
+import {
+  installTestPlatform,
+  readyProviders,
+  signIn,
+  startScreenDemoServer,
+  type TestPlatform,
+} from '../../../test/support/screen_session';
+import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
+import { Warehouse } from '../../models/warehouse';
+import { _HomeScreenState, type DashboardCounts } from './home_screen';
+
+let server: DemoServerHandle;
+let t: TestPlatform;
+let ctx: ScriptedScreenContext;
+
+beforeAll(async () => {
+  server = await startScreenDemoServer();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  t = await installTestPlatform();
+  ctx = new ScriptedScreenContext();
+  server.faults.reset();
+});
+afterEach(() => t.dispose());
+
+/** The server's own count of purchase orders in `states`. */
+function serverCount(states: string[]): number {
+  return server
+    .env()
+    .model('purchase.order')
+    .search([['state', 'in', states]]).length;
+}
+
+const tileSummary = (s: _HomeScreenState) =>
+  s.tiles().map((tile) => [tile.title, tile.subtitle, tile.icon, tile.count, tile.action !== null]);
+
+describe('counts', () => {
+  it('shows zeros and no badges before the first load, then the server counts', async () => {
+    const p = await signIn(server, 'gerente');
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    expect([s.statusCount('draft'), s.statusCount('to_approve'), s.statusCount('purchase')]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
+
+    s.initState();
+    expect(s.loading).toBe(true);
+    await s._futureCounts;
+    await Promise.resolve();
+    expect(s.loading).toBe(false);
+    const draft = serverCount(['draft']);
+    const toApprove = serverCount(['to approve']);
+    expect(draft).toBeGreaterThan(0);
+    expect(toApprove).toBeGreaterThan(0);
+    expect([s.statusCount('draft'), s.statusCount('to_approve'), s.statusCount('purchase')]).toEqual([
+      draft,
+      toApprove,
+      serverCount(['purchase']),
+    ]);
+    expect(tileSummary(s)).toEqual([
+      [
+        'Solicitudes',
+        'Órdenes y seguimiento',
+        'quotes',
+        serverCount(['draft', 'sent', 'to approve', 'purchase']),
+        false,
+      ],
+      ['Nueva compra', 'Proveedor y productos', 'add', null, false],
+      ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, false],
+      ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, false],
+      ['Recepciones', 'Seleccionar almacén', 'warehouse', null, false],
+      ['Ajustes', 'Sesión y escáner', 'settings', null, true],
+    ]);
+    expect(s.role).toBe('Responsable de compras');
+    expect(s.login).toBe('gerente');
+  });
+
+  it('gives a purchase user "Mis solicitudes" with the draft count and the chosen warehouse', async () => {
+    const p = await signIn(server, 'compras');
+    await p.receiving.setWarehouse(new Warehouse(2, 'Almacén Norte', 'AN'), { save: false });
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    await s._reload();
+    expect(s.role).toBe('Usuario de compras');
+    const tiles = tileSummary(s);
+    expect(tiles[3]).toEqual(['Mis solicitudes', 'Compras asignadas', 'user', serverCount(['draft']), false]);
+    expect(tiles[4]).toEqual(['Recepciones', 'Almacén Norte', 'warehouse', null, false]);
+  });
+
+  it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
+    const p = await signIn(server, 'gerente');
+    server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'search_count', times: 99 });
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    await s._reload();
+    expect(s.counts).toEqual({});
+    expect(s.tiles()[0].count).toBeNull();
+    server.faults.reset();
+
+    const env = server.env();
+    env
+      .model('purchase.order')
+      .search([['state', '=', 'to approve']])
+      .write({ state: 'cancel' });
+    await s._reload();
+    expect(s.badge('to_approve')).toBe(0);
+    expect(s.tiles()[3].count).toBe(0);
+  });
+
+  it('opens the settings from the "Ajustes" tile', async () => {
+    const p = await signIn(server, 'gerente');
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    s.tiles()[5].action?.();
+    expect(ctx.pushed.map((page) => page.name)).toEqual(['settings']);
+  });
+});
+
+describe('reloading', () => {
+  /** A purchasing side whose loads finish when the test says so. */
+  async function scriptedLoads() {
+    const p = await readyProviders();
+    const pending: Array<(counts: DashboardCounts) => void> = [];
+    p.purchase.loadDashboardCounts = () => new Promise((resolve) => pending.push(resolve));
+    return { p, pending };
+  }
+
+  it('shows the result of the latest load, whichever finishes first', async () => {
+    const { p, pending } = await scriptedLoads();
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const first = s._reload();
+    const second = s._reload();
+    pending[1]({ draft: 2 });
+    await second;
+    expect(s.counts).toEqual({ draft: 2 });
+    expect(s.loading).toBe(false);
+    pending[0]({ draft: 9 });
+    await first;
+    expect(s.counts).toEqual({ draft: 2 });
+  });
+
+  it('keeps the previous counts on screen while a reload runs', async () => {
+    const { p, pending } = await scriptedLoads();
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const first = s._reload();
+    pending[0]({ draft: 4 });
+    await first;
+    void s._reload();
+    expect([s.loading, s.statusCount('draft')]).toEqual([true, 4]);
+  });
+
+  it('drops a result that arrives after the screen has gone away', async () => {
+    const { p, pending } = await scriptedLoads();
+    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const load = s._reload();
+    ctx.mounted = false;
+    const rebuilds = ctx.rebuilds;
+    pending[0]({ draft: 1 });
+    await load;
+    expect(s.counts).toBeNull();
+    expect(ctx.rebuilds).toBe(rebuilds);
+  });
+});

@@ -1,0 +1,264 @@
+import { IonButton } from '@ionic/react';
+import { IonProgressBar, IonRefresher, IonRefresherContent } from './ionic_refresh_parts';
+import appIcon from '../../../assets/icons/compras.png';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import type { SessionProvider } from '../../state/session_provider';
+import { AppPage } from '../navigation/app_page';
+import type { ScreenContext } from '../navigation/screen_context';
+import { useScreenContext } from '../navigation/use_screen_context';
+import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
+import './home_screen.css';
+import { settingsPage } from './screen_pages';
+import { usePurchaseSession, useReceivingSession } from './session_providers';
+import { useScreenState } from './use_screen_state';
+
+export type DashboardCounts = Readonly<Record<string, number>>;
+
+/** One operation tile as the home screen shows it. */
+export interface HomeTile {
+  title: string;
+  subtitle: string;
+  icon: BrevantaIconKind;
+  /** Badge value; null shows no badge. */
+  count: number | null;
+  /** Null while the screen it opens is not part of the app yet: the tile shows disabled. */
+  action: (() => void) | null;
+}
+
+export class _HomeScreenState {
+  /** The pending or finished result of the latest load. */
+  _futureCounts: Promise<DashboardCounts> | null = null;
+  /** Counts of the latest finished load; null before the first one. */
+  counts: DashboardCounts | null = null;
+  loading = false;
+  private _generation = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly purchase: PurchaseSessionProvider,
+    private readonly receiving: SessionProvider,
+  ) {}
+
+  initState(): void {
+    void this._reload();
+  }
+
+  /** Starts a new load; a load started later wins over this one. Resolves when this one ends. */
+  async _reload(): Promise<void> {
+    const generation = ++this._generation;
+    const future = this.purchase.loadDashboardCounts();
+    this._futureCounts = future;
+    this.loading = true;
+    this.ctx.rebuild();
+    let counts: DashboardCounts;
+    try {
+      counts = await future;
+    } catch {
+      counts = {};
+    }
+    if (generation !== this._generation || !this.ctx.mounted) return;
+    this.counts = counts;
+    this.loading = false;
+    this.ctx.rebuild();
+  }
+
+  get role(): string {
+    return this.purchase.canApprovePurchaseOrders ? 'Responsable de compras' : 'Usuario de compras';
+  }
+
+  get login(): string {
+    return this.purchase.config?.login ?? '';
+  }
+
+  /** The strip's value: 0 for a count that is missing. */
+  statusCount(key: string): number {
+    return this.counts?.[key] ?? 0;
+  }
+
+  /** A tile's badge: none before the first load and for a count that could not be loaded. */
+  badge(key: string): number | null {
+    return this.counts?.[key] ?? null;
+  }
+
+  openSettings(): void {
+    void this.ctx.push(settingsPage());
+  }
+
+  tiles(): HomeTile[] {
+    const approver = this.purchase.canApprovePurchaseOrders;
+    const warehouse = this.receiving.selectedWarehouse;
+    return [
+      {
+        title: 'Solicitudes',
+        subtitle: 'Órdenes y seguimiento',
+        icon: 'quotes',
+        count: this.badge('all'),
+        action: null,
+      },
+      { title: 'Nueva compra', subtitle: 'Proveedor y productos', icon: 'add', count: null, action: null },
+      {
+        title: 'Ingreso KIRO',
+        subtitle: 'Documento de proveedor',
+        icon: 'invoice',
+        count: null,
+        action: null,
+      },
+      approver
+        ? {
+            title: 'Aprobaciones',
+            subtitle: 'Pendientes por autorizar',
+            icon: 'supervisor',
+            count: this.badge('to_approve'),
+            action: null,
+          }
+        : {
+            title: 'Mis solicitudes',
+            subtitle: 'Compras asignadas',
+            icon: 'user',
+            count: this.badge('draft'),
+            action: null,
+          },
+      {
+        title: 'Recepciones',
+        subtitle: warehouse?.name ?? 'Seleccionar almacén',
+        icon: 'warehouse',
+        count: null,
+        action: null,
+      },
+      {
+        title: 'Ajustes',
+        subtitle: 'Sesión y escáner',
+        icon: 'settings',
+        count: null,
+        action: () => this.openSettings(),
+      },
+    ];
+  }
+}
+
+interface ProfileBandProps {
+  login: string;
+  role: string;
+  warehouseName: string | null;
+  multiWarehouse: boolean;
+}
+
+export function _ProfileBand({ login, role, warehouseName, multiWarehouse }: ProfileBandProps) {
+  const details = [warehouseName, multiWarehouse ? 'Multibodega por línea' : null].filter(
+    (part): part is string => !!part,
+  );
+  return (
+    <section className="brv-profile-band" aria-label="Perfil">
+      <span className="brv-profile-band__icon">
+        <img src={appIcon} alt="" width={44} height={44} />
+      </span>
+      <div className="brv-profile-band__text">
+        <p className="brv-profile-band__role">{role}</p>
+        {login !== '' && <p className="brv-profile-band__login">{login}</p>}
+        <p className="brv-profile-band__details">{details.join(' · ')}</p>
+      </div>
+    </section>
+  );
+}
+
+export function _StatusValue({ label, value }: { label: string; value: number }) {
+  return (
+    <div className="brv-status-value">
+      <span className="brv-status-value__value">{value}</span>
+      <span className="brv-status-value__label">{label}</span>
+    </div>
+  );
+}
+
+export function _StatusStrip({
+  draft,
+  toApprove,
+  active,
+}: {
+  draft: number;
+  toApprove: number;
+  active: number;
+}) {
+  return (
+    <div className="brv-status-strip">
+      <_StatusValue label="Borrador" value={draft} />
+      <_StatusValue label="Por aprobar" value={toApprove} />
+      <_StatusValue label="Activas" value={active} />
+    </div>
+  );
+}
+
+export function _OperationTile({ title, subtitle, icon, count, action }: HomeTile) {
+  return (
+    <button
+      type="button"
+      className="brv-card brv-operation-tile"
+      disabled={!action}
+      onClick={action ?? undefined}
+    >
+      <span className="brv-operation-tile__top">
+        <span className="brv-operation-tile__icon">
+          <BrevantaEnterpriseIcon kind={icon} size={36} color="var(--brv-primary)" excludeFromSemantics />
+        </span>
+        {count !== null && <span className="brv-operation-tile__badge">{count}</span>}
+      </span>
+      <span className="brv-operation-tile__title">{title}</span>
+      <span className="brv-operation-tile__subtitle">{subtitle}</span>
+    </button>
+  );
+}
+
+export function HomeScreen() {
+  const ctx = useScreenContext();
+  const purchase = usePurchaseSession();
+  const receiving = useReceivingSession();
+  const state = useScreenState(() => new _HomeScreenState(ctx, purchase, receiving));
+
+  return (
+    <AppPage
+      title="BREVANTA Compras"
+      padded={false}
+      actions={
+        <>
+          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void state._reload()}>
+            <BrevantaEnterpriseIcon kind="sync" excludeFromSemantics />
+          </IonButton>
+          <IonButton aria-label="Ajustes" title="Ajustes" onClick={() => state.openSettings()}>
+            <BrevantaEnterpriseIcon kind="settings" excludeFromSemantics />
+          </IonButton>
+        </>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void state._reload().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="brv-home-progress">
+        {state.loading && <IonProgressBar type="indeterminate" aria-label="Cargando contadores" />}
+      </div>
+      <div className="brv-home">
+        <_ProfileBand
+          login={state.login}
+          role={state.role}
+          warehouseName={receiving.selectedWarehouse?.name ?? null}
+          multiWarehouse={purchase.multiWarehouse}
+        />
+        <_StatusStrip
+          draft={state.statusCount('draft')}
+          toApprove={state.statusCount('to_approve')}
+          active={state.statusCount('purchase')}
+        />
+        <h2 className="brv-home__heading">Operación</h2>
+        <div className="brv-tile-grid">
+          {state.tiles().map((tile) => (
+            <_OperationTile key={tile.title} {...tile} />
+          ))}
+        </div>
+      </div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,322 @@
+import { IonSpinner, IonToggle } from '@ionic/react';
+import appIcon from '../../../assets/icons/compras.png';
+import { knownHostDatabases, serverAddressHint } from '../../config';
+import { OdooConnectionConfig } from '../../models/odoo_connection_config';
+import { OdooException } from '../../services/odoo_exception';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import type { SessionProvider } from '../../state/session_provider';
+import { AppPage } from '../navigation/app_page';
+import type { ScreenContext } from '../navigation/screen_context';
+import { useScreenContext } from '../navigation/use_screen_context';
+import { AppButton, AppIconButton } from '../widgets/app_button';
+import { AppTextField } from '../widgets/app_text_field';
+import { showErrorDialog } from '../widgets/dialogs';
+import { TextController } from '../widgets/text_controller';
+import './login_screen.css';
+import { preloadHomeScreen } from './screen_pages';
+import { useSessionProviders } from './session_providers';
+import { useScreenState } from './use_screen_state';
+
+type LoginField = 'url' | 'db' | 'user' | 'password';
+
+/** The host of `text` read as an absolute URI, lower case; '' when it does not parse as one. */
+function uriHost(text: string): string {
+  try {
+    return new URL(text.trim()).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+export class _LoginScreenState {
+  readonly url = new TextController();
+  readonly db = new TextController();
+  readonly user = new TextController();
+  readonly password = new TextController();
+  allowBadCertificates = false;
+  rememberCredentials = false;
+  manualDb = true;
+  _busy = false;
+  _showPassword = false;
+  /** Messages of the last validation, shown under their fields until the next sign-in attempt. */
+  errors: Partial<Record<LoginField, string>> = {};
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly purchase: PurchaseSessionProvider,
+    private readonly receiving: SessionProvider,
+    private readonly knownHosts: Readonly<Record<string, string>> = knownHostDatabases,
+  ) {
+    const config = purchase.config;
+    if (config) {
+      this.url.text = config.baseUrl;
+      this.db.text = config.db;
+      this.user.text = config.login;
+      if (config.rememberCredentials) this.password.text = config.password;
+      this.allowBadCertificates = config.allowBadCertificates;
+      this.rememberCredentials = config.rememberCredentials;
+      this.manualDb = config.manualDb;
+    }
+  }
+
+  /** After the first frame. */
+  initState(): void {
+    this._syncKnownDbFromUrl();
+  }
+
+  dispose(): void {
+    this.url.dispose();
+    this.db.dispose();
+    this.user.dispose();
+    this.password.dispose();
+  }
+
+  _completeUrlScheme(): void {
+    const text = this.url.text.trim();
+    if (text === '') return;
+    const lower = text.toLowerCase();
+    if (!lower.startsWith('http://') && !lower.startsWith('https://')) {
+      this.url.text = `https://${text}`;
+    }
+  }
+
+  _knownDatabaseForUrl(text: string): string | null {
+    const host = uriHost(text);
+    return Object.prototype.hasOwnProperty.call(this.knownHosts, host) ? this.knownHosts[host] : null;
+  }
+
+  _syncKnownDbFromUrl(): void {
+    const known = this._knownDatabaseForUrl(this.url.text);
+    if (known === null) return;
+    if (this.db.text.trim() === '') this.db.text = known;
+    if (!this.manualDb) {
+      this.manualDb = true;
+      this.ctx.rebuild();
+    }
+  }
+
+  /** Runs every validator; the messages appear under the fields. */
+  validate(): boolean {
+    const errors: Partial<Record<LoginField, string>> = {};
+    const url = this.url.text.trim();
+    if (url === '') errors.url = 'Ingresa el dominio o IP.';
+    else if (uriHost(url).trim() === '') errors.url = 'URL no válida.';
+    if (this.manualDb && this.db.text.trim() === '') errors.db = 'Ingresa la base de datos.';
+    if (this.user.text.trim() === '') errors.user = 'Ingresa el usuario.';
+    if (this.password.text === '') errors.password = 'Ingresa la contraseña.';
+    this.errors = errors;
+    return Object.keys(errors).length === 0;
+  }
+
+  setManualDb(on: boolean): void {
+    if (this._busy) return;
+    this.manualDb = on;
+    this.ctx.rebuild();
+  }
+
+  setRememberCredentials(on: boolean): void {
+    if (this._busy) return;
+    this.rememberCredentials = on;
+    this.ctx.rebuild();
+  }
+
+  setAllowBadCertificates(on: boolean): void {
+    if (this._busy) return;
+    this.allowBadCertificates = on;
+    this.ctx.rebuild();
+  }
+
+  toggleShowPassword(): void {
+    if (this._busy) return;
+    this._showPassword = !this._showPassword;
+    this.ctx.rebuild();
+  }
+
+  async _doLogin(): Promise<void> {
+    if (this._busy) return;
+    this._completeUrlScheme();
+    this._syncKnownDbFromUrl();
+    const valid = this.validate();
+    this.ctx.rebuild();
+    if (!valid) return;
+
+    const config = new OdooConnectionConfig({
+      baseUrl: this.url.text.trim(),
+      db: this.manualDb ? this.db.text.trim() : '',
+      login: this.user.text.trim(),
+      password: this.password.text,
+      allowBadCertificates: this.allowBadCertificates,
+      rememberCredentials: this.rememberCredentials,
+      manualDb: this.manualDb,
+    });
+
+    this._busy = true;
+    this.ctx.rebuild();
+    try {
+      await this.purchase.login(config);
+      if (!this.purchase.config) throw new OdooException('No se pudo resolver la conexión.');
+      await this.receiving.attachAuthenticatedSession(this.purchase.client, this.purchase.session);
+    } catch (e) {
+      await this.purchase.logout();
+      await this.receiving.logout();
+      if (this.ctx.mounted) {
+        const text = e instanceof OdooException ? e.message : `No se pudo conectar: ${String(e)}`;
+        await showErrorDialog(this.ctx, text);
+      }
+    } finally {
+      if (this.ctx.mounted) {
+        this._busy = false;
+        this.ctx.rebuild();
+      }
+    }
+  }
+}
+
+export function _LoginHeader() {
+  return (
+    <header className="brv-login-header">
+      <span className="brv-login-header__icon">
+        <img src={appIcon} alt="" width={56} height={56} />
+      </span>
+      <div className="brv-login-header__text">
+        <h1 className="brv-login-header__title">BREVANTA Compras</h1>
+        <p className="brv-login-header__subtitle">Abastecimiento y recepción</p>
+      </div>
+    </header>
+  );
+}
+
+interface SwitchRowProps {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+  help?: string;
+}
+
+function SwitchRow({ label, checked, disabled, onChange, help }: SwitchRowProps) {
+  return (
+    <div className="brv-switch-row">
+      <IonToggle
+        checked={checked}
+        disabled={disabled}
+        justify="space-between"
+        labelPlacement="start"
+        onIonChange={(e) => onChange(e.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+      {help && <p className="brv-switch-row__help">{help}</p>}
+    </div>
+  );
+}
+
+export function LoginScreen() {
+  const ctx = useScreenContext();
+  const { purchase, receiving } = useSessionProviders();
+  const state = useScreenState(() => new _LoginScreenState(ctx, purchase, receiving));
+  const busy = state._busy;
+  const signIn = () => {
+    if (busy) return;
+    preloadHomeScreen();
+    void state._doLogin();
+  };
+
+  return (
+    <AppPage title="Conectar">
+      <div className="brv-login">
+        <_LoginHeader />
+        <form
+          className="brv-card brv-login-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            signIn();
+          }}
+        >
+          <h2 className="brv-login-form__heading">Servidor BREVANTA</h2>
+          <AppTextField
+            controller={state.url}
+            label="Dominio o IP"
+            icon="world"
+            hint={serverAddressHint}
+            inputMode="url"
+            autoComplete="url"
+            error={state.errors.url}
+            disabled={busy}
+            onChanged={() => state._syncKnownDbFromUrl()}
+          />
+          <SwitchRow
+            label="Base de datos manual"
+            checked={state.manualDb}
+            disabled={busy}
+            onChange={(on) => state.setManualDb(on)}
+          />
+          {state.manualDb && (
+            <AppTextField
+              controller={state.db}
+              label="Base de datos"
+              icon="database"
+              autoComplete="off"
+              error={state.errors.db}
+              disabled={busy}
+            />
+          )}
+          <AppTextField
+            controller={state.user}
+            label="Usuario"
+            icon="user"
+            autoComplete="username"
+            error={state.errors.user}
+            disabled={busy}
+          />
+          <AppTextField
+            controller={state.password}
+            label="Contraseña"
+            icon="lock"
+            type={state._showPassword ? 'text' : 'password'}
+            autoComplete="current-password"
+            enterKeyHint="done"
+            error={state.errors.password}
+            disabled={busy}
+            onSubmitted={signIn}
+            suffix={
+              <AppIconButton
+                icon={state._showPassword ? 'close' : 'show'}
+                label={state._showPassword ? 'Ocultar' : 'Mostrar'}
+                iconSize={20}
+                disabled={busy}
+                onClick={() => state.toggleShowPassword()}
+              />
+            }
+          />
+          <SwitchRow
+            label="Recordar credenciales"
+            checked={state.rememberCredentials}
+            disabled={busy}
+            onChange={(on) => state.setRememberCredentials(on)}
+          />
+          <SwitchRow
+            label="Aceptar certificados inválidos"
+            checked={state.allowBadCertificates}
+            disabled={busy}
+            onChange={(on) => state.setAllowBadCertificates(on)}
+            help="En el navegador no tiene efecto: el propio navegador verifica los certificados del servidor."
+          />
+          <AppButton
+            type="submit"
+            variant="filled"
+            expand
+            className="brv-login-form__submit"
+            icon="login"
+            leading={busy ? <IonSpinner name="circular" className="brv-login-form__spinner" /> : undefined}
+            disabled={busy}
+            aria-busy={busy || undefined}
+          >
+            {busy ? 'Conectando...' : 'Conectar'}
+          </AppButton>
+        </form>
+      </div>
+    </AppPage>
+  );
+}

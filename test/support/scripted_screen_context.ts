@@ -1,0 +1,51 @@
+// A ScreenContext for driving screen state classes in Node: it records what the screen asks for
+// and answers alerts and pushed pages from a script.
+import type { AlertSpec, PageSpec, ScreenContext } from '../../src/ui/navigation/screen_context';
+
+export type AlertAnswer = string | undefined | ((spec: AlertSpec) => string | undefined);
+
+export class ScriptedScreenContext implements ScreenContext {
+  mounted = true;
+  rebuilds = 0;
+  readonly alerts: AlertSpec[] = [];
+  readonly pushed: PageSpec[] = [];
+  readonly popped: unknown[] = [];
+  popToRootCalls = 0;
+  readonly snackBars: Array<{ text: string; durationMs?: number }> = [];
+  /** Answers for the next alerts, first in first out; an alert without a scripted answer is dismissed. */
+  readonly alertAnswers: AlertAnswer[] = [];
+  /** Results of the next pushed pages, first in first out; undefined when none is scripted. */
+  readonly pushResults: unknown[] = [];
+
+  rebuild(): void {
+    this.rebuilds++;
+  }
+
+  async presentAlert(spec: AlertSpec): Promise<string | undefined> {
+    this.alerts.push(spec);
+    const answer = this.alertAnswers.shift();
+    return typeof answer === 'function' ? answer(spec) : answer;
+  }
+
+  async push<T = unknown>(page: PageSpec): Promise<T | undefined> {
+    this.pushed.push(page);
+    return this.pushResults.shift() as T | undefined;
+  }
+
+  pop(result?: unknown): void {
+    this.popped.push(result);
+  }
+
+  popToRoot(): void {
+    this.popToRootCalls++;
+  }
+
+  showSnackBar(text: string, durationMs?: number): void {
+    this.snackBars.push({ text, durationMs });
+  }
+
+  /** The messages of the alerts shown so far. */
+  get alertMessages(): string[] {
+    return this.alerts.map((a) => a.message);
+  }
+}
