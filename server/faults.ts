@@ -51,8 +51,8 @@ export class FaultController {
   private nextId = 1;
 
   /** Adds a fault; throws an Error with a Spanish sentence when the description is not valid. */
-  add(spec: FaultSpec): number {
-    const fault: Fault = { ...validate(spec), id: this.nextId++, used: 0 };
+  add(wanted: FaultSpec): number {
+    const fault: Fault = { ...validate(wanted), id: this.nextId++, used: 0 };
     this.faults.push(fault);
     return fault.id;
   }
@@ -107,28 +107,28 @@ function matches(f: Fault, t: FaultTarget): boolean {
 function validate(raw: FaultSpec): FaultSpec {
   if (!raw || typeof raw !== 'object') throw new Error('La falla debe ser un objeto.');
   if (!KINDS.includes(raw.kind)) throw new Error(`Tipo de falla desconocido: ${String(raw.kind)}.`);
-  const spec: FaultSpec = { kind: raw.kind };
+  const wanted: FaultSpec = { kind: raw.kind };
   for (const key of ['path', 'model', 'method', 'body', 'message'] as const) {
     const v = raw[key];
     if (v === undefined) continue;
     if (typeof v !== 'string') throw new Error(`El campo ${key} de la falla debe ser texto.`);
-    spec[key] = v;
+    wanted[key] = v;
   }
   if (raw.times !== undefined) {
     if (!Number.isInteger(raw.times) || raw.times < 1) throw new Error('times debe ser un entero positivo.');
-    spec.times = raw.times;
+    wanted.times = raw.times;
   }
   if (raw.kind === 'latency') {
     if (typeof raw.ms !== 'number' || !(raw.ms >= 0 && raw.ms <= 600_000)) {
       throw new Error('La latencia necesita ms entre 0 y 600000.');
     }
-    spec.ms = raw.ms;
+    wanted.ms = raw.ms;
   }
   if (raw.kind === 'status') {
     if (!Number.isInteger(raw.status) || raw.status! < 100 || raw.status! > 599) {
       throw new Error('La falla de estado necesita un status HTTP entre 100 y 599.');
     }
-    spec.status = raw.status;
+    wanted.status = raw.status;
   }
-  return spec;
+  return wanted;
 }

@@ -27,8 +27,8 @@ export function handleTestControl(
         return sendJson(res, 200, { faults: ctl.faults.list() });
       case 'POST /__test__/faults': {
         const data = parse(body);
-        const specs = (Array.isArray(data) ? data : [data]) as FaultSpec[];
-        return sendJson(res, 200, { ids: specs.map((s) => ctl.faults.add(s)) });
+        const wanted = (Array.isArray(data) ? data : [data]) as FaultSpec[];
+        return sendJson(res, 200, { ids: wanted.map((s) => ctl.faults.add(s)) });
       }
       case 'POST /__test__/faults/reset':
       case 'DELETE /__test__/faults':

@@ -16,7 +16,7 @@ const collator = new Intl.Collator('en-US');
 export function parseOrder(model: Model, order: string): OrderTerm[] {
   if (!ORDER_RE.test(order) || order.trim().endsWith(',')) {
     throw userError(
-      'Invalid "order" specified. A valid "order" specification is a comma-separated list of valid field names ' +
+      'Invalid "order" specified. A valid "order" is a comma-separated list of valid field names ' +
         '(optionally followed by asc/desc for the direction)',
     );
   }

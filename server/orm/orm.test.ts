@@ -34,13 +34,19 @@ describe('delegation (product.product → product.template)', () => {
 
   it('creates one variant for a new template, taking the variant values', () => {
     const env = db.sudoEnv();
-    const t = env
-      .model('product.template')
-      .create({ name: 'Llana', barcode: '7421004599999', standard_price: 40 });
-    const [variant] = t.rel('product_variant_ids');
-    expect(variant.read(['barcode', 'standard_price'])[0]).toMatchObject({
+    const t = env.model('product.template').create({
+      name: 'Llana',
       barcode: '7421004599999',
       standard_price: 40,
+      list_price: 65,
+      type: 'product',
+    });
+    const [variant] = t.rel('product_variant_ids');
+    expect(variant.read(['barcode', 'standard_price', 'list_price', 'type'])[0]).toMatchObject({
+      barcode: '7421004599999',
+      standard_price: 40,
+      list_price: 65,
+      type: 'product',
     });
     expect(env.model('product.template').search([['barcode', '=', '7421004599999']]).ids).toEqual([t.id]);
   });

@@ -105,6 +105,8 @@ export function createRecords(rs: Recordset, valsList: readonly Vals[]): Records
     const vals: Vals = { ...input };
     for (const fld of model.fields.values()) {
       if (fld.name in vals || MAGIC.has(fld.name) || (fld.isComputed && fld.readonly)) continue;
+      // An existing parent keeps its values: defaults only go to a parent created here.
+      if (fld.delegate && vals[fld.delegate.via]) continue;
       const d = defaultValue(env, fld);
       if (d !== undefined) vals[fld.name] = d;
     }

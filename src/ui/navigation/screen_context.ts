@@ -32,7 +32,7 @@ export interface ScreenContext {
   /** Re-render the screen's view. */
   rebuild(): void;
   /** Modal alert as a route on top; resolves with the pressed button's id, or undefined when dismissed. */
-  presentAlert(spec: AlertSpec): Promise<string | undefined>;
+  presentAlert(alert: AlertSpec): Promise<string | undefined>;
   /** Push a page; resolves with the value it was popped with (undefined on back). */
   push<T = unknown>(page: PageSpec): Promise<T | undefined>;
   /** Close the screen's own page with a result. */

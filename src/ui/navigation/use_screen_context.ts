@@ -31,8 +31,8 @@ class BoundScreenContext implements AppScreenContext {
     if (this._mounted) this._rebuild();
   }
 
-  presentAlert(spec: AlertSpec): Promise<string | undefined> {
-    return presentAlert(this._nav, spec);
+  presentAlert(alert: AlertSpec): Promise<string | undefined> {
+    return presentAlert(this._nav, alert);
   }
 
   push<T = unknown>(page: PageSpec): Promise<T | undefined> {

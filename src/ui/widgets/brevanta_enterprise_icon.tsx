@@ -65,18 +65,18 @@ export function BrevantaEnterpriseIcon({
   excludeFromSemantics = false,
   className,
 }: BrevantaEnterpriseIconProps) {
-  const spec = brevantaIconSpec(kind);
+  const iconData = brevantaIconSpec(kind);
   const glyphSize = backgroundColor ? size * 0.72 : size;
   const semantics = excludeFromSemantics
     ? { 'aria-hidden': true as const }
-    : { role: 'img', 'aria-label': spec.label };
+    : { role: 'img', 'aria-label': iconData.label };
   const style: CSSProperties = { width: size, height: size };
   if (color) style.color = color;
   if (backgroundColor) style.backgroundColor = backgroundColor;
   const classes = ['brv-icon', backgroundColor ? 'brv-icon--tile' : '', className ?? ''].filter(Boolean);
   return (
     <span className={classes.join(' ')} style={style} data-kind={kind} {...semantics}>
-      <IoniconGlyph svg={spec.svg} size={glyphSize} />
+      <IoniconGlyph svg={iconData.svg} size={glyphSize} />
     </span>
   );
 }

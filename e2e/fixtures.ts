@@ -1,0 +1,110 @@
+// A fresh demo server serving the built app for every test, and the steps the app's tests share.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { demoUser, startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+export const phone = { width: 360, height: 740 };
+export const tablet = { width: 1280, height: 800 };
+
+interface Fixtures {
+  /** Options of the test's demo server; set with test.use(). */
+  demoOptions: DemoServerOptions;
+  demo: DemoServerHandle;
+  /** The app opened on the demo server, showing its first screen. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  demoOptions: [{}, { option: true }],
+  demo: async ({ demoOptions }, use) => {
+    const server = await startDemoServer({ staticDir: dist, faults: true, ...demoOptions });
+    await use(server);
+    await server.stop();
+  },
+  app: async ({ page, demo }, use) => {
+    await page.goto(`${demo.url}/`);
+    await expect(page.getByRole('heading', { name: 'BREVANTA Compras' })).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The login form's controls. */
+export function loginForm(page: Page) {
+  return {
+    url: page.getByLabel('Dominio o IP'),
+    db: page.getByLabel('Base de datos', { exact: true }),
+    user: page.getByLabel('Usuario', { exact: true }),
+    password: page.getByLabel('Contraseña', { exact: true }),
+    manualDb: page.getByRole('switch', { name: 'Base de datos manual' }),
+    remember: page.getByRole('switch', { name: 'Recordar credenciales' }),
+    badCertificates: page.getByRole('switch', { name: 'Aceptar certificados inválidos' }),
+    connect: page.getByRole('button', { name: 'Conectar', exact: true }),
+  };
+}
+
+export interface SignInOptions {
+  login: string;
+  password?: string;
+  /** Server address to type; the demo server's own by default. */
+  url?: string;
+  remember?: boolean;
+  /** Leave the database to the server's list. */
+  autoDb?: boolean;
+}
+
+/** Fills the login form; the database comes from the built-in host table. */
+export async function fillLogin(page: Page, demo: DemoServerHandle, options: SignInOptions): Promise<void> {
+  const form = loginForm(page);
+  await form.url.fill(options.url ?? demo.url);
+  if (options.autoDb) {
+    await setSwitch(form.manualDb, false);
+  } else if ((await form.db.count()) === 0 || (await form.db.inputValue()) === '') {
+    await setSwitch(form.manualDb, true);
+    await form.db.fill(demo.databases[0]);
+  }
+  await form.user.fill(options.login);
+  await form.password.fill(options.password ?? demoUser(options.login).password);
+  await setSwitch(form.remember, options.remember ?? false);
+}
+
+export async function signIn(page: Page, demo: DemoServerHandle, options: SignInOptions): Promise<void> {
+  await fillLogin(page, demo, options);
+  await loginForm(page).connect.click();
+  await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+}
+
+export async function setSwitch(control: Locator, on: boolean): Promise<void> {
+  if ((await control.isChecked()) !== on) await control.click();
+  await expect(control).toBeChecked({ checked: on });
+}
+
+/** The error dialog: checks its text and closes it with "OK". */
+export async function expectErrorDialog(page: Page, message: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.brv-dialog__message')).toHaveText(message);
+  await shot(page, 'login-error-dialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ajustes' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
+}
+
+/** With BRV_SHOTS_DIR set, keeps a screenshot of the page under that name. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.BRV_SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  // Let entrance animations settle.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,34 @@
+// Builds the app into dist/ when it is missing or older than its sources, so the end-to-end tests
+// always drive the current code without rebuilding on every run.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestMtime(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    // Tests beside the code do not end up in the build.
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const builtIndex = join(root, 'dist', 'index.html');
+  const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  const changed = Math.max(
+    ...sources
+      .map((s) => join(root, s))
+      .filter(existsSync)
+      .map(newestMtime),
+  );
+  if (built > changed) return;
+  await build({ root, logLevel: 'warn', build: { emptyOutDir: true } });
+}
