@@ -38,7 +38,7 @@ test.describe('login', () => {
     await expect(form.badCertificates).not.toBeChecked();
     for (const field of [form.url, form.db, form.user, form.password]) await expect(field).toHaveValue('');
     await expect(app.getByText('el propio navegador verifica los certificados')).toBeVisible();
-    await shot(app, 'login');
+    await shot(app, 'login', { scrolled: true });
   });
 
   test('validators run at sign-in only; the scheme is completed first', async ({ app }) => {
@@ -124,7 +124,7 @@ test.describe('login', () => {
         await fillLogin(app, demo, c);
         const form = loginForm(app);
         await form.connect.click();
-        await expectErrorDialog(app, c.message);
+        await expectErrorDialog(app, c.message, c.login === 'almacen' ? 'login-error-dialog' : undefined);
         await expect(form.url).toHaveValue(demo.url);
         await expect(form.user).toHaveValue(c.login);
         await expect(form.password).toHaveValue(c.password ?? demoUser(c.login).password);
@@ -143,7 +143,7 @@ test.describe('sign-out', () => {
   }) => {
     await signIn(app, demo, { login: 'gerente' });
     await openSettings(app);
-    await shot(app, 'settings');
+    await shot(app, 'settings', { scrolled: true });
     const logout = app.getByRole('button', { name: 'Cerrar sesión' });
     const dialog = app.getByRole('dialog', { name: 'Cerrar sesión' });
 
@@ -326,6 +326,35 @@ test.describe('settings', () => {
   });
 });
 
+test('"Actualizar" reloads the counters with a progress bar meanwhile', async ({ app, demo }) => {
+  await signIn(app, demo, { login: 'gerente' });
+  const drafts = orderCount(demo, ['draft']);
+  await expect(statusValue(app, 'Borrador')).toHaveText(String(drafts));
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['state', '=', 'draft']], { limit: 1 })
+    .write({ state: 'cancel' });
+  demo.faults.add({ kind: 'latency', model: 'purchase.order', method: 'search_count', ms: 150, times: 5 });
+  await app.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(app.locator('ion-progress-bar')).toBeVisible();
+  await expect(statusValue(app, 'Borrador')).toHaveText(String(drafts - 1));
+  await expect(app.locator('ion-progress-bar')).toHaveCount(0);
+});
+
+test.describe('a server without the Brevanta purchase module', () => {
+  test.use({ demoOptions: { modules: { brevanta_purchase: false } } });
+
+  test('shows no "Almacenes" card on a single-warehouse profile', async ({ app, demo }) => {
+    await signIn(app, demo, { login: 'gerente' });
+    await expect(app.locator('.brv-profile-band')).not.toContainText('Multibodega por línea');
+    await openSettings(app);
+    await expect(app.getByRole('heading', { name: 'Escáner' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Almacenes' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Cambiar' })).toHaveCount(0);
+  });
+});
+
 test.describe('home layout', () => {
   for (const [name, viewport, columns, ratio] of [
     ['phone', phone, 2, 1.15],
@@ -350,17 +379,17 @@ test.describe('home layout', () => {
 });
 
 test('the built app opens on a phone with no request leaving its origin', async ({ page, demo }) => {
-  const foreign: string[] = [];
-  page.on('request', (r) => {
-    const url = r.url();
-    if (!url.startsWith(`${demo.url}/`) && !/^(data|blob):/.test(url)) foreign.push(url);
-  });
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
   await page.setViewportSize(phone);
   await page.goto(`${demo.url}/`);
   await expect(loginForm(page).connect).toBeVisible();
+  // The screens behind the login load only when needed.
+  expect(requested.filter((u) => /(home|settings|warehouse_select)_screen-/.test(u))).toEqual([]);
   await signIn(page, demo, { login: 'gerente' });
   await openSettings(page);
-  expect(foreign).toEqual([]);
+  expect(requested.filter((u) => !u.startsWith(`${demo.url}/`) && !/^(data|blob):/.test(u))).toEqual([]);
+  expect(requested.some((u) => /settings_screen-/.test(u))).toBe(true);
 });
 
 test('the login switch follows manual mode from the built-in host table', async ({ app, demo }) => {

@@ -85,11 +85,15 @@ export async function setSwitch(control: Locator, on: boolean): Promise<void> {
 }
 
 /** The error dialog: checks its text and closes it with "OK". */
-export async function expectErrorDialog(page: Page, message: string | RegExp): Promise<void> {
+export async function expectErrorDialog(
+  page: Page,
+  message: string | RegExp,
+  shotName?: string,
+): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Error' });
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.brv-dialog__message')).toHaveText(message);
-  await shot(page, 'login-error-dialog');
+  if (shotName) await shot(page, shotName);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -99,12 +103,26 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
 }
 
-/** With BRV_SHOTS_DIR set, keeps a screenshot of the page under that name. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * With BRV_SHOTS_DIR set, keeps a screenshot of the page under that name; `scrolled` also keeps
+ * one of the top page's content scrolled to its end.
+ */
+export async function shot(page: Page, name: string, { scrolled = false } = {}): Promise<void> {
   const dir = process.env.BRV_SHOTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   // Let entrance animations settle.
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (!scrolled) return;
+  await page
+    .locator('.brv-route:not([inert]) ion-content')
+    .last()
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: join(dir, `${name}-end.png`) });
+  await page
+    .locator('.brv-route:not([inert]) ion-content')
+    .last()
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
 }

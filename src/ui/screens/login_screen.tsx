@@ -152,23 +152,23 @@ export class _LoginScreenState {
 
     this._busy = true;
     this.ctx.rebuild();
+    let failure: string | null = null;
     try {
       await this.purchase.login(config);
       if (!this.purchase.config) throw new OdooException('No se pudo resolver la conexión.');
       await this.receiving.attachAuthenticatedSession(this.purchase.client, this.purchase.session);
     } catch (e) {
+      failure = e instanceof OdooException ? e.message : `No se pudo conectar: ${String(e)}`;
       await this.purchase.logout();
       await this.receiving.logout();
-      if (this.ctx.mounted) {
-        const text = e instanceof OdooException ? e.message : `No se pudo conectar: ${String(e)}`;
-        await showErrorDialog(this.ctx, text);
-      }
     } finally {
+      // The form is usable again under the error dialog, rather than reading "Conectando...".
       if (this.ctx.mounted) {
         this._busy = false;
         this.ctx.rebuild();
       }
     }
+    if (failure !== null && this.ctx.mounted) await showErrorDialog(this.ctx, failure);
   }
 }
 
