@@ -342,6 +342,16 @@ test('"Actualizar" reloads the counters with a progress bar meanwhile', async ({
   await expect(app.locator('ion-progress-bar')).toHaveCount(0);
 });
 
+test('a screen whose code cannot be fetched offers to try again', async ({ app, demo }) => {
+  await signIn(app, demo, { login: 'gerente' });
+  await app.route(/settings_screen-.*\.js$/, (route) => route.abort('internetdisconnected'));
+  await app.getByRole('button', { name: 'Ajustes' }).first().click();
+  await expect(app.getByText('No se pudo cargar la pantalla.', { exact: false })).toBeVisible();
+  await app.unroute(/settings_screen-.*\.js$/);
+  await app.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(app.getByRole('heading', { name: 'Perfil' })).toBeVisible();
+});
+
 test.describe('a server without the Brevanta purchase module', () => {
   test.use({ demoOptions: { modules: { brevanta_purchase: false } } });
 

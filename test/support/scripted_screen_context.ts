@@ -2,7 +2,7 @@
 // and answers alerts and pushed pages from a script.
 import type { AlertSpec, PageSpec, ScreenContext } from '../../src/ui/navigation/screen_context';
 
-export type AlertAnswer = string | undefined | ((spec: AlertSpec) => string | undefined);
+export type AlertAnswer = string | undefined | ((alert: AlertSpec) => string | undefined);
 
 export class ScriptedScreenContext implements ScreenContext {
   mounted = true;
@@ -21,10 +21,10 @@ export class ScriptedScreenContext implements ScreenContext {
     this.rebuilds++;
   }
 
-  async presentAlert(spec: AlertSpec): Promise<string | undefined> {
-    this.alerts.push(spec);
+  async presentAlert(alert: AlertSpec): Promise<string | undefined> {
+    this.alerts.push(alert);
     const answer = this.alertAnswers.shift();
-    return typeof answer === 'function' ? answer(spec) : answer;
+    return typeof answer === 'function' ? answer(alert) : answer;
   }
 
   async push<T = unknown>(page: PageSpec): Promise<T | undefined> {

@@ -1,4 +1,4 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import appIcon from '../../../assets/icons/compras.png';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
@@ -15,6 +15,7 @@ import { TextController } from '../widgets/text_controller';
 import './login_screen.css';
 import { preloadHomeScreen } from './screen_pages';
 import { useSessionProviders } from './session_providers';
+import { SwitchRow } from './switch_row';
 import { useScreenState } from './use_screen_state';
 
 type LoginField = 'url' | 'db' | 'user' | 'password';
@@ -183,31 +184,6 @@ export function _LoginHeader() {
         <p className="brv-login-header__subtitle">Abastecimiento y recepción</p>
       </div>
     </header>
-  );
-}
-
-interface SwitchRowProps {
-  label: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (on: boolean) => void;
-  help?: string;
-}
-
-function SwitchRow({ label, checked, disabled, onChange, help }: SwitchRowProps) {
-  return (
-    <div className="brv-switch-row">
-      <IonToggle
-        checked={checked}
-        disabled={disabled}
-        justify="space-between"
-        labelPlacement="start"
-        onIonChange={(e) => onChange(e.detail.checked)}
-      >
-        {label}
-      </IonToggle>
-      {help && <p className="brv-switch-row__help">{help}</p>}
-    </div>
   );
 }
 

@@ -1,8 +1,10 @@
 // Pages reached from the home screen load their code on first use, so the login screen starts
 // with little JavaScript.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { AppPage } from '../navigation/app_page';
 import type { PageSpec } from '../navigation/screen_context';
+import { AppEmptyState } from '../widgets/app_empty_state';
 import './screens.css';
 
 /** A page holding only a centred circular progress indicator. */
@@ -18,13 +20,51 @@ export function ProgressPage() {
   );
 }
 
-function lazyScreen(load: () => Promise<ComponentType>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
+interface LoadBoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** A screen whose code could not be fetched (no network) offers to try again. */
+class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
     return (
-      <Suspense fallback={<ProgressPage />}>
-        <Screen />
-      </Suspense>
+      <AppPage title="BREVANTA Compras">
+        <AppEmptyState
+          icon="offline"
+          title="Sin conexión"
+          message="No se pudo cargar la pantalla. Verifica la conexión e inténtalo de nuevo."
+          actionLabel="Reintentar"
+          onAction={this.props.onRetry}
+        />
+      </AppPage>
+    );
+  }
+}
+
+function lazyScreen(load: () => Promise<ComponentType>) {
+  const make = () => lazy(async () => ({ default: await load() }));
+  // A failed fetch stays failed inside its lazy component: a retry needs a new one.
+  let Screen = make();
+  return function LazyScreen() {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Screen = make();
+      setAttempt(attempt + 1);
+    };
+    return (
+      <LoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<ProgressPage />}>
+          <Screen />
+        </Suspense>
+      </LoadBoundary>
     );
   };
 }

@@ -1,4 +1,3 @@
-import { IonToggle } from '@ionic/react';
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import { appIdentity } from '../../config';
 import { platform } from '../../platform/ports';
@@ -17,6 +16,7 @@ import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
 import { warehouseSelectPage } from './screen_pages';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
+import { SwitchRow } from './switch_row';
 import './settings_screen.css';
 import { useScreenState } from './use_screen_state';
 
@@ -198,29 +198,6 @@ function AppVersionCard() {
   );
 }
 
-interface SettingSwitchProps {
-  label: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}
-
-function SettingSwitch({ label, subtitle, checked, onChange }: SettingSwitchProps) {
-  return (
-    <div className="brv-setting-switch">
-      <IonToggle
-        checked={checked}
-        justify="space-between"
-        labelPlacement="start"
-        onIonChange={(e) => onChange(e.detail.checked)}
-      >
-        {label}
-      </IonToggle>
-      {subtitle && <p className="brv-setting-switch__subtitle">{subtitle}</p>}
-    </div>
-  );
-}
-
 export function SettingsScreen() {
   const ctx = useScreenContext();
   const purchase = usePurchaseSession();
@@ -311,14 +288,14 @@ export function SettingsScreen() {
                 onClick={() => void state._saveQty()}
               />
             </div>
-            <SettingSwitch
+            <SwitchRow
               label="Sonido y vibración al escanear"
               checked={receiving.scanSound}
               onChange={(on) => void state.setScanSound(on)}
             />
-            <SettingSwitch
+            <SwitchRow
               label="Configurar el lector del equipo automáticamente"
-              subtitle="Zebra, Honeywell, Urovo, Sunmi, Newland, iData. Si el equipo usa otra acción, escríbala abajo."
+              help="Zebra, Honeywell, Urovo, Sunmi, Newland, iData. Si el equipo usa otra acción, escríbala abajo."
               checked={state._autoScanner}
               onChange={(on) => state.setAutoScanner(on)}
             />
