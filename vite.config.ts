@@ -8,6 +8,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
+    // React and Ionic's core make the entry chunk ~600 KB raw; what counts is the gzipped size
+    // the login screen needs, which the benchmark measures.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       // @ionic/core declares no sideEffects; its component modules are safe to drop when unused.
       treeshake: {
