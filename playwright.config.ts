@@ -40,4 +40,9 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'phone', use: { viewport: { width: 360, height: 740 } } },
+    // The app's screens again on a tablet; the harness pages need only one size.
+    { name: 'tablet', testMatch: /app_screens\.e2e\.ts$/, use: { viewport: { width: 1280, height: 800 } } },
+  ],
 });

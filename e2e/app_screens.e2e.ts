@@ -1,4 +1,5 @@
 // The login, home, settings and warehouse screens of the built app, served by the demo server.
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { demoUser, type DemoServerHandle } from '../server/index';
 import {
@@ -409,4 +410,16 @@ test('the login switch follows manual mode from the built-in host table', async 
   await form.url.fill(demo.url);
   await expect(form.manualDb).toBeChecked();
   await expect(form.db).toHaveValue('brevanta_demo');
+});
+
+test('the camera reader of the built app is served by the app itself', async ({ page, demo }) => {
+  const assets = readdirSync(new URL('../dist/assets/', import.meta.url));
+  const wasm = assets.find((f) => /^zxing_reader-.*\.wasm$/.test(f));
+  expect(wasm).toBeDefined();
+  const reply = await page.request.get(`${demo.url}/assets/${wasm}`);
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['content-type']).toBe('application/wasm');
+  const bytes = await reply.body();
+  // "\0asm": a WebAssembly module, not an HTML fallback page.
+  expect([...bytes.subarray(0, 4)]).toEqual([0, 0x61, 0x73, 0x6d]);
 });

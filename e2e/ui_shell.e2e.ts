@@ -14,7 +14,7 @@ test.afterAll(async () => {
 
 const shellLog = (page: import('@playwright/test').Page) => page.evaluate(() => window.shell.log);
 
-test('the back key closes a confirmation dialog without an answer', async ({ page }) => {
+test('a confirmation answers true, false for "Cancelar", and nothing for the back key', async ({ page }) => {
   await page.goto(served.url);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Eliminar línea' });
@@ -27,6 +27,10 @@ test('the back key closes a confirmation dialog without an answer', async ({ pag
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
   await expect.poll(() => shellLog(page)).toEqual(['confirm: undefined', 'confirm: true']);
+
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  await expect.poll(() => shellLog(page)).toEqual(['confirm: undefined', 'confirm: true', 'confirm: false']);
   // The dialog's history entry went with it: one more back leaves nothing to close.
   await expect
     .poll(() => page.evaluate(() => (history.state as { __brvNavDepth: number }).__brvNavDepth))

@@ -41,11 +41,15 @@ export function ensureChromium() {
   if (path) return path;
   if (process.getuid?.() === 0) {
     console.log('Instalando Chromium (Debian)…');
-    run('apt-get', ['update', '-qq']);
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    try {
+      run('apt-get', ['update', '-qq']);
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch {
+      console.error('No se pudo instalar el paquete "chromium" con apt-get.');
+    }
     path = findChromium();
   }
   if (!path) {

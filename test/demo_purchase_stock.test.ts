@@ -25,6 +25,20 @@ describe('purchase orders (odoo13, every module)', () => {
   });
   afterAll(() => server.stop());
 
+  /** A request by the buyer from the first supplier, with one line of the product `productIs` finds. */
+  async function createRequest(
+    productIs: [string, string, unknown],
+    line: { name: string; product_qty: number; price_unit: number },
+  ): Promise<number> {
+    const [partner] = await compras.call('res.partner', 'search', [[['supplier_rank', '>', 0]]], {
+      limit: 1,
+    });
+    const [product] = await compras.call('product.product', 'search', [[productIs]]);
+    return compras.call('purchase.order', 'create', [
+      { partner_id: partner, order_line: [[0, 0, { product_id: product, ...line }]] },
+    ]);
+  }
+
   it('has seeded orders in every state', async () => {
     const counts: Record<string, number> = {};
     for (const state of ['draft', 'sent', 'to approve', 'purchase', 'done', 'cancel']) {
@@ -45,16 +59,11 @@ describe('purchase orders (odoo13, every module)', () => {
   });
 
   it('confirms a small request at once and creates its receipt', async () => {
-    const [partner] = await compras.call('res.partner', 'search', [[['supplier_rank', '>', 0]]], {
-      limit: 1,
+    const id = await createRequest(['barcode', '=', '7421004500014'], {
+      name: 'Cemento',
+      product_qty: 3,
+      price_unit: 200,
     });
-    const [product] = await compras.call('product.product', 'search', [[['barcode', '=', '7421004500014']]]);
-    const id = await compras.call('purchase.order', 'create', [
-      {
-        partner_id: partner,
-        order_line: [[0, 0, { product_id: product, name: 'Cemento', product_qty: 3, price_unit: 200 }]],
-      },
-    ]);
     const [created] = await compras.call('purchase.order', 'read', [[id]], {
       fields: ['name', 'state', 'user_id'],
     });
@@ -75,16 +84,11 @@ describe('purchase orders (odoo13, every module)', () => {
   });
 
   it('sends a large request of a buyer for approval, which only a manager gives', async () => {
-    const [partner] = await compras.call('res.partner', 'search', [[['supplier_rank', '>', 0]]], {
-      limit: 1,
+    const id = await createRequest(['default_code', '=', 'HER-0301'], {
+      name: 'Taladros',
+      product_qty: 40,
+      price_unit: 1680,
     });
-    const [product] = await compras.call('product.product', 'search', [[['default_code', '=', 'HER-0301']]]);
-    const id = await compras.call('purchase.order', 'create', [
-      {
-        partner_id: partner,
-        order_line: [[0, 0, { product_id: product, name: 'Taladros', product_qty: 40, price_unit: 1680 }]],
-      },
-    ]);
     expect(await compras.call('purchase.order', 'button_confirm', [[id]])).toBe(true);
     const state = async () =>
       (await gerente.call('purchase.order', 'read', [[id]], { fields: ['state'] }))[0].state;

@@ -3,43 +3,19 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errors } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { classifyTransportFailure, NodeHttpTransport } from '../src/platform/node/http_transport';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { classifyTransportFailure } from '../src/platform/node/http_transport';
 import { TransportError, type HttpTimeouts, type TransportFailureKind } from '../src/platform/ports';
+import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
+import { rejectionOf } from './rejection';
 import { ScriptedServer, type ScriptedReply } from './scripted_server';
 
 const TIMEOUTS: HttpTimeouts = { connectMs: 20_000, sendMs: 120_000, receiveMs: 120_000 };
 
-let server: ScriptedServer;
-const transports: NodeHttpTransport[] = [];
-
-function transport(allowBadCertificates = false): NodeHttpTransport {
-  const t = new NodeHttpTransport({ allowBadCertificates });
-  transports.push(t);
-  return t;
-}
-
-async function failure(p: Promise<unknown>): Promise<TransportError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(TransportError);
-  return e as TransportError;
-}
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  await Promise.all(transports.splice(0).map((t) => t.close()));
-});
+const server = setUpScriptedServer();
+const openTransport = setUpNodeTransports();
+const transport = (allowBadCertificates = false) => openTransport({ allowBadCertificates });
+const failure = (p: Promise<unknown>) => rejectionOf(p, TransportError);
 
 describe('NodeHttpTransport', () => {
   it.each<[string, ScriptedReply, unknown]>([

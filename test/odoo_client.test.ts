@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../src/platform/node/http_transport';
-import { TransportError, type HttpTransportOptions } from '../src/platform/ports';
+import { describe, expect, it } from 'vitest';
+import { TransportError } from '../src/platform/ports';
 import { OdooClient, OdooException } from '../src/services/odoo_client';
+import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
+import { rejectionOf } from './rejection';
 import {
   odooError,
   rpcError,
@@ -15,44 +16,20 @@ import {
   type ScriptedReply,
 } from './scripted_server';
 
-let server: ScriptedServer;
-const transports: NodeHttpTransport[] = [];
-
-function transport(options: HttpTransportOptions): NodeHttpTransport {
-  const t = new NodeHttpTransport(options);
-  transports.push(t);
-  return t;
-}
-
-function client(url = server.url): OdooClient {
-  return new OdooClient(url, false, transport);
-}
-
-/** The failure of a promise that must fail. */
-async function failure(p: Promise<unknown>): Promise<OdooException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(OdooException);
-    return e as OdooException;
-  }
-  throw new Error('expected a failure');
-}
-
+const server = setUpScriptedServer();
+const transport = setUpNodeTransports();
+const client = (url = server.url) => new OdooClient(url, false, transport);
+const failure = (p: Promise<unknown>) => rejectionOf(p, OdooException);
 const callPaths = () => server.requests.map((r) => r.path);
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  await Promise.all(transports.splice(0).map((t) => t.close()));
-});
+/** One call answered with `reply` fails with `message`, as neither a network nor a server error. */
+async function expectPlainFailure(reply: ScriptedReply, message: string): Promise<void> {
+  server.replies(reply);
+  const e = await failure(client().callKw('x.model', 'm', [], {}));
+  expect(e.message).toBe(message);
+  expect(e.isNetwork).toBe(false);
+  expect(e.error).toBeNull();
+}
 
 describe('request envelope', () => {
   it('sends call_kw with the keys in order and JSON headers', async () => {
@@ -142,13 +119,7 @@ describe('result extraction', () => {
       { json: { id: 1, error: 'boom' } },
       'Error desconocido en respuesta de BREVANTA.',
     ],
-  ])('refuses %s', async (_name, reply, message) => {
-    server.replies(reply);
-    const e = await failure(client().callKw('x.model', 'm', [], {}));
-    expect(e.message).toBe(message);
-    expect(e.isNetwork).toBe(false);
-    expect(e.error).toBeNull();
-  });
+  ])('refuses %s', (_name, reply, message) => expectPlainFailure(reply, message));
 
   it.each<[string, Record<string, unknown>, string]>([
     [
@@ -222,13 +193,7 @@ describe('transport failures', () => {
       { status: 503, json: { error: 'x' } },
       'El servidor no está disponible en este momento (HTTP 503). Inténtalo de nuevo en unos minutos.',
     ],
-  ])('maps HTTP %s', async (_name, reply, message) => {
-    server.replies(reply);
-    const e = await failure(client().callKw('x.model', 'm', [], {}));
-    expect(e.message).toBe(message);
-    expect(e.isNetwork).toBe(false);
-    expect(e.error).toBeNull();
-  });
+  ])('maps HTTP %s', (_name, reply, message) => expectPlainFailure(reply, message));
 
   it('reports the JSON-RPC error of a failed HTTP reply', async () => {
     const error = odooError('odoo.exceptions.UserError', 'Pedido bloqueado');

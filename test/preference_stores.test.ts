@@ -1,19 +1,15 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { _LocalPrefs as PurchasePrefs } from '../src/state/purchasing/local_prefs';
 import { _LocalPrefs as ReceivingPrefs } from '../src/state/receiving/local_prefs';
 import { SessionProvider } from '../src/state/session_provider';
-import { installTestPlatform, type TestPlatform } from './state_platform';
+import { setUpTestPlatform } from './state_platform';
 
-let t: TestPlatform;
-beforeEach(async () => {
-  t = await installTestPlatform();
-});
-afterEach(() => t.dispose());
+const t = setUpTestPlatform();
 
 const purchasePath = () => join(t.support, 'BREVANTA/Compras/preferences.json');
 const receivingPath = () => join(t.support, 'BREVANTA/Compras/stock_preferences.json');
@@ -99,8 +95,7 @@ describe('purchasing preference file', () => {
   });
 
   it('falls back to the temporary directory without an application-support directory', async () => {
-    await t.dispose();
-    t = await installTestPlatform({ noSupportDir: true });
+    await t.reinstall({ noSupportDir: true });
     const prefs = await PurchasePrefs.open();
     expect(prefs.path).toBe(join(t.tmp, 'BREVANTA/Compras/preferences.json'));
     await prefs.setDouble('brevanta_purchases_qty_per_scan', 4);

@@ -1,29 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
-import { installTestPlatform, type TestPlatform } from './state_platform';
+import { setUpTestPlatform } from './state_platform';
 import {
   ServerFault,
   sessionInfo,
-  startScriptedOdoo,
+  setUpScriptedOdoo,
   type KwHandler,
   type Script,
   type ScriptedOdoo,
 } from './scripted_odoo';
 
-let t: TestPlatform;
-let server: ScriptedOdoo | null = null;
-beforeEach(async () => {
-  t = await installTestPlatform();
-});
-afterEach(async () => {
-  await server?.close();
-  server = null;
-  await t.dispose();
-});
+const t = setUpTestPlatform();
+const start = setUpScriptedOdoo();
 
 const groups =
   (member: string[]): KwHandler =>
@@ -43,11 +35,6 @@ function plainServer(kw: Record<string, KwHandler> = {}, script: Omit<Script, 'k
       ...kw,
     },
   };
-}
-
-async function start(script: Script): Promise<ScriptedOdoo> {
-  server = await startScriptedOdoo(script);
-  return server;
 }
 
 const configFor = (

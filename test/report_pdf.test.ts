@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../src/platform/node/http_transport';
-import type { HttpTransportOptions } from '../src/platform/ports';
+import { describe, expect, it } from 'vitest';
 import { OdooClient, OdooException } from '../src/services/odoo_client';
 import { decodeResult, looksLikePdf } from '../src/services/report_pdf';
-import {
-  odooError,
-  rpcError,
-  rpcParams,
-  rpcResult,
-  ScriptedServer,
-  type RecordedRequest,
-} from './scripted_server';
+import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
+import { rejectionOf } from './rejection';
+import { odooError, rpcError, rpcParams, rpcResult, type RecordedRequest } from './scripted_server';
 
 /** A tiny document with the binary comment line real PDFs carry (bytes above 127). */
 const PDF_TEXT = '%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n';
@@ -61,17 +54,12 @@ describe('looksLikePdf', () => {
 });
 
 describe('getReportPdfViaRpc', () => {
-  let server: ScriptedServer;
-  const transports: NodeHttpTransport[] = [];
+  const server = setUpScriptedServer();
+  const transport = setUpNodeTransports();
+  const client = () => new OdooClient(server.url, false, transport);
+  const failure = (p: Promise<unknown>) => rejectionOf(p, OdooException);
   const ctx = { lang: 'es_HN', uid: 2 };
   const REPORT = 'purchase.report_purchaseorder';
-
-  const client = () =>
-    new OdooClient(server.url, false, (o: HttpTransportOptions) => {
-      const t = new NodeHttpTransport(o);
-      transports.push(t);
-      return t;
-    });
 
   /** Finds report 9 and answers the render call with `rendered`. */
   const reportServer = (rendered: (req: RecordedRequest) => ReturnType<typeof rpcResult>) =>
@@ -80,28 +68,6 @@ describe('getReportPdfViaRpc', () => {
         ? rpcResult(req, [{ id: 9, report_name: REPORT, report_type: 'qweb-pdf' }])
         : rendered(req),
     );
-
-  async function failure(p: Promise<unknown>): Promise<OdooException> {
-    const e = await p.then(
-      () => null,
-      (err: unknown) => err,
-    );
-    expect(e).toBeInstanceOf(OdooException);
-    return e as OdooException;
-  }
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
-  afterEach(async () => {
-    await Promise.all(transports.splice(0).map((t) => t.close()));
-  });
 
   it('looks the report up, renders it and decodes the Base64 pair', async () => {
     reportServer((req) => rpcResult(req, [PDF_BASE64, 'pdf']));

@@ -2,6 +2,7 @@
 // call_kw from a table keyed "model/method".
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 
 type Json = Record<string, unknown>;
 
@@ -134,5 +135,18 @@ export async function startScriptedOdoo(script: Script): Promise<ScriptedOdoo> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** Starts peers for the tests of the enclosing suite; each is closed when its test ends. */
+export function setUpScriptedOdoo(): (script: Script) => Promise<ScriptedOdoo> {
+  const open: ScriptedOdoo[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.close()));
+  });
+  return async (script) => {
+    const server = await startScriptedOdoo(script);
+    open.push(server);
+    return server;
   };
 }

@@ -39,25 +39,40 @@ export interface TlsOptions {
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private _responder: Responder = () => ({ status: 500, body: 'no script' });
+  private _url: string | null = null;
+  private readonly _server: Server;
 
-  private constructor(
-    private readonly _server: Server,
-    readonly url: string,
-  ) {}
-
-  static async start(responder?: Responder, tls?: TlsOptions): Promise<ScriptedServer> {
-    let self: ScriptedServer | null = null;
+  private constructor(private readonly _tls?: TlsOptions) {
     const handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => void self!._answer(req, res, Buffer.concat(chunks).toString('utf8')));
+      req.on('end', () => void this._answer(req, res, Buffer.concat(chunks).toString('utf8')));
     };
-    const server: Server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new ScriptedServer(server, `${tls ? 'https' : 'http'}://127.0.0.1:${port}`);
+    this._server = _tls ? createHttpsServer(_tls, handler) : createHttpServer(handler);
+  }
+
+  /** A server that does not listen yet: a suite can hold it before its `beforeAll` calls `listen`. */
+  static create(tls?: TlsOptions): ScriptedServer {
+    return new ScriptedServer(tls);
+  }
+
+  static async start(responder?: Responder, tls?: TlsOptions): Promise<ScriptedServer> {
+    const self = ScriptedServer.create(tls);
+    await self.listen();
     if (responder) self.script(responder);
     return self;
+  }
+
+  /** Listens on a free loopback port. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    const { port } = this._server.address() as AddressInfo;
+    this._url = `${this._tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  }
+
+  get url(): string {
+    if (this._url === null) throw new Error('the scripted server is not listening');
+    return this._url;
   }
 
   /** Replaces the script. */

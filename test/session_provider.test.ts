@@ -1,31 +1,17 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Warehouse } from '../src/models/warehouse';
 import { OdooSession } from '../src/models/odoo_session';
 import { OdooClient } from '../src/services/odoo_client';
 import { OdooException } from '../src/services/odoo_exception';
 import { ServerCapabilities } from '../src/state/capabilities';
 import { SessionProvider } from '../src/state/session_provider';
-import { installTestPlatform, type TestPlatform } from './state_platform';
-import {
-  ServerFault,
-  dropConnection,
-  startScriptedOdoo,
-  type KwHandler,
-  type ScriptedOdoo,
-} from './scripted_odoo';
+import { setUpTestPlatform } from './state_platform';
+import { ServerFault, dropConnection, setUpScriptedOdoo, type KwHandler } from './scripted_odoo';
 
-let t: TestPlatform;
-let server: ScriptedOdoo | null = null;
-beforeEach(async () => {
-  t = await installTestPlatform();
-});
-afterEach(async () => {
-  await server?.close();
-  server = null;
-  await t.dispose();
-});
+const t = setUpTestPlatform();
+const startServer = setUpScriptedOdoo();
 
 const prefsPath = () => join(t.support, 'BREVANTA/Compras/stock_preferences.json');
 const writePrefs = async (content: unknown) => {
@@ -73,7 +59,7 @@ function stockServer(kw: Record<string, KwHandler> = {}): Record<string, KwHandl
 }
 
 async function attached(kw: Record<string, KwHandler> = {}) {
-  server = await startScriptedOdoo({ kw: stockServer(kw) });
+  const server = await startServer({ kw: stockServer(kw) });
   const s = new SessionProvider();
   await s.init();
   const client = new OdooClient(server.url, false);
@@ -113,7 +99,7 @@ describe('receiving metadata', () => {
   });
 
   it('a failing metadata probe signs this side out and passes the failure on', async () => {
-    server = await startScriptedOdoo({
+    const server = await startServer({
       kw: stockServer({
         'stock.move.line/fields_get': () => {
           throw new ServerFault('odoo.exceptions.AccessError', 'Sin acceso a stock.move.line');
@@ -166,7 +152,7 @@ describe('ServerCapabilities.detect', () => {
   });
 
   it('propagates a network failure and absorbs a server refusal', async () => {
-    server = await startScriptedOdoo({
+    const server = await startServer({
       kw: stockServer({
         'res.users/has_group': () => {
           throw new ServerFault('odoo.exceptions.AccessError', 'No');

@@ -1,7 +1,7 @@
 // The purchasing and receiving state holders signing in to the demo server over real HTTP.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
@@ -14,16 +14,12 @@ import {
   type DemoServerHandle,
   type DemoServerOptions,
 } from '../server/index';
-import { installTestPlatform, type TestPlatform } from './state_platform';
+import { setUpTestPlatform } from './state_platform';
 
 type Login = 'gerente' | 'compras' | 'almacen';
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 
-let t: TestPlatform;
-beforeEach(async () => {
-  t = await installTestPlatform();
-});
-afterEach(() => t.dispose());
+const t = setUpTestPlatform();
 
 const servers: DemoServerHandle[] = [];
 afterAll(async () => {

@@ -1,31 +1,15 @@
 // The browser adapter, run on Node's own fetch against a real loopback server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpTimeouts } from '../src/platform/ports';
 import { WebHttpTransport } from '../src/platform/web/http_transport';
+import { setUpScriptedServer } from './http_suite_setup';
+import { rejectionOf } from './rejection';
 import { ScriptedServer, type ScriptedReply } from './scripted_server';
 
 const TIMEOUTS: HttpTimeouts = { connectMs: 20_000, sendMs: 120_000, receiveMs: 120_000 };
 const transport = () => new WebHttpTransport({ allowBadCertificates: false });
-let server: ScriptedServer;
-
-async function failure(p: Promise<unknown>): Promise<TransportError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(TransportError);
-  return e as TransportError;
-}
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = setUpScriptedServer();
+const failure = (p: Promise<unknown>) => rejectionOf(p, TransportError);
 
 describe('WebHttpTransport', () => {
   it.each<[string, ScriptedReply, unknown]>([

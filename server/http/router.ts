@@ -129,6 +129,14 @@ async function readRpcBody(
   }
 }
 
+/** The model and method a call's parameters name, where they are texts. */
+function namedCall(params: Record<string, unknown>): { model?: string; method?: string } {
+  return {
+    model: typeof params.model === 'string' ? params.model : undefined,
+    method: typeof params.method === 'string' ? params.method : undefined,
+  };
+}
+
 async function proxyRpc(
   app: AppParts,
   proxy: UpstreamProxy,
@@ -139,9 +147,7 @@ async function proxyRpc(
 ): Promise<void> {
   const body = await readRpcBody(app, req, res);
   if (!body) return;
-  const rpc = parseRpcRequest(body);
-  const model = typeof rpc?.params.model === 'string' ? rpc.params.model : undefined;
-  const method = typeof rpc?.params.method === 'string' ? rpc.params.method : undefined;
+  const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
   app.counters.record({ path, model, method });
   proxy.forward(req, res, target, body);
 }
@@ -159,9 +165,7 @@ async function serveRpc(
   const rpc = parseRpcRequest(body);
   if (!rpc) return sendText(res, 400, 'Bad Request: Invalid JSON data', 'text/html; charset=utf-8');
   const { params } = rpc;
-  const isCallKw = route.name === 'call_kw';
-  const model = isCallKw && typeof params.model === 'string' ? params.model : undefined;
-  const method = isCallKw && typeof params.method === 'string' ? params.method : undefined;
+  const { model, method } = route.name === 'call_kw' ? namedCall(params) : {};
   app.counters.record({ path, model, method });
 
   const plan = app.faults.plan({ path, model, method, authUser: route.auth === 'user' });

@@ -44,6 +44,12 @@ export function asValsList(v: unknown): Vals[] {
   return [asVals(v)];
 }
 
+/** create's `vals_list` with each dict mapped, kept in the form it came in: one dict or a list. */
+export function mapValsList(v: unknown, map: (vals: Vals) => Vals): Vals | Vals[] {
+  const list = asValsList(v).map(map);
+  return Array.isArray(v) ? list : list[0];
+}
+
 export function asIds(v: unknown): number[] {
   if (v === undefined || v === null || v === false) return [];
   const list = Array.isArray(v) ? v : [v];

@@ -13,6 +13,8 @@ import { fieldValue } from './values';
 export type Predicate = (id: number, row: Row) => boolean;
 type Leaf = Extract<DomainNode, { kind: 'leaf' }>;
 type Matcher = (v: unknown) => boolean;
+/** Reads a field's raw value for a row: the stored column, or the computed value. */
+type FieldGetter = (id: number, row: Row) => unknown;
 
 const EMPTY_ROW: Row = {};
 const ALWAYS: Predicate = () => true;
@@ -77,13 +79,11 @@ function compileLeaf(env: Env, model: Model, leaf: Leaf): Predicate {
     return compileNode(env, model, parseDomain(fld.search(op, right, env)));
   }
 
-  const get: (id: number, row: Row) => unknown = fld.store
-    ? (_id, row) => row[name]
-    : (id) => fieldValue(env, model, id, fld);
+  const get: FieldGetter = fld.store ? (_id, row) => row[name] : (id) => fieldValue(env, model, id, fld);
 
   if (path.length > 1) {
     if (!fld.relation) throw valueError(`Invalid field ${pyRepr(leaf.left)} in leaf ${pyRepr(leaf.raw)}`);
-    const comodel = env.registry.get(fld.relation)!;
+    const comodel = comodelOf(env, fld);
     const sub = [[path.slice(1).join('.'), op, right]];
     if (fld.type === 'many2one') {
       const set = new Set(searchIds(env.withContext({ active_test: false }), comodel, sub, {}) as number[]);
@@ -96,8 +96,8 @@ function compileLeaf(env: Env, model: Model, leaf: Leaf): Predicate {
     return (id, row) => (get(id, row) as number[]).some((x) => set.has(x));
   }
 
-  if (fld.type === 'many2one') return many2oneLeaf(env, fld, op, right, get);
-  if (fld.isX2many) return x2manyLeaf(env, fld, op, right, get);
+  if (fld.type === 'many2one') return many2oneLeaf(env, comodelOf(env, fld), op, right, get);
+  if (fld.isX2many) return x2manyLeaf(env, comodelOf(env, fld), op, right, get);
   const m = scalarMatcher(fld.type, op, right);
   return (id, row) => m(get(id, row));
 }
@@ -105,14 +105,11 @@ function compileLeaf(env: Env, model: Model, leaf: Leaf): Predicate {
 const isStrings = (v: unknown): v is string | string[] =>
   typeof v === 'string' || (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string'));
 
-function many2oneLeaf(
-  env: Env,
-  fld: Field,
-  op: string,
-  right: unknown,
-  get: (id: number, row: Row) => unknown,
-): Predicate {
-  const comodel = env.registry.get(fld.relation!)!;
+function comodelOf(env: Env, fld: Field): Model {
+  return env.registry.get(fld.relation!)!;
+}
+
+function many2oneLeaf(env: Env, comodel: Model, op: string, right: unknown, get: FieldGetter): Predicate {
   if (op === 'child_of' || op === 'parent_of') {
     const set = hierarchy(env, comodel, idsOf(env, comodel, right), op);
     return (id, row) => {
@@ -137,14 +134,7 @@ function many2oneLeaf(
   return (id, row) => m(get(id, row));
 }
 
-function x2manyLeaf(
-  env: Env,
-  fld: Field,
-  op: string,
-  right: unknown,
-  get: (id: number, row: Row) => unknown,
-): Predicate {
-  const comodel = env.registry.get(fld.relation!)!;
+function x2manyLeaf(env: Env, comodel: Model, op: string, right: unknown, get: FieldGetter): Predicate {
   let ids: Set<number>;
   let negative = NEGATIVE_OPERATORS.has(op);
   if (isStrings(right)) {

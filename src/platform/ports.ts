@@ -97,7 +97,8 @@ export class MissingPluginException extends Error {
   }
 }
 
-export type HostValue = string | boolean | number | null | { [key: string]: HostValue };
+/** What may cross a host channel: strings, booleans and string-keyed maps of these. */
+export type HostValue = string | boolean | { [key: string]: HostValue };
 
 export interface EventStream {
   /** Returns the unsubscribe function. */

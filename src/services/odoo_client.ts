@@ -318,7 +318,6 @@ export class OdooClient {
       if (e instanceof OdooException) {
         throw new OdooException(`No se pudo localizar el formato de impresión: ${e.message}`, {
           error: e.error,
-          isNetwork: e.isNetwork,
         });
       }
       throw new OdooException('No se pudo localizar el formato de impresión.');
@@ -335,7 +334,6 @@ export class OdooClient {
       if (e instanceof OdooException) {
         throw new OdooException(`No se pudo generar el PDF: ${e.message}`, {
           error: e.error,
-          isNetwork: e.isNetwork,
         });
       }
       throw e;

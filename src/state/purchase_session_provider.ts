@@ -65,7 +65,9 @@ export class PurchaseSessionProvider extends ChangeNotifier implements PurchaseC
       client.onReauthenticate = async () => {
         if (this._client !== client) throw new OdooException('No hay conexión activa.');
         const renewed = await client.authenticate(db, config.login, config.password);
-        if (this._client === client) this._session = renewed;
+        // Signed out (or signed in elsewhere) while this ran: the old call must not be repeated.
+        if (this._client !== client) throw new OdooException('No hay conexión activa.');
+        this._session = renewed;
         return true;
       };
       await this._saveConnection(config);

@@ -201,7 +201,10 @@ export class SessionProvider extends ChangeNotifier {
       const warehouse = (await this.fetchWarehouses()).find((w) => w.id === id);
       if (warehouse) await this.setWarehouse(warehouse, { save: false });
     } catch {
-      // A warehouse that is gone or unreadable leaves the session without one.
+      // A warehouse that is gone or unreadable leaves the session without one, even when
+      // setWarehouse had already taken it before its operation types failed to load.
+      this.selectedWarehouse = null;
+      this._pickingTypeIdsByCode = emptyPickingTypeIds();
     }
   }
 }

@@ -1,10 +1,12 @@
 // Fresh state holders on a fresh Node platform, and sign-in against a demo server, for the
 // screen state tests.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { demoUser, startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../../server/index';
 import { OdooConnectionConfig } from '../../src/models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../../src/state/purchase_session_provider';
 import { SessionProvider } from '../../src/state/session_provider';
-import { installTestPlatform, type TestPlatform } from '../state_platform';
+import { setUpTestPlatform } from '../state_platform';
+import { ScriptedScreenContext } from './scripted_screen_context';
 
 export interface Providers {
   purchase: PurchaseSessionProvider;
@@ -37,4 +39,37 @@ export async function signIn(
   return providers;
 }
 
-export { installTestPlatform, type TestPlatform };
+export interface ScreenTestBed {
+  /** The file's demo server, with no faults left over from an earlier test. */
+  readonly server: DemoServerHandle;
+  /** A new screen context for each test. */
+  readonly ctx: ScriptedScreenContext;
+}
+
+/**
+ * The set-up the screen state tests share: one demo server for the file, and before each test a
+ * fresh platform and screen context.
+ */
+export function setUpScreenTests(options: DemoServerOptions = {}): ScreenTestBed {
+  let server: DemoServerHandle | null = null;
+  let ctx: ScriptedScreenContext | null = null;
+  beforeAll(async () => {
+    server = await startScreenDemoServer(options);
+  });
+  afterAll(() => server?.stop());
+  setUpTestPlatform();
+  beforeEach(() => {
+    ctx = new ScriptedScreenContext();
+    server?.faults.reset();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the demo server has not started');
+      return server;
+    },
+    get ctx() {
+      if (!ctx) throw new Error('no screen context outside a test');
+      return ctx;
+    },
+  };
+}

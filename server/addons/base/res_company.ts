@@ -1,4 +1,4 @@
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
@@ -42,12 +42,12 @@ export const resCompany = defineModel({
   methods: {
     create: {
       fn: (self, a, sup) => {
-        const list = asValsList(a.vals_list).map((vals) => {
+        const vals_list = mapValsList(a.vals_list, (vals) => {
           if (vals.partner_id) return vals;
           const partner = self.env.model('res.partner').sudo().create({ name: vals.name, is_company: true });
           return { ...vals, partner_id: partner.id };
         });
-        return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+        return sup({ ...a, vals_list });
       },
     },
   },

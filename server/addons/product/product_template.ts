@@ -24,6 +24,12 @@ function mirrored(name: string, decl: ReturnType<typeof f.char>) {
   };
 }
 
+export const TRACKING_MODES = [
+  ['serial', 'By Unique Serial Number'],
+  ['lot', 'By Lots'],
+  ['none', 'No Tracking'],
+] as const;
+
 const defaultUom = (env: Env) => env.refId('uom.product_uom_unit') ?? false;
 
 export const productTemplate = defineModel({
@@ -44,14 +50,7 @@ export const productTemplate = defineModel({
       ],
       { string: 'Product Type', required: true, default: 'consu' },
     ),
-    tracking: f.selection(
-      [
-        ['serial', 'By Unique Serial Number'],
-        ['lot', 'By Lots'],
-        ['none', 'No Tracking'],
-      ],
-      { string: 'Tracking', required: true, default: 'none' },
-    ),
+    tracking: f.selection(TRACKING_MODES, { string: 'Tracking', required: true, default: 'none' }),
     categ_id: f.many2one('product.category', {
       string: 'Product Category',
       required: true,

@@ -1,9 +1,9 @@
 // Purchase requests and orders: numbering, totals from the lines, and the life cycle buttons.
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
-import { defineModel } from '../../orm/model_decl';
+import { defineModel, type MethodDecl } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import { companyRule } from '../base/res_partner';
@@ -20,6 +20,16 @@ export const ORDER_STATES = [
 ] as const;
 
 const currentCompany = (env: Env) => env.company.ids[0] ?? false;
+
+/** A button that only moves the orders to `state`, answering as Odoo's own does: None or `{}`. */
+function stateButton(state: string, reply: 'none' | 'empty dict' = 'none'): MethodDecl {
+  return {
+    fn: (self) => {
+      self.write({ state });
+      return reply === 'none' ? undefined : {};
+    },
+  };
+}
 
 function companyCurrency(env: Env): number | false {
   const company = env.company;
@@ -124,12 +134,14 @@ export const purchaseOrder = defineModel({
   methods: {
     create: {
       fn: (self, a, sup) => {
-        const list = asValsList(a.vals_list).map((vals) =>
-          !('name' in vals) || vals.name === 'New' || vals.name === false
-            ? { ...vals, name: nextNumber(self.env, 'purchase.order', 'name', 'P', 5) }
-            : vals,
-        );
-        return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+        return sup({
+          ...a,
+          vals_list: mapValsList(a.vals_list, (vals) =>
+            !('name' in vals) || vals.name === 'New' || vals.name === false
+              ? { ...vals, name: nextNumber(self.env, 'purchase.order', 'name', 'P', 5) }
+              : vals,
+          ),
+        });
       },
     },
     unlink: {
@@ -165,30 +177,10 @@ export const purchaseOrder = defineModel({
         return {};
       },
     },
-    button_cancel: {
-      fn: (self) => {
-        self.write({ state: 'cancel' });
-        return undefined;
-      },
-    },
-    button_draft: {
-      fn: (self) => {
-        self.write({ state: 'draft' });
-        return {};
-      },
-    },
-    button_done: {
-      fn: (self) => {
-        self.write({ state: 'done' });
-        return undefined;
-      },
-    },
-    button_unlock: {
-      fn: (self) => {
-        self.write({ state: 'purchase' });
-        return undefined;
-      },
-    },
+    button_cancel: stateButton('cancel'),
+    button_draft: stateButton('draft', 'empty dict'),
+    button_done: stateButton('done'),
+    button_unlock: stateButton('purchase'),
   },
   rules: [companyRule],
   access: [

@@ -1,5 +1,5 @@
 // Lines of a purchase order: product, quantity, price, taxes and the amounts derived from them.
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { userError, validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -7,6 +7,7 @@ import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { computeLineAmounts, type LineAmounts } from '../account/tax_computation';
+import { ORDER_STATES } from './purchase_order';
 
 function amounts(line: Recordset): LineAmounts {
   if (line.value('display_type')) return { untaxed: 0, tax: 0, total: 0 };
@@ -64,17 +65,7 @@ export function purchaseOrderLine(profile: VersionProfile) {
         ],
         { string: 'Display Type' },
       ),
-      state: f.selection(
-        [
-          ['draft', 'RFQ'],
-          ['sent', 'RFQ Sent'],
-          ['to approve', 'To Approve'],
-          ['purchase', 'Purchase Order'],
-          ['done', 'Locked'],
-          ['cancel', 'Cancelled'],
-        ],
-        { string: 'Status', related: 'order_id.state' },
-      ),
+      state: f.selection(ORDER_STATES, { string: 'Status', related: 'order_id.state' }),
       partner_id: f.many2one('res.partner', { string: 'Partner', related: 'order_id.partner_id' }),
       currency_id: f.many2one('res.currency', { string: 'Currency', related: 'order_id.currency_id' }),
       company_id: f.many2one('res.company', { string: 'Company', related: 'order_id.company_id' }),
@@ -88,8 +79,10 @@ export function purchaseOrderLine(profile: VersionProfile) {
     methods: {
       create: {
         fn: (self, a, sup) => {
-          const list = asValsList(a.vals_list).map((v) => productDefaults(self.env, v, profile));
-          return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+          return sup({
+            ...a,
+            vals_list: mapValsList(a.vals_list, (v) => productDefaults(self.env, v, profile)),
+          });
         },
       },
       unlink: {

@@ -1,5 +1,5 @@
 // Stock moves: the demand of a transfer per product, with their reservation as move lines.
-import { asVals, asValsList } from '../../orm/arg_checks';
+import { asVals, mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f, type FieldDecl } from '../../orm/fields';
@@ -8,7 +8,9 @@ import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import type { VersionProfile } from '../../profiles';
 import { companyRule } from '../base/res_partner';
+import { fillMissingFrom } from './missing_vals';
 import { refreshPickingStates } from './stock_picking';
+import { PICKING_TYPE_CODES } from './stock_picking_type';
 import { reservedQtyField } from './stock_names';
 
 export const MOVE_STATES = [
@@ -34,9 +36,13 @@ function moveDefaults(env: Env, vals: Vals): Vals {
   if (typeof vals.picking_id === 'number') {
     const picking = su.model('stock.picking').browse([vals.picking_id]).exists();
     if (picking.length) {
-      for (const k of ['location_id', 'location_dest_id', 'picking_type_id', 'partner_id', 'company_id']) {
-        if (!(k in out)) out[k] = picking.value(k);
-      }
+      fillMissingFrom(out, picking, [
+        'location_id',
+        'location_dest_id',
+        'picking_type_id',
+        'partner_id',
+        'company_id',
+      ]);
       if (!('date' in out)) out.date = picking.value('scheduled_date') || env.now();
       if (!('origin' in out)) out.origin = picking.value('origin');
     }
@@ -74,14 +80,10 @@ export function stockMove(profile: VersionProfile) {
       partner_id: f.many2one('res.partner', { string: 'Destination Address' }),
       picking_id: f.many2one('stock.picking', { string: 'Transfer', ondelete: 'cascade' }),
       picking_type_id: f.many2one('stock.picking.type', { string: 'Operation Type' }),
-      picking_code: f.selection(
-        [
-          ['incoming', 'Receipt'],
-          ['outgoing', 'Delivery'],
-          ['internal', 'Internal Transfer'],
-        ],
-        { string: 'Type of Operation', related: 'picking_type_id.code' },
-      ),
+      picking_code: f.selection(PICKING_TYPE_CODES, {
+        string: 'Type of Operation',
+        related: 'picking_type_id.code',
+      }),
       state: f.selection(MOVE_STATES, { string: 'Status', default: 'draft', copy: false, readonly: true }),
       origin: f.char({ string: 'Source Document' }),
       price_unit: f.float({ string: 'Unit Price', copy: false }),
@@ -112,8 +114,10 @@ export function stockMove(profile: VersionProfile) {
     methods: {
       create: {
         fn: (self, a, sup) => {
-          const list = asValsList(a.vals_list).map((v) => moveDefaults(self.env, v));
-          const created = sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] }) as Recordset;
+          const created = sup({
+            ...a,
+            vals_list: mapValsList(a.vals_list, (v) => moveDefaults(self.env, v)),
+          }) as Recordset;
           refreshPickingStates(created.sudo().rel('picking_id'));
           return created;
         },

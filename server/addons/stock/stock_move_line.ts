@@ -1,5 +1,5 @@
 // Detailed operations of a move: what is reserved, what is done, with lot and package.
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -7,7 +7,11 @@ import { defineModel } from '../../orm/model_decl';
 import type { Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { companyRule } from '../base/res_partner';
+import { TRACKING_MODES } from '../product/product_template';
+import { fillMissingFrom } from './missing_vals';
 import { lotModelName, reservedQtyField } from './stock_names';
+import { MOVE_STATES } from './stock_move';
+import { PICKING_TYPE_CODES } from './stock_picking_type';
 
 /** What a line takes from its move, picking and product when the caller leaves it out. */
 function lineDefaults(env: Env, vals: Vals): Vals {
@@ -16,20 +20,20 @@ function lineDefaults(env: Env, vals: Vals): Vals {
   if (typeof vals.move_id === 'number') {
     const move = su.model('stock.move').browse([vals.move_id]).exists();
     if (move.length) {
-      if (!('picking_id' in out)) out.picking_id = move.value('picking_id');
-      if (!('product_id' in out)) out.product_id = move.value('product_id');
-      if (!('product_uom_id' in out)) out.product_uom_id = move.value('product_uom');
-      if (!('location_id' in out)) out.location_id = move.value('location_id');
-      if (!('location_dest_id' in out)) out.location_dest_id = move.value('location_dest_id');
-      if (!('company_id' in out)) out.company_id = move.value('company_id');
+      fillMissingFrom(out, move, [
+        'picking_id',
+        'product_id',
+        ['product_uom_id', 'product_uom'],
+        'location_id',
+        'location_dest_id',
+        'company_id',
+      ]);
     }
   }
   if (typeof out.picking_id === 'number') {
     const picking = su.model('stock.picking').browse([out.picking_id]).exists();
     if (picking.length) {
-      if (!('location_id' in out)) out.location_id = picking.value('location_id');
-      if (!('location_dest_id' in out)) out.location_dest_id = picking.value('location_dest_id');
-      if (!('company_id' in out)) out.company_id = picking.value('company_id');
+      fillMissingFrom(out, picking, ['location_id', 'location_dest_id', 'company_id']);
     }
   }
   if (typeof out.product_id === 'number' && !('product_uom_id' in out)) {
@@ -66,41 +70,21 @@ export function stockMoveLine(profile: VersionProfile) {
       location_dest_id: f.many2one('stock.location', { string: 'To', required: true }),
       date: f.datetime({ string: 'Date', required: true, default: (env: Env) => env.now() }),
       company_id: f.many2one('res.company', { string: 'Company', required: true }),
-      state: f.selection(
-        [
-          ['draft', 'New'],
-          ['cancel', 'Cancelled'],
-          ['waiting', 'Waiting Another Move'],
-          ['confirmed', 'Waiting Availability'],
-          ['partially_available', 'Partially Available'],
-          ['assigned', 'Available'],
-          ['done', 'Done'],
-        ],
-        { string: 'Status', related: 'move_id.state' },
-      ),
+      state: f.selection(MOVE_STATES, { string: 'Status', related: 'move_id.state' }),
       reference: f.char({ string: 'Reference', related: 'picking_id.name' }),
-      picking_code: f.selection(
-        [
-          ['incoming', 'Receipt'],
-          ['outgoing', 'Delivery'],
-          ['internal', 'Internal Transfer'],
-        ],
-        { string: 'Type of Operation', related: 'picking_id.picking_type_id.code' },
-      ),
-      tracking: f.selection(
-        [
-          ['serial', 'By Unique Serial Number'],
-          ['lot', 'By Lots'],
-          ['none', 'No Tracking'],
-        ],
-        { string: 'Product with Tracking', related: 'product_id.tracking' },
-      ),
+      picking_code: f.selection(PICKING_TYPE_CODES, {
+        string: 'Type of Operation',
+        related: 'picking_id.picking_type_id.code',
+      }),
+      tracking: f.selection(TRACKING_MODES, {
+        string: 'Product with Tracking',
+        related: 'product_id.tracking',
+      }),
     },
     methods: {
       create: {
         fn: (self, a, sup) => {
-          const list = asValsList(a.vals_list).map((v) => lineDefaults(self.env, v));
-          return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+          return sup({ ...a, vals_list: mapValsList(a.vals_list, (v) => lineDefaults(self.env, v)) });
         },
       },
       unlink: {

@@ -1,6 +1,6 @@
 // Transfers (receipts, deliveries, internal moves): numbering per operation type, the state
 // derived from the moves, and the confirm / reserve / cancel steps.
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
@@ -8,7 +8,9 @@ import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { companyRule } from '../base/res_partner';
 import { nextNumber } from '../sequence_numbers';
+import { fillMissingFrom } from './missing_vals';
 import { normalPriority, pickingMovesField, pickingPriorities } from './stock_names';
+import { PICKING_TYPE_CODES } from './stock_picking_type';
 
 export const PICKING_STATES = [
   ['draft', 'Draft'],
@@ -44,9 +46,11 @@ function pickingDefaults(env: Env, vals: Vals): Vals {
   if (typeof typeId !== 'number') return out;
   const type = env.sudo().model('stock.picking.type').browse([typeId]).exists();
   if (!type.length) return out;
-  if (!('location_id' in out)) out.location_id = type.value('default_location_src_id');
-  if (!('location_dest_id' in out)) out.location_dest_id = type.value('default_location_dest_id');
-  if (!('company_id' in out)) out.company_id = type.value('company_id');
+  fillMissingFrom(out, type, [
+    ['location_id', 'default_location_src_id'],
+    ['location_dest_id', 'default_location_dest_id'],
+    'company_id',
+  ]);
   if (!out.name || out.name === '/') {
     const wh = type.rel('warehouse_id');
     const prefix = `${wh.length ? `${wh.str('code')}/` : ''}${type.str('sequence_code')}/`;
@@ -87,14 +91,10 @@ export function stockPicking(profile: VersionProfile) {
       [movesField]: f.one2many('stock.move', 'picking_id', { string: 'Stock Moves', copy: true }),
       move_line_ids: f.one2many('stock.move.line', 'picking_id', { string: 'Operations' }),
       picking_type_id: f.many2one('stock.picking.type', { string: 'Operation Type', required: true }),
-      picking_type_code: f.selection(
-        [
-          ['incoming', 'Receipt'],
-          ['outgoing', 'Delivery'],
-          ['internal', 'Internal Transfer'],
-        ],
-        { string: 'Type of Operation', related: 'picking_type_id.code' },
-      ),
+      picking_type_code: f.selection(PICKING_TYPE_CODES, {
+        string: 'Type of Operation',
+        related: 'picking_type_id.code',
+      }),
       partner_id: f.many2one('res.partner', { string: 'Contact' }),
       company_id: f.many2one('res.company', {
         string: 'Company',
@@ -107,8 +107,7 @@ export function stockPicking(profile: VersionProfile) {
     methods: {
       create: {
         fn: (self, a, sup) => {
-          const list = asValsList(a.vals_list).map((v) => pickingDefaults(self.env, v));
-          return sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] });
+          return sup({ ...a, vals_list: mapValsList(a.vals_list, (v) => pickingDefaults(self.env, v)) });
         },
       },
       action_confirm: {

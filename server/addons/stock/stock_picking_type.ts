@@ -4,6 +4,12 @@ import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { companyRule } from '../base/res_partner';
 
+export const PICKING_TYPE_CODES = [
+  ['incoming', 'Receipt'],
+  ['outgoing', 'Delivery'],
+  ['internal', 'Internal Transfer'],
+] as const;
+
 const countPickings = (states: readonly string[]) => (t: Recordset) =>
   t.env
     .sudo()
@@ -19,14 +25,7 @@ export const stockPickingType = defineModel({
   order: 'sequence, id',
   fields: {
     name: f.char({ string: 'Operation Type', required: true, translate: true }),
-    code: f.selection(
-      [
-        ['incoming', 'Receipt'],
-        ['outgoing', 'Delivery'],
-        ['internal', 'Internal Transfer'],
-      ],
-      { string: 'Type of Operation', required: true },
-    ),
+    code: f.selection(PICKING_TYPE_CODES, { string: 'Type of Operation', required: true }),
     sequence: f.integer({ string: 'Sequence', default: 10 }),
     sequence_code: f.char({ string: 'Code', required: true }),
     color: f.integer({ string: 'Color', default: 0 }),

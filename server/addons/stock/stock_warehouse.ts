@@ -1,4 +1,4 @@
-import { asValsList } from '../../orm/arg_checks';
+import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -129,8 +129,10 @@ export const stockWarehouse = defineModel({
   methods: {
     create: {
       fn: (self, a, sup) => {
-        const list = asValsList(a.vals_list).map((v) => withLocations(self.env, v));
-        const created = sup({ ...a, vals_list: Array.isArray(a.vals_list) ? list : list[0] }) as Recordset;
+        const created = sup({
+          ...a,
+          vals_list: mapValsList(a.vals_list, (v) => withLocations(self.env, v)),
+        }) as Recordset;
         for (const wh of created) createOperationTypes(wh);
         return created;
       },

@@ -70,8 +70,8 @@ export function classifyTransportFailure(e: unknown): TransportError {
   if (has((c) => c.code === 'UND_ERR_CONNECT_TIMEOUT')) kind = 'connectTimeout';
   else if (has((c) => c.code === 'UND_ERR_HEADERS_TIMEOUT' || c.code === 'UND_ERR_BODY_TIMEOUT')) {
     kind = 'receiveTimeout';
-  } else if (has((c) => isCertificateCode(c.code))) kind = 'certificate';
-  else if (has((c) => CONNECTION_CODES.has(c.code))) kind = 'connection';
+  } else if (has((c) => CONNECTION_CODES.has(c.code))) kind = 'connection';
+  else if (has((c) => isCertificateCode(c.code))) kind = 'certificate';
   else if (has((c) => c.code === 'UND_ERR_ABORTED' || c.name === 'AbortError')) kind = 'cancelled';
   return new TransportError(kind, describe(e));
 }

@@ -55,7 +55,7 @@ export function decimalsFromRounding(rounding: unknown): number {
 /** The display name of a many-to-one pair, trimmed; `fallback` when there is none. */
 export function many2oneName(value: unknown, fallback = ''): string {
   if (Array.isArray(value) && value.length >= 2) {
-    const name = textForm(value[1]).trim();
+    const name = value[1] === false ? '' : textForm(value[1]).trim();
     if (name !== '') return name;
   }
   return fallback;

@@ -1,34 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServerHandle } from '../../../server/index';
-import {
-  installTestPlatform,
-  readyProviders,
-  signIn,
-  startScreenDemoServer,
-  type TestPlatform,
-} from '../../../test/support/screen_session';
-import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
+import { describe, expect, it } from 'vitest';
+import { readyProviders, setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { Warehouse } from '../../models/warehouse';
 import { _HomeScreenState, type DashboardCounts } from './home_screen';
 
-let server: DemoServerHandle;
-let t: TestPlatform;
-let ctx: ScriptedScreenContext;
-
-beforeAll(async () => {
-  server = await startScreenDemoServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  t = await installTestPlatform();
-  ctx = new ScriptedScreenContext();
-  server.faults.reset();
-});
-afterEach(() => t.dispose());
+const bed = setUpScreenTests();
 
 /** The server's own count of purchase orders in `states`. */
 function serverCount(states: string[]): number {
-  return server
+  return bed.server
     .env()
     .model('purchase.order')
     .search([['state', 'in', states]]).length;
@@ -39,8 +18,8 @@ const tileSummary = (s: _HomeScreenState) =>
 
 describe('counts', () => {
   it('shows zeros and no badges before the first load, then the server counts', async () => {
-    const p = await signIn(server, 'gerente');
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     expect([s.statusCount('draft'), s.statusCount('to_approve'), s.statusCount('purchase')]).toEqual([
       0, 0, 0,
     ]);
@@ -79,9 +58,9 @@ describe('counts', () => {
   });
 
   it('gives a purchase user "Mis solicitudes" with the draft count and the chosen warehouse', async () => {
-    const p = await signIn(server, 'compras');
+    const p = await signIn(bed.server, 'compras');
     await p.receiving.setWarehouse(new Warehouse(2, 'Almacén Norte', 'AN'), { save: false });
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
     expect(s.role).toBe('Usuario de compras');
     const tiles = tileSummary(s);
@@ -90,15 +69,20 @@ describe('counts', () => {
   });
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
-    const p = await signIn(server, 'gerente');
-    server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'search_count', times: 99 });
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const p = await signIn(bed.server, 'gerente');
+    bed.server.faults.add({
+      kind: 'access_error',
+      model: 'purchase.order',
+      method: 'search_count',
+      times: 99,
+    });
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
     expect(s.counts).toEqual({});
     expect(s.tiles()[0].count).toBeNull();
-    server.faults.reset();
+    bed.server.faults.reset();
 
-    const env = server.env();
+    const env = bed.server.env();
     env
       .model('purchase.order')
       .search([['state', '=', 'to approve']])
@@ -109,10 +93,10 @@ describe('counts', () => {
   });
 
   it('opens the settings from the "Ajustes" tile', async () => {
-    const p = await signIn(server, 'gerente');
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[5].action?.();
-    expect(ctx.pushed.map((page) => page.name)).toEqual(['settings']);
+    expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['settings']);
   });
 });
 
@@ -127,7 +111,7 @@ describe('reloading', () => {
 
   it('shows the result of the latest load, whichever finishes first', async () => {
     const { p, pending } = await scriptedLoads();
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     const first = s._reload();
     const second = s._reload();
     pending[1]({ draft: 2 });
@@ -141,7 +125,7 @@ describe('reloading', () => {
 
   it('keeps the previous counts on screen while a reload runs', async () => {
     const { p, pending } = await scriptedLoads();
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     const first = s._reload();
     pending[0]({ draft: 4 });
     await first;
@@ -151,13 +135,13 @@ describe('reloading', () => {
 
   it('drops a result that arrives after the screen has gone away', async () => {
     const { p, pending } = await scriptedLoads();
-    const s = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     const load = s._reload();
-    ctx.mounted = false;
-    const rebuilds = ctx.rebuilds;
+    bed.ctx.mounted = false;
+    const rebuilds = bed.ctx.rebuilds;
     pending[0]({ draft: 1 });
     await load;
     expect(s.counts).toBeNull();
-    expect(ctx.rebuilds).toBe(rebuilds);
+    expect(bed.ctx.rebuilds).toBe(rebuilds);
   });
 });

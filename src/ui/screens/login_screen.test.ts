@@ -1,40 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoUser, type DemoServerHandle } from '../../../server/index';
-import {
-  installTestPlatform,
-  readyProviders,
-  startScreenDemoServer,
-  type Providers,
-  type TestPlatform,
-} from '../../../test/support/screen_session';
-import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoUser } from '../../../server/index';
+import { readyProviders, setUpScreenTests, type Providers } from '../../../test/support/screen_session';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { _LoginScreenState } from './login_screen';
 
-let server: DemoServerHandle;
-let t: TestPlatform;
+const bed = setUpScreenTests({ databases: ['brevanta_demo', 'brevanta_pruebas'] });
 let p: Providers;
-let ctx: ScriptedScreenContext;
-
-beforeAll(async () => {
-  server = await startScreenDemoServer({ databases: ['brevanta_demo', 'brevanta_pruebas'] });
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
-  t = await installTestPlatform();
   p = await readyProviders();
-  ctx = new ScriptedScreenContext();
-  server.faults.reset();
 });
-afterEach(() => t.dispose());
 
 const screen = (knownHosts?: Record<string, string>) =>
-  new _LoginScreenState(ctx, p.purchase, p.receiving, knownHosts);
+  new _LoginScreenState(bed.ctx, p.purchase, p.receiving, knownHosts);
 
 /** A form filled for the demo server's first database. */
 function filled(login: string, password = demoUser(login).password) {
   const s = screen({});
-  s.url.text = server.url;
+  s.url.text = bed.server.url;
   s.db.text = 'brevanta_demo';
   s.user.text = login;
   s.password.text = password;
@@ -61,7 +43,7 @@ describe('opening', () => {
     // The next start of the app reads what the sign-in saved.
     p = await readyProviders();
     const s = screen({});
-    expect(s.url.text).toBe(server.url);
+    expect(s.url.text).toBe(bed.server.url);
     expect(s.db.text).toBe('brevanta_demo');
     expect(s.user.text).toBe('gerente');
     expect(s.password.text).toBe(password);
@@ -109,7 +91,7 @@ describe('server address', () => {
     s.url.text = 'https://erp.example.com';
     s._syncKnownDbFromUrl();
     expect([s.db.text, s.manualDb]).toEqual(['produccion', true]);
-    expect(ctx.rebuilds).toBe(1);
+    expect(bed.ctx.rebuilds).toBe(1);
   });
 
   it('keeps a typed database name and only switches the mode', () => {
@@ -167,28 +149,28 @@ describe('validation at sign-in', () => {
     expect(s.url.text).toBe('https://erp.example.com');
     expect(s.errors).toEqual({ user: 'Ingresa el usuario.' });
     expect(p.purchase.config).toBeNull();
-    expect(ctx.alerts).toEqual([]);
+    expect(bed.ctx.alerts).toEqual([]);
   });
 });
 
 describe('signing in', () => {
   it('signs both sides in with the typed values and shows nothing', async () => {
     const s = filled('compras');
-    const before = server.counters.count({ path: '/web/session/authenticate' });
+    const before = bed.server.counters.count({ path: '/web/session/authenticate' });
     await s._doLogin();
     expect(p.purchase.isSignedIn).toBe(true);
     expect(p.receiving.isSignedIn).toBe(true);
     expect(p.receiving.client).toBe(p.purchase.client);
     expect(p.purchase.config?.db).toBe('brevanta_demo');
-    expect(server.counters.count({ path: '/web/session/authenticate' })).toBe(before + 1);
-    expect(ctx.alerts).toEqual([]);
+    expect(bed.server.counters.count({ path: '/web/session/authenticate' })).toBe(before + 1);
+    expect(bed.ctx.alerts).toEqual([]);
     expect(s._busy).toBe(false);
   });
 
   it('sends a password of blanks exactly as typed', async () => {
     const s = filled('compras', '   ');
     await s._doLogin();
-    expect(ctx.alertMessages).toEqual(['Usuario o contraseña incorrectos.']);
+    expect(bed.ctx.alertMessages).toEqual(['Usuario o contraseña incorrectos.']);
     expect(p.purchase.config?.password).toBe('   ');
   });
 
@@ -214,13 +196,13 @@ describe('signing in', () => {
     await s._doLogin();
     expect(p.purchase.isSignedIn).toBe(false);
     expect(p.receiving.isSignedIn).toBe(false);
-    expect(ctx.alerts).toEqual([{ title: 'Error', message, buttons: [{ id: 'ok', label: 'OK' }] }]);
+    expect(bed.ctx.alerts).toEqual([{ title: 'Error', message, buttons: [{ id: 'ok', label: 'OK' }] }]);
     expect([s.url.text, s.db.text, s.user.text, s.password.text]).toEqual(typed);
     expect(s._busy).toBe(false);
   });
 
   it('signs the purchasing side out again when the receiving side cannot attach', async () => {
-    server.faults.add({
+    bed.server.faults.add({
       kind: 'access_error',
       model: 'stock.picking',
       method: 'fields_get',
@@ -230,7 +212,7 @@ describe('signing in', () => {
     await s._doLogin();
     expect(p.purchase.isSignedIn).toBe(false);
     expect(p.receiving.isSignedIn).toBe(false);
-    expect(ctx.alerts).toHaveLength(1);
+    expect(bed.ctx.alerts).toHaveLength(1);
     // The connection saved before the failure stays for the next start.
     expect(p.purchase.config?.login).toBe('gerente');
   });
@@ -241,28 +223,28 @@ describe('signing in', () => {
     };
     const s = filled('gerente');
     await s._doLogin();
-    expect(ctx.alertMessages).toEqual(['No se pudo conectar: Error: respuesta rota']);
+    expect(bed.ctx.alertMessages).toEqual(['No se pudo conectar: Error: respuesta rota']);
   });
 
   it('runs one sign-in at a time and disables the form meanwhile', async () => {
     const s = filled('gerente');
-    const before = server.counters.count({ path: '/web/session/authenticate' });
+    const before = bed.server.counters.count({ path: '/web/session/authenticate' });
     const first = s._doLogin();
     expect(s._busy).toBe(true);
     s.toggleShowPassword();
     s.setManualDb(false);
     await s._doLogin();
     await first;
-    expect(server.counters.count({ path: '/web/session/authenticate' })).toBe(before + 1);
+    expect(bed.server.counters.count({ path: '/web/session/authenticate' })).toBe(before + 1);
     expect([s._showPassword, s.manualDb]).toEqual([false, true]);
   });
 
   it('leaves the screen alone once it has gone away', async () => {
     const s = filled('gerente', 'equivocada');
     const run = s._doLogin();
-    ctx.mounted = false;
+    bed.ctx.mounted = false;
     await run;
-    expect(ctx.alerts).toEqual([]);
+    expect(bed.ctx.alerts).toEqual([]);
     expect(p.purchase.isSignedIn).toBe(false);
   });
 });

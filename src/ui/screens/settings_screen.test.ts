@@ -1,31 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServerHandle } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
 import {
-  installTestPlatform,
   readyProviders,
+  setUpScreenTests,
   signIn,
-  startScreenDemoServer,
   type Providers,
-  type TestPlatform,
 } from '../../../test/support/screen_session';
-import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
 import { formatQuantityText, parseQuantityText, _SettingsScreenState } from './settings_screen';
 
-let server: DemoServerHandle;
-let t: TestPlatform;
-let ctx: ScriptedScreenContext;
+const bed = setUpScreenTests();
 
-beforeAll(async () => {
-  server = await startScreenDemoServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  t = await installTestPlatform();
-  ctx = new ScriptedScreenContext();
-});
-afterEach(() => t.dispose());
-
-const screen = (p: Providers) => new _SettingsScreenState(ctx, p.purchase, p.receiving);
+const screen = (p: Providers) => new _SettingsScreenState(bed.ctx, p.purchase, p.receiving);
 
 describe('quantity per scan', () => {
   it.each([
@@ -59,7 +43,7 @@ describe('quantity per scan', () => {
     s.quantity.text = '2,5';
     await s._saveQty();
     expect([p.purchase.qtyPerScan, p.receiving.qtyPerScan]).toEqual([2.5, 2.5]);
-    expect(ctx.snackBars).toEqual([{ text: 'Cantidad por escaneo guardada.', durationMs: 4000 }]);
+    expect(bed.ctx.snackBars).toEqual([{ text: 'Cantidad por escaneo guardada.', durationMs: 4000 }]);
     expect(s._busy).toBe(false);
 
     const next = await readyProviders();
@@ -73,10 +57,10 @@ describe('quantity per scan', () => {
     const s = screen(p);
     s.quantity.text = text;
     await s._saveQty();
-    expect(ctx.alertMessages).toEqual(['Cantidad por escaneo inválida.']);
+    expect(bed.ctx.alertMessages).toEqual(['Cantidad por escaneo inválida.']);
     expect(s.quantity.text).toBe(text);
     expect([p.purchase.qtyPerScan, p.receiving.qtyPerScan]).toEqual([3, 1]);
-    expect(ctx.snackBars).toEqual([]);
+    expect(bed.ctx.snackBars).toEqual([]);
   });
 });
 
@@ -95,17 +79,17 @@ describe('scanner', () => {
       'com.acme.SCAN',
       'codigo',
     ]);
-    expect(ctx.snackBars.map((b) => b.text)).toEqual(['Configuración del lector guardada.']);
+    expect(bed.ctx.snackBars.map((b) => b.text)).toEqual(['Configuración del lector guardada.']);
   });
 });
 
 describe('profile and warehouses', () => {
   it('lists the profile rows', async () => {
-    const p = await signIn(server, 'gerente');
+    const p = await signIn(bed.server, 'gerente');
     expect(screen(p).profileRows()).toEqual([
       ['Usuario', 'gerente'],
       ['Perfil', 'Responsable de compras'],
-      ['Servidor', server.url],
+      ['Servidor', bed.server.url],
       ['Base de datos', 'brevanta_demo'],
       ['Plataforma', 'android'],
     ]);
@@ -123,7 +107,7 @@ describe('profile and warehouses', () => {
   });
 
   it('labels purchase warehouses by code and name, or by name alone', async () => {
-    const p = await signIn(server, 'gerente');
+    const p = await signIn(bed.server, 'gerente');
     expect(screen(p).warehouseOptions()).toEqual([
       { id: 2, label: 'AN · Almacén Norte' },
       { id: 1, label: 'BC · Bodega Central' },
@@ -144,21 +128,21 @@ describe('profile and warehouses', () => {
   });
 
   it('changes the default purchase warehouse, and shows a refused one', async () => {
-    const p = await signIn(server, 'gerente');
+    const p = await signIn(bed.server, 'gerente');
     const s = screen(p);
     const other = p.purchase.defaultWarehouseId === 1 ? 2 : 1;
     await s.setDefaultPurchaseWarehouse(other);
     expect(p.purchase.defaultWarehouseId).toBe(other);
     await s.setDefaultPurchaseWarehouse(999);
-    expect(ctx.alertMessages).toEqual(['Almacén de compras inválido.']);
+    expect(bed.ctx.alertMessages).toEqual(['Almacén de compras inválido.']);
     expect(p.purchase.defaultWarehouseId).toBe(other);
     expect(s._busy).toBe(false);
   });
 
   it('opens the warehouse choice from "Cambiar"', async () => {
-    const p = await signIn(server, 'gerente');
+    const p = await signIn(bed.server, 'gerente');
     await screen(p).changeReceivingWarehouse();
-    expect(ctx.pushed.map((page) => page.name)).toEqual(['warehouse_select']);
+    expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['warehouse_select']);
   });
 });
 
@@ -167,10 +151,10 @@ describe('signing out', () => {
     ['cancelled', 'cancel'],
     ['dismissed', undefined],
   ])('stays signed in when the confirmation is %s', async (_name, answer) => {
-    const p = await signIn(server, 'gerente');
-    ctx.alertAnswers.push(answer);
+    const p = await signIn(bed.server, 'gerente');
+    bed.ctx.alertAnswers.push(answer);
     await screen(p)._logout();
-    expect(ctx.alerts).toEqual([
+    expect(bed.ctx.alerts).toEqual([
       {
         title: 'Cerrar sesión',
         message: 'Se cerrará la sesión actual.',
@@ -181,20 +165,20 @@ describe('signing out', () => {
       },
     ]);
     expect([p.purchase.isSignedIn, p.receiving.isSignedIn]).toEqual([true, true]);
-    expect(ctx.popToRootCalls).toBe(0);
+    expect(bed.ctx.popToRootCalls).toBe(0);
   });
 
   it('signs the receiving side out, then the purchasing side, then closes the pages', async () => {
-    const p = await signIn(server, 'gerente');
+    const p = await signIn(bed.server, 'gerente');
     const order: string[] = [];
     p.receiving.addListener(() => order.push(`recepción ${p.receiving.isSignedIn}`));
     p.purchase.addListener(() => order.push(`compras ${p.purchase.isSignedIn}`));
-    ctx.alertAnswers.push('confirm');
-    const requests = server.counters.total;
+    bed.ctx.alertAnswers.push('confirm');
+    const requests = bed.server.counters.total;
     await screen(p)._logout();
     expect(order).toEqual(['recepción false', 'compras false']);
-    expect(ctx.popToRootCalls).toBe(1);
-    expect(server.counters.total).toBe(requests);
+    expect(bed.ctx.popToRootCalls).toBe(1);
+    expect(bed.server.counters.total).toBe(requests);
     expect(p.purchase.config?.login).toBe('gerente');
   });
 });

@@ -1,36 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServerHandle } from '../../../server/index';
-import {
-  installTestPlatform,
-  readyProviders,
-  signIn,
-  startScreenDemoServer,
-  type TestPlatform,
-} from '../../../test/support/screen_session';
-import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readyProviders, setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { Warehouse } from '../../models/warehouse';
 import { warehouseMatches, _WarehouseSelectScreenState } from './warehouse_select_screen';
 
-let server: DemoServerHandle;
-let t: TestPlatform;
-let ctx: ScriptedScreenContext;
-
-beforeAll(async () => {
-  server = await startScreenDemoServer();
-  // A third warehouse whose code, not its name, holds the letters "ma".
-  server.env().model('stock.warehouse').create({ name: 'Depósito Sur', code: 'SMA' });
+const bed = setUpScreenTests();
+// A third warehouse whose code, not its name, holds the letters "ma".
+beforeAll(() => {
+  bed.server.env().model('stock.warehouse').create({ name: 'Depósito Sur', code: 'SMA' });
 });
-afterAll(() => server.stop());
-beforeEach(async () => {
-  t = await installTestPlatform();
-  ctx = new ScriptedScreenContext();
-  server.faults.reset();
-});
-afterEach(() => t.dispose());
 
 async function loaded() {
-  const p = await signIn(server, 'gerente');
-  const s = new _WarehouseSelectScreenState(ctx, p.receiving);
+  const p = await signIn(bed.server, 'gerente');
+  const s = new _WarehouseSelectScreenState(bed.ctx, p.receiving);
   s.initState();
   await s._future?.catch(() => undefined);
   await new Promise((r) => setTimeout(r, 0));
@@ -70,48 +51,48 @@ describe('choosing', () => {
     await s.choose(norte);
     expect(p.receiving.selectedWarehouse?.id).toBe(norte.id);
     expect(p.receiving.pickingTypeIdsByCode['incoming'].length).toBeGreaterThan(0);
-    expect(ctx.popped).toEqual([true]);
+    expect(bed.ctx.popped).toEqual([true]);
 
     // Saved: the next attachment restores it.
-    const again = await signIn(server, 'gerente');
+    const again = await signIn(bed.server, 'gerente');
     expect(again.receiving.selectedWarehouse?.id).toBe(norte.id);
   });
 
   it('shows a failed choice and stays open', async () => {
     const { p, s } = await loaded();
-    server.faults.add({
+    bed.server.faults.add({
       kind: 'access_error',
       model: 'stock.picking.type',
       method: 'search_read',
       message: 'Sin acceso a los tipos de operación.',
     });
     await s.choose(s.visible()[0]);
-    expect(ctx.alerts.map((a) => a.title)).toEqual(['Error']);
-    expect(ctx.alertMessages).toEqual(['Sin acceso a los tipos de operación.']);
-    expect(ctx.popped).toEqual([]);
+    expect(bed.ctx.alerts.map((a) => a.title)).toEqual(['Error']);
+    expect(bed.ctx.alertMessages).toEqual(['Sin acceso a los tipos de operación.']);
+    expect(bed.ctx.popped).toEqual([]);
     expect(p.receiving.selectedWarehouse).not.toBeNull();
   });
 });
 
 describe('loading', () => {
   it('waits, then lists the warehouses', async () => {
-    const p = await signIn(server, 'gerente');
-    const s = new _WarehouseSelectScreenState(ctx, p.receiving);
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _WarehouseSelectScreenState(bed.ctx, p.receiving);
     expect(s.load.status).toBe('waiting');
     await s._reload();
     expect(s.load.status).toBe('done');
   });
 
   it('tells why the list failed and loads again with "Reintentar"', async () => {
-    const p = await signIn(server, 'gerente');
-    server.faults.add({
+    const p = await signIn(bed.server, 'gerente');
+    bed.server.faults.add({
       kind: 'access_error',
       model: 'stock.warehouse',
       method: 'search_read',
       message: 'Sin acceso a los almacenes.',
       times: 1,
     });
-    const s = new _WarehouseSelectScreenState(ctx, p.receiving);
+    const s = new _WarehouseSelectScreenState(bed.ctx, p.receiving);
     await s._reload();
     expect(s.load).toEqual({ status: 'failed', message: 'Sin acceso a los almacenes.' });
     await s._reload();
@@ -120,7 +101,7 @@ describe('loading', () => {
 
   it("fails with the state holder's message when signed out", async () => {
     const p = await readyProviders();
-    const s = new _WarehouseSelectScreenState(ctx, p.receiving);
+    const s = new _WarehouseSelectScreenState(bed.ctx, p.receiving);
     await s._reload();
     expect(s.load).toEqual({ status: 'failed', message: 'No hay conexión activa.' });
   });

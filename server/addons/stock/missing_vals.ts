@@ -1,0 +1,13 @@
+// Stock documents take what a caller leaves out of create from the record they belong to.
+import type { Recordset, Vals } from '../../orm/recordset';
+
+/** A field copied under its own name, or [key in the vals, field of the source]. */
+export type TakenField = string | readonly [key: string, field: string];
+
+/** Sets each key `vals` leaves out to `source`'s value, in the order given. */
+export function fillMissingFrom(vals: Vals, source: Recordset, fields: readonly TakenField[]): void {
+  for (const entry of fields) {
+    const [key, field] = typeof entry === 'string' ? [entry, entry] : entry;
+    if (!(key in vals)) vals[key] = source.value(field);
+  }
+}
