@@ -1,8 +1,7 @@
 import { OdooConnectionConfig } from '../models/odoo_connection_config';
-import type { OdooSession } from '../models/odoo_session';
 import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
-import { ChangeNotifier } from './change_notifier';
+import { ConnectionHolder } from './connection_holder';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import {
   asInt,
@@ -26,14 +25,12 @@ import { restoreConnection, saveConnection } from './purchasing/saved_connection
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
 /** The purchasing side's state: connection, sign-in, profile and settings. */
-export class PurchaseSessionProvider extends ChangeNotifier implements PurchaseConnection {
+export class PurchaseSessionProvider extends ConnectionHolder implements PurchaseConnection {
   isReady = false;
   /** The settings of the last sign-in (or the saved ones); kept at sign-out to prefill the login. */
   config: OdooConnectionConfig | null = null;
   qtyPerScan = 1.0;
 
-  private _client: OdooClient | null = null;
-  private _session: OdooSession | null = null;
   private readonly _profile = new PurchaseProfile();
   private readonly _connectionCacheResets: Array<() => void> = [];
 
@@ -128,26 +125,6 @@ export class PurchaseSessionProvider extends ChangeNotifier implements PurchaseC
   }
 
   // ---- connection accessors ----
-
-  get client(): OdooClient {
-    if (!this._client) throw new OdooException('No hay conexión activa.');
-    return this._client;
-  }
-
-  get session(): OdooSession {
-    if (!this._session) throw new OdooException('No hay sesión activa.');
-    return this._session;
-  }
-
-  /** Signed in: a client and a session are in place. */
-  get isSignedIn(): boolean {
-    return this._client !== null && this._session !== null;
-  }
-
-  /** A fresh copy of the user's context; callers may add keys to it. */
-  get baseContext(): JsonMap {
-    return this._session ? { ...this._session.userContext } : {};
-  }
 
   // ---- profile ----
 

@@ -2,9 +2,9 @@ import type { OdooSession } from '../models/odoo_session';
 import type { Warehouse } from '../models/warehouse';
 import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
-import { OdooException, type JsonMap } from '../services/odoo_exception';
+import type { JsonMap } from '../services/odoo_exception';
 import { ServerCapabilities } from './capabilities';
-import { ChangeNotifier } from './change_notifier';
+import { ConnectionHolder } from './connection_holder';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
 import {
@@ -24,7 +24,7 @@ const keys = {
 } as const;
 
 /** The receiving side's state: the shared connection, server features, warehouse and device settings. */
-export class SessionProvider extends ChangeNotifier {
+export class SessionProvider extends ConnectionHolder {
   isReady = false;
   scannerAuto = true;
   scannerAction = '';
@@ -38,9 +38,6 @@ export class SessionProvider extends ChangeNotifier {
   capabilities: ServerCapabilities = ServerCapabilities.none;
   selectedWarehouse: Warehouse | null = null;
   private _pickingTypeIdsByCode: PickingTypeIdsByCode = emptyPickingTypeIds();
-
-  private _client: OdooClient | null = null;
-  private _session: OdooSession | null = null;
 
   // ---- start-up, sign-out, settings ----
 
@@ -107,20 +104,6 @@ export class SessionProvider extends ChangeNotifier {
 
   // ---- the shared connection ----
 
-  get client(): OdooClient {
-    if (!this._client) throw new OdooException('No hay conexión activa.');
-    return this._client;
-  }
-
-  get session(): OdooSession {
-    if (!this._session) throw new OdooException('No hay sesión activa.');
-    return this._session;
-  }
-
-  get isSignedIn(): boolean {
-    return this._client !== null && this._session !== null;
-  }
-
   /** Operation type ids of the selected warehouse by code ("incoming", "outgoing", "internal"). */
   get pickingTypeIdsByCode(): Readonly<Record<string, readonly number[]>> {
     return this._pickingTypeIdsByCode;
@@ -163,11 +146,6 @@ export class SessionProvider extends ChangeNotifier {
     } catch {
       this.capabilities = ServerCapabilities.none;
     }
-  }
-
-  /** A fresh copy of the user's context. */
-  get baseContext(): JsonMap {
-    return this._session ? { ...this._session.userContext } : {};
   }
 
   /** The context under which the server computes product quantities for the chosen warehouse. */

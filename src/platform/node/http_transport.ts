@@ -10,6 +10,7 @@ import {
   type TransportFailureKind,
 } from '../ports';
 import { ClientCookieJar } from './cookie_jar';
+import { decodeBody } from '../http_body';
 
 /**
  * undici starts the header clock as soon as it has handed the body to the socket. A body this big
@@ -74,20 +75,6 @@ export function classifyTransportFailure(e: unknown): TransportError {
   else if (has((c) => isCertificateCode(c.code))) kind = 'certificate';
   else if (has((c) => c.code === 'UND_ERR_ABORTED' || c.name === 'AbortError')) kind = 'cancelled';
   return new TransportError(kind, describe(e));
-}
-
-function isJsonContentType(contentType: string): boolean {
-  const media = contentType.split(';', 1)[0].trim().toLowerCase();
-  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
-}
-
-function decodeBody(contentType: string, text: string): unknown {
-  if (!isJsonContentType(contentType)) return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 function headerText(value: string | string[] | undefined): string {

@@ -11,23 +11,10 @@ import {
   type HttpTransport,
   type HttpTransportOptions,
 } from '../ports';
+import { decodeBody } from '../http_body';
 
 /** Bodies beyond this need real upload time, so the send budget joins the deadline. */
 const SMALL_BODY_CHARS = 64 * 1024;
-
-function isJsonContentType(contentType: string): boolean {
-  const media = contentType.split(';', 1)[0].trim().toLowerCase();
-  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
-}
-
-function decodeBody(contentType: string, text: string): unknown {
-  if (!isJsonContentType(contentType)) return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 export class WebHttpTransport implements HttpTransport {
   constructor(readonly options: HttpTransportOptions) {}
