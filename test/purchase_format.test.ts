@@ -72,6 +72,7 @@ describe('many2oneName', () => {
     [[5], 'Sin proveedor', 'Sin proveedor'],
     [[5, '   '], 'x', 'x'],
     [[5, null], 'x', 'x'],
+    [[5, false], 'x', 'x'],
     [null, '', ''],
     [[5, 12], '', '12'],
   ])('%j with fallback %j gives %j', (value, fallback, expected) => {

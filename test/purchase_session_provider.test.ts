@@ -209,6 +209,37 @@ describe('sign-in', () => {
     expect(s.calls.filter((c) => c.path === '/web/session/authenticate')).toHaveLength(2);
   });
 
+  it('does not repeat the call when sign-out comes while signing in again', async () => {
+    let expire = false;
+    let signIns = 0;
+    let provider: PurchaseSessionProvider | null = null;
+    const { p, s } = await signedIn(
+      plainServer(
+        {
+          'purchase.order/search_count': () => {
+            if (!expire) return 4;
+            expire = false;
+            throw new ServerFault('odoo.http.SessionExpiredException', 'Session expired', 100);
+          },
+        },
+        {
+          authenticate: () => {
+            signIns += 1;
+            if (signIns === 2) void provider?.logout();
+            return sessionInfo();
+          },
+        },
+      ),
+    );
+    provider = p;
+    const client = p.client;
+    expire = true;
+    await expect(client.searchCount('purchase.order', [], {})).rejects.toThrow('Session expired');
+    expect(signIns).toBe(2);
+    expect(s.kwNames().filter((n) => n === 'purchase.order/search_count')).toHaveLength(1);
+    expect(p.isSignedIn).toBe(false);
+  });
+
   it('sign-out clears the connection and rights but keeps config and currency', async () => {
     const { p, s } = await signedIn(
       plainServer({

@@ -234,10 +234,20 @@ describe('warehouse', () => {
         },
       },
     ],
+    [
+      'has unreadable operation types',
+      { brevanta_wh_id: 2 },
+      {
+        'stock.picking.type/search_read': () => {
+          throw new ServerFault('odoo.exceptions.AccessError', 'No');
+        },
+      },
+    ],
   ])('a stored warehouse that %s leaves none selected', async (_label, prefs, kw) => {
     await writePrefs(prefs);
     const { s } = await attached(kw);
     expect([s.isSignedIn, s.selectedWarehouse]).toEqual([true, null]);
+    expect(Object.values(s.pickingTypeIdsByCode).flat()).toEqual([]);
   });
 
   it('fetchWarehouses reads all warehouses by name', async () => {

@@ -1,4 +1,4 @@
-// `order` specifications ("default_code, name desc, id") and sorting ids by them.
+// `order` texts ("default_code, name desc, id") and sorting ids by them.
 import type { Row } from './database';
 import type { Env } from './env';
 import { userError, valueError } from './errors';

@@ -19,10 +19,10 @@ const TRACE =
 
 describe('_sanitizeErrorMessage', () => {
   it.each<[string, string, string]>([
-    // Step 1: empty texts.
+    // Empty texts.
     ['empty', '', 'Ocurrió un error.'],
     ['blanks only', '  \n\t ', 'Ocurrió un error.'],
-    // Step 2: cleaning.
+    // Cleaning.
     ['trims', '  No hay stock suficiente.  ', 'No hay stock suficiente.'],
     [
       'a user error with line breaks and None',
@@ -33,38 +33,42 @@ describe('_sanitizeErrorMessage', () => {
     ['None that is not at the end', 'Valor\nNone\nfinal', 'Valor\nNone\nfinal'],
     ['a word starting with None', 'Resultado:\nNonexistent', 'Resultado:\nNonexistent'],
     ['none in lower case', 'Resultado:\nnone', 'Resultado:\nnone'],
-    // Step 3: the table, row by row.
-    ['row 1', 'El usuario no está autorizado para generar PDF.', PDF],
-    ['row 2', "Please configure the sender's email address.", EMAIL],
-    ['row 3', 'Session Expired', SESSION],
-    ['row 3 in capitals', 'SESSION EXPIRED', SESSION],
-    ['row 4', 'odoo.http.SessionExpiredException', SESSION],
+    // Recognised server texts, each with its sentence.
+    ['PDF policy', 'El usuario no está autorizado para generar PDF.', PDF],
+    ['sender e-mail', "Please configure the sender's email address.", EMAIL],
+    ['session expired', 'Session Expired', SESSION],
+    ['session expired in capitals', 'SESSION EXPIRED', SESSION],
+    ['SessionExpired class', 'odoo.http.SessionExpiredException', SESSION],
     [
-      'row 5',
+      'mandatory field',
       'The operation cannot be completed:\n- Create/update: a mandatory field is not set.',
       MISSING_FIELD,
     ],
-    ['row 6', 'Falta un Campo Obligatorio: proveedor', MISSING_FIELD],
-    ['row 7', "type object 'purchase.order' has no attribute 'brev_action'", NO_FUNCTION],
-    ['row 8', 'odoo.exceptions.AccessError', NO_PERMISSION],
-    ['row 9', 'Due to security restrictions, you may not read this.', NO_PERMISSION],
-    ['row 10', 'This operation is not allowed.', NO_PERMISSION],
-    ['row 11', 'PERMISSION denied', NO_PERMISSION],
-    ['row 12', 'No tienes permisos para anular.', NO_PERMISSION],
-    ['row 13', 'El usuario no tiene permisos de compra.', NO_PERMISSION],
-    ['row 14', 'odoo.exceptions.MissingError', GONE],
-    ['row 15', 'Record does not exist or has been deleted.\n(Record: res.partner(999999,), User: 2)', GONE],
-    // Order of the rows.
-    ['row 1 before row 11', 'No está autorizado para generar PDF (permission)', PDF],
-    ['row 3 before row 8', 'AccessError: session expired', SESSION],
-    ['row 7 before row 8', "AccessError: type object 'x' has no attribute 'y'", NO_FUNCTION],
+    ['campo obligatorio', 'Falta un Campo Obligatorio: proveedor', MISSING_FIELD],
+    ['missing method', "type object 'purchase.order' has no attribute 'brev_action'", NO_FUNCTION],
+    ['AccessError', 'odoo.exceptions.AccessError', NO_PERMISSION],
+    ['security restrictions', 'Due to security restrictions, you may not read this.', NO_PERMISSION],
+    ['not allowed', 'This operation is not allowed.', NO_PERMISSION],
+    ['permission', 'PERMISSION denied', NO_PERMISSION],
+    ['no tienes permisos', 'No tienes permisos para anular.', NO_PERMISSION],
+    ['no tiene permisos', 'El usuario no tiene permisos de compra.', NO_PERMISSION],
+    ['MissingError', 'odoo.exceptions.MissingError', GONE],
+    [
+      'record does not exist',
+      'Record does not exist or has been deleted.\n(Record: res.partner(999999,), User: 2)',
+      GONE,
+    ],
+    // Which sentence wins when several match.
+    ['PDF policy before permission', 'No está autorizado para generar PDF (permission)', PDF],
+    ['session before AccessError', 'AccessError: session expired', SESSION],
+    ['missing method before AccessError', "AccessError: type object 'x' has no attribute 'y'", NO_FUNCTION],
     [
       'has no attribute without type object',
       "'NoneType' object has no attribute 'id'",
       "'NoneType' object has no attribute 'id'",
     ],
     ['a permission text inside a trace', `${TRACE}odoo.exceptions.AccessError: denied`, NO_PERMISSION],
-    // Step 4: raw traces.
+    // Raw traces.
     [
       'a trace ending with its exception line',
       `${TRACE}odoo.exceptions.UserError: No hay stock  \n\n`,
@@ -77,7 +81,7 @@ describe('_sanitizeErrorMessage', () => {
       SYSTEM,
     ],
     ['a trace before the internals markers', `${TRACE}KeyError: 'brev_lot'`, "KeyError: 'brev_lot'"],
-    // Step 5: internals.
+    // Internals.
     ['invoice.ocr', 'Error en invoice.ocr al extraer', INTERNAL],
     ['purchase.cost.change', 'purchase.cost.change(4,) falló', INTERNAL],
     ['ir.actions.report', 'No se pudo localizar el formato de impresión: ir.actions.report', INTERNAL],
@@ -88,7 +92,7 @@ describe('_sanitizeErrorMessage', () => {
     ['keyerror', "KeyError: 'purchase.x'", INTERNAL],
     ['typeerror', 'TypeError: unsupported operand', INTERNAL],
     ['list index out of range', 'IndexError: list index out of range', INTERNAL],
-    // Step 6: length.
+    // Length.
     ['500 characters', 'a'.repeat(500), 'a'.repeat(500)],
     ['501 characters', 'a'.repeat(501), `${'a'.repeat(500)}…`],
     ['500 characters with an emoji', `${'a'.repeat(498)}😀b`, `${'a'.repeat(498)}😀b`],
