@@ -67,6 +67,25 @@ describe('faults through the control endpoint', () => {
     expect(await client.call('res.partner', 'search_count', [[]])).toBeGreaterThan(0);
   });
 
+  it('lets the first N matching calls through, then applies', async () => {
+    await control('/__test__/faults', {
+      kind: 'access_error',
+      model: 'res.partner',
+      method: 'search_count',
+      after: 2,
+      times: 1,
+    });
+    const count = async () => (await client.callKw('res.partner', 'search_count', [[]])).body;
+    for (let i = 0; i < 2; i++) {
+      expect((await count()).result).toBeGreaterThan(0);
+      // Calls the fault does not match are not among the ones it lets through.
+      await client.call('res.users', 'context_get');
+    }
+    expect((await count()).error.data.name).toBe('odoo.exceptions.AccessError');
+    expect((await count()).result).toBeGreaterThan(0);
+    expect(server.faults.list()).toEqual([]);
+  });
+
   it('answers an AccessError for one model and method', async () => {
     await control('/__test__/faults', {
       kind: 'access_error',
@@ -94,6 +113,9 @@ describe('faults through the control endpoint', () => {
     const bad = await control('/__test__/faults', { kind: 'explosion' });
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as { error: string }).error).toContain('desconocido');
+    const early = await control('/__test__/faults', { kind: 'drop', after: -1 });
+    expect(early.status).toBe(400);
+    expect(((await early.json()) as { error: string }).error).toContain('after');
   });
 });
 

@@ -1,6 +1,6 @@
 // Faults on demand for tests: latency, an HTTP status, an HTML page, a dropped connection,
 // "session expired" or an access error, each for all JSON-RPC calls or one path, model or
-// method, optionally only for the next N matching calls.
+// method, optionally after skipping the first matching calls and only for the next N.
 
 export type FaultKind = 'latency' | 'status' | 'html' | 'drop' | 'session_expired' | 'access_error';
 
@@ -10,6 +10,8 @@ export interface FaultSpec {
   path?: string;
   model?: string;
   method?: string;
+  /** Lets the first N matching calls through before applying (to reach the n-th call of a sequence). */
+  after?: number;
   /** Applies to the next N matching calls, then goes away; without it, until reset. */
   times?: number;
   /** latency: added delay in milliseconds. */
@@ -24,6 +26,9 @@ export interface FaultSpec {
 
 export interface Fault extends FaultSpec {
   readonly id: number;
+  /** Matching calls let through so far under `after`. */
+  skipped: number;
+  /** Calls it has applied to. */
   used: number;
 }
 
@@ -52,7 +57,7 @@ export class FaultController {
 
   /** Adds a fault; throws an Error with a Spanish sentence when the description is not valid. */
   add(wanted: FaultSpec): number {
-    const fault: Fault = { ...validate(wanted), id: this.nextId++, used: 0 };
+    const fault: Fault = { ...validate(wanted), id: this.nextId++, skipped: 0, used: 0 };
     this.faults.push(fault);
     return fault.id;
   }
@@ -75,6 +80,10 @@ export class FaultController {
     let terminal: Fault | undefined;
     for (const f of [...this.faults]) {
       if (!matches(f, target)) continue;
+      if (f.skipped < (f.after ?? 0)) {
+        f.skipped++;
+        continue;
+      }
       if (f.kind === 'latency') {
         delayMs += f.ms ?? 0;
         this.use(f);
@@ -114,8 +123,16 @@ function validate(raw: FaultSpec): FaultSpec {
     if (typeof v !== 'string') throw new Error(`El campo ${key} de la falla debe ser texto.`);
     wanted[key] = v;
   }
+  if (raw.after !== undefined) {
+    if (!Number.isInteger(raw.after) || raw.after < 0) {
+      throw new Error('El campo after de la falla debe ser un entero igual o mayor que 0.');
+    }
+    wanted.after = raw.after;
+  }
   if (raw.times !== undefined) {
-    if (!Number.isInteger(raw.times) || raw.times < 1) throw new Error('times debe ser un entero positivo.');
+    if (!Number.isInteger(raw.times) || raw.times < 1) {
+      throw new Error('El campo times de la falla debe ser un entero mayor que 0.');
+    }
     wanted.times = raw.times;
   }
   if (raw.kind === 'latency') {

@@ -67,26 +67,6 @@ const warehouseId = (s: DemoServerHandle, code: string) =>
     .model('stock.warehouse')
     .search([['code', '=', code]]).id;
 
-/**
- * Arms an access error for the n-th call of a model method. The fault control can only target
- * "the next calls", so the fault is added when the counter sees the n-th call, which the server
- * records before it looks for faults.
- */
-function failNthCall(s: DemoServerHandle, model: string, method: string, n: number): () => void {
-  const counter = s.counters;
-  const record = counter.record.bind(counter);
-  let seen = 0;
-  counter.record = (call) => {
-    record(call);
-    if (call.model === model && call.method === method && ++seen === n) {
-      s.faults.add({ kind: 'access_error', model, method, times: 1 });
-    }
-  };
-  return () => {
-    counter.record = record;
-  };
-}
-
 describe('database resolution', () => {
   let single: DemoServerHandle;
   let double: DemoServerHandle;
@@ -192,12 +172,14 @@ describe('sign-in and profile', () => {
     const p = await signIn(full, 'gerente');
     const counts = () => full.counters.count({ model: 'purchase.order', method: 'search_count' });
     const before = counts();
-    const restore = failNthCall(full, 'purchase.order', 'search_count', 3);
-    try {
-      expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4 });
-    } finally {
-      restore();
-    }
+    full.faults.add({
+      kind: 'access_error',
+      model: 'purchase.order',
+      method: 'search_count',
+      after: 2,
+      times: 1,
+    });
+    expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4 });
     expect(counts()).toBe(before + 3);
   });
 

@@ -2,7 +2,7 @@
 import { callKw } from '../orm/call_kw';
 import type { Database } from '../orm/database';
 import type { Env } from '../orm/env';
-import { accessDenied, accessError, OdooError, typeError } from '../orm/errors';
+import { accessDenied, accessError, missingArgumentsError, OdooError, typeError } from '../orm/errors';
 import type { VersionProfile } from '../profiles';
 import type { Session, SessionStore } from './session_store';
 
@@ -154,20 +154,14 @@ const versionInfo: JsonRoute = {
   },
 };
 
-const databaseListRoute: JsonRoute = {
-  name: 'list',
+/** /web/database/list, and get_list where a profile serves it: the same answer. */
+const databaseListRoute = (name: 'list' | 'get_list'): JsonRoute => ({
+  name,
   auth: 'none',
   params: [],
   required: 0,
   handle: databaseList,
-};
-const getListRoute: JsonRoute = {
-  name: 'get_list',
-  auth: 'none',
-  params: [],
-  required: 0,
-  handle: databaseList,
-};
+});
 
 const callKwRoute: JsonRoute = {
   name: 'call_kw',
@@ -188,39 +182,32 @@ const callKwRoute: JsonRoute = {
   },
 };
 
-export const CALL_KW_PATH = '/web/dataset/call_kw';
+const CALL_KW_PATH = '/web/dataset/call_kw';
+
+/** Every JSON-RPC path by its route; call_kw also answers under CALL_KW_PATH/<model>/<method>. */
+const ROUTES: ReadonlyMap<string, JsonRoute> = new Map([
+  ['/web/session/authenticate', authenticate],
+  ['/web/session/destroy', destroy],
+  ['/web/webclient/version_info', versionInfo],
+  ['/web/database/list', databaseListRoute('list')],
+  ['/web/database/get_list', databaseListRoute('get_list')],
+  [CALL_KW_PATH, callKwRoute],
+]);
+
+/** The route behind one of the JSON-RPC paths, or undefined for any other path. */
+function routeOf(path: string): JsonRoute | undefined {
+  return ROUTES.get(path) ?? (path.startsWith(`${CALL_KW_PATH}/`) ? callKwRoute : undefined);
+}
 
 /** The route for a path, or undefined (get_list only where the backend serves it). */
 export function findRoute(path: string, backend: DemoBackend): JsonRoute | undefined {
-  switch (path) {
-    case '/web/session/authenticate':
-      return authenticate;
-    case '/web/session/destroy':
-      return destroy;
-    case '/web/webclient/version_info':
-      return versionInfo;
-    case '/web/database/list':
-      return databaseListRoute;
-    case '/web/database/get_list':
-      return backend.getList ? getListRoute : undefined;
-    case CALL_KW_PATH:
-      return callKwRoute;
-    default:
-      return path.startsWith(`${CALL_KW_PATH}/`) ? callKwRoute : undefined;
-  }
+  const route = routeOf(path);
+  return route?.name === 'get_list' && !backend.getList ? undefined : route;
 }
 
 /** Whether a path is one of the JSON-RPC paths (what proxy mode forwards). */
 export function isJsonRpcPath(path: string): boolean {
-  return (
-    path === '/web/session/authenticate' ||
-    path === '/web/session/destroy' ||
-    path === '/web/webclient/version_info' ||
-    path === '/web/database/list' ||
-    path === '/web/database/get_list' ||
-    path === CALL_KW_PATH ||
-    path.startsWith(`${CALL_KW_PATH}/`)
-  );
+  return routeOf(path) !== undefined;
 }
 
 /** Keyword binding of a route's parameters, with Python's TypeError texts. */
@@ -230,11 +217,5 @@ export function checkRouteParams(route: JsonRoute, params: Record<string, unknow
       throw typeError(`${route.name}() got an unexpected keyword argument '${k}'`);
   }
   const missing = route.params.slice(0, route.required).filter((p) => !(p in params));
-  if (missing.length) {
-    const names = missing.map((m) => `'${m}'`);
-    const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-    throw typeError(
-      `${route.name}() missing ${missing.length} required positional argument${missing.length === 1 ? '' : 's'}: ${list}`,
-    );
-  }
+  if (missing.length) throw missingArgumentsError(route.name, missing);
 }

@@ -9,6 +9,8 @@ import { fieldValue } from './values';
 export type Operation = 'read' | 'write' | 'create' | 'unlink';
 
 const LETTER: Record<Operation, string> = { read: 'r', write: 'w', create: 'c', unlink: 'u' };
+/** How Odoo's refusal texts name each operation. */
+const VERB: Record<Operation, string> = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' };
 
 export function hasAccess(env: Env, model: Model, op: Operation): boolean {
   if (env.su) return true;
@@ -26,16 +28,14 @@ export function checkAccessRights(env: Env, model: Model, op: Operation): void {
 function aclError(env: Env, model: Model, op: Operation): Error {
   const groups = groupNamesWithAccess(env, model, op);
   if (env.profile.legacyErrors) {
-    const verb = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' }[op];
-    const head = `Sorry, you are not allowed to ${verb} documents of type '${model.description}' (${model.name}).`;
+    const head = `Sorry, you are not allowed to ${VERB[op]} documents of type '${model.description}' (${model.name}).`;
     let tail = groups.length
       ? `This operation is allowed for the groups:\n${groups.map((g) => `- ${g}`).join('\n\t')}`
       : 'No group currently allows this operation.';
     tail += ` - (Operation: ${op}, User: ${env.uid})`;
     return accessError(`${head} ${tail}`);
   }
-  const verb = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' }[op];
-  const head = `You are not allowed to ${verb} '${model.description}' (${model.name}) records.`;
+  const head = `You are not allowed to ${VERB[op]} '${model.description}' (${model.name}) records.`;
   const info = groups.length
     ? `This operation is allowed for the following groups:\n${groups.map((g) => `\t- ${g}`).join('\n')}`
     : 'No group currently allows this operation.';
@@ -96,9 +96,8 @@ function ruleError(env: Env, model: Model, op: Operation): Error {
         `Please contact your system administrator.\n\n(Document type: "${model.description}" (${model.name}), Operation: ${op})`,
     );
   }
-  const verb = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' }[op];
   return accessError(
-    `Due to security restrictions, you are not allowed to ${verb} '${model.description}' (${model.name}) records.\n\n` +
+    `Due to security restrictions, you are not allowed to ${VERB[op]} '${model.description}' (${model.name}) records.\n\n` +
       'Contact your administrator to request access if necessary.',
   );
 }

@@ -7,7 +7,7 @@ import { fieldsGet, readRecords } from './read';
 import type { Recordset } from './recordset';
 import { searchIds } from './search';
 import { convertInput, displayNameOf } from './values';
-import { createRecords, unlinkRecords, writeRecords } from './write';
+import { createRecords, defaultValue, unlinkRecords, writeRecords } from './write';
 
 function search(
   self: Recordset,
@@ -127,13 +127,7 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
       for (const name of a.fields_list) {
         const fld = typeof name === 'string' ? self.model.field(name) : undefined;
         if (!fld) continue;
-        const key = `default_${fld.name}`;
-        const d =
-          key in self.env.context
-            ? self.env.context[key]
-            : typeof fld.default === 'function'
-              ? (fld.default as (e: typeof self.env) => unknown)(self.env)
-              : fld.default;
+        const d = defaultValue(self.env, fld);
         if (d === undefined) continue;
         out[fld.name] = fld.isX2many ? d : convertInput(fld, d);
       }

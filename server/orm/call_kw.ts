@@ -1,17 +1,18 @@
 // A remote model call (/web/dataset/call_kw): checks, argument binding by the method's
 // signature, the context rule, one transaction, and the result as JSON.
 import type { Env } from './env';
-import { accessError, OdooError, typeError } from './errors';
+import { accessError, missingArgumentsError, OdooError, typeError } from './errors';
 import { Recordset } from './recordset';
 import type { MethodArgs } from './model_decl';
 import { asIds } from './arg_checks';
+import { pyType } from './values';
 
 export interface CallResult {
   /** undefined when the method returned nothing (the reply then has no `result`). */
   value: unknown;
 }
 
-export function checkMethodName(method: string): void {
+function checkMethodName(method: string): void {
   if (method.startsWith('_')) {
     throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
   }
@@ -27,7 +28,7 @@ export async function callKw(
   checkMethodName(method);
   const empty = env.model(modelName);
   const chain = empty.model.method(method);
-  if (!Array.isArray(args)) throw typeError(`'${typeof args}' object is not iterable`);
+  if (!Array.isArray(args)) throw typeError(`'${pyType(args)}' object is not iterable`);
   const kw: Record<string, unknown> = kwargs && typeof kwargs === 'object' ? { ...(kwargs as object) } : {};
   const ctx = kw.context;
   delete kw.context;
@@ -43,15 +44,7 @@ export async function callKw(
     self = self.browse(asIds(args[0]));
     positional = args.slice(1);
   }
-  const bound = bind(
-    method,
-    chain.params,
-    chain.required,
-    chain.varkw,
-    positional,
-    kw,
-    chain.api === 'records',
-  );
+  const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
 
   return env.db.serialized(async () => {
     let value = chain.invoke(self, bound);
@@ -70,14 +63,14 @@ function bind(
   varkw: boolean,
   positional: unknown[],
   kwargs: Record<string, unknown>,
-  withIds: boolean,
 ): MethodArgs {
-  const selfCount = withIds ? 1 : 0;
   const bound: MethodArgs = {};
   if (positional.length > params.length) {
-    const takes = params.length + 1 + selfCount;
+    // Python counts `self` (the records, or the model) among the positional arguments.
+    const [least, most, given] = [required + 1, params.length + 1, positional.length + 1];
+    const takes = least === most ? `${most}` : `from ${least} to ${most}`;
     throw typeError(
-      `${method}() takes ${takes} positional argument${takes === 1 ? '' : 's'} but ${positional.length + 1 + selfCount} were given`,
+      `${method}() takes ${takes} positional argument${most === 1 ? '' : 's'} but ${given} were given`,
     );
   }
   positional.forEach((v, i) => (bound[params[i]] = v));
@@ -89,13 +82,7 @@ function bind(
     else throw typeError(`${method}() got an unexpected keyword argument '${k}'`);
   }
   const missing = params.slice(0, required).filter((p) => !(p in bound));
-  if (missing.length) {
-    const names = missing.map((m) => `'${m}'`);
-    const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-    throw typeError(
-      `${method}() missing ${missing.length} required positional argument${missing.length === 1 ? '' : 's'}: ${list}`,
-    );
-  }
+  if (missing.length) throw missingArgumentsError(method, missing);
   return bound;
 }
 

@@ -9,10 +9,6 @@ export type Row = Record<string, StoredValue>;
 export class Journal {
   private entries: Array<() => void> | null = null;
 
-  get active(): boolean {
-    return this.entries !== null;
-  }
-
   record(undo: () => void): void {
     this.entries?.push(undo);
   }
@@ -62,16 +58,13 @@ export class Journal {
 export class Table {
   readonly rows = new Map<number, Row>();
   nextId = 1;
-  /** Value → ids, per field: built for one-to-many inverses at once, for others on first look-up. */
+  /** Value → ids, per field, built on the field's first look-up and kept up to date from then on. */
   private readonly indexes = new Map<string, Map<StoredValue, Set<number>>>();
 
   constructor(
     readonly model: Model,
     private readonly journal: Journal,
-    indexed: Iterable<string>,
-  ) {
-    for (const name of indexed) this.indexes.set(name, new Map());
-  }
+  ) {}
 
   insert(row: Row): number {
     const id = this.nextId++;
@@ -94,13 +87,6 @@ export class Table {
     if (old === value) return;
     this.assign(id, row, field, value);
     this.journal.record(() => this.assign(id, row, field, old));
-  }
-
-  /** Ids whose field holds this id, for the fields indexed from the start; else undefined. */
-  byValue(field: string, value: number): ReadonlySet<number> | undefined {
-    const index = this.indexes.get(field);
-    if (!index) return undefined;
-    return index.get(value) ?? EMPTY;
   }
 
   /** Ids whose field holds exactly this value (an index is built on first use, then kept). */
@@ -210,7 +196,8 @@ export interface RelationRef {
   other: string;
 }
 
-const tableName = (model: string) => model.replace(/\./g, '_');
+/** A model's SQL table name, as Odoo derives it (relation tables and constraint names use it). */
+export const tableName = (model: string) => model.replace(/\./g, '_');
 
 export class Database {
   readonly tables = new Map<string, Table>();
@@ -228,10 +215,7 @@ export class Database {
     readonly name: string,
     readonly registry: Registry,
   ) {
-    for (const model of registry.models.values()) {
-      const indexed = registry.inverseIndexed.get(model.name) ?? new Set<string>();
-      this.tables.set(model.name, new Table(model, this.journal, indexed));
-    }
+    for (const model of registry.models.values()) this.tables.set(model.name, new Table(model, this.journal));
     for (const model of registry.models.values()) {
       for (const fld of model.fields.values()) {
         if (fld.type === 'many2many' && !fld.delegate) this.relationRefs.set(fld, this.makeRelation(fld));

@@ -36,3 +36,11 @@ export const attributeError = (msg: string) =>
   new OdooError('builtins.AttributeError', msg, 'internal_error');
 export const valueError = (msg: string) => new OdooError('builtins.ValueError', msg, 'internal_error');
 export const typeError = (msg: string) => new OdooError('builtins.TypeError', msg, 'internal_error');
+
+/** Python's TypeError for a call that leaves out required positional parameters. */
+export function missingArgumentsError(fn: string, missing: readonly string[]): OdooError {
+  const names = missing.map((m) => `'${m}'`);
+  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  const s = missing.length === 1 ? '' : 's';
+  return typeError(`${fn}() missing ${missing.length} required positional argument${s}: ${list}`);
+}

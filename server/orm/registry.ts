@@ -135,7 +135,8 @@ const MAGIC_FIELDS: Record<string, FieldDecl> = {
     compute: (rec) => rec.value('write_date') || rec.value('create_date'),
   }),
 };
-const NOT_DELEGATED = new Set([...Object.keys(MAGIC_FIELDS), 'display_name']);
+/** Fields the ORM fills on every model itself: never delegated, never taken from a caller's values. */
+export const AUTOMATIC_FIELDS: ReadonlySet<string> = new Set([...Object.keys(MAGIC_FIELDS), 'display_name']);
 
 export class Model {
   readonly fields = new Map<string, Field>();
@@ -197,8 +198,8 @@ export class Registry {
   readonly models = new Map<string, Model>();
   /** Stored many-to-one fields by the model they point to (what unlink must follow). */
   readonly referencing = new Map<string, Field[]>();
-  /** Many-to-one fields that some one-to-many reads through, per model (kept indexed). */
-  readonly inverseIndexed = new Map<string, Set<string>>();
+  /** Many-to-many fields by the models on either side of them (whose links unlink removes). */
+  readonly many2manyOf = new Map<string, Field[]>();
   readonly installed: readonly AddonDecl[];
   readonly context: BuildContext;
 
@@ -263,7 +264,7 @@ export class Registry {
     for (const [parentModel, via] of Object.entries(inherits)) {
       const parent = this.models.get(parentModel)!;
       for (const [name, pf] of parent.fields) {
-        if (taken.has(name) || NOT_DELEGATED.has(name)) continue;
+        if (taken.has(name) || AUTOMATIC_FIELDS.has(name)) continue;
         taken.add(name);
         fields.push(new Field(b.decl.name, name, fieldDeclOf(pf), { via, parentModel }));
       }
@@ -309,10 +310,10 @@ export class Registry {
         if (fld.relation && !this.models.has(fld.relation)) {
           throw new Error(`El campo ${fld} apunta a un modelo que no existe: ${fld.relation}`);
         }
-        if (fld.type === 'many2one' && fld.store) {
-          const list = this.referencing.get(fld.relation!) ?? [];
-          list.push(fld);
-          this.referencing.set(fld.relation!, list);
+        if (fld.type === 'many2one' && fld.store) addTo(this.referencing, fld.relation!, fld);
+        if (fld.type === 'many2many' && !fld.delegate) {
+          addTo(this.many2manyOf, model.name, fld);
+          if (fld.relation !== model.name) addTo(this.many2manyOf, fld.relation!, fld);
         }
         if (fld.type === 'one2many' && !fld.delegate) {
           const target = this.models.get(fld.relation!)!;
@@ -320,14 +321,16 @@ export class Registry {
           if (!inv || inv.type !== 'many2one') {
             throw new Error(`El campo ${fld} necesita el many2one ${fld.relation}.${fld.inverseName}`);
           }
-          const owner = inv.delegate ? inv.delegate.parentModel : target.name;
-          const set = this.inverseIndexed.get(owner) ?? new Set<string>();
-          set.add(inv.name);
-          this.inverseIndexed.set(owner, set);
         }
       }
     }
   }
+}
+
+function addTo(map: Map<string, Field[]>, key: string, fld: Field): void {
+  const list = map.get(key);
+  if (list) list.push(fld);
+  else map.set(key, [fld]);
 }
 
 /** The declaration a runtime field was built from, for copying it onto a delegating model. */

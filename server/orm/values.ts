@@ -38,8 +38,7 @@ function oneToManyIds(env: Env, fld: Field, id: number): number[] {
   const inverse = comodel.field(fld.inverseName!)!;
   const table = env.db.table(comodel.name);
   let ids: number[];
-  const indexed = inverse.store ? table.byValue(inverse.name, id) : undefined;
-  if (indexed) ids = [...indexed];
+  if (inverse.store) ids = [...table.lookup(inverse.name, id)];
   else {
     ids = [];
     for (const rid of table.rows.keys()) if (fieldValue(env, comodel, rid, inverse) === id) ids.push(rid);
@@ -48,7 +47,7 @@ function oneToManyIds(env: Env, fld: Field, id: number): number[] {
 }
 
 /** The ids a reader of this environment sees among these: active ones, within its rules, in model order. */
-export function visibleIds(env: Env, modelName: string, ids: number[]): number[] {
+function visibleIds(env: Env, modelName: string, ids: number[]): number[] {
   if (ids.length === 0) return ids;
   return searchIds(env, env.registry.get(modelName)!, [['id', 'in', ids]], { skipAccess: true }) as number[];
 }
@@ -225,8 +224,4 @@ export function pyType(v: unknown): string {
   if (typeof v === 'string') return 'str';
   if (Array.isArray(v)) return 'list';
   return 'dict';
-}
-
-export function isEmptyValue(v: unknown): boolean {
-  return v === false || v === null || v === undefined;
 }

@@ -7,20 +7,9 @@ import type { StoredValue } from './fields';
 import { pyRepr } from './py_repr';
 import { ensureExist } from './read';
 import type { Recordset, Vals } from './recordset';
-import type { Field, Model } from './registry';
+import { AUTOMATIC_FIELDS, type Field, type Model } from './registry';
+import { tableName } from './database';
 import { convertInput, fieldValue } from './values';
-
-const MAGIC = new Set([
-  'id',
-  'display_name',
-  'create_uid',
-  'create_date',
-  'write_uid',
-  'write_date',
-  '__last_update',
-]);
-
-const tableOf = (model: string) => model.replace(/\./g, '_');
 
 function requiredError(model: Model, fld: Field): Error {
   return validationError(
@@ -37,7 +26,7 @@ function foreignKeyError(model: Model, fld: Field): Error {
     'The operation cannot be completed: another model requires the record being deleted. ' +
       'If possible, archive it instead.\n\n' +
       `Model: ${model.description} (${model.name})\n` +
-      `Constraint: ${tableOf(model.name)}_${fld.name}_fkey\n`,
+      `Constraint: ${tableName(model.name)}_${fld.name}_fkey\n`,
   );
 }
 
@@ -51,7 +40,8 @@ function checkTarget(env: Env, model: Model, fld: Field, value: StoredValue): vo
   }
 }
 
-function defaultValue(env: Env, fld: Field): unknown {
+/** A field's default for a new record: the context's `default_<name>`, else the declared one. */
+export function defaultValue(env: Env, fld: Field): unknown {
   const key = `default_${fld.name}`;
   if (key in env.context) return env.context[key];
   return typeof fld.default === 'function' ? (fld.default as (e: Env) => unknown)(env) : fld.default;
@@ -73,7 +63,7 @@ function split(env: Env, model: Model, vals: Vals, creating: boolean): Split {
       if (creating && env.profile.createIgnoresUnknownFields) continue;
       throw valueError(`Invalid field ${pyRepr(name)} on model ${pyRepr(model.name)}`);
     }
-    if (MAGIC.has(name)) continue;
+    if (AUTOMATIC_FIELDS.has(name)) continue;
     if (fld.delegate) {
       const p = out.parents.get(fld.delegate.parentModel) ?? {};
       p[name] = value;
@@ -104,7 +94,7 @@ export function createRecords(rs: Recordset, valsList: readonly Vals[]): Records
   for (const input of valsList) {
     const vals: Vals = { ...input };
     for (const fld of model.fields.values()) {
-      if (fld.name in vals || MAGIC.has(fld.name) || (fld.isComputed && fld.readonly)) continue;
+      if (fld.name in vals || AUTOMATIC_FIELDS.has(fld.name) || (fld.isComputed && fld.readonly)) continue;
       // An existing parent keeps its values: defaults only go to a parent created here.
       if (fld.delegate && vals[fld.delegate.via]) continue;
       const d = defaultValue(env, fld);
@@ -194,26 +184,18 @@ export function unlinkRecords(rs: Recordset): boolean {
     const refModel = env.registry.get(fld.modelName)!;
     const refTable = env.db.table(refModel.name);
     const refs: number[] = [];
-    for (const id of doomed) {
-      const indexed = refTable.byValue(fld.name, id);
-      if (indexed) refs.push(...indexed);
-      else for (const [rid, row] of refTable.rows) if (row[fld.name] === id) refs.push(rid);
-    }
+    for (const id of doomed) refs.push(...refTable.lookup(fld.name, id));
     const others = refModel.name === model.name ? refs.filter((r) => !doomed.has(r)) : refs;
     if (!others.length) continue;
     if (fld.ondelete === 'cascade') sudo.model(refModel.name).browse(others).unlink();
     else if (fld.ondelete === 'restrict') throw foreignKeyError(refModel, fld);
     else for (const r of others) refTable.set(r, fld.name, false);
   }
-  for (const m of env.registry.models.values()) {
-    for (const fld of m.fields.values()) {
-      if (fld.type !== 'many2many' || fld.delegate) continue;
-      if (fld.modelName !== model.name && fld.relation !== model.name) continue;
-      const { table: rel, mine, other } = env.db.relation(fld);
-      for (const id of doomed) {
-        if (fld.modelName === model.name) rel.removeAll(mine, id);
-        if (fld.relation === model.name) rel.removeAll(other, id);
-      }
+  for (const fld of env.registry.many2manyOf.get(model.name) ?? []) {
+    const { table: rel, mine, other } = env.db.relation(fld);
+    for (const id of doomed) {
+      if (fld.modelName === model.name) rel.removeAll(mine, id);
+      if (fld.relation === model.name) rel.removeAll(other, id);
     }
   }
   for (const id of doomed) table.delete(id);

@@ -1,10 +1,8 @@
-import type { JsonMap } from '../services/odoo_exception';
-
 /** The result of a sign-in. */
 export class OdooSession {
   constructor(
     readonly uid: number,
     readonly companyId: number | null,
-    readonly userContext: JsonMap,
+    readonly userContext: Readonly<Record<string, unknown>>,
   ) {}
 }

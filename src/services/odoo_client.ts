@@ -1,4 +1,5 @@
 import { OdooSession } from '../models/odoo_session';
+import { isInt } from '../models/row_values';
 import {
   platform,
   TransportError,
@@ -152,11 +153,10 @@ export class OdooClient {
   }
 
   private _timeouts(timeout?: number): HttpTimeouts {
-    const perCall = timeout ?? null;
     return {
       connectMs: CONNECT_TIMEOUT_MS,
-      sendMs: perCall ?? SEND_TIMEOUT_MS,
-      receiveMs: perCall ?? RECEIVE_TIMEOUT_MS,
+      sendMs: timeout ?? SEND_TIMEOUT_MS,
+      receiveMs: timeout ?? RECEIVE_TIMEOUT_MS,
     };
   }
 
@@ -179,13 +179,9 @@ export class OdooClient {
     if (isJsonMap(result)) {
       const uid = result['uid'];
       const userContext = result['user_context'];
-      if (typeof uid === 'number' && Number.isInteger(uid) && isJsonMap(userContext)) {
+      if (isInt(uid) && isJsonMap(userContext)) {
         const companyId = result['company_id'];
-        return new OdooSession(
-          uid,
-          typeof companyId === 'number' && Number.isInteger(companyId) ? companyId : null,
-          userContext,
-        );
+        return new OdooSession(uid, isInt(companyId) ? companyId : null, userContext);
       }
       if (uid === false) throw new OdooException('Usuario o contraseña incorrectos.');
     }
@@ -279,7 +275,7 @@ export class OdooClient {
 
   async create(model: string, values: JsonMap, context: JsonMap): Promise<number> {
     const result = await this.callKw(model, 'create', [values], { context });
-    if (typeof result !== 'number' || !Number.isInteger(result)) throw shapeError('create', model);
+    if (!isInt(result)) throw shapeError('create', model);
     return result;
   }
 
@@ -323,7 +319,7 @@ export class OdooClient {
       throw new OdooException('No se pudo localizar el formato de impresión.');
     }
     const reportId = records[0]?.['id'];
-    if (typeof reportId !== 'number' || !Number.isInteger(reportId)) {
+    if (!isInt(reportId)) {
       throw new OdooException(`Reporte no encontrado en BREVANTA: ${reportName}`);
     }
 

@@ -25,23 +25,21 @@ export class ServerCapabilities {
    * (or any error that is not the server's) makes the whole detection fail.
    */
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
-    const refusedByServer = (e: unknown) => e instanceof OdooException && !e.isNetwork;
-    const fields = async (model: string, field: string): Promise<JsonMap | null> => {
+    const unlessRefused = async <T>(absent: T, probe: Promise<T>): Promise<T> => {
       try {
-        return await client.fieldsGet(model, [field], ['type'], context);
+        return await probe;
       } catch (e) {
-        if (refusedByServer(e)) return null;
+        if (e instanceof OdooException && !e.isNetwork) return absent;
         throw e;
       }
     };
-    const group = async (name: string): Promise<boolean> => {
-      try {
-        return (await client.callKw('res.users', 'has_group', [name], { context })) === true;
-      } catch (e) {
-        if (refusedByServer(e)) return false;
-        throw e;
-      }
-    };
+    const fields = (model: string, field: string): Promise<JsonMap | null> =>
+      unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
+    const group = (name: string): Promise<boolean> =>
+      unlessRefused(
+        false,
+        client.callKw('res.users', 'has_group', [name], { context }).then((answer) => answer === true),
+      );
     const [place, trace, resolver, lots, packages] = await Promise.all([
       fields('product.product', 'iec_place_text'),
       fields('stock.move.line', 'brev_traceability_code'),

@@ -124,8 +124,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     for (const reset of this._connectionCacheResets) reset();
   }
 
-  // ---- connection accessors ----
-
   // ---- profile ----
 
   get canApprovePurchaseOrders(): boolean {
@@ -196,8 +194,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   /** The home screen's counters; empty when signed out, partial after a failure. */
   async loadDashboardCounts(): Promise<Record<string, number>> {
-    if (!this._client || !this._session) return {};
-    return loadDashboardCounts(this._client, this.baseContext);
+    if (!this.isSignedIn) return {};
+    return loadDashboardCounts(this.client, this.baseContext);
   }
 
   async setQtyPerScan(q: number): Promise<void> {

@@ -113,8 +113,7 @@ export class SessionProvider extends ConnectionHolder {
   async attachAuthenticatedSession(client: OdooClient, session: OdooSession): Promise<void> {
     this._client = client;
     this._session = session;
-    this.selectedWarehouse = null;
-    this._pickingTypeIdsByCode = emptyPickingTypeIds();
+    this._clearWarehouse();
     try {
       await this._loadMetadata();
       await this._detectCapabilities();
@@ -129,6 +128,10 @@ export class SessionProvider extends ConnectionHolder {
   private _clearConnection(): void {
     this._session = null;
     this._client = null;
+    this._clearWarehouse();
+  }
+
+  private _clearWarehouse(): void {
     this.selectedWarehouse = null;
     this._pickingTypeIdsByCode = emptyPickingTypeIds();
   }
@@ -181,8 +184,7 @@ export class SessionProvider extends ConnectionHolder {
     } catch {
       // A warehouse that is gone or unreadable leaves the session without one, even when
       // setWarehouse had already taken it before its operation types failed to load.
-      this.selectedWarehouse = null;
-      this._pickingTypeIdsByCode = emptyPickingTypeIds();
+      this._clearWarehouse();
     }
   }
 }

@@ -13,7 +13,7 @@ function isTypeMismatch(e: unknown): boolean {
 }
 
 /** Splits an absolute '/'-separated path into names; refuses '.', '..' and relative paths. */
-export function splitPath(path: string): string[] {
+function splitPath(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Ruta no válida: ${path}`);
   const parts = path.split('/').filter((p) => p !== '');
   for (const p of parts) {

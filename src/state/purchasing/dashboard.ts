@@ -3,7 +3,7 @@ import type { OdooClient } from '../../services/odoo_client';
 import type { JsonMap } from '../../services/odoo_exception';
 
 /** Counter name → domain on `purchase.order`, in the order they are requested. */
-export const dashboardCountDomains: ReadonlyArray<readonly [string, unknown[]]> = [
+const dashboardCountDomains: ReadonlyArray<readonly [string, unknown[]]> = [
   ['all', [['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
   ['draft', [['state', '=', 'draft']]],
   ['to_approve', [['state', '=', 'to approve']]],

@@ -13,7 +13,7 @@ export interface CurrencyFormat {
 const formatters = new Map<number, Intl.NumberFormat>();
 
 /** en_US decimal style: "," between thousands, "." before exactly `decimals` decimals. */
-export function formatDecimal(value: number, decimals: number): string {
+function formatDecimal(value: number, decimals: number): string {
   let f = formatters.get(decimals);
   if (!f) {
     f = new Intl.NumberFormat('en-US', {

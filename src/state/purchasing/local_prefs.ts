@@ -1,8 +1,7 @@
-// The purchasing preference file: one JSON object, read when the store is opened and rewritten
-// whole on every change.
+// The purchasing preference file: read once when opened, rewritten whole at every change.
 import { platform } from '../../platform/ports';
 import { parseReal, textForm } from '../../models/row_values';
-import { decodeObject, parentOf, tryOr, underDir } from '../pref_files';
+import { decodeObject, locatePrefFile, parentOf, tryOr, underDir, writeObject } from '../pref_files';
 
 const relativePath = '/BREVANTA/Compras/preferences.json';
 const earlierName = '/brevanta_purchases_prefs.json';
@@ -16,12 +15,9 @@ export class _LocalPrefs {
 
   /** Locates, migrates, creates and reads the file. Never fails. */
   static async open(): Promise<_LocalPrefs> {
+    const { path, tmp } = await locatePrefFile(relativePath);
+    if (path === null) return new _LocalPrefs(null, {});
     const files = platform().files;
-    const support = await tryOr(null, () => files.applicationSupportDir());
-    const tmp = await tryOr(null, () => files.temporaryDir());
-    const base = support ?? tmp;
-    if (base === null) return new _LocalPrefs(null, {});
-    const path = underDir(base, relativePath);
 
     await tryOr(undefined, () => files.mkdirs(parentOf(path)));
     if (!(await tryOr(false, () => files.exists(path)))) {
@@ -48,9 +44,7 @@ export class _LocalPrefs {
 
   getDouble(key: string): number | null {
     const v = this._data[key];
-    if (typeof v === 'number') return v;
-    if (v === undefined || v === null) return null;
-    return parseReal(textForm(v));
+    return typeof v === 'number' ? v : parseReal(textForm(v));
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -64,12 +58,6 @@ export class _LocalPrefs {
   }
 
   private async _write(): Promise<void> {
-    const path = this.path;
-    if (path === null) return;
-    const files = platform().files;
-    await tryOr(undefined, async () => {
-      await files.mkdirs(parentOf(path));
-      await files.writeText(path, JSON.stringify(this._data));
-    });
+    if (this.path !== null) await writeObject(this.path, this._data);
   }
 }

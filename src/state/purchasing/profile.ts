@@ -4,7 +4,7 @@
 import type { OdooSession } from '../../models/odoo_session';
 import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
-import { isInt, parseInteger, textForm } from '../../models/row_values';
+import { isInt, optionalText, parseInteger, textForm } from '../../models/row_values';
 import { asInt, decimalsFromRounding, many2oneId } from './format';
 
 /** The current connection as the purchasing loaders see it; the getters throw when signed out. */
@@ -53,8 +53,7 @@ export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseP
     p.canApprovePurchaseOrders = manager;
     p.canPurchase = user || manager;
   } catch {
-    p.canApprovePurchaseOrders = false;
-    p.canPurchase = false;
+    // Either call failing leaves both rights false.
   }
 }
 
@@ -74,10 +73,9 @@ async function loadSupplierMarking(conn: PurchaseConnection, p: PurchaseProfile)
   }
 }
 
+/** An integer as it is, else the integer its text spells (a real number is not one). */
 function integerOrText(value: unknown): number | null {
-  if (isInt(value)) return value;
-  if (value === undefined || value === null || value === false) return null;
-  return parseInteger(textForm(value));
+  return isInt(value) ? value : parseInteger(textForm(value));
 }
 
 /** Applies the answer of the Brevanta capability method; a server without it leaves all as is. */
@@ -122,7 +120,7 @@ export async function loadCapabilities(conn: PurchaseConnection, p: PurchaseProf
       );
       p.multiWarehouse = 'warehouse_id' in fields;
     } catch {
-      p.multiWarehouse = false;
+      // Without an answer the lines carry no warehouse.
     }
   }
   if (p.multiWarehouse && p.purchaseWarehouses.length === 0) {
@@ -199,15 +197,11 @@ export async function loadCurrencyMetadata(conn: PurchaseConnection, p: Purchase
     );
     if (currencies.length === 0) return;
     const c = currencies[0];
-    p.currencySymbol = textOrDefault(c['symbol'], '');
-    p.currencyPosition = textOrDefault(c['position'], 'before');
-    p.currencyName = textOrDefault(c['name'], '');
+    p.currencySymbol = optionalText(c['symbol']) ?? '';
+    p.currencyPosition = optionalText(c['position']) ?? 'before';
+    p.currencyName = optionalText(c['name']) ?? '';
     p.currencyDecimals = decimalsFromRounding(c['rounding']);
   } catch {
     // Whatever was read before the failure stays; the defaults cover the rest.
   }
-}
-
-function textOrDefault(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === false ? fallback : textForm(value);
 }

@@ -5,13 +5,17 @@ import { platform } from '../../platform/ports';
 import { isJsonMap } from '../../services/odoo_exception';
 import { _LocalPrefs } from './local_prefs';
 
-export const connectionKey = 'brevanta_purchases_conn';
+const connectionKey = 'brevanta_purchases_conn';
 /** Name of the remembered password in the protected storage. */
-export const passwordSecretName = 'brevanta_purchases_conn';
+const passwordSecretName = 'brevanta_purchases_conn';
+
+function withoutPassword(config: OdooConnectionConfig): string {
+  return JSON.stringify(config.toJson({ includePassword: false }));
+}
 
 export async function saveConnection(config: OdooConnectionConfig): Promise<void> {
   const prefs = await _LocalPrefs.open();
-  await prefs.setString(connectionKey, JSON.stringify(config.toJson({ includePassword: false })));
+  await prefs.setString(connectionKey, withoutPassword(config));
   const secure = platform().secure;
   try {
     if (config.rememberCredentials) await secure.put(passwordSecretName, config.password);
@@ -30,12 +34,10 @@ export async function restoreConnection(prefs: _LocalPrefs): Promise<OdooConnect
     if (!isJsonMap(json)) return null;
     let config = OdooConnectionConfig.fromJson(json);
     if (config === null) return null;
-    if (config.rememberCredentials) {
-      const kept = await platform().secure.get(passwordSecretName);
-      if (kept !== null) config = config.copyWith({ password: kept });
-    }
+    const kept = config.rememberCredentials ? await platform().secure.get(passwordSecretName) : null;
+    if (kept !== null) config = config.copyWith({ password: kept });
     if (typeof json['password'] === 'string') {
-      await moveClearTextPassword(prefs, config).catch(() => undefined);
+      await moveClearTextPassword(prefs, config, kept === null).catch(() => undefined);
     }
     return config;
   } catch {
@@ -44,12 +46,13 @@ export async function restoreConnection(prefs: _LocalPrefs): Promise<OdooConnect
 }
 
 /** A password found in the file is taken once, then kept only where it belongs. */
-async function moveClearTextPassword(prefs: _LocalPrefs, config: OdooConnectionConfig): Promise<void> {
-  await prefs.setString(connectionKey, JSON.stringify(config.toJson({ includePassword: false })));
-  if (config.rememberCredentials && config.password !== '') {
-    const secure = platform().secure;
-    if ((await secure.get(passwordSecretName)) === null) {
-      await secure.put(passwordSecretName, config.password);
-    }
+async function moveClearTextPassword(
+  prefs: _LocalPrefs,
+  config: OdooConnectionConfig,
+  nothingKept: boolean,
+): Promise<void> {
+  await prefs.setString(connectionKey, withoutPassword(config));
+  if (config.rememberCredentials && nothingKept && config.password !== '') {
+    await platform().secure.put(passwordSecretName, config.password);
   }
 }

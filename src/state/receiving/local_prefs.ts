@@ -1,8 +1,7 @@
 // The receiving preference file. Nothing is kept in memory: every read decodes the whole file and
 // every write rewrites it whole.
 import { platform } from '../../platform/ports';
-import { isInt } from '../../models/row_values';
-import { decodeObject, parentOf, tryOr, underDir } from '../pref_files';
+import { decodeObject, locatePrefFile, parentOf, tryOr, underDir, writeObject } from '../pref_files';
 
 const relativePath = '/BREVANTA/Compras/stock_preferences.json';
 const earlierPath = '/files/brevanta_pda_prefs.json';
@@ -15,13 +14,9 @@ export class _LocalPrefs {
 
   /** Locates the file and, the first time, copies the earlier one over. Never fails. */
   static async open(): Promise<_LocalPrefs> {
-    const files = platform().files;
-    const support = await tryOr(null, () => files.applicationSupportDir());
-    const tmp = await tryOr(null, () => files.temporaryDir());
-    const base = support ?? tmp;
-    if (base === null) return new _LocalPrefs(null);
-    const path = underDir(base, relativePath);
-    if (tmp !== null) {
+    const { path, tmp } = await locatePrefFile(relativePath);
+    if (path !== null && tmp !== null) {
+      const files = platform().files;
       const earlier = underDir(parentOf(underDir(tmp, '')), earlierPath);
       await tryOr(undefined, async () => {
         if ((await files.exists(path)) || !(await files.exists(earlier))) return;
@@ -32,14 +27,11 @@ export class _LocalPrefs {
     return new _LocalPrefs(path);
   }
 
+  /** A missing or unreadable file reads as empty, like one that holds no JSON object. */
   private async _read(): Promise<Record<string, unknown>> {
     const path = this.path;
     if (path === null) return {};
-    const files = platform().files;
-    return tryOr({}, async () => {
-      if (!(await files.exists(path))) return {};
-      return decodeObject(await files.readText(path));
-    });
+    return tryOr({}, async () => decodeObject(await platform().files.readText(path)));
   }
 
   private async _update(change: (data: Record<string, unknown>) => void): Promise<void> {
@@ -47,11 +39,7 @@ export class _LocalPrefs {
     if (path === null) return;
     const data = await this._read();
     change(data);
-    const files = platform().files;
-    await tryOr(undefined, async () => {
-      await files.mkdirs(parentOf(path));
-      await files.writeText(path, JSON.stringify(data));
-    });
+    await writeObject(path, data);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -61,7 +49,6 @@ export class _LocalPrefs {
 
   async getInt(key: string): Promise<number | null> {
     const v = (await this._read())[key];
-    if (isInt(v)) return v;
     return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
   }
 

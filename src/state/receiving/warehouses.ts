@@ -4,8 +4,8 @@ import { Warehouse } from '../../models/warehouse';
 import type { OdooClient } from '../../services/odoo_client';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 
-export const operationTypeCodes = ['incoming', 'outgoing', 'internal'] as const;
-export type OperationTypeCode = (typeof operationTypeCodes)[number];
+const operationTypeCodes = ['incoming', 'outgoing', 'internal'] as const;
+type OperationTypeCode = (typeof operationTypeCodes)[number];
 export type PickingTypeIdsByCode = Record<OperationTypeCode, number[]>;
 
 export function emptyPickingTypeIds(): PickingTypeIdsByCode {
@@ -13,7 +13,7 @@ export function emptyPickingTypeIds(): PickingTypeIdsByCode {
 }
 
 /** Rows to records; a row that cannot be converted fails the whole read, as a user-facing error. */
-export function convertRows<T>(rows: JsonMap[], convert: (row: JsonMap) => T): T[] {
+function convertRows<T>(rows: JsonMap[], convert: (row: JsonMap) => T): T[] {
   try {
     return rows.map(convert);
   } catch (e) {
