@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, startDemoServer, type CounterSnapshot, type DemoServerHandle } from './index';
+import { RequestCounter } from './http/request_counter';
 import { RpcClient, signedIn } from './test_support/rpc_client';
 
 const compras = demoUser('compras');
@@ -133,6 +134,15 @@ describe('the same control on the handle', () => {
     expect(snap.byPath['/web/dataset/call_kw/res.users/context_get']).toBe(2);
     await control('/__test__/counters/reset', {});
     expect(server.counters.total).toBe(0);
+  });
+
+  it('counts a model method exactly beyond the calls it keeps for the snapshot', () => {
+    const counter = new RequestCounter();
+    const call = { path: '/web/dataset/call_kw', model: 'res.partner', method: 'read' };
+    for (let i = 0; i < 10_001; i++) counter.record(call);
+    counter.record({ ...call, method: 'write' });
+    expect(counter.count({ model: 'res.partner', method: 'read' })).toBe(10_001);
+    expect(counter.snapshot().calls).toHaveLength(10_000);
   });
 
   it('expires every session on demand', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../src/platform/ports';
-import { OdooClient, OdooException } from '../src/services/odoo_client';
+import { OdooClient } from '../src/services/odoo_client';
+import { OdooException } from '../src/services/odoo_exception';
 import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
 import { rejectionOf } from './rejection';
 import {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import {
   ServerFault,
@@ -57,12 +58,8 @@ async function signedIn(script: Script): Promise<{ p: PurchaseSessionProvider; s
   return { p, s };
 }
 
-async function loginFailure(p: PurchaseSessionProvider, config: OdooConnectionConfig) {
-  return p.login(config).then(
-    () => null,
-    (e: unknown) => e,
-  );
-}
+const loginFailure = (p: PurchaseSessionProvider, config: OdooConnectionConfig) =>
+  rejectionOf(p.login(config), OdooException);
 
 describe('sign-in', () => {
   it('authenticates, loads the profile in order and notifies once', async () => {
@@ -134,7 +131,7 @@ describe('sign-in', () => {
     const s = await start(plainServer({}, { databases: () => names }));
     const p = new PurchaseSessionProvider();
     const e = await loginFailure(p, configFor(s, { db: ' ' }));
-    expect((e as OdooException).message).toBe(message);
+    expect(e.message).toBe(message);
     expect(s.calls.map((c) => c.path)).toEqual(['/web/database/list']);
   });
 
@@ -143,7 +140,7 @@ describe('sign-in', () => {
     const p = new PurchaseSessionProvider();
     const e = await loginFailure(p, configFor(s, { db: '', manualDb: true }));
     expect(e).toBeInstanceOf(OdooException);
-    expect((e as OdooException).message).toBe('Base de datos requerida (modo manual).');
+    expect(e.message).toBe('Base de datos requerida (modo manual).');
     expect(s.calls).toEqual([]);
   });
 
@@ -152,9 +149,7 @@ describe('sign-in', () => {
     const p = new PurchaseSessionProvider();
     await p.init();
     const e = await loginFailure(p, configFor(s, { rememberCredentials: false }));
-    expect((e as OdooException).message).toBe(
-      'El usuario no tiene habilitado el perfil de Compras en BREVANTA.',
-    );
+    expect(e.message).toBe('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
     expect(p.isSignedIn).toBe(false);
     expect(() => p.client).toThrow('No hay conexión activa.');
     expect(() => p.session).toThrow('No hay sesión activa.');
@@ -178,7 +173,7 @@ describe('sign-in', () => {
     );
     const p = new PurchaseSessionProvider();
     const e = await loginFailure(p, configFor(s));
-    expect((e as OdooException).message).toBe('Usuario o contraseña incorrectos.');
+    expect(e.message).toBe('Usuario o contraseña incorrectos.');
     expect(p.isSignedIn).toBe(false);
     expect(() => p.client).toThrow(OdooException);
   });
@@ -321,7 +316,7 @@ describe('profile', () => {
     );
     const p = new PurchaseSessionProvider();
     const e = await loginFailure(p, configFor(s));
-    expect((e as Error).message).toBe('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
+    expect(e.message).toBe('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
     expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual([false, false]);
   });
 

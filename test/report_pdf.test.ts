@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OdooClient, OdooException } from '../src/services/odoo_client';
+import { OdooClient } from '../src/services/odoo_client';
+import { OdooException } from '../src/services/odoo_exception';
 import { decodeResult, looksLikePdf } from '../src/services/report_pdf';
 import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
 import { rejectionOf } from './rejection';

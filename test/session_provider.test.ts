@@ -7,6 +7,7 @@ import { OdooClient } from '../src/services/odoo_client';
 import { OdooException } from '../src/services/odoo_exception';
 import { ServerCapabilities } from '../src/state/capabilities';
 import { SessionProvider } from '../src/state/session_provider';
+import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import { ServerFault, dropConnection, setUpScriptedOdoo, type KwHandler } from './scripted_odoo';
 
@@ -110,8 +111,11 @@ describe('receiving metadata', () => {
     const s = new SessionProvider();
     let notified = 0;
     s.addListener(() => notified++);
-    const e = await s.attachAuthenticatedSession(new OdooClient(server.url), session).catch((x) => x);
-    expect((e as OdooException).message).toBe('Sin acceso a stock.move.line');
+    const e = await rejectionOf(
+      s.attachAuthenticatedSession(new OdooClient(server.url), session),
+      OdooException,
+    );
+    expect(e.message).toBe('Sin acceso a stock.move.line');
     expect([s.isSignedIn, s.selectedWarehouse, notified]).toEqual([false, null, 0]);
     expect(() => s.client).toThrow('No hay conexión activa.');
   });
@@ -162,9 +166,8 @@ describe('ServerCapabilities.detect', () => {
     const client = new OdooClient(server.url);
     expect(await ServerCapabilities.detect(client, {})).toEqual(ServerCapabilities.none);
     const dead = new OdooClient('http://127.0.0.1:9');
-    const e = await ServerCapabilities.detect(dead, {}).catch((x) => x);
-    expect(e).toBeInstanceOf(OdooException);
-    expect((e as OdooException).isNetwork).toBe(true);
+    const e = await rejectionOf(ServerCapabilities.detect(dead, {}), OdooException);
+    expect(e.isNetwork).toBe(true);
   });
 });
 
@@ -266,9 +269,8 @@ describe('warehouse', () => {
         { id: false, name: 'B' },
       ],
     });
-    const e = await s.fetchWarehouses().catch((x) => x);
-    expect(e).toBeInstanceOf(OdooException);
-    expect((e as OdooException).message).toBe('Registro de stock.warehouse sin id válido.');
+    const e = await rejectionOf(s.fetchWarehouses(), OdooException);
+    expect(e.message).toBe('Registro de stock.warehouse sin id válido.');
   });
 
   it('logout clears the connection and the stored warehouse, keeping the scanner settings', async () => {

@@ -10,7 +10,6 @@ const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'expires', 
 const TIMEOUT_MS = 330_000;
 
 export class UpstreamProxy {
-  readonly origin: string;
   readonly prefix: string;
   private readonly url: URL;
 
@@ -27,7 +26,6 @@ export class UpstreamProxy {
     if (url.username || url.password)
       throw new Error('La dirección de Odoo no debe llevar usuario ni contraseña.');
     this.url = url;
-    this.origin = url.origin;
     this.prefix = url.pathname.replace(/\/+$/, '');
   }
 

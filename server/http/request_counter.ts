@@ -38,10 +38,15 @@ export class RequestCounter {
     return this.totalCount;
   }
 
-  /** Requests matching every given part (a path, a model, a method). */
+  /**
+   * Requests matching every given part (a path, a model, a method). A path alone, or a model
+   * with a method, is counted exactly; other mixes look at the last calls kept only.
+   */
   count(filter: Partial<CallRecord> = {}): number {
-    if (!filter.path && !filter.model && !filter.method) return this.totalCount;
-    if (filter.path && !filter.model && !filter.method) return this.paths.get(filter.path) ?? 0;
+    const { path, model, method } = filter;
+    if (!path && !model && !method) return this.totalCount;
+    if (path && !model && !method) return this.paths.get(path) ?? 0;
+    if (!path && model && method) return this.methods.get(`${model}/${method}`) ?? 0;
     return this.calls.filter(
       (c) =>
         (!filter.path || c.path === filter.path) &&

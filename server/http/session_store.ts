@@ -45,8 +45,4 @@ export class SessionStore {
   expireAll(): void {
     this.sessions.clear();
   }
-
-  get size(): number {
-    return this.sessions.size;
-  }
 }

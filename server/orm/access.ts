@@ -10,7 +10,12 @@ export type Operation = 'read' | 'write' | 'create' | 'unlink';
 
 const LETTER: Record<Operation, string> = { read: 'r', write: 'w', create: 'c', unlink: 'u' };
 /** How Odoo's refusal texts name each operation. */
-const VERB: Record<Operation, string> = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' };
+const VERB: Record<Operation, string> = {
+  read: 'access',
+  write: 'modify',
+  create: 'create',
+  unlink: 'delete',
+};
 
 export function hasAccess(env: Env, model: Model, op: Operation): boolean {
   if (env.su) return true;

@@ -116,6 +116,27 @@ describe('errors as Odoo 13 sends them', () => {
     });
   });
 
+  it.each([
+    [
+      'a record method',
+      'read',
+      [[1], ['name'], '_classic_read', 'de más'],
+      'read() takes from 1 to 3 positional arguments but 4 were given',
+    ],
+    [
+      'a model method',
+      'search_count',
+      [[], 'de más'],
+      'search_count() takes 2 positional arguments but 3 were given',
+    ],
+  ])(
+    'refuses extra positional arguments to %s, counting self as Python does',
+    async (_label, method, args, message) => {
+      const error = await errorOf(almacen, 'res.partner', method, args);
+      expect(error.data).toMatchObject({ name: 'builtins.TypeError', message });
+    },
+  );
+
   it('answers a method that returns nothing without a result key', async () => {
     const id = await gerente.call('test.note', 'create', [{ name: 'Nota' }]);
     const reply = await gerente.callKw('test.note', 'action_nothing', [[id]]);

@@ -11,7 +11,7 @@ export type DomainNode =
   | { kind: 'true' }
   | { kind: 'false' };
 
-export const OPERATORS: ReadonlySet<string> = new Set([
+const OPERATORS: ReadonlySet<string> = new Set([
   '=',
   '!=',
   '<=',
@@ -32,6 +32,9 @@ export const OPERATORS: ReadonlySet<string> = new Set([
 ]);
 
 export const NEGATIVE_OPERATORS: ReadonlySet<string> = new Set(['!=', 'not like', 'not ilike', 'not in']);
+
+/** The operators for which a model's name search also looks at other fields (codes, emails). */
+export const POSITIVE_OPERATORS: ReadonlySet<string> = new Set(['=', 'ilike', '=ilike', 'like', '=like']);
 
 const TRUE: DomainNode = { kind: 'true' };
 

@@ -200,7 +200,7 @@ function hierarchy(env: Env, model: Model, roots: number[], op: string): Set<num
   return out;
 }
 
-export function nameSearchIds(env: Env, model: Model, name: unknown, operator: string): number[] {
+function nameSearchIds(env: Env, model: Model, name: unknown, operator: string): number[] {
   const rs = env.model(model.name);
   const result = rs.call('_name_search', { name, args: [], operator, limit: null });
   return Array.isArray(result) ? result.filter((x): x is number => typeof x === 'number') : [];
@@ -209,7 +209,7 @@ export function nameSearchIds(env: Env, model: Model, name: unknown, operator: s
 const isEmpty = (v: unknown) => v === false || v === null || v === undefined || v === '';
 
 /** A test of one stored value against an operator and value. */
-export function scalarMatcher(type: FieldType | 'id', op: string, right: unknown): Matcher {
+function scalarMatcher(type: FieldType | 'id', op: string, right: unknown): Matcher {
   const numeric = type === 'id' || type === 'many2one' || NUMERIC_TYPES.has(type as FieldType);
   const amount = type !== 'id' && NUMERIC_TYPES.has(type);
   const boolean = type === 'boolean';

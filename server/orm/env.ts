@@ -61,7 +61,10 @@ export class Env {
   /** The current company: the first allowed one, else the user's own. */
   get company(): Recordset {
     const allowed = this.context.allowed_company_ids;
-    if (Array.isArray(allowed) && allowed.length) return this.companies.browse([this.companies.ids[0]]);
+    if (Array.isArray(allowed) && allowed.length) {
+      const companies = this.companies;
+      return companies.browse(companies.ids.slice(0, 1));
+    }
     const row = this.db.table('res.users').rows.get(this.uid);
     const id = typeof row?.company_id === 'number' ? row.company_id : undefined;
     return this.model('res.company').browse(id ? [id] : []);

@@ -93,5 +93,4 @@ export const f = {
 };
 
 export const NUMERIC_TYPES: ReadonlySet<FieldType> = new Set(['integer', 'float', 'monetary']);
-export const TEXT_TYPES: ReadonlySet<FieldType> = new Set(['char', 'text', 'html', 'selection']);
 export const X2MANY_TYPES: ReadonlySet<FieldType> = new Set(['one2many', 'many2many']);

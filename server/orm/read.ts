@@ -6,7 +6,7 @@ import type { ReadRow, Recordset } from './recordset';
 import type { Field, Model } from './registry';
 import { fieldValue, toReadValue } from './values';
 
-export function fieldNamesArg(model: Model, fields: unknown): string[] {
+function fieldNamesArg(model: Model, fields: unknown): string[] {
   if (fields === undefined || fields === null || fields === false) return [...model.fields.keys()];
   if (!Array.isArray(fields)) throw valueError(`Invalid fields: ${pyRepr(fields)}`);
   if (fields.length === 0) return [...model.fields.keys()];
@@ -18,7 +18,7 @@ export function fieldNamesArg(model: Model, fields: unknown): string[] {
   return fields as string[];
 }
 
-export function missingRecordError(rs: Recordset, ids: readonly number[]): Error {
+function missingRecordError(rs: Recordset, ids: readonly number[]): Error {
   return missingError(
     `Record does not exist or has been deleted.\n(Record: ${rs.model.name}${pyTuple(ids)}, User: ${rs.env.uid})`,
   );

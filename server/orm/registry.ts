@@ -388,10 +388,7 @@ function applyPart(builders: Map<string, Builder>, part: ModelPart, addon: strin
 }
 
 /** The addons a server runs, dependencies first. */
-export function resolveAddons(
-  all: readonly AddonDecl[],
-  modules: Readonly<Record<string, boolean>>,
-): AddonDecl[] {
+function resolveAddons(all: readonly AddonDecl[], modules: Readonly<Record<string, boolean>>): AddonDecl[] {
   const byName = new Map(all.map((a) => [a.name, a]));
   for (const [name, on] of Object.entries(modules)) {
     const addon = byName.get(name);

@@ -105,6 +105,7 @@ describe('domains on product.product', () => {
     ['a parent (delegated) field', () => [['list_price', '>', 1500]], ['HER-0301', 'HER-0302', 'PIN-0203']],
     ['a dotted path', () => [['categ_id.name', '=', 'Plomería']], ['PLO-0501', 'PLO-0502']],
     ['in with an empty list matches nothing', () => [['id', 'in', []]], []],
+    ['an id sent as text', () => [['id', '=', String(ref('demo.product_cemento'))]], ['CON-0001']],
   ])('%s', async (_label, domain, expected) => {
     expect(await codes(domain())).toEqual(expected);
   });

@@ -19,6 +19,11 @@ export interface SearchOptions {
 
 export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchOptions): number[] | number {
   if (!env.su && !opts.skipAccess) checkAccessRights(env, model, 'read');
+  const offset = opts.offset ?? 0;
+  const limit = opts.limit ?? null;
+  if (!Number.isInteger(offset) || offset < 0) throw valueError(`Invalid offset: ${String(offset)}`);
+  if (limit !== null && (!Number.isInteger(limit) || limit < 0))
+    throw valueError(`Invalid limit: ${String(limit)}`);
   let node = parseDomain(domain);
   if (model.hasActive && env.activeTest && !domainMentions(domain, 'active')) {
     node = andNodes(node, {
@@ -33,22 +38,15 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   const rule = ruleNode(env, model, 'read');
   const rulePred = rule ? compileNode(env.sudo(), model, rule) : undefined;
 
-  const rows = env.db.table(model.name).rows;
+  const table = env.db.table(model.name);
+  const rows = table.rows;
   const found: number[] = [];
-  const candidates = candidateIds(model, env.db.table(model.name), node);
-  const consider = (id: number) => {
+  for (const id of candidateIds(model, table, node) ?? rows.keys()) {
     const row = rows.get(id);
     if (row && pred(id, row) && (!rulePred || rulePred(id, row))) found.push(id);
-  };
-  if (candidates) for (const id of new Set(candidates)) consider(id);
-  else for (const id of rows.keys()) consider(id);
+  }
 
   if (opts.count) return found.length;
-  const offset = opts.offset ?? 0;
-  const limit = opts.limit ?? null;
-  if (!Number.isInteger(offset) || offset < 0) throw valueError(`Invalid offset: ${String(offset)}`);
-  if (limit !== null && (!Number.isInteger(limit) || limit < 0))
-    throw valueError(`Invalid limit: ${String(limit)}`);
   sortIds(env, model, found, rows, parseOrder(model, opts.order || model.order));
   return limit === null ? found.slice(offset) : found.slice(offset, offset + limit);
 }
@@ -65,23 +63,24 @@ const INDEXED_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * When the domain pins its records at the top level (id = n, id in [...], or = / in on a stored
- * column with non-empty values), only those need testing; the others cannot match.
+ * When the domain pins its records at the top level (= / in on the id or on a stored column, with
+ * non-empty values of the column's own kind), only those need testing; the others cannot match.
+ * Values of another kind (an id sent as text) leave the test to the full scan, which converts them.
  */
-function candidateIds(model: Model, table: Table, node: DomainNode): Iterable<number> | undefined {
+function candidateIds(model: Model, table: Table, node: DomainNode): ReadonlySet<number> | undefined {
   const leaves = node.kind === 'and' ? node.children : [node];
   for (const n of leaves) {
     if (n.kind !== 'leaf' || (n.operator !== '=' && n.operator !== 'in')) continue;
     const values = n.operator === 'in' ? n.right : [n.right];
     if (!Array.isArray(values)) continue;
-    if (n.left === 'id') return values.filter((x): x is number => typeof x === 'number');
-    const fld = model.field(n.left);
-    if (!fld?.store || !INDEXED_TYPES.has(fld.type)) continue;
-    const numeric = fld.type === 'many2one' || fld.type === 'integer';
+    const fld = n.left === 'id' ? undefined : model.field(n.left);
+    if (n.left !== 'id' && (!fld?.store || !INDEXED_TYPES.has(fld.type))) continue;
+    const numeric = !fld || fld.type === 'many2one' || fld.type === 'integer';
     const ok = values.every((v) =>
       numeric ? typeof v === 'number' && v !== 0 : typeof v === 'string' && v !== '',
     );
     if (!ok) continue;
+    if (!fld) return new Set(values as number[]);
     const out = new Set<number>();
     for (const v of values) for (const id of table.lookup(fld.name, v as string | number)) out.add(id);
     return out;

@@ -46,7 +46,7 @@ export interface ProductSeed {
   active?: boolean;
 }
 
-export const DEMO_PRODUCTS: readonly ProductSeed[] = [
+const DEMO_PRODUCTS: readonly ProductSeed[] = [
   {
     xmlid: 'demo.product_cemento',
     name: 'Cemento gris tipo I, saco 42.5 kg',

@@ -9,7 +9,7 @@ import type { VersionProfile } from '../profiles';
 import { daysFromNow } from './seed_dates';
 import { createRef, refId } from './seed_refs';
 
-export const APPROVAL_LIMIT = 50000;
+const APPROVAL_LIMIT = 50000;
 
 /** vendor, product, vendor code, vendor product name, price. */
 const VENDOR_PRICES: ReadonlyArray<[string, string, string, string, number]> = [

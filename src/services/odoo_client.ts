@@ -11,8 +11,6 @@ import {
 import { isJsonMap, OdooException, type JsonMap } from './odoo_exception';
 import { decodeResult, looksLikePdf, previewText } from './report_pdf';
 
-export { OdooException, isJsonMap, type JsonMap } from './odoo_exception';
-
 const CONNECT_TIMEOUT_MS = 20_000;
 const SEND_TIMEOUT_MS = 120_000;
 const RECEIVE_TIMEOUT_MS = 120_000;

@@ -120,7 +120,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this._connectionCacheResets.push(reset);
   }
 
-  _resetConnectionCaches(): void {
+  private _resetConnectionCaches(): void {
     for (const reset of this._connectionCacheResets) reset();
   }
 

@@ -1,7 +1,6 @@
 import { f } from '../../orm/fields';
 import { defineModel, extendModel } from '../../orm/model_decl';
-import type { Recordset } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 
 export const accountTax = defineModel({
   name: 'account.tax',
@@ -34,7 +33,7 @@ export const accountTax = defineModel({
     company_id: f.many2one('res.company', {
       string: 'Company',
       required: true,
-      default: (env: { company: Recordset }) => env.company.ids[0] ?? false,
+      default: currentCompanyId,
     }),
   },
   rules: [companyRule],

@@ -1,7 +1,7 @@
 import { mapValsList } from '../../orm/arg_checks';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
-import type { Recordset } from '../../orm/recordset';
+import { companyCurrencyId } from './multi_company';
 
 const viaPartner = (field: string, string: string) => ({
   related: `partner_id.${field}`,
@@ -20,8 +20,7 @@ export const resCompany = defineModel({
     currency_id: f.many2one('res.currency', {
       string: 'Currency',
       required: true,
-      default: (env: { company: Recordset }) =>
-        env.company.length ? env.company.value('currency_id') : false,
+      default: companyCurrencyId,
     }),
     email: f.char(viaPartner('email', 'Email')),
     phone: f.char(viaPartner('phone', 'Phone')),

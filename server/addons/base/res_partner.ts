@@ -1,19 +1,9 @@
 import { f } from '../../orm/fields';
 import { validationError } from '../../orm/errors';
 import { defineModel } from '../../orm/model_decl';
-import type { Recordset } from '../../orm/recordset';
 import { asDomain, asString } from '../../orm/arg_checks';
-
-const POSITIVE = ['=', 'ilike', '=ilike', 'like', '=like'];
-
-export const companyRule = {
-  name: 'Multi-company',
-  domain: (env: { companies: Recordset }) => [
-    '|',
-    ['company_id', '=', false],
-    ['company_id', 'in', [...env.companies.ids]],
-  ],
-};
+import { POSITIVE_OPERATORS } from '../../orm/domain';
+import { companyRule } from './multi_company';
 
 export const resPartner = defineModel({
   name: 'res.partner',
@@ -75,7 +65,7 @@ export const resPartner = defineModel({
       fn: (self, a, sup) => {
         const name = asString(a.name);
         const operator = asString(a.operator, 'ilike');
-        if (!name || !POSITIVE.includes(operator)) return sup();
+        if (!name || !POSITIVE_OPERATORS.has(operator)) return sup();
         const args = [
           ...asDomain(a.args),
           '|',

@@ -3,21 +3,14 @@ import { accessDenied, OdooError, validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
+import { currentCompanyId } from './multi_company';
 import { hashPassword, verifyPassword } from './password_hash';
 
 /** Puts the groups implied by the users' groups into groups_id, as Odoo stores them. */
 function addImpliedGroups(users: Recordset): void {
   for (const user of users.sudo()) {
     const have = new Set(user.rel('groups_id').ids);
-    const all = new Set<number>();
-    const stack = [...have];
-    while (stack.length) {
-      const g = stack.pop()!;
-      if (all.has(g)) continue;
-      all.add(g);
-      stack.push(...user.env.model('res.groups').browse([g]).rel('implied_ids').ids);
-    }
-    const missing = [...all].filter((g) => !have.has(g));
+    const missing = [...user.env.withUser(user.id).groupIds()].filter((g) => !have.has(g));
     if (missing.length) user.write({ groups_id: missing.map((g) => [4, g]) });
   }
 }
@@ -45,7 +38,7 @@ export const resUsers = defineModel({
     company_id: f.many2one('res.company', {
       string: 'Company',
       required: true,
-      default: (env: { company: Recordset }) => env.company.ids[0] ?? false,
+      default: currentCompanyId,
     }),
     company_ids: f.many2many('res.company', {
       string: 'Companies',

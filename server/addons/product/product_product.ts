@@ -1,13 +1,11 @@
 import { asDomain, asLimit, asString } from '../../orm/arg_checks';
-import { NEGATIVE_OPERATORS } from '../../orm/domain';
+import { NEGATIVE_OPERATORS, POSITIVE_OPERATORS } from '../../orm/domain';
 import { validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { searchIds } from '../../orm/search';
-import { companyRule } from '../base/res_partner';
-
-const POSITIVE = ['=', 'ilike', '=ilike', 'like', '=like'];
+import { companyRule } from '../base/multi_company';
 
 /** Odoo's product look-up: exact reference, then exact barcode, then reference or name. */
 function productNameSearch(self: Recordset, a: Record<string, unknown>, sup: () => unknown): unknown {
@@ -19,7 +17,7 @@ function productNameSearch(self: Recordset, a: Record<string, unknown>, sup: () 
   const find = (domain: unknown[], lim: number | null) =>
     searchIds(self.env, self.model, domain, { limit: lim }) as number[];
   let ids: number[] = [];
-  if (POSITIVE.includes(operator)) {
+  if (POSITIVE_OPERATORS.has(operator)) {
     ids = find([['default_code', '=', name], ...args], limit);
     if (!ids.length) ids = find([['barcode', '=', name], ...args], limit);
   }
@@ -47,7 +45,7 @@ function productNameSearch(self: Recordset, a: Record<string, unknown>, sup: () 
       limit,
     );
   }
-  if (!ids.length && POSITIVE.includes(operator)) {
+  if (!ids.length && POSITIVE_OPERATORS.has(operator)) {
     const code = /\[(.*?)\]/.exec(name);
     if (code) ids = find([['default_code', '=', code[1]], ...args], limit);
   }

@@ -1,12 +1,13 @@
-import { asValsList, asVals } from '../../orm/arg_checks';
+import { asDomain, asString, asValsList, asVals } from '../../orm/arg_checks';
+import { POSITIVE_OPERATORS } from '../../orm/domain';
 import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyRule } from '../base/multi_company';
 
 /** Values kept on the variant that a template shows while it has exactly one. */
-export const VARIANT_FIELDS = ['default_code', 'barcode', 'standard_price'] as const;
+const VARIANT_FIELDS = ['default_code', 'barcode', 'standard_price'] as const;
 
 function singleVariant(t: Recordset): Recordset | undefined {
   const variants = t.rel('product_variant_ids');
@@ -130,15 +131,10 @@ export const productTemplate = defineModel({
     },
     _name_search: {
       fn: (self, a, sup) => {
-        const name = typeof a.name === 'string' ? a.name : '';
-        const operator = typeof a.operator === 'string' ? a.operator : 'ilike';
-        if (!name || !['=', 'ilike', '=ilike', 'like', '=like'].includes(operator)) return sup();
-        const args = [
-          ...((a.args as unknown[]) ?? []),
-          '|',
-          ['default_code', operator, name],
-          ['name', operator, name],
-        ];
+        const name = asString(a.name);
+        const operator = asString(a.operator, 'ilike');
+        if (!name || !POSITIVE_OPERATORS.has(operator)) return sup();
+        const args = [...asDomain(a.args), '|', ['default_code', operator, name], ['name', operator, name]];
         return sup({ ...a, name: '', operator: 'ilike', args });
       },
     },

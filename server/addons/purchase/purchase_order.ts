@@ -6,7 +6,7 @@ import { f } from '../../orm/fields';
 import { defineModel, type MethodDecl } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
-import { companyRule } from '../base/res_partner';
+import { companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
 import { nextNumber } from '../sequence_numbers';
 import { supplierField } from './supplierinfo';
 
@@ -19,8 +19,6 @@ export const ORDER_STATES = [
   ['cancel', 'Cancelled'],
 ] as const;
 
-const currentCompany = (env: Env) => env.company.ids[0] ?? false;
-
 /** A button that only moves the orders to `state`, answering as Odoo's own does: None or `{}`. */
 function stateButton(state: string, reply: 'none' | 'empty dict' = 'none'): MethodDecl {
   return {
@@ -29,12 +27,6 @@ function stateButton(state: string, reply: 'none' | 'empty dict' = 'none'): Meth
       return reply === 'none' ? undefined : {};
     },
   };
-}
-
-function companyCurrency(env: Env): number | false {
-  const company = env.company;
-  const v = company.length ? company.sudo().value('currency_id') : false;
-  return typeof v === 'number' ? v : false;
 }
 
 function sumLines(order: Recordset, field: string): number {
@@ -114,7 +106,11 @@ export const purchaseOrder = defineModel({
       },
     }),
     partner_id: f.many2one('res.partner', { string: 'Vendor', required: true }),
-    currency_id: f.many2one('res.currency', { string: 'Currency', required: true, default: companyCurrency }),
+    currency_id: f.many2one('res.currency', {
+      string: 'Currency',
+      required: true,
+      default: companyCurrencyId,
+    }),
     state: f.selection(ORDER_STATES, { string: 'Status', default: 'draft', copy: false }),
     order_line: f.one2many('purchase.order.line', 'order_id', { string: 'Order Lines', copy: true }),
     notes: f.text({ string: 'Terms and Conditions' }),
@@ -124,7 +120,7 @@ export const purchaseOrder = defineModel({
       string: 'Total',
       compute: (o) => roundTo(sumLines(o, 'price_subtotal') + sumLines(o, 'price_tax'), 2),
     }),
-    company_id: f.many2one('res.company', { string: 'Company', required: true, default: currentCompany }),
+    company_id: f.many2one('res.company', { string: 'Company', required: true, default: currentCompanyId }),
     user_id: f.many2one('res.users', { string: 'Purchase Representative', default: (env: Env) => env.uid }),
   },
   displayName: (o) => {

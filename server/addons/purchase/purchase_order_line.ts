@@ -7,6 +7,7 @@ import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { computeLineAmounts, type LineAmounts } from '../account/tax_computation';
+import { companyRule } from '../base/multi_company';
 import { ORDER_STATES } from './purchase_order';
 
 function amounts(line: Recordset): LineAmounts {
@@ -110,12 +111,7 @@ export function purchaseOrderLine(profile: VersionProfile) {
         }
       },
     ],
-    rules: [
-      {
-        name: 'Purchase Order Line multi-company',
-        domain: (env: Env) => ['|', ['company_id', '=', false], ['company_id', 'in', [...env.companies.ids]]],
-      },
-    ],
+    rules: [{ ...companyRule, name: 'Purchase Order Line multi-company' }],
     access: [
       { group: 'purchase.group_purchase_user', perms: 'rwcu' },
       { group: 'purchase.group_purchase_manager', perms: 'rwcu' },

@@ -2,8 +2,7 @@
 import type { VersionProfile } from '../../profiles';
 import { f } from '../../orm/fields';
 import { defineModel, extendModel } from '../../orm/model_decl';
-import type { Recordset } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
 
 /** Name of the vendor field of product.supplierinfo in this profile. */
 export const supplierField = (profile: VersionProfile): string =>
@@ -28,13 +27,12 @@ export function productSupplierinfo(profile: VersionProfile) {
       date_end: f.date({ string: 'End Date' }),
       company_id: f.many2one('res.company', {
         string: 'Company',
-        default: (env: { company: Recordset }) => env.company.ids[0] ?? false,
+        default: currentCompanyId,
       }),
       currency_id: f.many2one('res.currency', {
         string: 'Currency',
         required: true,
-        default: (env: { company: Recordset }) =>
-          env.company.length ? env.company.sudo().value('currency_id') : false,
+        default: companyCurrencyId,
       }),
       product_tmpl_id: f.many2one('product.template', { string: 'Product Template', ondelete: 'cascade' }),
       product_id: f.many2one('product.product', { string: 'Product Variant' }),

@@ -112,11 +112,13 @@ export function purchaseOrderStock(profile: VersionProfile) {
               );
             }
           }
-          const open = self
+          const open = self.env
             .sudo()
-            .map(receiptsOf)
-            .reduce((a, b) => a.concat(b), self.env.sudo().model('stock.picking'))
-            .filtered((p) => !['done', 'cancel'].includes(p.str('state')));
+            .model('stock.picking')
+            .search([
+              ['purchase_id', 'in', [...self.ids]],
+              ['state', 'not in', ['done', 'cancel']],
+            ]);
           if (open.length) open.call('action_cancel');
           return sup();
         },

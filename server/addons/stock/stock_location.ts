@@ -1,9 +1,8 @@
 import { asVals } from '../../orm/arg_checks';
-import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 
 /** Odoo's rule: a view location is named alone, any other under its parent's full name. */
 function fullName(loc: Recordset): string {
@@ -47,7 +46,7 @@ export const stockLocation = defineModel({
     child_ids: f.one2many('stock.location', 'location_id', { string: 'Contains' }),
     company_id: f.many2one('res.company', {
       string: 'Company',
-      default: (env: Env) => env.company.ids[0] ?? false,
+      default: currentCompanyId,
     }),
     barcode: f.char({ string: 'Barcode', copy: false }),
     scrap_location: f.boolean({ string: 'Is a Scrap Location?', default: false }),

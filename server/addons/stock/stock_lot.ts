@@ -5,7 +5,7 @@ import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 import { nextNumber } from '../sequence_numbers';
 import { lotModelName } from './stock_names';
 
@@ -31,7 +31,7 @@ export function stockLot(profile: VersionProfile) {
       company_id: f.many2one('res.company', {
         string: 'Company',
         required: true,
-        default: (env: Env) => env.company.ids[0] ?? false,
+        default: currentCompanyId,
       }),
       note: f.html({ string: 'Description' }),
     },

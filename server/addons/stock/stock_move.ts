@@ -7,7 +7,7 @@ import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import type { VersionProfile } from '../../profiles';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 import { fillMissingFrom } from './missing_vals';
 import { refreshPickingStates } from './stock_picking';
 import { PICKING_TYPE_CODES } from './stock_picking_type';
@@ -54,7 +54,7 @@ function moveDefaults(env: Env, vals: Vals): Vals {
       if (!('product_uom' in out)) out.product_uom = product.value('uom_id');
     }
   }
-  if (!('company_id' in out)) out.company_id = env.company.ids[0] ?? false;
+  if (!('company_id' in out)) out.company_id = currentCompanyId(env);
   return out;
 }
 
@@ -136,15 +136,11 @@ export function stockMove(profile: VersionProfile) {
       },
       unlink: {
         fn: (self, _a, sup) => {
-          const pickings = self.sudo().exists().rel('picking_id');
-          if (
-            self
-              .sudo()
-              .exists()
-              .filtered((m) => m.str('state') === 'done').length
-          ) {
+          const moves = self.sudo().exists();
+          if (moves.filtered((m) => m.str('state') === 'done').length) {
             throw userError('You can only delete draft moves.');
           }
+          const pickings = moves.rel('picking_id');
           const result = sup();
           refreshPickingStates(pickings);
           return result;

@@ -6,7 +6,7 @@ import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 import { TRACKING_MODES } from '../product/product_template';
 import { fillMissingFrom } from './missing_vals';
 import { lotModelName, reservedQtyField } from './stock_names';
@@ -39,7 +39,7 @@ function lineDefaults(env: Env, vals: Vals): Vals {
   if (typeof out.product_id === 'number' && !('product_uom_id' in out)) {
     out.product_uom_id = su.model('product.product').browse([out.product_id]).exists().value('uom_id');
   }
-  if (!('company_id' in out)) out.company_id = env.company.ids[0] ?? false;
+  if (!('company_id' in out)) out.company_id = currentCompanyId(env);
   return out;
 }
 

@@ -6,13 +6,13 @@ import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 import { nextNumber } from '../sequence_numbers';
 import { fillMissingFrom } from './missing_vals';
 import { normalPriority, pickingMovesField, pickingPriorities } from './stock_names';
 import { PICKING_TYPE_CODES } from './stock_picking_type';
 
-export const PICKING_STATES = [
+const PICKING_STATES = [
   ['draft', 'Draft'],
   ['waiting', 'Waiting Another Operation'],
   ['confirmed', 'Waiting'],
@@ -22,7 +22,7 @@ export const PICKING_STATES = [
 ] as const;
 
 /** Odoo's picking state from its moves' states (move type "direct"). */
-export function stateFromMoves(states: readonly string[]): string {
+function stateFromMoves(states: readonly string[]): string {
   if (states.length === 0 || states.includes('draft')) return 'draft';
   if (states.every((s) => s === 'cancel')) return 'cancel';
   if (states.every((s) => s === 'cancel' || s === 'done')) return 'done';
@@ -99,7 +99,7 @@ export function stockPicking(profile: VersionProfile) {
       company_id: f.many2one('res.company', {
         string: 'Company',
         required: true,
-        default: (env: Env) => env.company.ids[0] ?? false,
+        default: currentCompanyId,
       }),
       user_id: f.many2one('res.users', { string: 'Responsible', default: (env: Env) => env.uid }),
       is_locked: f.boolean({ string: 'Is Locked', default: true }),

@@ -1,8 +1,7 @@
-import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 
 export const PICKING_TYPE_CODES = [
   ['incoming', 'Receipt'],
@@ -35,7 +34,7 @@ export const stockPickingType = defineModel({
     company_id: f.many2one('res.company', {
       string: 'Company',
       required: true,
-      default: (env: Env) => env.company.ids[0] ?? false,
+      default: currentCompanyId,
     }),
     default_location_src_id: f.many2one('stock.location', { string: 'Default Source Location' }),
     default_location_dest_id: f.many2one('stock.location', { string: 'Default Destination Location' }),

@@ -4,7 +4,7 @@ import { validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
-import { companyRule } from '../base/res_partner';
+import { companyRule, currentCompanyId } from '../base/multi_company';
 
 const OPERATION_TYPES: ReadonlyArray<{
   field: string;
@@ -101,7 +101,7 @@ export const stockWarehouse = defineModel({
     company_id: f.many2one('res.company', {
       string: 'Company',
       required: true,
-      default: (env: Env) => env.company.ids[0] ?? false,
+      default: currentCompanyId,
     }),
     partner_id: f.many2one('res.partner', { string: 'Address' }),
     view_location_id: f.many2one('stock.location', { string: 'View Location', required: true }),
