@@ -1,12 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { IonProgressBar, IonRefresher, IonRefresherContent } from './ionic_refresh_parts';
-import appIcon from '../../../assets/icons/compras.png';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
+import { BrandBand } from './brand_band';
 import './home_screen.css';
 import { settingsPage } from './screen_pages';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
@@ -148,16 +148,11 @@ export function _ProfileBand({ login, role, warehouseName, multiWarehouse }: Pro
     (part): part is string => !!part,
   );
   return (
-    <section className="brv-profile-band" aria-label="Perfil">
-      <span className="brv-profile-band__icon">
-        <img src={appIcon} alt="" width={44} height={44} />
-      </span>
-      <div className="brv-profile-band__text">
-        <p className="brv-profile-band__role">{role}</p>
-        {login !== '' && <p className="brv-profile-band__login">{login}</p>}
-        <p className="brv-profile-band__details">{details.join(' · ')}</p>
-      </div>
-    </section>
+    <BrandBand className="brv-profile-band" aria-label="Perfil" iconBox={54} iconSize={44}>
+      <p className="brv-profile-band__role">{role}</p>
+      {login !== '' && <p className="brv-profile-band__login">{login}</p>}
+      <p className="brv-profile-band__details">{details.join(' · ')}</p>
+    </BrandBand>
   );
 }
 

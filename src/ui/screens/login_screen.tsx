@@ -1,5 +1,4 @@
 import { IonSpinner } from '@ionic/react';
-import appIcon from '../../../assets/icons/compras.png';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { OdooException } from '../../services/odoo_exception';
@@ -12,6 +11,7 @@ import { AppButton, AppIconButton } from '../widgets/app_button';
 import { AppTextField } from '../widgets/app_text_field';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
+import { BrandBand } from './brand_band';
 import './login_screen.css';
 import { preloadHomeScreen } from './screen_pages';
 import { useSessionProviders } from './session_providers';
@@ -175,15 +175,10 @@ export class _LoginScreenState {
 
 export function _LoginHeader() {
   return (
-    <header className="brv-login-header">
-      <span className="brv-login-header__icon">
-        <img src={appIcon} alt="" width={56} height={56} />
-      </span>
-      <div className="brv-login-header__text">
-        <h1 className="brv-login-header__title">BREVANTA Compras</h1>
-        <p className="brv-login-header__subtitle">Abastecimiento y recepción</p>
-      </div>
-    </header>
+    <BrandBand as="header" iconBox={72} iconSize={56}>
+      <h1 className="brv-login-header__title">BREVANTA Compras</h1>
+      <p className="brv-login-header__subtitle">Abastecimiento y recepción</p>
+    </BrandBand>
   );
 }
 

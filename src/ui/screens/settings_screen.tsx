@@ -208,7 +208,7 @@ export function SettingsScreen() {
 
   return (
     <AppPage title="Ajustes">
-      <div className="brv-settings">
+      <div className="brv-page-column">
         <AppVersionCard />
 
         <SectionCard title="Perfil" icon="user">

@@ -13,7 +13,7 @@ export interface SwitchRowProps {
 /** A full-width switch with its label at the start. */
 export function SwitchRow({ label, checked, onChange, disabled = false, help }: SwitchRowProps) {
   return (
-    <div className="brv-switch-row">
+    <div className={disabled ? 'brv-switch-row brv-switch-row--disabled' : 'brv-switch-row'}>
       <IonToggle
         checked={checked}
         disabled={disabled}

@@ -145,7 +145,7 @@ export function WarehouseSelectScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="brv-warehouse-select">
+      <div className="brv-page-column brv-warehouse-select">
         {load.status === 'waiting' && (
           <div className="brv-warehouse-select__center" role="progressbar" aria-label="Cargando almacenes">
             <IonSpinner name="circular" color="primary" />
