@@ -51,6 +51,8 @@ test.describe('login', () => {
     await expect(app.getByText('Ingresa la base de datos.')).toBeVisible();
     await expect(app.getByText('Ingresa el usuario.')).toBeVisible();
     await expect(app.getByText('Ingresa la contraseña.')).toBeVisible();
+    // The first field with a message takes the focus, so a small screen scrolls to it.
+    await expect(form.db).toBeFocused();
     await form.password.fill('x');
     await form.password.press('Enter');
     await expect(app.getByText('Ingresa la contraseña.')).toHaveCount(0);

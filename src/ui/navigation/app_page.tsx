@@ -10,7 +10,11 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { IoniconGlyph } from '../widgets/brevanta_enterprise_icon';
+import {
+  BrevantaEnterpriseIcon,
+  IoniconGlyph,
+  type BrevantaIconKind,
+} from '../widgets/brevanta_enterprise_icon';
 import { useNavRoute } from './navigator_context';
 
 export interface AppPageProps {
@@ -72,5 +76,22 @@ export function AppPage({ title, actions, children, footer, fixed, showBack, pad
         </IonFooter>
       )}
     </IonPage>
+  );
+}
+
+export interface AppBarActionProps {
+  icon: BrevantaIconKind;
+  /** Accessible name and tooltip. */
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}
+
+/** An icon button for the app bar's `actions`. */
+export function AppBarAction({ icon, label, onClick, disabled }: AppBarActionProps) {
+  return (
+    <IonButton aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      <BrevantaEnterpriseIcon kind={icon} excludeFromSemantics />
+    </IonButton>
   );
 }

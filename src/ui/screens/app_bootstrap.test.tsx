@@ -7,6 +7,7 @@ import { render, until, type Rendered } from '../../../test/support/react_dom';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { SessionProvider } from '../../state/session_provider';
+import { Navigator } from '../navigation/navigator';
 import { BrevantaComprasApp } from './app_bootstrap';
 
 interface Providers {
@@ -112,13 +113,17 @@ describe('AppBootstrap', () => {
 
   it('shows the home screen once both sides are signed in, and the login after signing out', async () => {
     const p = await signIn();
-    view = render(<BrevantaComprasApp providers={p} />);
+    const nav = new Navigator();
+    view = render(<BrevantaComprasApp providers={p} navigator={nav} />);
     await until(showsHome, 5000);
     expect(text()).toContain('Responsable de compras');
+    act(() => nav.snackBar.show('Configuración del lector guardada.'));
     await act(async () => {
       await p.receiving.logout();
       await p.purchase.logout();
     });
     await until(showsLogin);
+    // The notice of the ended session does not cover the login.
+    expect(nav.snackBar.current).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appIdentity } from '../../config';
 import { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { SessionProvider } from '../../state/session_provider';
 import { AppShell } from '../navigation/app_shell';
 import type { Navigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_context';
 import { LoginScreen } from './login_screen';
 import { LazyHomeScreen, ProgressPage } from './screen_pages';
 import {
@@ -47,7 +48,23 @@ export function BrevantaComprasApp({ providers: given, navigator }: BrevantaComp
 export function AppBootstrap() {
   const purchase = usePurchaseSession();
   const receiving = useReceivingSession();
-  if (!purchase.isReady || !receiving.isReady) return <ProgressPage />;
-  if (!purchase.isSignedIn || !receiving.isSignedIn) return <LoginScreen />;
+  const content =
+    !purchase.isReady || !receiving.isReady
+      ? 'progress'
+      : !purchase.isSignedIn || !receiving.isSignedIn
+        ? 'login'
+        : 'home';
+
+  // A notice of the session that just ended (or of the sign-in) does not cover the next screen.
+  const snackBar = useNavigator().snackBar;
+  const shown = useRef(content);
+  useEffect(() => {
+    if (shown.current === content) return;
+    shown.current = content;
+    snackBar.hide();
+  }, [content, snackBar]);
+
+  if (content === 'progress') return <ProgressPage />;
+  if (content === 'login') return <LoginScreen />;
   return <LazyHomeScreen />;
 }

@@ -1,14 +1,15 @@
-import { IonButton } from '@ionic/react';
-import { IonProgressBar, IonRefresher, IonRefresherContent } from './ionic_refresh_parts';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
-import { AppPage } from '../navigation/app_page';
+import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
 import { BrandBand } from './brand_band';
 import './home_screen.css';
+import { IonProgressBar } from './ionic_refresh_parts';
+import { PullToRefresh } from './pull_to_refresh';
 import { settingsPage } from './screen_pages';
+import { purchaseRoleLabel } from './purchase_role';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
 
@@ -63,7 +64,7 @@ export class _HomeScreenState {
   }
 
   get role(): string {
-    return this.purchase.canApprovePurchaseOrders ? 'Responsable de compras' : 'Usuario de compras';
+    return purchaseRoleLabel(this.purchase);
   }
 
   get login(): string {
@@ -215,23 +216,12 @@ export function HomeScreen() {
       padded={false}
       actions={
         <>
-          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void state._reload()}>
-            <BrevantaEnterpriseIcon kind="sync" excludeFromSemantics />
-          </IonButton>
-          <IonButton aria-label="Ajustes" title="Ajustes" onClick={() => state.openSettings()}>
-            <BrevantaEnterpriseIcon kind="settings" excludeFromSemantics />
-          </IonButton>
+          <AppBarAction icon="sync" label="Actualizar" onClick={() => void state._reload()} />
+          <AppBarAction icon="settings" label="Ajustes" onClick={() => state.openSettings()} />
         </>
       }
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void state._reload().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._reload()} />
       <div className="brv-home-progress">
         {state.loading && <IonProgressBar type="indeterminate" aria-label="Cargando contadores" />}
       </div>

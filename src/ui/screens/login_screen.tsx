@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { OdooException } from '../../services/odoo_exception';
@@ -41,6 +42,8 @@ export class _LoginScreenState {
   _showPassword = false;
   /** Messages of the last validation, shown under their fields until the next sign-in attempt. */
   errors: Partial<Record<LoginField, string>> = {};
+  /** Sign-in attempts stopped by a validator; the view then takes the user to the first message. */
+  failedValidations = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -83,7 +86,7 @@ export class _LoginScreenState {
 
   _knownDatabaseForUrl(text: string): string | null {
     const host = uriHost(text);
-    return Object.prototype.hasOwnProperty.call(this.knownHosts, host) ? this.knownHosts[host] : null;
+    return Object.hasOwn(this.knownHosts, host) ? this.knownHosts[host] : null;
   }
 
   _syncKnownDbFromUrl(): void {
@@ -138,6 +141,7 @@ export class _LoginScreenState {
     this._completeUrlScheme();
     this._syncKnownDbFromUrl();
     const valid = this.validate();
+    if (!valid) this.failedValidations++;
     this.ctx.rebuild();
     if (!valid) return;
 
@@ -193,11 +197,20 @@ export function LoginScreen() {
     void state._doLogin();
   };
 
+  // On a small screen the first message may lie above the visible part of the form.
+  const form = useRef<HTMLFormElement>(null);
+  const failedValidations = state.failedValidations;
+  useEffect(() => {
+    if (failedValidations === 0) return;
+    form.current?.querySelector<HTMLInputElement>('input[aria-invalid="true"]')?.focus();
+  }, [failedValidations]);
+
   return (
     <AppPage title="Conectar">
       <div className="brv-login">
         <_LoginHeader />
         <form
+          ref={form}
           className="brv-card brv-login-form"
           noValidate
           onSubmit={(e) => {

@@ -15,6 +15,7 @@ import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
 import { warehouseSelectPage } from './screen_pages';
+import { purchaseRoleLabel } from './purchase_role';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { SwitchRow } from './switch_row';
 import './settings_screen.css';
@@ -28,7 +29,7 @@ export function formatQuantityText(q: number): string {
 /** The typed quantity with "," read as the decimal point; null unless a finite number above 0. */
 export function parseQuantityText(text: string): number | null {
   const normalized = text.replaceAll(',', '.').trim();
-  // Number() would read "" and blanks as 0 and accept hex and exponents a user never types.
+  // Number() alone would read "" and blanks as 0, and hex ("0x10") as a number.
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalized)) return null;
   const q = Number(normalized);
   return Number.isFinite(q) && q > 0 ? q : null;
@@ -75,7 +76,7 @@ export class _SettingsScreenState {
   }
 
   get role(): string {
-    return this.purchase.canApprovePurchaseOrders ? 'Responsable de compras' : 'Usuario de compras';
+    return purchaseRoleLabel(this.purchase);
   }
 
   /** The profile card's rows, label and value. */

@@ -1,20 +1,20 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ionic_refresh_parts';
+import { IonSpinner } from '@ionic/react';
 import type { Warehouse } from '../../models/warehouse';
 import { OdooException } from '../../services/odoo_exception';
 import type { SessionProvider } from '../../state/session_provider';
-import { AppPage } from '../navigation/app_page';
+import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
-import { useNotifier } from '../navigation/use_notifier';
 import { AppButton } from '../widgets/app_button';
 import { AppTextField } from '../widgets/app_text_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { showErrorDialog } from '../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../widgets/error_message';
 import { TextController } from '../widgets/text_controller';
+import { PullToRefresh } from './pull_to_refresh';
 import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
+import './screens.css';
 import './warehouse_select_screen.css';
 
 export type WarehouseLoad =
@@ -124,27 +124,15 @@ function WarehouseCard({ warehouse, onChoose }: { warehouse: Warehouse; onChoose
 export function WarehouseSelectScreen() {
   const ctx = useScreenContext();
   const { receiving } = useSessionProviders();
-  useNotifier(receiving);
   const state = useScreenState(() => new _WarehouseSelectScreenState(ctx, receiving));
   const load = state.load;
 
   return (
     <AppPage
       title="Seleccionar almacén"
-      actions={
-        <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void state._reload()}>
-          <BrevantaEnterpriseIcon kind="sync" excludeFromSemantics />
-        </IonButton>
-      }
+      actions={<AppBarAction icon="sync" label="Actualizar" onClick={() => void state._reload()} />}
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void state._reload().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._reload()} />
       <div className="brv-page-column brv-warehouse-select">
         {load.status === 'waiting' && (
           <div className="brv-warehouse-select__center" role="progressbar" aria-label="Cargando almacenes">

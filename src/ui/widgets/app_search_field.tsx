@@ -1,7 +1,7 @@
-import { useId, useRef, type KeyboardEvent } from 'react';
+import { useRef } from 'react';
 import { useNotifier } from '../navigation/use_notifier';
 import { AppIconButton } from './app_button';
-import { BrevantaEnterpriseIcon } from './brevanta_enterprise_icon';
+import { AppTextField } from './app_text_field';
 import type { TextController } from './text_controller';
 
 export interface AppSearchFieldProps {
@@ -10,7 +10,7 @@ export interface AppSearchFieldProps {
   label: string;
   /** Every change of the text, also the clearing by "Limpiar". */
   onChanged?: (text: string) => void;
-  /** The keyboard's search / Enter key. */
+  /** The keyboard's search / Enter key; it also hides the soft keyboard. */
   onSubmitted?: (text: string) => void;
   /** The "Buscar" button. */
   onSearch?: () => void;
@@ -28,18 +28,9 @@ export function AppSearchField({
   disabled = false,
   autoFocus = false,
 }: AppSearchFieldProps) {
+  // "Limpiar" comes and goes with the text.
   useNotifier(controller);
-  const id = useId();
   const input = useRef<HTMLInputElement>(null);
-  const text = controller.text;
-
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    // Submitting hides the soft keyboard, as the search action does on a phone.
-    input.current?.blur();
-    onSubmitted?.(controller.text);
-  };
 
   const clear = () => {
     controller.clear();
@@ -48,48 +39,31 @@ export function AppSearchField({
   };
 
   return (
-    <div
-      className={`brv-field brv-field--has-prefix brv-search-field${text !== '' ? ' brv-field--floating' : ''}`}
-    >
-      <span className="brv-field__prefix">
-        <BrevantaEnterpriseIcon kind="search" size={20} excludeFromSemantics />
-      </span>
-      <span className="brv-field__box">
-        <input
-          ref={input}
-          id={id}
-          className="brv-field__input"
-          type="text"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          value={text}
-          disabled={disabled}
-          autoFocus={autoFocus}
-          onChange={(e) => {
-            controller.text = e.target.value;
-            onChanged?.(e.target.value);
-          }}
-          onKeyDown={onKeyDown}
-        />
-        <label className="brv-field__label" htmlFor={id}>
-          {label}
-        </label>
-      </span>
-      <span className="brv-field__suffix">
-        {text !== '' && (
-          <AppIconButton icon="close" label="Limpiar" iconSize={20} onClick={clear} disabled={disabled} />
-        )}
-        <AppIconButton
-          icon="next"
-          label="Buscar"
-          iconSize={20}
-          onClick={() => onSearch?.()}
-          disabled={disabled}
-        />
-      </span>
-    </div>
+    <AppTextField
+      controller={controller}
+      label={label}
+      icon="search"
+      enterKeyHint="search"
+      autoComplete="off"
+      disabled={disabled}
+      autoFocus={autoFocus}
+      inputRef={input}
+      onChanged={onChanged}
+      onSubmitted={(text) => onSubmitted?.(text)}
+      suffix={
+        <>
+          {controller.text !== '' && (
+            <AppIconButton icon="close" label="Limpiar" iconSize={20} onClick={clear} disabled={disabled} />
+          )}
+          <AppIconButton
+            icon="next"
+            label="Buscar"
+            iconSize={20}
+            onClick={() => onSearch?.()}
+            disabled={disabled}
+          />
+        </>
+      }
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useNotifier } from '../navigation/use_notifier';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from './brevanta_enterprise_icon';
 import type { TextController } from './text_controller';
@@ -26,6 +26,8 @@ export interface AppTextFieldProps {
   onSubmitted?: (text: string) => void;
   /** Controls at the end (a visibility toggle, a save button). */
   suffix?: ReactNode;
+  /** The input element, for a caller that moves the focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** The app's outlined one-line text field, bound to a screen-owned TextController. */
@@ -45,17 +47,17 @@ export function AppTextField({
   onChanged,
   onSubmitted,
   suffix,
+  inputRef,
 }: AppTextFieldProps) {
   useNotifier(controller);
   const id = useId();
-  const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   const text = controller.text;
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onSubmitted) return;
     e.preventDefault();
-    input.current?.blur();
+    e.currentTarget.blur();
     onSubmitted(controller.text);
   };
 
@@ -75,7 +77,7 @@ export function AppTextField({
         )}
         <span className="brv-field__box">
           <input
-            ref={input}
+            ref={inputRef}
             id={id}
             className="brv-field__input"
             type={type}
