@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { DEMO_USERS, startDemoServer, type DemoServerHandle } from '../server/index';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const LOGIN_JS_BUDGET_KB = 250;
 const RUNS = 5;
@@ -33,17 +34,6 @@ function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function launchArgs(): string[] {
-  return [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
 }
 
 async function freshPage(browser: Browser): Promise<Page> {
@@ -110,7 +100,7 @@ async function main(): Promise<void> {
     if (r.status !== 0) process.exit(1);
   }
   const server = await startDemoServer({ staticDir: 'dist' });
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: launchArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
   try {
     const bytes = await loginScreenJs(browser, server.url);
     const kb = bytes / 1024;
