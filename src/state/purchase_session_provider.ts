@@ -21,6 +21,16 @@ import {
   type PurchaseConnection,
 } from './purchasing/profile';
 import { restoreConnection, saveConnection } from './purchasing/saved_connection';
+import { availableFields } from './purchasing/optional_fields';
+import {
+  normalizeScanCode,
+  ProductCatalog,
+  resolveProductByCode,
+  searchProducts,
+  searchSupplierProducts,
+  type SupplierSearchOptions,
+} from './purchasing/products';
+import { mergeRow, score } from './purchasing/product_ranking';
 
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
@@ -203,6 +213,54 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     const prefs = await _LocalPrefs.open();
     await prefs.setDouble(qtyPerScanKey, this.qtyPerScan);
     this.notifyListeners();
+  }
+
+  // ---- product search ----
+
+  private readonly _products = this._connectionCache(new ProductCatalog());
+
+  /** Registers a per-connection cache object and hands it back. */
+  private _connectionCache<T extends { reset(): void }>(cache: T): T {
+    this.registerConnectionCache(() => cache.reset());
+    return cache;
+  }
+
+  /** The optional fields among `candidates` that `model` has; the empty set when the probe fails. */
+  _availableFields(model: string, candidates: readonly string[]): Promise<Set<string>> {
+    return availableFields(this, model, candidates);
+  }
+
+  /** The fields of a product row: the base ones and the optional ones found on the server. */
+  get _purchaseProductFields(): string[] {
+    return this._products.purchaseProductFields();
+  }
+
+  searchProducts(query: string): Promise<JsonMap[]> {
+    return searchProducts(this, this._products, query);
+  }
+
+  _searchSupplierProducts(
+    query: string,
+    limit: number,
+    options: SupplierSearchOptions = {},
+  ): Promise<JsonMap[]> {
+    return searchSupplierProducts(this, this._products, query, limit, options);
+  }
+
+  resolveProductByCode(code: string): Promise<JsonMap | null> {
+    return resolveProductByCode(this, this._products, code);
+  }
+
+  normalizeScanCode(raw: string): string {
+    return normalizeScanCode(raw);
+  }
+
+  mergeRow(candidates: Map<number, JsonMap>, row: JsonMap): void {
+    mergeRow(candidates, row);
+  }
+
+  score(row: JsonMap, lowerCasedQuery: string): number {
+    return score(row, lowerCasedQuery);
   }
 
   // ---- formatting and coercions ----

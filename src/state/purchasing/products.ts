@@ -1,0 +1,227 @@
+// Finding products for a purchase: the ranked text search, supplier catalogue look-ups and the
+// exact code look-up of a scan.
+import type { JsonMap } from '../../services/odoo_exception';
+import { asInt, many2oneId } from './format';
+import { availableFields } from './optional_fields';
+import { distinctTexts, mergeRow, rankProducts } from './product_ranking';
+import type { PurchaseConnection } from './profile';
+
+const baseProductFields = [
+  'id',
+  'name',
+  'display_name',
+  'barcode',
+  'default_code',
+  'description',
+  'description_purchase',
+  'standard_price',
+  'uom_po_id',
+  'uom_id',
+  'product_tmpl_id',
+  'purchase_ok',
+];
+const optionalProductFields = ['brev_brand_id', 'brev_model_name', 'tracking'];
+
+/** Each candidate source is capped at this many records, and so is the result. */
+export const SEARCH_LIMIT = 60;
+
+/** What the product look-ups keep for one connection: the optional fields found on the server. */
+export class ProductCatalog {
+  /** Null until probed since the last sign-in. */
+  _optionalFields: Set<string> | null = null;
+
+  reset(): void {
+    this._optionalFields = null;
+  }
+
+  /** The fields read for a product row: the base ones, then the optional ones the server has. */
+  purchaseProductFields(): string[] {
+    const found = this._optionalFields;
+    return [...baseProductFields, ...optionalProductFields.filter((f) => found?.has(f))];
+  }
+
+  async _ensureOptionalFields(conn: PurchaseConnection): Promise<void> {
+    if (this._optionalFields !== null) return;
+    this._optionalFields = await availableFields(conn, 'product.product', optionalProductFields);
+  }
+}
+
+/** A scanned code without surrounding blanks, control characters and zero-width marks. */
+export function normalizeScanCode(raw: string): string {
+  return (
+    raw
+      .trim()
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .replace(/\u200b|\u200c|\u200d|\ufeff/g, '')
+      .trim()
+  );
+}
+
+export interface SupplierSearchOptions {
+  codeOnly?: boolean;
+  operator?: string;
+}
+
+/** Products whose supplier catalogue entry matches, with their supplier codes and names; never fails. */
+export async function searchSupplierProducts(
+  conn: PurchaseConnection,
+  catalog: ProductCatalog,
+  query: string,
+  limit: number,
+  { codeOnly = false, operator = 'ilike' }: SupplierSearchOptions = {},
+): Promise<JsonMap[]> {
+  const q = query.trim();
+  if (q === '') return [];
+  try {
+    const client = conn.client;
+    const context = conn.baseContext;
+    const domain = codeOnly
+      ? [['product_code', operator, query]]
+      : ['|', ['product_code', operator, query], ['product_name', operator, query]];
+    const infos = await client.searchRead(
+      'product.supplierinfo',
+      domain,
+      ['product_code', 'product_name', 'product_id', 'product_tmpl_id'],
+      limit,
+      context,
+    );
+    const byVariant = new Map<number, JsonMap[]>();
+    const byTemplate = new Map<number, JsonMap[]>();
+    for (const info of infos) {
+      const variant = many2oneId(info['product_id']);
+      const template = variant === null ? many2oneId(info['product_tmpl_id']) : null;
+      const [groups, key] = variant !== null ? [byVariant, variant] : [byTemplate, template];
+      if (key === null) continue;
+      const group = groups.get(key);
+      if (group) group.push(info);
+      else groups.set(key, [info]);
+    }
+    const fields = catalog.purchaseProductFields();
+    const products: JsonMap[] = [];
+    if (byVariant.size > 0) {
+      products.push(...(await client.read('product.product', [...byVariant.keys()], fields, context)));
+    }
+    if (byTemplate.size > 0) {
+      const domain = [
+        ['product_tmpl_id', 'in', [...byTemplate.keys()]],
+        ['purchase_ok', '=', true],
+      ];
+      products.push(...(await client.searchRead('product.product', domain, fields, limit, context)));
+    }
+    const out: JsonMap[] = [];
+    for (const product of products) {
+      if (product['purchase_ok'] === false) continue;
+      const id = asInt(product['id']);
+      const template = many2oneId(product['product_tmpl_id']);
+      const infosOf = [
+        ...((id !== null && byVariant.get(id)) || []),
+        ...((template !== null && byTemplate.get(template)) || []),
+      ];
+      out.push({
+        ...product,
+        supplier_codes: distinctTexts(infosOf.map((i) => i['product_code'])),
+        supplier_names: distinctTexts(infosOf.map((i) => i['product_name'])),
+      });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** The ids of a `name_search` answer: numbers truncated, texts parsed, anything else skipped. */
+function nameSearchIds(answer: unknown): number[] {
+  if (!Array.isArray(answer)) return [];
+  const ids: number[] = [];
+  for (const pair of answer) {
+    const first = Array.isArray(pair) ? pair[0] : undefined;
+    const id = typeof first === 'number' || typeof first === 'string' ? asInt(first) : null;
+    if (id !== null) ids.push(id);
+  }
+  return ids;
+}
+
+/** Products for the typed text, ranked; the empty text lists purchasable products by name. */
+export async function searchProducts(
+  conn: PurchaseConnection,
+  catalog: ProductCatalog,
+  query: string,
+): Promise<JsonMap[]> {
+  const q = query.trim();
+  // Signed out fails here, before a failed probe could be remembered for the connection.
+  const client = conn.client;
+  await catalog._ensureOptionalFields(conn);
+  const fields = catalog.purchaseProductFields();
+  const context = conn.baseContext;
+  const purchasable = ['purchase_ok', '=', true];
+  if (q === '') {
+    return client.searchRead('product.product', [purchasable], fields, SEARCH_LIMIT, context, {
+      order: 'name,id',
+    });
+  }
+
+  const candidates = new Map<number, JsonMap>();
+  const domain = [
+    purchasable,
+    '|',
+    '|',
+    '|',
+    '|',
+    ['barcode', 'ilike', q],
+    ['default_code', 'ilike', q],
+    ['name', 'ilike', q],
+    ['description_purchase', 'ilike', q],
+    ['description', 'ilike', q],
+  ];
+  for (const row of await client.searchRead('product.product', domain, fields, SEARCH_LIMIT, context)) {
+    mergeRow(candidates, row);
+  }
+  for (const row of await searchSupplierProducts(conn, catalog, q, SEARCH_LIMIT)) {
+    mergeRow(candidates, row);
+  }
+  try {
+    const answer = await client.callKw(
+      'product.product',
+      'name_search',
+      [q, [purchasable], 'ilike', SEARCH_LIMIT],
+      { context },
+    );
+    const unknown = [...new Set(nameSearchIds(answer))].filter((id) => !candidates.has(id));
+    if (unknown.length > 0) {
+      for (const row of await client.read('product.product', unknown, fields, context)) {
+        mergeRow(candidates, row);
+      }
+    }
+  } catch {
+    // The server's own name search only widens the result; the other sources stand without it.
+  }
+  return rankProducts(candidates.values(), q, SEARCH_LIMIT);
+}
+
+/** The one product a scanned code names (barcode, reference, or a single supplier code), or null. */
+export async function resolveProductByCode(
+  conn: PurchaseConnection,
+  catalog: ProductCatalog,
+  raw: string,
+): Promise<JsonMap | null> {
+  const code = normalizeScanCode(raw);
+  if (code === '') return null;
+  const rows = await conn.client.searchRead(
+    'product.product',
+    ['|', ['barcode', '=', code], ['default_code', '=', code]],
+    catalog.purchaseProductFields(),
+    1,
+    conn.baseContext,
+  );
+  if (rows.length > 0) return rows[0];
+  const byId = new Map<number, JsonMap>();
+  for (const row of await searchSupplierProducts(conn, catalog, code, 10, {
+    codeOnly: true,
+    operator: '=',
+  })) {
+    const id = asInt(row['id']);
+    if (id !== null && !byId.has(id)) byId.set(id, row);
+  }
+  return byId.size === 1 ? [...byId.values()][0] : null;
+}
