@@ -10,19 +10,16 @@ import { _sanitizeErrorMessage } from '../src/ui/widgets/error_message';
 
 const CALLS = 3000;
 const BLOCK = 50;
-const REPLY = JSON.stringify({
-  jsonrpc: '2.0',
-  id: 1,
-  result: [
-    { id: 7, name: 'P00007', partner_id: [12, 'Ready Mat'], state: 'purchase', amount_total: 1405.88 },
-  ],
-});
+const RESULT = JSON.stringify([
+  { id: 7, name: 'P00007', partner_id: [12, 'Ready Mat'], state: 'purchase', amount_total: 1405.88 },
+]);
+const SIGN_IN_RESULT = JSON.stringify({ uid: 2, user_context: { lang: 'es_HN' } });
 
-const SIGN_IN = JSON.stringify({
-  jsonrpc: '2.0',
-  id: 1,
-  result: { uid: 2, user_context: { lang: 'es_HN' } },
-});
+/** The reply to a request, answering its own id as Odoo does. */
+function reply(request: string, result: string): string {
+  const id = /"id":(\d+)\}$/.exec(request)?.[1] ?? 'null';
+  return `{"jsonrpc":"2.0","id":${id},"result":${result}}`;
+}
 
 const sessionCookie = () =>
   `session_id=0123456789abcdef; Expires=${new Date(Date.now() + 7776000_000).toUTCString()}; Max-Age=7776000; HttpOnly; Path=/`;
@@ -35,19 +32,13 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const server = createServer((req, res) => {
-    req.resume();
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
-      if (req.url === '/web/session/authenticate') {
-        res.writeHead(200, {
-          'Content-Type': 'application/json',
-          'Set-Cookie': sessionCookie(),
-        });
-        res.end(SIGN_IN);
-        return;
-      }
       // Like Odoo 13, every reply renews the session cookie.
       res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': sessionCookie() });
-      res.end(REPLY);
+      res.end(reply(body, req.url === '/web/session/authenticate' ? SIGN_IN_RESULT : RESULT));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -152,6 +152,52 @@ describe('result extraction', () => {
     expect(e.isNetwork).toBe(false);
   });
 
+  it('refuses a missing result where the caller reads one, and only there', async () => {
+    server.replies((req) => rpcNoResult(req));
+    const e = await failure(
+      client().callKw('res.users', 'has_group', ['purchase.group_purchase_user'], {}, { needsResult: true }),
+    );
+    expect(e.message).toBe('Respuesta inesperada de has_group en res.users.');
+    expect(e.isNetwork).toBe(false);
+    await expect(client().callKw('purchase.order', 'button_cancel', [[7]], {})).resolves.toBeNull();
+  });
+
+  it.each<[string, (c: OdooClient) => Promise<unknown>, string]>([
+    [
+      'callKw',
+      (c) => c.callKw('res.partner', 'search', [[]], {}),
+      'Respuesta inesperada de search en res.partner.',
+    ],
+    ['read', (c) => c.read('res.partner', [7], ['name'], {}), 'Respuesta inesperada de read en res.partner.'],
+    [
+      'authenticate',
+      (c) => c.authenticate('demo', 'compras', 'x'),
+      'Respuesta inesperada de BREVANTA al autenticar.',
+    ],
+    [
+      'listDatabases',
+      (c) => c.listDatabases(),
+      'No se pudo obtener la lista de bases de datos del servidor.',
+    ],
+  ])('%s refuses a reply for another request', async (_name, call, message) => {
+    server.replies(
+      (req) => ({ json: { jsonrpc: '2.0', id: Number(rpcId(req)) + 1, result: [{ id: 7 }] } }),
+      (req) => ({ json: { jsonrpc: '2.0', id: Number(rpcId(req)) + 1, error: odooError('x.Y', 'Otro.') } }),
+    );
+    for (let i = 0; i < 2; i++) {
+      const e = await failure(call(client()));
+      expect(e.message).toBe(message);
+      expect(e.error).toBeNull();
+    }
+  });
+
+  it('takes an error without the request id, as Odoo sends an expired session', async () => {
+    server.replies({ json: { jsonrpc: '2.0', id: null, error: SESSION_EXPIRED } });
+    const e = await failure(client().callKw('res.partner', 'search', [[]], {}));
+    expect(e.message).toBe('Session expired');
+    expect(e.errorName).toBe('odoo.http.SessionExpiredException');
+  });
+
   it('exposes the server error class', async () => {
     server.replies((req) => rpcError(req, odooError('odoo.exceptions.AccessError', 'No puede leer.')));
     const e = await failure(client().callKw('x.model', 'm', [], {}));

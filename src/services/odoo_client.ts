@@ -20,7 +20,14 @@ export interface CallKwOptions {
   allowReauth?: boolean;
   /** Milliseconds; replaces the send and receive time-outs for this one call. */
   timeout?: number;
+  /**
+   * The caller reads the answer: a reply without `result` is then unexpected. Odoo leaves `result`
+   * out when the method returns nothing, so calls such as `button_cancel` leave this off.
+   */
+  needsResult?: boolean;
 }
+
+const NEEDS_RESULT: CallKwOptions = { needsResult: true };
 
 export interface SearchReadOptions {
   offset?: number;
@@ -42,10 +49,20 @@ function serverErrorMessage(error: JsonMap): string {
   return 'Error de BREVANTA.';
 }
 
-function extractResult(body: unknown): unknown {
+/**
+ * The reply's `result`. A reply for another request is refused with `unexpected()`. Odoo answers
+ * errors raised before dispatch (an expired session, an unknown route) with a null id, so only a
+ * result must carry the request's own id.
+ */
+function extractResult(body: unknown, requestId: number, unexpected: () => OdooException): unknown {
   if (!isJsonMap(body)) throw new OdooException('Respuesta no válida desde BREVANTA (no JSON).');
+  const id = body['id'];
   const error = body['error'];
-  if (error === undefined || error === null) return body['result'] ?? null;
+  if (error === undefined || error === null) {
+    if (id !== requestId) throw unexpected();
+    return body['result'] ?? null;
+  }
+  if (id !== undefined && id !== null && id !== requestId) throw unexpected();
   if (isJsonMap(error)) throw new OdooException(serverErrorMessage(error), { error });
   throw new OdooException('Error desconocido en respuesta de BREVANTA.');
 }
@@ -109,6 +126,10 @@ function shapeError(method: string, model: string): OdooException {
   return new OdooException(`Respuesta inesperada de ${method} en ${model}.`);
 }
 
+const unexpectedSignIn = () => new OdooException('Respuesta inesperada de BREVANTA al autenticar.');
+const unexpectedDatabaseList = () =>
+  new OdooException('No se pudo obtener la lista de bases de datos del servidor.');
+
 function asRecords(result: unknown, method: string, model: string): JsonMap[] {
   if (!Array.isArray(result) || !result.every(isJsonMap)) throw shapeError(method, model);
   return result;
@@ -135,10 +156,10 @@ export class OdooClient {
     this._http = transportFactory({ allowBadCertificates });
   }
 
-  /** The request text; takes the next id at once so concurrent calls never share one. */
-  private _envelope(params: JsonMap): string {
-    this._requestId += 1;
-    return JSON.stringify({ jsonrpc: '2.0', method: 'call', params, id: this._requestId });
+  /** The request and its id; takes the next id at once so concurrent calls never share one. */
+  private _envelope(params: JsonMap): { id: number; body: string } {
+    const id = ++this._requestId;
+    return { id, body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params, id }) };
   }
 
   /** Sends one request; every transport failure leaves as an OdooException. */
@@ -158,15 +179,16 @@ export class OdooClient {
     };
   }
 
-  private async _rpc(path: string, params: JsonMap, timeout?: number): Promise<unknown> {
-    const response = await this._send(path, this._envelope(params), timeout);
-    return extractResult(response.body);
+  private async _rpc(path: string, params: JsonMap, unexpected: () => OdooException): Promise<unknown> {
+    const { id, body } = this._envelope(params);
+    const response = await this._send(path, body);
+    return extractResult(response.body, id, unexpected);
   }
 
   async authenticate(db: string, login: string, password: string): Promise<OdooSession> {
     let result: unknown;
     try {
-      result = await this._rpc('/web/session/authenticate', { db, login, password });
+      result = await this._rpc('/web/session/authenticate', { db, login, password }, unexpectedSignIn);
     } catch (e) {
       // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
       if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
@@ -183,11 +205,11 @@ export class OdooClient {
       }
       if (uid === false) throw new OdooException('Usuario o contraseña incorrectos.');
     }
-    throw new OdooException('Respuesta inesperada de BREVANTA al autenticar.');
+    throw unexpectedSignIn();
   }
 
   async listDatabases(): Promise<string[]> {
-    const body = this._envelope({});
+    const { id, body } = this._envelope({});
     let response: HttpResponse;
     try {
       response = await this._send('/web/database/list', body);
@@ -197,10 +219,10 @@ export class OdooClient {
         throw first;
       });
     }
-    const result = extractResult(response.body);
+    const result = extractResult(response.body, id, unexpectedDatabaseList);
     if (Array.isArray(result)) return result.map(asText);
     if (isJsonMap(result) && Array.isArray(result['db_list'])) return result['db_list'].map(asText);
-    throw new OdooException('No se pudo obtener la lista de bases de datos del servidor.');
+    throw unexpectedDatabaseList();
   }
 
   async callKw(
@@ -210,19 +232,19 @@ export class OdooClient {
     kwargs: JsonMap,
     options: CallKwOptions = {},
   ): Promise<unknown> {
-    const { allowReauth = true, timeout } = options;
-    const response = await this._send(
-      `/web/dataset/call_kw/${model}/${method}`,
-      this._envelope({ model, method, args, kwargs }),
-      timeout,
-    );
+    const { allowReauth = true, timeout, needsResult = false } = options;
+    const { id, body } = this._envelope({ model, method, args, kwargs });
+    const response = await this._send(`/web/dataset/call_kw/${model}/${method}`, body, timeout);
+    let result: unknown;
     try {
-      return extractResult(response.body);
+      result = extractResult(response.body, id, () => shapeError(method, model));
     } catch (e) {
       if (!allowReauth || !(e instanceof OdooException) || !isSessionExpired(e)) throw e;
       if (!(await this._reauthenticate())) throw e;
-      return this.callKw(model, method, args, kwargs, { allowReauth: false, timeout });
+      return this.callKw(model, method, args, kwargs, { ...options, allowReauth: false });
     }
+    if (needsResult && result === null) throw shapeError(method, model);
+    return result;
   }
 
   /** One sign-in at a time, shared by every call that meets an expired session meanwhile. */
@@ -245,7 +267,7 @@ export class OdooClient {
   }
 
   async read(model: string, ids: number[], fields: string[], context: JsonMap): Promise<JsonMap[]> {
-    const result = await this.callKw(model, 'read', [ids], { fields, context });
+    const result = await this.callKw(model, 'read', [ids], { fields, context }, NEEDS_RESULT);
     return asRecords(result, 'read', model);
   }
 
@@ -261,24 +283,24 @@ export class OdooClient {
     const kwargs: JsonMap = { fields, offset, limit };
     if (order !== undefined && order !== null) kwargs['order'] = order;
     kwargs['context'] = context;
-    const result = await this.callKw(model, 'search_read', [domain], kwargs);
+    const result = await this.callKw(model, 'search_read', [domain], kwargs, NEEDS_RESULT);
     return asRecords(result, 'search_read', model);
   }
 
   async write(model: string, ids: number[], values: JsonMap, context: JsonMap): Promise<boolean> {
-    const result = await this.callKw(model, 'write', [ids, values], { context });
+    const result = await this.callKw(model, 'write', [ids, values], { context }, NEEDS_RESULT);
     if (typeof result !== 'boolean') throw shapeError('write', model);
     return result;
   }
 
   async create(model: string, values: JsonMap, context: JsonMap): Promise<number> {
-    const result = await this.callKw(model, 'create', [values], { context });
+    const result = await this.callKw(model, 'create', [values], { context }, NEEDS_RESULT);
     if (!isInt(result)) throw shapeError('create', model);
     return result;
   }
 
   async searchCount(model: string, domain: unknown[], context: JsonMap): Promise<number> {
-    const result = await this.callKw(model, 'search_count', [domain], { context });
+    const result = await this.callKw(model, 'search_count', [domain], { context }, NEEDS_RESULT);
     if (typeof result !== 'number' || !Number.isFinite(result)) throw shapeError('search_count', model);
     return Math.trunc(result);
   }
@@ -289,7 +311,7 @@ export class OdooClient {
     attributes: string[],
     context: JsonMap,
   ): Promise<Record<string, JsonMap>> {
-    const result = await this.callKw(model, 'fields_get', [fields, attributes], { context });
+    const result = await this.callKw(model, 'fields_get', [fields, attributes], { context }, NEEDS_RESULT);
     if (!isJsonMap(result)) throw shapeError('fields_get', model);
     return result as Record<string, JsonMap>;
   }

@@ -38,7 +38,9 @@ export class ServerCapabilities {
     const group = (name: string): Promise<boolean> =>
       unlessRefused(
         false,
-        client.callKw('res.users', 'has_group', [name], { context }).then((answer) => answer === true),
+        client
+          .callKw('res.users', 'has_group', [name], { context }, { needsResult: true })
+          .then((answer) => answer === true),
       );
     const [place, trace, resolver, lots, packages] = await Promise.all([
       fields('product.product', 'iec_place_text'),

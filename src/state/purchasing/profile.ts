@@ -38,9 +38,13 @@ export class PurchaseProfile {
 }
 
 async function hasGroup(conn: PurchaseConnection, group: string): Promise<boolean> {
-  const answer = await conn.client.callKw('res.users', 'has_group', [group], {
-    context: conn.baseContext,
-  });
+  const answer = await conn.client.callKw(
+    'res.users',
+    'has_group',
+    [group],
+    { context: conn.baseContext },
+    { needsResult: true },
+  );
   return answer === true;
 }
 
