@@ -1,8 +1,10 @@
 // The login, home, settings and warehouse screens of the built app, served by the demo server.
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoUser, type DemoServerHandle } from '../server/index';
 import {
+  e2eBuildDir,
   expect,
   expectErrorDialog,
   fillLogin,
@@ -415,7 +417,7 @@ test('the login switch follows manual mode from the built-in host table', async 
 });
 
 test('the camera reader of the built app is served by the app itself', async ({ page, demo }) => {
-  const assets = readdirSync(new URL('../dist/assets/', import.meta.url));
+  const assets = readdirSync(join(e2eBuildDir, 'assets'));
   const wasm = assets.find((f) => /^zxing_reader-.*\.wasm$/.test(f));
   expect(wasm).toBeDefined();
   const reply = await page.request.get(`${demo.url}/assets/${wasm}`);

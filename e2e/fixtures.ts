@@ -1,11 +1,21 @@
 // A fresh demo server serving the built app for every test, and the steps the app's tests share.
+//
+// The tests drive dist-e2e/: the app built from the same sources with `vite build --mode e2e`
+// (global_setup.ts builds it when stale). Only that build installs `window.__brevantaHost`, the
+// host's test hook: `scanWithReader` plays the built-in scanner (as a terminal's reader delivers a
+// code) and `queueCameraScan` makes the next camera scan answer a code, or null for a cancelled
+// scan, without opening the camera. The shipped build (dist/) has no such hook, so no script on
+// the page can inject scans; a test checks both builds.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { demoUser, startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+/** The app as the tests drive it: built in the e2e mode, with the host's test hook. */
+export const e2eBuildDir = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+/** The app as shipped. */
+export const productionBuildDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export const phone = { width: 360, height: 740 };
 export const tablet = { width: 1280, height: 800 };
@@ -21,7 +31,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   demoOptions: [{}, { option: true }],
   demo: async ({ demoOptions }, use) => {
-    const server = await startDemoServer({ staticDir: dist, faults: true, ...demoOptions });
+    const server = await startDemoServer({ staticDir: e2eBuildDir, faults: true, ...demoOptions });
     await use(server);
     await server.stop();
   },
@@ -96,6 +106,16 @@ export async function expectErrorDialog(
   if (shotName) await shot(page, shotName);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** Delivers a code as the built-in scanner of a terminal does. */
+export async function scanWithReader(page: Page, code: string): Promise<void> {
+  await page.evaluate((c) => window.__brevantaHost!.emitScannerEvent(c), code);
+}
+
+/** The next camera scan answers `code` (null: the user cancelled) without opening the camera. */
+export async function queueCameraScan(page: Page, code: string | null): Promise<void> {
+  await page.evaluate((c) => window.__brevantaHost!.queueCameraScan(c), code);
 }
 
 export async function openSettings(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
-// Builds the app into dist/ when it is missing or older than its sources, so the end-to-end tests
-// always drive the current code without rebuilding on every run.
+// Builds the app when a build is missing or older than its sources, so the end-to-end tests always
+// drive the current code without rebuilding on every run: dist/ as shipped, and dist-e2e/, the
+// same sources built in the e2e mode, which alone carries the host test hook the tests drive.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,14 +22,19 @@ function newestMtime(path: string): number {
 }
 
 export default async function globalSetup(): Promise<void> {
-  const builtIndex = join(root, 'dist', 'index.html');
-  const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const changed = Math.max(
     ...sources
       .map((s) => join(root, s))
       .filter(existsSync)
       .map(newestMtime),
   );
-  if (built > changed) return;
-  await build({ root, logLevel: 'warn', build: { emptyOutDir: true } });
+  for (const [outDir, mode] of [
+    ['dist', 'production'],
+    ['dist-e2e', 'e2e'],
+  ]) {
+    const builtIndex = join(root, outDir, 'index.html');
+    const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+    if (built > changed) continue;
+    await build({ root, mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
 }

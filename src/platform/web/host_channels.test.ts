@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../node/file_store';
 import { MissingPluginException, PlatformException } from '../ports';
-import { installHostTestHook, WebHostChannels } from './host_channels';
+import { WebHostChannels } from './host_channels';
+import { installHostTestHook } from './host_test_hook';
 
 let root: string;
 let host: WebHostChannels;

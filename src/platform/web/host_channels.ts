@@ -160,22 +160,3 @@ export class WebHostChannels implements HostChannels {
     return null;
   }
 }
-
-export interface BrevantaHostTestHook {
-  emitScannerEvent(code: unknown): void;
-  queueCameraScan(code: string | null): void;
-}
-
-declare global {
-  interface Window {
-    __brevantaHost?: BrevantaHostTestHook;
-  }
-}
-
-/** `window.__brevantaHost`: lets end-to-end tests play the built-in scanner and the camera. */
-export function installHostTestHook(host: WebHostChannels): void {
-  window.__brevantaHost = {
-    emitScannerEvent: (code) => host.emitScannerEvent(code),
-    queueCameraScan: (code) => host.queueCameraScan(code),
-  };
-}

@@ -2,7 +2,8 @@ import type { Platform } from '../ports';
 import { webAppInfo } from './app_info';
 import { OpfsFileStore } from './file_store';
 import { webHaptics } from './haptics';
-import { installHostTestHook, WebHostChannels } from './host_channels';
+import { WebHostChannels } from './host_channels';
+import { installHostTestHook } from './host_test_hook';
 import { webHttpTransport } from './http_transport';
 import { WebSecureStore } from './secure_store';
 
@@ -10,7 +11,8 @@ import { WebSecureStore } from './secure_store';
 export function webPlatform(): Platform {
   const files = new OpfsFileStore();
   const host = new WebHostChannels(files);
-  installHostTestHook(host);
+  // A constant of the build: the shipped bundle carries neither the call nor the hook.
+  if (import.meta.env.MODE === 'e2e') installHostTestHook(host);
   return {
     http: webHttpTransport,
     files,
