@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MoveLine } from '../src/models/move_line';
+import { _MoveInfo } from '../src/models/move_info';
 import { OdooM2O } from '../src/models/odoo_m2o';
 import { Picking } from '../src/models/picking';
 import { PickingType } from '../src/models/picking_type';
@@ -199,5 +200,32 @@ describe('ScanResolution', () => {
 
   it('has exactly the five kinds', () => {
     expect(Object.values(ScanKind)).toEqual(['product', 'lot', 'serial', 'package', 'unknown']);
+  });
+});
+
+describe('_MoveInfo', () => {
+  it('takes the product pair, the demand and the ids of unit and locations', () => {
+    const m = _MoveInfo.from({
+      id: 4,
+      product_id: [3, 'Tubo PVC'],
+      product_uom_qty: 60,
+      product_uom: [1, 'Unidades'],
+      location_id: [3, 'Proveedores'],
+      location_dest_id: false,
+    });
+    expect(m).toEqual(new _MoveInfo(4, 3, 'Tubo PVC', 60, 1, 3, null));
+  });
+
+  it.each([
+    ['a text id', { id: '4', product_id: [3, 'X'] }],
+    ['no product', { id: 4, product_id: false }],
+    ['a one-element product', { id: 4, product_id: [3] }],
+  ])('yields none for %s', (_label, row) => {
+    expect(_MoveInfo.from(row)).toBeNull();
+  });
+
+  it('fails on a product pair without an integer id, and reads a text demand as 0', () => {
+    expect(() => _MoveInfo.from({ id: 4, product_id: ['3', 'X'] })).toThrow();
+    expect(_MoveInfo.from({ id: 4, product_id: [3, 'X'], product_uom_qty: '5' })?.productUomQty).toBe(0);
   });
 });

@@ -245,9 +245,9 @@ describe('capability answers that need the fallbacks', () => {
 });
 
 describe.each([
-  ['odoo13', 'product_uom_qty'],
-  ['odoo16', 'reserved_uom_qty'],
-] as const)('receiving side on %s', (profile, qtyField) => {
+  ['odoo13', 'product_uom_qty', 'stock.production.lot'],
+  ['odoo16', 'reserved_uom_qty', 'stock.lot'],
+] as const)('receiving side on %s', (profile, qtyField, lotModel) => {
   let server: DemoServerHandle;
   beforeAll(async () => {
     server = await start({ profile });
@@ -261,6 +261,7 @@ describe.each([
     expect(r.moveLineQtyField).toBe(qtyField);
     expect(r.pickingDateField).toBe('scheduled_date');
     expect(r.hasLotNameField).toBe(true);
+    expect([r.lotModel, r.usesPickedQuantity]).toEqual([lotModel, false]);
   });
 });
 

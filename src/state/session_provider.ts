@@ -1,4 +1,5 @@
 import type { OdooSession } from '../models/odoo_session';
+import type { Picking } from '../models/picking';
 import type { Warehouse } from '../models/warehouse';
 import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
@@ -7,6 +8,10 @@ import { ServerCapabilities } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
+import * as moveLines from './receiving/move_lines';
+import type { NewMoveLine } from './receiving/move_lines';
+import * as receipt from './receiving/receipt';
+import type { ValidateStepOptions, WizardStep } from './receiving/receipt';
 import {
   emptyPickingTypeIds,
   fetchPickingTypeIds,
@@ -35,6 +40,8 @@ export class SessionProvider extends ConnectionHolder {
   pickingDateField = defaultReceivingMetadata.pickingDateField;
   moveLineQtyField = defaultReceivingMetadata.moveLineQtyField;
   hasLotNameField = defaultReceivingMetadata.hasLotNameField;
+  usesPickedQuantity = defaultReceivingMetadata.usesPickedQuantity;
+  lotModel = defaultReceivingMetadata.lotModel;
   capabilities: ServerCapabilities = ServerCapabilities.none;
   selectedWarehouse: Warehouse | null = null;
   private _pickingTypeIdsByCode: PickingTypeIdsByCode = emptyPickingTypeIds();
@@ -141,6 +148,8 @@ export class SessionProvider extends ConnectionHolder {
     this.pickingDateField = m.pickingDateField;
     this.moveLineQtyField = m.moveLineQtyField;
     this.hasLotNameField = m.hasLotNameField;
+    this.usesPickedQuantity = m.usesPickedQuantity;
+    this.lotModel = m.lotModel;
   }
 
   async _detectCapabilities(): Promise<void> {
@@ -186,5 +195,56 @@ export class SessionProvider extends ConnectionHolder {
       // setWarehouse had already taken it before its operation types failed to load.
       this._clearWarehouse();
     }
+  }
+
+  // ---- one receipt: header, moves, move lines, validation ----
+
+  /** The field list of every move-line read, by this server's names and features. */
+  get moveLineFields(): string[] {
+    return moveLines.moveLineFields(this);
+  }
+
+  fetchPicking(pickingId: number): Promise<Picking | null> {
+    return receipt.fetchPicking(this, pickingId);
+  }
+
+  fetchPickingMoves(pickingId: number): Promise<JsonMap[]> {
+    return receipt.fetchPickingMoves(this, pickingId);
+  }
+
+  fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
+    return moveLines.fetchMoveLinesRaw(this, pickingId);
+  }
+
+  readMoveLine(lineId: number): Promise<JsonMap | null> {
+    return moveLines.readMoveLine(this, lineId);
+  }
+
+  writeMoveLineQtyDone(lineId: number, quantity: number): Promise<void> {
+    return moveLines.writeMoveLineQtyDone(this, lineId, quantity);
+  }
+
+  addMoveLineQty(lineId: number, add: number): Promise<JsonMap> {
+    return moveLines.addMoveLineQty(this, lineId, add);
+  }
+
+  writeMoveLineLot(lineId: number, lot: { lotId?: number | null; lotName?: string | null }): Promise<void> {
+    return moveLines.writeMoveLineLot(this, lineId, lot);
+  }
+
+  writeMoveLineTraceCode(lineId: number, code: string): Promise<JsonMap | null> {
+    return moveLines.writeMoveLineTraceCode(this, lineId, code);
+  }
+
+  createMoveLine(line: NewMoveLine): Promise<number> {
+    return moveLines.createMoveLine(this, line);
+  }
+
+  validateStep(pickingId: number, options: ValidateStepOptions = {}): Promise<WizardStep | null> {
+    return receipt.validateStep(this, pickingId, options);
+  }
+
+  actionAssignPicking(pickingId: number): Promise<void> {
+    return receipt.actionAssignPicking(this, pickingId);
   }
 }

@@ -1,5 +1,5 @@
-// Field names of the stock models differ between server versions; one probe per sign-in says
-// which ones this server uses.
+// Field names of the stock models differ between server versions; probes at sign-in say which
+// ones this server uses.
 import type { OdooClient } from '../../services/odoo_client';
 import type { JsonMap } from '../../services/odoo_exception';
 
@@ -9,15 +9,29 @@ export interface ReceivingMetadata {
   /** "product_uom_qty", or "reserved_uom_qty" on servers that only have that. */
   moveLineQtyField: string;
   hasLotNameField: boolean;
+  /**
+   * Odoo 17 and later: move lines and moves carry `quantity` and `picked` instead of `qty_done`
+   * and the reserved quantities (an unpicked line's quantity is its reservation), there is no
+   * immediate-transfer wizard, and validating with nothing picked receives everything.
+   */
+  usesPickedQuantity: boolean;
+  /** The model of lots and serial numbers: `stock.production.lot`, or `stock.lot` from 16 on. */
+  lotModel: string;
 }
 
 export const defaultReceivingMetadata: Readonly<ReceivingMetadata> = Object.freeze({
   pickingDateField: 'scheduled_date',
   moveLineQtyField: 'product_uom_qty',
   hasLotNameField: true,
+  usesPickedQuantity: false,
+  lotModel: 'stock.production.lot',
 });
 
-/** Both probes must answer; their failures reach the caller. */
+/**
+ * Every probe must answer; failures reach the caller. A server whose move lines still have
+ * `product_uom_qty` (13 to 15) is asked nothing more; a newer one gets one more probe for the
+ * quantity fields of 17 and the model its lots live in.
+ */
 export async function loadReceivingMetadata(
   client: OdooClient,
   context: JsonMap,
@@ -39,5 +53,22 @@ export async function loadReceivingMetadata(
   );
   const moveLineQtyField =
     !('product_uom_qty' in line) && 'reserved_uom_qty' in line ? 'reserved_uom_qty' : 'product_uom_qty';
-  return { pickingDateField, moveLineQtyField, hasLotNameField: 'lot_name' in line };
+  const metadata: ReceivingMetadata = {
+    ...defaultReceivingMetadata,
+    pickingDateField,
+    moveLineQtyField,
+    hasLotNameField: 'lot_name' in line,
+  };
+  if ('product_uom_qty' in line) return metadata;
+
+  const newer = await client.fieldsGet(
+    'stock.move.line',
+    ['quantity', 'picked', 'lot_id'],
+    ['type', 'relation'],
+    context,
+  );
+  const relation = newer['lot_id']?.['relation'];
+  if (typeof relation === 'string' && relation !== '') metadata.lotModel = relation;
+  metadata.usesPickedQuantity = !('qty_done' in line) && 'quantity' in newer && 'picked' in newer;
+  return metadata;
 }

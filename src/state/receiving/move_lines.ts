@@ -1,0 +1,130 @@
+// Move lines of the open receipt: reads, quantity and lot writes, new lines. On servers that count
+// with `quantity` and `picked` (17), rows are turned into the shape the rest of the app reads:
+// `qty_done` is what was picked, the reserved quantity is an unpicked line's quantity.
+import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import type { ReceivingAccess } from './receiving_access';
+
+const MODEL = 'stock.move.line';
+
+/** The field list of every move-line read, by the server's names and features. */
+export function moveLineFields(rx: ReceivingAccess): string[] {
+  const fields = ['product_id', 'move_id'];
+  if (rx.usesPickedQuantity) fields.push('quantity', 'picked');
+  else fields.push('qty_done', rx.moveLineQtyField);
+  fields.push('lot_id');
+  if (rx.hasLotNameField) fields.push('lot_name');
+  fields.push('location_id', 'location_dest_id');
+  if (rx.capabilities.usesPackages) fields.push('package_id', 'result_package_id');
+  if (rx.capabilities.hasPlaceText) fields.push('iec_place_text');
+  return fields;
+}
+
+function asNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A 17 row as a row with `qty_done` and the reserved quantity under `moveLineQtyField`. */
+function fromPickedRow(rx: ReceivingAccess, row: JsonMap): JsonMap {
+  if (!rx.usesPickedQuantity) return row;
+  const quantity = asNumber(row['quantity']);
+  const picked = row['picked'] === true;
+  return { ...row, qty_done: picked ? quantity : 0, [rx.moveLineQtyField]: picked ? 0 : quantity };
+}
+
+/** The values that record `quantity` as the line's done quantity. */
+function doneValues(rx: ReceivingAccess, quantity: number): JsonMap {
+  return rx.usesPickedQuantity ? { quantity, picked: quantity > 0 } : { qty_done: quantity };
+}
+
+export async function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promise<JsonMap[]> {
+  const rows = await rx.client.searchRead(
+    MODEL,
+    [['picking_id', '=', pickingId]],
+    moveLineFields(rx),
+    2000,
+    rx.baseContext,
+    { order: 'id asc' },
+  );
+  return rows.map((r) => fromPickedRow(rx, r));
+}
+
+export async function readMoveLine(rx: ReceivingAccess, lineId: number): Promise<JsonMap | null> {
+  const rows = await rx.client.read(MODEL, [lineId], moveLineFields(rx), rx.baseContext);
+  return rows.length > 0 ? fromPickedRow(rx, rows[0]) : null;
+}
+
+export async function writeMoveLineQtyDone(
+  rx: ReceivingAccess,
+  lineId: number,
+  quantity: number,
+): Promise<void> {
+  await rx.client.write(MODEL, [lineId], doneValues(rx, quantity), rx.baseContext);
+}
+
+/** Adds to the done quantity the server has now, so scans made elsewhere meanwhile are kept. */
+export async function addMoveLineQty(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
+  const row = await readMoveLine(rx, lineId);
+  if (!row) throw new OdooException('La línea ya no existe. Refresque el documento.');
+  const current = row['qty_done'];
+  const quantity = Math.max(0, (typeof current === 'number' ? current : 0) + add);
+  await writeMoveLineQtyDone(rx, lineId, quantity);
+  const updated: JsonMap = { ...row, qty_done: quantity };
+  if (rx.usesPickedQuantity && quantity > 0) updated[rx.moveLineQtyField] = 0;
+  return updated;
+}
+
+export async function writeMoveLineLot(
+  rx: ReceivingAccess,
+  lineId: number,
+  { lotId, lotName }: { lotId?: number | null; lotName?: string | null } = {},
+): Promise<void> {
+  let values: JsonMap;
+  if (lotId !== undefined && lotId !== null) {
+    values = { lot_id: lotId };
+    if (rx.hasLotNameField) values['lot_name'] = false;
+  } else {
+    const name = (lotName ?? '').trim();
+    if (name === '' || !rx.hasLotNameField)
+      throw new OdooException('No hay información de lote/serie para guardar.');
+    values = { lot_name: name, lot_id: false };
+  }
+  await rx.client.write(MODEL, [lineId], values, rx.baseContext);
+}
+
+/** The server reads the code and sets the line's lot itself. */
+export async function writeMoveLineTraceCode(
+  rx: ReceivingAccess,
+  lineId: number,
+  code: string,
+): Promise<JsonMap | null> {
+  await rx.client.write(MODEL, [lineId], { brev_traceability_code: code }, rx.baseContext);
+  return readMoveLine(rx, lineId);
+}
+
+export interface NewMoveLine {
+  pickingId: number;
+  moveId: number;
+  productId: number;
+  uomId: number;
+  locationId: number;
+  locationDestId: number;
+  qtyDone: number;
+  lotId?: number | null;
+  lotName?: string | null;
+}
+
+export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Promise<number> {
+  const values: JsonMap = {
+    picking_id: line.pickingId,
+    move_id: line.moveId,
+    product_id: line.productId,
+    product_uom_id: line.uomId,
+    location_id: line.locationId,
+    location_dest_id: line.locationDestId,
+    ...doneValues(rx, line.qtyDone),
+  };
+  const lotName = (line.lotName ?? '').trim();
+  if (line.lotId !== undefined && line.lotId !== null) values['lot_id'] = line.lotId;
+  else if (lotName !== '' && rx.hasLotNameField) values['lot_name'] = lotName;
+  return rx.client.create(MODEL, values, rx.baseContext);
+}
