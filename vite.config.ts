@@ -1,8 +1,44 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The worker is registered by the app itself (src/platform/web/app_shell.ts), which decides
+      // when a new build takes over: at the next start, never in the middle of a receipt.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'BREVANTA Compras',
+        short_name: 'Compras',
+        description: 'Compras y recepción de mercadería conectadas a Odoo, para teléfonos y terminales.',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#F7F8FA',
+        theme_color: '#0A6ED1',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only: the camera reader's WebAssembly (almost 1 MB) loads on first use.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        navigateFallback: 'index.html',
+        // Server routes are never answered from the cache (JSON-RPC, downloads, test control).
+        navigateFallbackDenylist: [/^\/web\//, /^\/brevanta\//, /^\/__test__\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

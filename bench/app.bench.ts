@@ -1,9 +1,11 @@
 // The app in Chromium against the demo server: the JavaScript the login screen needs (gzipped),
-// the time to the login screen with the CPU slowed 4×, and the server calls from "Conectar" to the
-// home screen against the calls the sign-in itself is made of.
+// what the service worker precaches against it, the time to the login screen with the CPU slowed
+// 4×, and the server calls from "Conectar" to the home screen against the calls the sign-in itself
+// is made of.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO_USERS, startDemoServer, type DemoServerHandle } from '../server/index';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
@@ -52,6 +54,13 @@ async function loginScreenJs(browser: Browser, url: string): Promise<number> {
   const bodies = await Promise.all(scripts);
   await page.context().close();
   return bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
+}
+
+/** The gzipped bytes of every file the service worker precaches, as listed in dist/sw.js. */
+function precacheBytes(): number {
+  const worker = readFileSync('dist/sw.js', 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  return urls.reduce((sum, u) => sum + gzipSync(readFileSync(join('dist', u)), { level: 9 }).length, 0);
 }
 
 async function timeToLogin(browser: Browser, url: string, cpuRate: number): Promise<number> {
@@ -106,6 +115,11 @@ async function main(): Promise<void> {
     const kb = bytes / 1024;
     console.log(
       `login screen JavaScript (gzipped): ${kb.toFixed(1)} KB / ${LOGIN_JS_BUDGET_KB} KB budget = ${(kb / LOGIN_JS_BUDGET_KB).toFixed(2)}x (target <= 1.00x)`,
+    );
+
+    const precache = precacheBytes() / 1024;
+    console.log(
+      `service worker precache (gzipped): ${precache.toFixed(1)} KB = ${(precache / kb).toFixed(2)}x the login screen's JavaScript`,
     );
 
     const normal = await timeToLogin(browser, server.url, 1);

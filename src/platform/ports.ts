@@ -122,6 +122,15 @@ export interface Haptics {
   heavyImpact(): Promise<void>;
 }
 
+/** The installed web app around the screens (the browser build only). */
+export interface AppShell {
+  /**
+   * Whether this start was served from the app's own cache while its server cannot be reached;
+   * false when the page came from the server itself.
+   */
+  startedOffline(): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpTransportFactory;
   files: FileStore;
@@ -129,6 +138,7 @@ export interface Platform {
   host: HostChannels;
   appInfo: AppInfo;
   haptics: Haptics;
+  appShell?: AppShell;
 }
 
 let current: Platform | null = null;

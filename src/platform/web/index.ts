@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { webAppInfo } from './app_info';
+import { webAppShell } from './app_shell';
 import { OpfsFileStore } from './file_store';
 import { webHaptics } from './haptics';
 import { WebHostChannels } from './host_channels';
@@ -20,5 +21,6 @@ export function webPlatform(): Platform {
     host,
     appInfo: webAppInfo(),
     haptics: webHaptics,
+    appShell: webAppShell,
   };
 }

@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
+import { appStartedOffline } from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
@@ -44,6 +45,8 @@ export class _LoginScreenState {
   errors: Partial<Record<LoginField, string>> = {};
   /** Sign-in attempts stopped by a validator; the view then takes the user to the first message. */
   failedValidations = 0;
+  /** The app came from its own cache and the server did not answer. */
+  offline = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -66,6 +69,14 @@ export class _LoginScreenState {
   /** After the first frame. */
   initState(): void {
     this._syncKnownDbFromUrl();
+    void this._checkOfflineStart();
+  }
+
+  async _checkOfflineStart(): Promise<void> {
+    const offline = await appStartedOffline();
+    if (!this.ctx.mounted || offline === this.offline) return;
+    this.offline = offline;
+    this.ctx.rebuild();
   }
 
   dispose(): void {
@@ -209,6 +220,11 @@ export function LoginScreen() {
     <AppPage title="Conectar">
       <div className="brv-login">
         <_LoginHeader />
+        {state.offline && (
+          <p className="brv-login-offline" role="status">
+            Sin conexión con el servidor. Podrás conectarte cuando vuelva la conexión.
+          </p>
+        )}
         <form
           ref={form}
           className="brv-card brv-login-form"

@@ -1,0 +1,45 @@
+// The installable web app: the service worker that keeps the app shell for offline starts, and
+// the check that tells such a start from one served by the server.
+import { Workbox } from 'workbox-window';
+import type { AppShell } from '../ports';
+
+const probeTimeoutMs = 5000;
+
+/**
+ * Registers the worker. A build that was already waiting when the app starts takes over at once
+ * (a reload, before anyone has signed in); one found while the app is in use waits for the next
+ * start, so a receipt in progress is never reloaded under the user.
+ */
+export function registerAppShellWorker(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const wb = new Workbox('./sw.js', { scope: './' });
+  wb.addEventListener('waiting', (event) => {
+    if (!event.wasWaitingBeforeRegister) return;
+    wb.addEventListener('controlling', () => window.location.reload());
+    wb.messageSkipWaiting();
+  });
+  void wb.register().catch(() => undefined);
+}
+
+/** Asks the server for the page itself, past every cache: any answer means it is reachable. */
+async function serverReachable(): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), probeTimeoutMs);
+  try {
+    await fetch('./', { method: 'HEAD', cache: 'no-store', signal: abort.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const webAppShell: AppShell = {
+  async startedOffline() {
+    // A page not served by the worker came from the server, which was therefore reachable.
+    if (!navigator.serviceWorker?.controller) return false;
+    if (!navigator.onLine) return true;
+    return !(await serverReachable());
+  },
+};
