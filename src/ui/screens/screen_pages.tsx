@@ -50,10 +50,15 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
 }
 
 function lazyScreen(load: () => Promise<ComponentType>) {
+  return lazyScreenWith(load);
+}
+
+/** A screen loaded on first use that takes the page's parameters as props. */
+function lazyScreenWith<P extends object>(load: () => Promise<ComponentType<P>>) {
   const make = () => lazy(async () => ({ default: await load() }));
   // A failed fetch stays failed inside its lazy component: a retry needs a new one.
   let Screen = make();
-  return function LazyScreen() {
+  return function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       Screen = make();
@@ -62,7 +67,7 @@ function lazyScreen(load: () => Promise<ComponentType>) {
     return (
       <LoadBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<ProgressPage />}>
-          <Screen />
+          <Screen {...props} />
         </Suspense>
       </LoadBoundary>
     );
@@ -94,4 +99,16 @@ export function settingsPage(): PageSpec {
 /** Resolves true when the user chose a warehouse. */
 export function warehouseSelectPage(): PageSpec {
   return page('warehouse_select', () => <LazyWarehouseSelectScreen />);
+}
+
+// ---- product search, suppliers, prices ----
+
+const LazyProductSelectScreen = lazyScreenWith(() =>
+  import('./product_select_screen').then((m) => m.ProductSelectScreen),
+);
+
+/** Resolves with a product row, `{create_code}` when the user asked to create one, or undefined. */
+export function productSelectPage(params: { initialQuery?: string; allowCreate?: boolean } = {}): PageSpec {
+  const props = { initialQuery: params.initialQuery ?? '', allowCreate: params.allowCreate ?? false };
+  return page('product_select', () => <LazyProductSelectScreen {...props} />);
 }

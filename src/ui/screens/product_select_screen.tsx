@@ -1,0 +1,265 @@
+import type { JsonMap } from '../../services/odoo_exception';
+import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
+import { OdooException } from '../../services/odoo_exception';
+import { parseReal, textForm } from '../../models/row_values';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import { rowDisplayName, rowText, distinctTexts } from '../../state/purchasing/product_ranking';
+import { AppBarAction, AppPage } from '../navigation/app_page';
+import type { ScreenContext } from '../navigation/screen_context';
+import { useScreenContext } from '../navigation/use_screen_context';
+import { AppEmptyState } from '../widgets/app_empty_state';
+import { AppSearchField } from '../widgets/app_search_field';
+import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
+import { Debouncer } from '../widgets/debouncer';
+import { showErrorDialog } from '../widgets/dialogs';
+import { ScannerListener } from '../widgets/scanner_listener';
+import { TextController } from '../widgets/text_controller';
+import { IonProgressBar } from './ionic_refresh_parts';
+import { useSessionProviders } from './session_providers';
+import { useScreenState } from './use_screen_state';
+import './screens.css';
+import './product_select_screen.css';
+
+export interface ProductSelectParams {
+  initialQuery: string;
+  allowCreate: boolean;
+}
+
+/** What the picker closes with: a product row, a request to create one for the code, or nothing. */
+export type ProductSelectResult = JsonMap | { create_code: string };
+
+const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
+
+export class _ProductSelectScreenState {
+  readonly search: TextController;
+  readonly debouncer = new Debouncer(320);
+  loading = false;
+  scanMessage: string | null = null;
+  rows: JsonMap[] = [];
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly purchase: PurchaseSessionProvider,
+    readonly params: ProductSelectParams,
+  ) {
+    this.search = new TextController(params.initialQuery);
+  }
+
+  initState(): void {
+    void this._load(this.search.text);
+  }
+
+  dispose(): void {
+    this.debouncer.dispose();
+    this.search.dispose();
+  }
+
+  async _load(query: string, { fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    if (!fromScan) this.scanMessage = null;
+    this.ctx.rebuild();
+    try {
+      const rows = await this.purchase.searchProducts(query);
+      if (!this.ctx.mounted) return;
+      if (fromScan) {
+        const exact = rows.filter((r) => r['match_type'] === 'exact');
+        if (exact.length === 1) {
+          this.ctx.pop(exact[0]);
+          return;
+        }
+        this.scanMessage =
+          rows.length === 0
+            ? 'No se encontró el código leído.'
+            : exact.length === 0
+              ? 'Sin coincidencia exacta. Selecciona una opción similar.'
+              : 'Se encontraron varias coincidencias exactas.';
+      }
+      this.rows = rows;
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
+    } finally {
+      this.loading = false;
+      if (this.ctx.mounted) this.ctx.rebuild();
+    }
+  }
+
+  onChanged(text: string): void {
+    this.debouncer.call(() => void this._load(text));
+  }
+
+  onSubmitted(text: string): void {
+    this.debouncer.dispose();
+    void this._load(text);
+  }
+
+  _onHardwareScan(raw: string): void {
+    const code = this.purchase.normalizeScanCode(raw);
+    if (code === '') return;
+    this.debouncer.dispose();
+    this.search.text = code;
+    void this._load(code, { fromScan: true });
+  }
+
+  async _scanWithCamera(): Promise<void> {
+    if (this.loading) return;
+    const code = await CameraBarcodeScanner.scanBarcode();
+    if (code === null || !this.ctx.mounted) return;
+    this.debouncer.dispose();
+    this.search.text = code;
+    await this._load(code, { fromScan: true });
+  }
+
+  /** The empty state offers "Crear producto" only where allowed and with a code to create. */
+  get createCode(): string | null {
+    const code = this.search.text.trim();
+    return this.params.allowCreate && code !== '' ? code : null;
+  }
+
+  requestCreate(): void {
+    const code = this.createCode;
+    if (code !== null) this.ctx.pop({ create_code: code });
+  }
+
+  choose(row: JsonMap): void {
+    if (!this.loading) this.ctx.pop(row);
+  }
+}
+
+/** The items under a product's name, each only when the row has it. */
+export function productCardItems(row: JsonMap, formatMoney: (n: number) => string): string[] {
+  const items: string[] = [];
+  const ref = rowText(row, 'default_code');
+  if (ref) items.push(`Ref. ${ref}`);
+  const barcode = rowText(row, 'barcode');
+  if (barcode) items.push(`CB ${barcode}`);
+  const codes = distinctTexts(row['supplier_codes']);
+  if (codes.length > 0) items.push(`Proveedor ${codes.join(', ')}`);
+  const brand = row['brev_brand_id'];
+  if (Array.isArray(brand) && brand.length > 0) {
+    const name = textForm(brand[brand.length - 1]).trim();
+    if (name && brand[brand.length - 1] !== false) items.push(`Marca ${name}`);
+  }
+  const model = row['brev_model_name'];
+  if (typeof model === 'string' && model.trim() !== '') items.push(`Modelo ${model.trim()}`);
+  if (row['tracking'] === 'lot') items.push('Por lote');
+  if (row['tracking'] === 'serial') items.push('Por serie');
+  const price = row['standard_price'];
+  const cost = typeof price === 'number' ? price : typeof price === 'string' ? (parseReal(price) ?? 0) : 0;
+  items.push(formatMoney(cost));
+  return items;
+}
+
+/** The purchase description, else the general one; null when blank. */
+export function productCardDescription(row: JsonMap): string | null {
+  const text = rowText(row, 'description_purchase') || rowText(row, 'description');
+  return text.trim() === '' ? null : text.trim();
+}
+
+const badges: Record<string, { text: string; className: string }> = {
+  exact: { text: 'Exacto', className: 'brv-match-badge--exact' },
+  partial: { text: 'Parcial', className: 'brv-match-badge--partial' },
+};
+
+export function _MatchBadge({ matchType }: { matchType: string }) {
+  const badge = badges[matchType] ?? { text: 'Similar', className: 'brv-match-badge--similar' };
+  return <span className={`brv-match-badge ${badge.className}`}>{badge.text}</span>;
+}
+
+function ProductCard({
+  row,
+  disabled,
+  formatMoney,
+  onChoose,
+}: {
+  row: JsonMap;
+  disabled: boolean;
+  formatMoney: (n: number) => string;
+  onChoose: () => void;
+}) {
+  const matchType = rowText(row, 'match_type');
+  const description = productCardDescription(row);
+  return (
+    <button type="button" className="brv-card brv-product-card" disabled={disabled} onClick={onChoose}>
+      <span className="brv-product-card__head">
+        <span className="brv-product-card__title">{rowDisplayName(row)}</span>
+        {matchType !== '' && <_MatchBadge matchType={matchType} />}
+      </span>
+      <span className="brv-product-card__items">
+        {productCardItems(row, formatMoney).map((item, i) => (
+          <span key={i} className="brv-product-card__item">
+            {item}
+          </span>
+        ))}
+      </span>
+      {description !== null && <span className="brv-product-card__description">{description}</span>}
+    </button>
+  );
+}
+
+export function ProductSelectScreen(params: ProductSelectParams) {
+  const ctx = useScreenContext();
+  const { purchase } = useSessionProviders();
+  const state = useScreenState(() => new _ProductSelectScreenState(ctx, purchase, params));
+  const createCode = state.createCode;
+
+  return (
+    <AppPage
+      title="Seleccionar producto"
+      actions={
+        <AppBarAction
+          icon="scan"
+          label="Escanear"
+          disabled={state.loading}
+          onClick={() => void state._scanWithCamera()}
+        />
+      }
+    >
+      <ScannerListener onScan={(code) => state._onHardwareScan(code)}>
+        <div className="brv-page-column brv-product-select">
+          <AppSearchField
+            controller={state.search}
+            label="Nombre, referencia o código"
+            onChanged={(text) => state.onChanged(text)}
+            onSubmitted={(text) => state.onSubmitted(text)}
+            onSearch={() => state.onSubmitted(state.search.text)}
+          />
+          {state.scanMessage !== null && (
+            <div className="brv-scan-message" role="status">
+              <BrevantaEnterpriseIcon kind="warning" size={22} color="#e9730c" excludeFromSemantics />
+              <span>{state.scanMessage}</span>
+            </div>
+          )}
+          <div className="brv-thin-progress">
+            {state.loading && <IonProgressBar type="indeterminate" aria-label="Buscando productos" />}
+          </div>
+          <hr className="brv-divider" />
+          {state.rows.length > 0 ? (
+            <div className="brv-picker-list">
+              {state.rows.map((row, i) => (
+                <ProductCard
+                  key={`${textForm(row['id'])}-${i}`}
+                  row={row}
+                  disabled={state.loading}
+                  formatMoney={(n) => purchase.formatMoney(n)}
+                  onChoose={() => state.choose(row)}
+                />
+              ))}
+            </div>
+          ) : (
+            !state.loading && (
+              <AppEmptyState
+                icon="products"
+                title="Sin productos"
+                message="No hay coincidencias para la búsqueda."
+                actionLabel={createCode !== null ? 'Crear producto' : undefined}
+                actionIcon="add"
+                onAction={createCode !== null ? () => state.requestCreate() : undefined}
+              />
+            )
+          )}
+        </div>
+      </ScannerListener>
+    </AppPage>
+  );
+}
