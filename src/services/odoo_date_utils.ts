@@ -9,7 +9,11 @@ function pad(n: number, width = 2): string {
 export const OdooDateUtils = {
   /** The current instant as the server's UTC text. */
   nowOdooDateTime(): string {
-    const d = new Date();
+    return OdooDateUtils.toOdooDateTime(new Date());
+  },
+
+  /** An instant as the server's UTC text. */
+  toOdooDateTime(d: Date): string {
     return (
       `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
       `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`

@@ -11,7 +11,30 @@ import {
   many2oneId,
   many2oneName,
 } from './purchasing/format';
+import {
+  addProductToPurchaseOrder,
+  getPurchaseProductDefaults,
+  getSupplierPrice,
+  idList,
+  includedTaxFactor,
+  productTracking,
+  ProductTrackingCache,
+  removePurchaseLine,
+  updatePurchaseLine,
+  type AddProductInput,
+} from './purchasing/lines';
 import { _LocalPrefs } from './purchasing/local_prefs';
+import {
+  approvePurchaseOrder,
+  availableFields,
+  cancelPurchaseOrder,
+  confirmPurchaseOrder,
+  getPurchaseOrder,
+  getPurchaseOrderLines,
+  listPurchaseOrders,
+  PurchaseLineFieldsCache,
+  type OrderListQuery,
+} from './purchasing/orders';
 import {
   PurchaseProfile,
   loadCapabilities,
@@ -292,5 +315,81 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   _decimalsFromRounding(rounding: unknown): number {
     return decimalsFromRounding(rounding);
+  }
+
+  // ---- purchase orders and their lines ----
+
+  private readonly _lineFields = this._connectionCache(new PurchaseLineFieldsCache());
+  private readonly _tracking = this._connectionCache(new ProductTrackingCache());
+
+  private _connectionCache<T extends { reset(): void }>(cache: T): T {
+    this.registerConnectionCache(() => cache.reset());
+    return cache;
+  }
+
+  /** The server's lines carry an expected lot; false until the first lines were read. */
+  get poExpectedLot(): boolean {
+    return this._lineFields.hasExpectedLot;
+  }
+
+  /** At most the 100 newest orders by order date that match. */
+  listPurchaseOrders(query: OrderListQuery): Promise<JsonMap[]> {
+    return listPurchaseOrders(this, query);
+  }
+
+  getPurchaseOrder(orderId: number): Promise<JsonMap | null> {
+    return getPurchaseOrder(this, orderId);
+  }
+
+  getPurchaseOrderLines(lineIds: readonly number[]): Promise<JsonMap[]> {
+    return getPurchaseOrderLines(this, this._lineFields, lineIds, this.multiWarehouse);
+  }
+
+  _availableFields(model: string, candidates: readonly string[]): Promise<Set<string>> {
+    return availableFields(this, model, candidates);
+  }
+
+  confirmPurchaseOrder(orderId: number): Promise<unknown> {
+    return confirmPurchaseOrder(this, orderId);
+  }
+
+  approvePurchaseOrder(orderId: number): Promise<unknown> {
+    return approvePurchaseOrder(this, orderId);
+  }
+
+  cancelPurchaseOrder(orderId: number): Promise<void> {
+    return cancelPurchaseOrder(this, orderId);
+  }
+
+  addProductToPurchaseOrder(input: AddProductInput): Promise<void> {
+    return addProductToPurchaseOrder(this, this, input);
+  }
+
+  getPurchaseProductDefaults(supplierId: number, productId: number): Promise<JsonMap> {
+    return getPurchaseProductDefaults(this, supplierId, productId);
+  }
+
+  _getSupplierPrice(supplierId: number, templateId: number): Promise<number> {
+    return getSupplierPrice(this, supplierId, templateId);
+  }
+
+  _includedTaxFactor(taxIds: readonly number[]): Promise<number> {
+    return includedTaxFactor(this, taxIds);
+  }
+
+  _idList(value: unknown): number[] {
+    return idList(value);
+  }
+
+  updatePurchaseLine(lineId: number, values: JsonMap): Promise<void> {
+    return updatePurchaseLine(this, lineId, values);
+  }
+
+  removePurchaseLine(lineId: number): Promise<void> {
+    return removePurchaseLine(this, lineId);
+  }
+
+  productTracking(productId: number): Promise<string> {
+    return productTracking(this, this._tracking, productId);
   }
 }

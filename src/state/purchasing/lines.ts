@@ -1,0 +1,233 @@
+// Lines of a purchase request: adding a product (merged into its existing line), the price a new
+// line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
+// and removal, and the products' tracking.
+import { isInt, parseReal, textForm } from '../../models/row_values';
+import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import { OdooDateUtils } from '../../services/odoo_date_utils';
+import { asInt, many2oneId } from './format';
+import type { PurchaseConnection } from './profile';
+
+/** What adding a product needs to know of the purchasing profile. */
+export interface LineProfile {
+  readonly multiWarehouse: boolean;
+  readonly defaultWarehouseId: number | null;
+}
+
+export interface AddProductInput {
+  orderId: number;
+  supplierId: number;
+  productId: number;
+  warehouseId: number | null;
+  quantity: number;
+  /** Replaces the price (of a new or the existing line); a new line is priced by the rules otherwise. */
+  priceUnit?: number | null;
+}
+
+/** A number as it is, else the number its text spells, else 0. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return parseReal(value) ?? 0;
+  return 0;
+}
+
+/** The integers of a list (numbers truncated, texts parsed, the rest skipped); [] for a non-list. */
+export function idList(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  const ids: number[] = [];
+  for (const v of value) {
+    const id = typeof v === 'number' || typeof v === 'string' ? asInt(v) : null;
+    if (id !== null) ids.push(id);
+  }
+  return ids;
+}
+
+/** The supplier's catalogue price of the product template; 0 when there is none or on any failure. */
+export async function getSupplierPrice(
+  conn: PurchaseConnection,
+  supplierId: number,
+  templateId: number,
+): Promise<number> {
+  try {
+    const rows = await conn.client.searchRead(
+      'product.supplierinfo',
+      [
+        ['name', '=', supplierId],
+        ['product_tmpl_id', '=', templateId],
+      ],
+      ['price'],
+      1,
+      conn.baseContext,
+    );
+    const price = rows.length > 0 ? numberOf(rows[0]['price']) : 0;
+    return price > 0 ? price : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** 1 plus the price-included percentages of the taxes; 1 on any failure. */
+export async function includedTaxFactor(
+  conn: PurchaseConnection,
+  taxIds: readonly number[],
+): Promise<number> {
+  if (taxIds.length === 0) return 1;
+  try {
+    const taxes = await conn.client.read(
+      'account.tax',
+      [...taxIds],
+      ['amount', 'amount_type', 'price_include'],
+      conn.baseContext,
+    );
+    let factor = 1;
+    for (const tax of taxes) {
+      if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
+        factor += numberOf(tax['amount']) / 100;
+      }
+    }
+    return factor;
+  } catch {
+    return 1;
+  }
+}
+
+async function readProduct(conn: PurchaseConnection, productId: number, fields: string[]): Promise<JsonMap> {
+  const rows = await conn.client.read('product.product', [productId], fields, conn.baseContext);
+  if (rows.length === 0) throw new OdooException('Producto no encontrado.');
+  return rows[0];
+}
+
+/** The price a new line of the product gets from this supplier, before the user changes it. */
+async function rulePrice(conn: PurchaseConnection, supplierId: number, product: JsonMap): Promise<number> {
+  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
+  const supplierPrice = await getSupplierPrice(conn, supplierId, templateId);
+  if (supplierPrice > 0) return supplierPrice;
+  const factor = await includedTaxFactor(conn, idList(product['supplier_taxes_id']));
+  return numberOf(product['standard_price']) * factor;
+}
+
+/** The product with the price the editor proposes for it and whether that price includes tax. */
+export async function getPurchaseProductDefaults(
+  conn: PurchaseConnection,
+  supplierId: number,
+  productId: number,
+): Promise<JsonMap> {
+  const product = await readProduct(conn, productId, [
+    'id',
+    'name',
+    'display_name',
+    'standard_price',
+    'product_tmpl_id',
+    'supplier_taxes_id',
+  ]);
+  const factor = await includedTaxFactor(conn, idList(product['supplier_taxes_id']));
+  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
+  const supplierPrice = await getSupplierPrice(conn, supplierId, templateId);
+  return {
+    ...product,
+    suggested_price: supplierPrice > 0 ? supplierPrice : numberOf(product['standard_price']) * factor,
+    price_includes_tax: factor > 1,
+  };
+}
+
+/** Server text of "now plus one day" in UTC, the planned date of a new line. */
+export function plannedDateFrom(now: Date): string {
+  return OdooDateUtils.toOdooDateTime(new Date(now.getTime() + 86_400_000));
+}
+
+/**
+ * Adds the quantity to the order: to the line of the same product (and, with warehouses per line,
+ * the same warehouse) when there is one, else as a new line.
+ */
+export async function addProductToPurchaseOrder(
+  conn: PurchaseConnection,
+  profile: LineProfile,
+  input: AddProductInput,
+): Promise<void> {
+  const quantity = input.quantity > 0 && Number.isFinite(input.quantity) ? input.quantity : 1;
+  const priceGiven = input.priceUnit !== undefined && input.priceUnit !== null;
+  let warehouseId: number | null = null;
+  if (profile.multiWarehouse) {
+    warehouseId = input.warehouseId ?? profile.defaultWarehouseId;
+    if (warehouseId === null) throw new OdooException('Selecciona el almacén de destino.');
+  }
+  const client = conn.client;
+  const context = conn.baseContext;
+
+  const domain: unknown[] = [
+    ['order_id', '=', input.orderId],
+    ['product_id', '=', input.productId],
+  ];
+  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
+  const existing = await client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, context);
+  if (existing.length > 0) {
+    const line = existing[0];
+    if (!isInt(line['id'])) throw new OdooException('No se pudo identificar la línea de compra.');
+    const values: JsonMap = { product_qty: numberOf(line['product_qty']) + quantity };
+    if (priceGiven) values['price_unit'] = input.priceUnit;
+    await client.write('purchase.order.line', [line['id']], values, context);
+    return;
+  }
+
+  const product = await readProduct(conn, input.productId, [
+    'name',
+    'standard_price',
+    'uom_po_id',
+    'uom_id',
+    'product_tmpl_id',
+    'supplier_taxes_id',
+  ]);
+  const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
+  const taxIds = idList(product['supplier_taxes_id']);
+  const priceUnit = priceGiven
+    ? (input.priceUnit as number)
+    : await rulePrice(conn, input.supplierId, product);
+  const name = product['name'];
+  const values: JsonMap = {
+    order_id: input.orderId,
+    product_id: input.productId,
+    name: typeof name === 'string' ? name : name === false || name == null ? '' : textForm(name),
+    product_qty: quantity,
+    price_unit: priceUnit,
+    date_planned: plannedDateFrom(new Date()),
+  };
+  if (uomId !== null) values['product_uom'] = uomId;
+  if (warehouseId !== null) values['warehouse_id'] = warehouseId;
+  if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
+  await client.create('purchase.order.line', values, context);
+}
+
+export async function updatePurchaseLine(
+  conn: PurchaseConnection,
+  lineId: number,
+  values: JsonMap,
+): Promise<void> {
+  if (Object.keys(values).length === 0) return;
+  await conn.client.write('purchase.order.line', [lineId], values, conn.baseContext);
+}
+
+export async function removePurchaseLine(conn: PurchaseConnection, lineId: number): Promise<void> {
+  await conn.client.callKw('purchase.order.line', 'unlink', [[lineId]], { context: conn.baseContext });
+}
+
+/** Each product's tracking (`none`, `lot`, `serial`), kept for the rest of the sign-in. */
+export class ProductTrackingCache {
+  readonly byProduct = new Map<number, string>();
+
+  reset(): void {
+    this.byProduct.clear();
+  }
+}
+
+export async function productTracking(
+  conn: PurchaseConnection,
+  cache: ProductTrackingCache,
+  productId: number,
+): Promise<string> {
+  const known = cache.byProduct.get(productId);
+  if (known !== undefined) return known;
+  const rows = await conn.client.read('product.product', [productId], ['tracking'], conn.baseContext);
+  const value = rows[0]?.['tracking'];
+  const tracking = typeof value === 'string' && value !== '' ? value : 'none';
+  cache.byProduct.set(productId, tracking);
+  return tracking;
+}
