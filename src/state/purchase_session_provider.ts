@@ -26,7 +26,6 @@ import {
 import { _LocalPrefs } from './purchasing/local_prefs';
 import {
   approvePurchaseOrder,
-  availableFields,
   cancelPurchaseOrder,
   confirmPurchaseOrder,
   getPurchaseOrder,
@@ -322,11 +321,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   private readonly _lineFields = this._connectionCache(new PurchaseLineFieldsCache());
   private readonly _tracking = this._connectionCache(new ProductTrackingCache());
 
-  private _connectionCache<T extends { reset(): void }>(cache: T): T {
-    this.registerConnectionCache(() => cache.reset());
-    return cache;
-  }
-
   /** The server's lines carry an expected lot; false until the first lines were read. */
   get poExpectedLot(): boolean {
     return this._lineFields.hasExpectedLot;
@@ -343,10 +337,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   getPurchaseOrderLines(lineIds: readonly number[]): Promise<JsonMap[]> {
     return getPurchaseOrderLines(this, this._lineFields, lineIds, this.multiWarehouse);
-  }
-
-  _availableFields(model: string, candidates: readonly string[]): Promise<Set<string>> {
-    return availableFields(this, model, candidates);
   }
 
   confirmPurchaseOrder(orderId: number): Promise<unknown> {

@@ -1,6 +1,7 @@
 // Purchase requests and orders: the list query, one order with its lines, and the life-cycle
 // buttons (confirm, approve, cancel).
 import type { JsonMap } from '../../services/odoo_exception';
+import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
 /** The fields of an order row of the list. */
@@ -99,20 +100,6 @@ export async function getPurchaseOrder(conn: PurchaseConnection, orderId: number
     conn.baseContext,
   );
   return rows[0] ?? null;
-}
-
-/** The names among `candidates` that the model has; empty when the server cannot tell. */
-export async function availableFields(
-  conn: PurchaseConnection,
-  model: string,
-  candidates: readonly string[],
-): Promise<Set<string>> {
-  try {
-    const fields = await conn.client.fieldsGet(model, [...candidates], ['type'], conn.baseContext);
-    return new Set(Object.keys(fields));
-  } catch {
-    return new Set();
-  }
 }
 
 /** The optional line fields of the connected server, probed once per sign-in. */
