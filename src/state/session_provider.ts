@@ -1,11 +1,19 @@
 import type { OdooSession } from '../models/odoo_session';
 import type { Picking } from '../models/picking';
+import type { ScanResolution } from '../models/scan_resolution';
 import type { Warehouse } from '../models/warehouse';
 import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
 import { ServerCapabilities } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
+import {
+  displayCode,
+  findLotForProduct,
+  normalizeScanCode,
+  readProductTracking,
+  resolveScan,
+} from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
 import * as moveLines from './receiving/move_lines';
@@ -121,6 +129,8 @@ export class SessionProvider extends ConnectionHolder {
     this._client = client;
     this._session = session;
     this._clearWarehouse();
+    // Product ids belong to one server and database: another connection must not reuse them.
+    this._trackingCache.clear();
     try {
       await this._loadMetadata();
       await this._detectCapabilities();
@@ -136,6 +146,7 @@ export class SessionProvider extends ConnectionHolder {
     this._session = null;
     this._client = null;
     this._clearWarehouse();
+    this._trackingCache.clear();
   }
 
   private _clearWarehouse(): void {
@@ -246,5 +257,41 @@ export class SessionProvider extends ConnectionHolder {
 
   actionAssignPicking(pickingId: number): Promise<void> {
     return receipt.actionAssignPicking(this, pickingId);
+  }
+
+  // ---- code resolution ----
+
+  /** Product id → tracking ("none", "lot", "serial"), read once per product and connection. */
+  private readonly _trackingCache = new Map<number, string>();
+
+  normalizeScanCode(raw: string): string {
+    return normalizeScanCode(raw);
+  }
+
+  displayCode(code: string): string {
+    return displayCode(code);
+  }
+
+  /** What a scanned code stands for, on a receipt of that operation type, optionally for one product. */
+  resolveScan(
+    raw: string,
+    operation: string | null = null,
+    productId: number | null = null,
+  ): Promise<ScanResolution> {
+    return resolveScan(this, raw, operation, productId);
+  }
+
+  findLotForProduct(lotName: string, productId: number): Promise<JsonMap | null> {
+    return findLotForProduct(this, lotName, productId);
+  }
+
+  async _productTracking(productId: number): Promise<string> {
+    const cached = this._trackingCache.get(productId);
+    if (cached !== undefined) return cached;
+    const client = this.client;
+    const tracking = await readProductTracking(client, this.baseContext, productId);
+    // A read that finishes after the connection changed belongs to the old server.
+    if (this._client === client) this._trackingCache.set(productId, tracking);
+    return tracking;
   }
 }

@@ -1,0 +1,229 @@
+// One scanned code to what it stands for: the server's traceability resolver when there is one,
+// then exact product lookups by barcode, internal reference and GS1 product number, then lot name.
+import { ScanKind, ScanResolution } from '../../models/scan_resolution';
+import { isInt, optionalText } from '../../models/row_values';
+import { Gs1 } from '../../services/gs1';
+import type { OdooClient } from '../../services/odoo_client';
+import { OdooException, isJsonMap, type JsonMap } from '../../services/odoo_exception';
+import type { ServerCapabilities } from '../capabilities';
+
+/** What resolution needs from the receiving state holder. */
+export interface CodeLookupSource {
+  readonly client: OdooClient;
+  readonly baseContext: JsonMap;
+  readonly contextWithWarehouseForQuantities: JsonMap;
+  readonly capabilities: ServerCapabilities;
+  /** "stock.production.lot", or "stock.lot" on servers that renamed it. */
+  readonly lotModel: string;
+  _productTracking(productId: number): Promise<string>;
+}
+
+// Scanners add control characters (terminators, prefixes); the group separator U+001D is data.
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u001C\u001E\u001F\u007F]/g;
+// Each character on its own, never a joined sequence.
+// eslint-disable-next-line no-misleading-character-class
+const zeroWidthCharacters = /[\u200B\u200C\u200D\uFEFF]/g;
+
+/** The code without blanks around it, control or zero-width characters; U+001D stays for GS1. */
+export function normalizeScanCode(raw: string): string {
+  return raw.trim().replace(controlCharacters, '').replace(zeroWidthCharacters, '').trim();
+}
+
+/** The code as messages show it: no symbology prefix, separators as blanks. */
+export function displayCode(code: string): string {
+  return Gs1.stripSymbology(code).split('\u001D').join(' ').trim();
+}
+
+/** A scanned text matched literally by `=ilike`: its wildcards and escape character escaped. */
+function literalPattern(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const productFields = ['display_name', 'name', 'barcode', 'default_code', 'tracking', 'uom_id'];
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+function fromProduct(row: JsonMap, code: string, lotText: string | null): ScanResolution {
+  const tracking = optionalText(row['tracking']) ?? 'none';
+  const kind = lotText === null ? ScanKind.product : tracking === 'serial' ? ScanKind.serial : ScanKind.lot;
+  return new ScanResolution({
+    kind,
+    code,
+    productId: isInt(row['id']) ? row['id'] : null,
+    productName: nonEmptyText(row['display_name']) ?? nonEmptyText(row['name']) ?? '',
+    tracking,
+    lotName: lotText,
+  });
+}
+
+const resolverKinds: Readonly<Record<string, ScanKind>> = {
+  lot: ScanKind.lot,
+  serial: ScanKind.serial,
+  lpn: ScanKind.package,
+};
+
+async function fromResolverAnswer(
+  src: CodeLookupSource,
+  answer: JsonMap,
+  code: string,
+): Promise<ScanResolution> {
+  if (answer['blocked'] === true || answer['ambiguous'] === true) {
+    return new ScanResolution({
+      kind: ScanKind.unknown,
+      code,
+      message:
+        nonEmptyText(optionalText(answer['message'])) ?? 'El código no se puede usar en esta operación.',
+    });
+  }
+  const kindText = answer['kind'];
+  const productId = isInt(answer['product_id']) ? answer['product_id'] : null;
+  return new ScanResolution({
+    kind: (typeof kindText === 'string' ? resolverKinds[kindText] : undefined) ?? ScanKind.product,
+    code,
+    productId,
+    productName: optionalText(answer['product_name']),
+    lotId: isInt(answer['lot_id']) ? answer['lot_id'] : null,
+    lotName: typeof answer['lot_name'] === 'string' ? answer['lot_name'] : null,
+    packageName: typeof answer['package_name'] === 'string' ? answer['package_name'] : null,
+    tracking: productId === null ? null : await src._productTracking(productId),
+  });
+}
+
+/** The server's resolver; null when it found nothing or refused for its own reasons. */
+async function askResolver(
+  src: CodeLookupSource,
+  code: string,
+  operation: string | null,
+  productId: number | null,
+): Promise<JsonMap | null> {
+  const kwargs: JsonMap = {};
+  if (operation !== null) kwargs['operation'] = operation;
+  if (productId !== null) kwargs['product_id'] = productId;
+  kwargs['context'] = { ...src.contextWithWarehouseForQuantities, brev_exact_scan: true };
+  let answer: unknown;
+  try {
+    answer = await src.client.callKw('brev.traceability.resolver', 'resolve_code', [code], kwargs);
+  } catch (e) {
+    if (e instanceof OdooException && !e.isNetwork && !e.isAccess) return null;
+    throw e;
+  }
+  return isJsonMap(answer) && answer['found'] === true ? answer : null;
+}
+
+export async function resolveScan(
+  src: CodeLookupSource,
+  raw: string,
+  operation: string | null = null,
+  productId: number | null = null,
+): Promise<ScanResolution> {
+  const code = normalizeScanCode(raw);
+  if (code === '') return ScanResolution.unknown(code);
+  const context = src.contextWithWarehouseForQuantities;
+
+  if (src.capabilities.hasResolver) {
+    const answer = await askResolver(src, code, operation, productId);
+    if (answer) return fromResolverAnswer(src, answer, code);
+  }
+
+  /** One active product under the condition, none, or a failure when two share it. */
+  const exact = async (condition: unknown[]): Promise<JsonMap | null> => {
+    const rows = await src.client.searchRead(
+      'product.product',
+      [['active', '=', true], condition],
+      productFields,
+      2,
+      context,
+      { order: 'id desc' },
+    );
+    if (rows.length > 1) {
+      throw new OdooException(
+        `Hay más de un producto con el código ${displayCode(code)}. Corríjalo en el sistema.`,
+      );
+    }
+    return rows[0] ?? null;
+  };
+
+  const stripped = Gs1.stripSymbology(code);
+  const byBarcode = await exact(['barcode', '=', stripped]);
+  if (byBarcode) return fromProduct(byBarcode, code, null);
+  const byReference = await exact(['default_code', '=ilike', literalPattern(stripped)]);
+  if (byReference) return fromProduct(byReference, code, null);
+
+  if (Gs1.looksGs1(code)) {
+    const data = Gs1.parse(code);
+    for (const candidate of data.productBarcodes) {
+      const row = await exact(['barcode', '=', candidate]);
+      if (row) return fromProduct(row, code, data.serial ?? data.lot);
+    }
+  }
+
+  if (src.capabilities.usesLots) {
+    const domain: unknown[] = [['name', '=', stripped]];
+    if (productId !== null) domain.push(['product_id', '=', productId]);
+    const rows = await src.client.searchRead(
+      src.lotModel,
+      domain,
+      ['name', 'product_id'],
+      2,
+      src.baseContext,
+    );
+    if (rows.length === 2) {
+      return new ScanResolution({
+        kind: ScanKind.unknown,
+        code,
+        message: `El lote ${displayCode(code)} existe en más de un producto: escanee primero el producto.`,
+      });
+    }
+    const lot = rows.length === 1 ? rows[0] : null;
+    const product = lot?.['product_id'];
+    if (lot && Array.isArray(product) && isInt(product[0])) {
+      const tracking = await src._productTracking(product[0]);
+      return new ScanResolution({
+        kind: tracking === 'serial' ? ScanKind.serial : ScanKind.lot,
+        code,
+        productId: product[0],
+        productName: optionalText(product[1]) ?? '',
+        tracking,
+        lotId: isInt(lot['id']) ? lot['id'] : null,
+        lotName: optionalText(lot['name']) ?? '',
+      });
+    }
+  }
+  return ScanResolution.unknown(code);
+}
+
+/** The newest lot of that name on the product, or null; a blank name asks nothing. */
+export async function findLotForProduct(
+  src: CodeLookupSource,
+  lotName: string,
+  productId: number,
+): Promise<JsonMap | null> {
+  const name = lotName.trim();
+  if (name === '') return null;
+  const rows = await src.client.searchRead(
+    src.lotModel,
+    [
+      ['product_id', '=', productId],
+      ['name', '=', name],
+    ],
+    ['name', 'product_id'],
+    1,
+    src.baseContext,
+    { order: 'id desc' },
+  );
+  return rows[0] ?? null;
+}
+
+/** A product's tracking ("none", "lot" or "serial") as the server reads it. */
+export async function readProductTracking(
+  client: OdooClient,
+  context: JsonMap,
+  productId: number,
+): Promise<string> {
+  const rows = await client.read('product.product', [productId], ['tracking'], context);
+  if (rows.length === 0) return 'none';
+  return optionalText(rows[0]['tracking']) ?? 'none';
+}
