@@ -53,6 +53,12 @@ import {
   type SupplierSearchOptions,
 } from './purchasing/products';
 import { mergeRow, score } from './purchasing/product_ranking';
+import {
+  applyCostChangeWizard,
+  getCostChangeWizard,
+  getCostChangeWizardLines,
+  updateCostChangeWizardLine,
+} from './purchasing/prices';
 
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
@@ -283,6 +289,24 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   score(row: JsonMap, lowerCasedQuery: string): number {
     return score(row, lowerCasedQuery);
+  }
+
+  // ---- sale-price wizard ----
+
+  getCostChangeWizard(wizardId: number): Promise<JsonMap | null> {
+    return getCostChangeWizard(this, wizardId);
+  }
+
+  getCostChangeWizardLines(lineIds: number[]): Promise<JsonMap[]> {
+    return getCostChangeWizardLines(this, lineIds);
+  }
+
+  updateCostChangeWizardLine(lineId: number, values: JsonMap): Promise<void> {
+    return updateCostChangeWizardLine(this, lineId, values);
+  }
+
+  applyCostChangeWizard(wizardId: number): Promise<void> {
+    return applyCostChangeWizard(this, wizardId);
   }
 
   // ---- formatting and coercions ----

@@ -112,3 +112,12 @@ export function productSelectPage(params: { initialQuery?: string; allowCreate?:
   const props = { initialQuery: params.initialQuery ?? '', allowCreate: params.allowCreate ?? false };
   return page('product_select', () => <LazyProductSelectScreen {...props} />);
 }
+
+const LazyCostChangeWizardScreen = lazyScreenWith(() =>
+  import('./cost_change_wizard_screen').then((m) => m.CostChangeWizardScreen),
+);
+
+/** The sale-price wizard the server answered a confirmation with; resolves true once applied. */
+export function costChangeWizardPage(wizardId: number): PageSpec {
+  return page('cost_change_wizard', () => <LazyCostChangeWizardScreen wizardId={wizardId} />);
+}
