@@ -34,7 +34,7 @@ export interface DemoServerOptions {
   host?: string;
   /** Odoo version to imitate; default 'odoo13'. */
   profile?: ProfileName;
-  /** Optional addons switched on (true) or off (false); everything is on by default. */
+  /** Optional addons switched on (true) or off (false); by default all that the profile's version has. */
   modules?: Readonly<Record<string, boolean>>;
   /** Serve the test-only control endpoint /__test__/... (faults, counters, sessions). */
   faults?: boolean;
@@ -94,7 +94,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   if (options.proxy) {
     proxy = new UpstreamProxy(options.proxy);
   } else {
-    const registry = new Registry(profile, [...ALL_ADDONS, ...(options.addons ?? [])], options.modules ?? {});
+    const modules = {
+      ...Object.fromEntries(profile.absentModules.map((m) => [m, false])),
+      ...options.modules,
+    };
+    const registry = new Registry(profile, [...ALL_ADDONS, ...(options.addons ?? [])], modules);
     const names = options.databases?.length ? options.databases : [DEMO_DATABASE];
     for (const name of names) {
       if (dbs.has(name)) throw new Error(`Base de datos repetida: ${name}`);

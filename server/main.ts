@@ -1,16 +1,19 @@
 // npm start: the demo server with the built app, or (--odoo URL) a proxy to a real Odoo.
 import { parseArgs } from 'node:util';
 import { DEMO_USERS, startDemoServer, type DemoServerOptions, type ProfileName } from './index';
+import { PROFILE_NAMES } from './profiles';
 
 const HELP = `Uso: npm start -- [opciones]
   --odoo URL          reenvía las rutas JSON-RPC a ese Odoo (sin datos de demostración)
   --port N            puerto (por omisión $PORT o 8069)
   --host H            interfaz de escucha (por omisión 127.0.0.1)
-  --profile P         odoo13 (por omisión) u odoo16
+  --profile P         versión de Odoo que imita: odoo13 (por omisión), odoo16 u odoo17
+                      (odoo17: Odoo 17 sin los módulos Brevanta)
   --database NOMBRE   base de datos de demostración (se puede repetir)
   --no-db-list        no listar las bases de datos
   --get-list          servir también /web/database/get_list
   --without MÓDULO    desactivar un módulo opcional (se puede repetir)
+  --with MÓDULO       activar un módulo opcional que el perfil no trae (se puede repetir)
   --test-faults       activar el punto de control de pruebas /__test__/
   --help              esta ayuda`;
 
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
         'no-db-list': { type: 'boolean' },
         'get-list': { type: 'boolean' },
         without: { type: 'string', multiple: true },
+        with: { type: 'string', multiple: true },
         'test-faults': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
     return;
   }
   const profile = (values.profile ?? 'odoo13') as ProfileName;
-  if (profile !== 'odoo13' && profile !== 'odoo16') fail(`Perfil desconocido: ${values.profile}`);
+  if (!PROFILE_NAMES.includes(profile)) fail(`Perfil desconocido: ${values.profile}`);
   const options: DemoServerOptions = {
     port: parsePort(values.port ?? process.env.PORT),
     host: values.host ?? '127.0.0.1',
@@ -64,7 +68,10 @@ async function main(): Promise<void> {
     databases: values.database,
     listDatabases: !values['no-db-list'],
     getList: values['get-list'] ? true : undefined,
-    modules: Object.fromEntries((values.without ?? []).map((m) => [m, false])),
+    modules: Object.fromEntries([
+      ...(values.with ?? []).map((m) => [m, true]),
+      ...(values.without ?? []).map((m) => [m, false]),
+    ]),
     faults: values['test-faults'] === true,
   };
 

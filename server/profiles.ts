@@ -1,10 +1,12 @@
-// Version profiles: where Odoo 13 and 16 answer differently on the wire.
+// Version profiles: where Odoo 13, 16 and 17 answer differently on the wire.
 
-export type ProfileName = 'odoo13' | 'odoo16';
+export type ProfileName = 'odoo13' | 'odoo16' | 'odoo17';
+
+export const PROFILE_NAMES: readonly ProfileName[] = ['odoo13', 'odoo16', 'odoo17'];
 
 export interface VersionProfile {
   name: ProfileName;
-  major: 13 | 16;
+  major: 13 | 16 | 17;
   serverVersion: string;
   serverVersionInfo: readonly [number, number, number, string, number, string];
   /** 13 adds `exception_type` and the exceptions' second argument ("text\nNone"). */
@@ -17,6 +19,8 @@ export interface VersionProfile {
   sessionErrorEchoesId: boolean;
   /** 13 only logs unknown field names given to create; 16 refuses them. */
   createIgnoresUnknownFields: boolean;
+  /** Optional addons this version's server lacks unless the `modules` option switches them on. */
+  absentModules: readonly string[];
 }
 
 const PROFILES: Record<ProfileName, VersionProfile> = {
@@ -31,6 +35,7 @@ const PROFILES: Record<ProfileName, VersionProfile> = {
     cookieMaxAgeSeconds: 90 * 24 * 3600,
     sessionErrorEchoesId: true,
     createIgnoresUnknownFields: true,
+    absentModules: [],
   },
   odoo16: {
     name: 'odoo16',
@@ -43,6 +48,21 @@ const PROFILES: Record<ProfileName, VersionProfile> = {
     cookieMaxAgeSeconds: 7 * 24 * 3600,
     sessionErrorEchoesId: false,
     createIgnoresUnknownFields: false,
+    absentModules: [],
+  },
+  // A plain Odoo 17 (purchase and stock) as recorded from a real server: no Brevanta modules.
+  odoo17: {
+    name: 'odoo17',
+    major: 17,
+    serverVersion: '17.0-20240709',
+    serverVersionInfo: [17, 0, 0, 'final', 0, ''],
+    legacyErrors: false,
+    accessDeniedMessage: 'Access Denied',
+    getList: false,
+    cookieMaxAgeSeconds: 7 * 24 * 3600,
+    sessionErrorEchoesId: false,
+    createIgnoresUnknownFields: false,
+    absentModules: ['brevanta_purchase', 'brevanta_stock', 'brevanta_traceability'],
   },
 };
 

@@ -60,15 +60,22 @@ function sessionInfo(env: Env, baseUrl: string): Record<string, unknown> {
           allowed_companies: Object.fromEntries(
             companies.map((c) => [
               String(c.id),
-              { id: c.id, name: c.str('name'), sequence: c.num('sequence') },
+              {
+                id: c.id,
+                name: c.str('name'),
+                sequence: c.num('sequence'),
+                // 17 describes the company tree too.
+                ...(profile.major >= 17 ? { child_ids: [], parent_id: false } : {}),
+              },
             ]),
           ),
+          ...(profile.major >= 17 ? { disallowed_ancestor_companies: {} } : {}),
         }
       : {
           current_company: [company.id, company.str('name')],
           allowed_companies: companies.map((c) => [c.id, c.str('name')]),
         };
-  return {
+  const info: Record<string, unknown> = {
     uid: env.uid,
     is_system: env.hasGroup('base.group_system'),
     is_admin: env.hasGroup('base.group_system'),
@@ -87,6 +94,12 @@ function sessionInfo(env: Env, baseUrl: string): Record<string, unknown> {
     show_effect: 'True',
     display_switch_company_menu: companies.length > 1,
   };
+  if (profile.major >= 17) {
+    // 17 names the company only under user_companies, and says who the user is in more keys.
+    delete info.company_id;
+    Object.assign(info, { user_id: [env.uid], is_internal_user: env.hasGroup('base.group_user') });
+  }
+  return info;
 }
 
 function unknownDatabase(profile: VersionProfile, db: string): OdooError {
@@ -147,7 +160,7 @@ const versionInfo: JsonRoute = {
       result: {
         server_version: p.serverVersion,
         server_version_info: [...p.serverVersionInfo],
-        server_serie: p.serverVersion,
+        server_serie: `${p.major}.0`,
         protocol_version: 1,
       },
     };

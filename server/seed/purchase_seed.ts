@@ -2,6 +2,7 @@
 // state (created as the demo buyers, so "my orders" lists have something to show), with their
 // receipts: waiting for the confirmed orders, done for the locked ones.
 import { lotModelName, reservedQtyField } from '../addons/stock/stock_names';
+import { receivedVals } from '../addons/stock/stock_quantities';
 import { supplierField } from '../addons/purchase/supplierinfo';
 import type { Env } from '../orm/env';
 import type { Recordset } from '../orm/recordset';
@@ -256,12 +257,12 @@ function receiveAll(order: Recordset, seed: OrderSeed, profile: VersionProfile):
     if (names.length > 1) {
       // Serial numbers: one line per unit.
       names.forEach((name, i) => {
-        const vals = { qty_done: 1, lot_id: lotOf(name), [reserved]: 1 };
+        const vals = { [reserved]: 1, ...receivedVals(profile, 1), lot_id: lotOf(name) };
         if (i === 0) line.write(vals);
         else env.model('stock.move.line').create({ move_id: line.value('move_id'), ...vals });
       });
     } else {
-      line.write({ qty_done: qty, ...(names.length ? { lot_id: lotOf(names[0]) } : {}) });
+      line.write({ ...receivedVals(profile, qty), ...(names.length ? { lot_id: lotOf(names[0]) } : {}) });
     }
   }
   pickings.call('_action_done');

@@ -41,7 +41,10 @@ export const brevantaStockAddon = defineAddon({
       fields: { iec_place_text: f.char({ string: 'Ubicación en estantería' }) },
     }),
     extendModel('stock.move.line', {
-      fields: { brev_traceability_code: f.char({ string: 'Código de trazabilidad', copy: false }) },
+      fields: {
+        brev_traceability_code: f.char({ string: 'Código de trazabilidad', copy: false }),
+        iec_place_text: f.char({ string: 'Ubicación en estantería', related: 'product_id.iec_place_text' }),
+      },
       methods: {
         create: {
           fn: (self, a, sup) => {

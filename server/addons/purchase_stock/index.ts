@@ -6,6 +6,10 @@ import { purchaseOrderLineStock, purchaseOrderStock, stockForPurchase } from './
 export const purchaseStockAddon = defineAddon({
   name: 'purchase_stock',
   depends: ['purchase', 'stock'],
-  models: (ctx) => [purchaseOrderStock(ctx.profile), purchaseOrderLineStock, ...stockForPurchase],
+  models: (ctx) => [
+    purchaseOrderStock(ctx.profile),
+    purchaseOrderLineStock(ctx.profile),
+    ...stockForPurchase,
+  ],
   seed: (env, ctx) => seedPurchaseOrders(env, ctx.profile),
 });

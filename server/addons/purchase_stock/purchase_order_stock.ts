@@ -7,7 +7,7 @@ import { extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import type { VersionProfile } from '../../profiles';
-import { pickingMovesField } from '../stock/stock_names';
+import { moveReceivedField, pickingMovesField } from '../stock/stock_names';
 
 /** The receipt type of the company's first warehouse, as Odoo's default. */
 function defaultPickingType(env: Env): number | false {
@@ -128,35 +128,36 @@ export function purchaseOrderStock(profile: VersionProfile) {
   });
 }
 
-export const purchaseOrderLineStock = extendModel('purchase.order.line', {
-  fields: {
-    move_ids: f.one2many('stock.move', 'purchase_line_id', { string: 'Reservation' }),
-    qty_received: f.float({
-      string: 'Received Qty',
-      digits: [16, 3],
-      compute: (line) => {
-        const done = line
-          .sudo()
-          .rel('move_ids')
-          .filtered((m) => m.str('state') === 'done');
-        let qty = 0;
-        for (const m of done) {
-          // A return to the vendor takes the quantity back.
-          const returned = m.rel('location_dest_id').str('usage') === 'supplier';
-          qty += (returned ? -1 : 1) * m.num('quantity_done');
-        }
-        return roundTo(qty, 3);
-      },
-    }),
-  },
-  methods: {
-    /** Where the line's goods are received: the order's operation type. */
-    _receipt_picking_type: {
-      fn: (self) => self.sudo().rel('order_id').value('picking_type_id'),
+export const purchaseOrderLineStock = (profile: VersionProfile) =>
+  extendModel('purchase.order.line', {
+    fields: {
+      move_ids: f.one2many('stock.move', 'purchase_line_id', { string: 'Reservation' }),
+      qty_received: f.float({
+        string: 'Received Qty',
+        digits: [16, 3],
+        compute: (line) => {
+          const done = line
+            .sudo()
+            .rel('move_ids')
+            .filtered((m) => m.str('state') === 'done');
+          let qty = 0;
+          for (const m of done) {
+            // A return to the vendor takes the quantity back.
+            const returned = m.rel('location_dest_id').str('usage') === 'supplier';
+            qty += (returned ? -1 : 1) * m.num(moveReceivedField(profile));
+          }
+          return roundTo(qty, 3);
+        },
+      }),
     },
-  },
-  access: [{ group: 'stock.group_stock_user', perms: 'r' }],
-});
+    methods: {
+      /** Where the line's goods are received: the order's operation type. */
+      _receipt_picking_type: {
+        fn: (self) => self.sudo().rel('order_id').value('picking_type_id'),
+      },
+    },
+    access: [{ group: 'stock.group_stock_user', perms: 'r' }],
+  });
 
 export const stockForPurchase = [
   extendModel('stock.picking', {

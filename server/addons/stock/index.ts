@@ -8,6 +8,7 @@ import { stockMoveLine } from './stock_move_line';
 import { stockPicking } from './stock_picking';
 import { stockPickingType } from './stock_picking_type';
 import { stockWarehouse } from './stock_warehouse';
+import { stockWizards } from './stock_wizards';
 
 export const stockAddon = defineAddon({
   name: 'stock',
@@ -21,6 +22,7 @@ export const stockAddon = defineAddon({
     stockLot(ctx.profile),
     stockQuantPackage,
     stockMoveLine(ctx.profile),
+    ...stockWizards(ctx.profile),
   ],
   seed: (env, ctx) => seedStock(env, ctx.profile),
 });

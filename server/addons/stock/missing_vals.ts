@@ -11,3 +11,14 @@ export function fillMissingFrom(vals: Vals, source: Recordset, fields: readonly 
     if (!(key in vals)) vals[key] = source.value(field);
   }
 }
+
+/** The values `copy()` would give a new record: stored, copyable, non-relational-list fields. */
+export function copyVals(source: Recordset, overrides: Vals = {}): Vals {
+  const out: Vals = {};
+  for (const fld of source.model.fields.values()) {
+    if (!fld.store || !fld.copy || fld.isX2many || fld.delegate || fld.name === 'id') continue;
+    if (['create_uid', 'create_date', 'write_uid', 'write_date'].includes(fld.name)) continue;
+    out[fld.name] = source.value(fld.name);
+  }
+  return { ...out, ...overrides };
+}

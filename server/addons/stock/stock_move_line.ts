@@ -2,14 +2,14 @@
 import { mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
-import { f } from '../../orm/fields';
+import { f, type FieldDecl } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { companyRule, currentCompanyId } from '../base/multi_company';
 import { TRACKING_MODES } from '../product/product_template';
 import { fillMissingFrom } from './missing_vals';
-import { lotModelName, reservedQtyField } from './stock_names';
+import { lotModelName, reservedQtyField, usesPicked } from './stock_names';
 import { MOVE_STATES } from './stock_move';
 import { PICKING_TYPE_CODES } from './stock_picking_type';
 
@@ -43,10 +43,29 @@ function lineDefaults(env: Env, vals: Vals): Vals {
   return out;
 }
 
-export function stockMoveLine(profile: VersionProfile) {
+/** The quantity fields of a line in each version. */
+function quantityFields(profile: VersionProfile): Record<string, FieldDecl> {
   const reserved = reservedQtyField(profile);
+  if (usesPicked(profile)) {
+    return {
+      quantity: f.float({ string: 'Quantity', digits: [16, 3], default: 0, copy: false }),
+      quantity_product_uom: f.float({
+        string: 'Quantity in Product UoM',
+        compute: (l) => l.num('quantity'),
+      }),
+      picked: f.boolean({ string: 'Picked', default: false, copy: false }),
+    };
+  }
   // 13 also shows the reservation in the product's unit; 16 calls that reserved_qty.
   const productUnitQty = profile.major >= 16 ? 'reserved_qty' : 'product_qty';
+  return {
+    [reserved]: f.float({ string: 'Reserved', digits: [16, 3], default: 0, required: true }),
+    [productUnitQty]: f.float({ string: 'Real Reserved Quantity', compute: (l) => l.num(reserved) }),
+    qty_done: f.float({ string: 'Done', digits: [16, 3], default: 0, copy: false }),
+  };
+}
+
+export function stockMoveLine(profile: VersionProfile) {
   return defineModel({
     name: 'stock.move.line',
     description: 'Product Moves (Stock Move Line)',
@@ -56,9 +75,7 @@ export function stockMoveLine(profile: VersionProfile) {
       move_id: f.many2one('stock.move', { string: 'Stock Move' }),
       product_id: f.many2one('product.product', { string: 'Product', ondelete: 'cascade' }),
       product_uom_id: f.many2one('uom.uom', { string: 'Unit of Measure', required: true }),
-      [reserved]: f.float({ string: 'Reserved', digits: [16, 3], default: 0, required: true }),
-      [productUnitQty]: f.float({ string: 'Real Reserved Quantity', compute: (l) => l.num(reserved) }),
-      qty_done: f.float({ string: 'Done', digits: [16, 3], default: 0, copy: false }),
+      ...quantityFields(profile),
       lot_id: f.many2one(lotModelName(profile), { string: 'Lot/Serial Number' }),
       lot_name: f.char({ string: 'Lot/Serial Number Name' }),
       package_id: f.many2one('stock.quant.package', { string: 'Source Package', ondelete: 'restrict' }),

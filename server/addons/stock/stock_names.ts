@@ -6,9 +6,18 @@ import type { VersionProfile } from '../../profiles';
 export const lotModelName = (p: VersionProfile): string =>
   p.major >= 16 ? 'stock.lot' : 'stock.production.lot';
 
-/** A move line's reserved quantity: `product_uom_qty` up to 15, `reserved_uom_qty` in 16. */
+/**
+ * A move line's reserved quantity: `product_uom_qty` up to 15, `reserved_uom_qty` in 16; 17 has one
+ * `quantity` that starts as the reservation and becomes what is received once the line is picked.
+ */
 export const reservedQtyField = (p: VersionProfile): string =>
-  p.major >= 16 ? 'reserved_uom_qty' : 'product_uom_qty';
+  p.major >= 17 ? 'quantity' : p.major >= 16 ? 'reserved_uom_qty' : 'product_uom_qty';
+
+/** A move line's received quantity: `qty_done` up to 16, `quantity` (with `picked`) in 17. */
+export const doneQtyField = (p: VersionProfile): string => (p.major >= 17 ? 'quantity' : 'qty_done');
+
+/** 17 counts a line as received only when it is picked. */
+export const usesPicked = (p: VersionProfile): boolean => p.major >= 17;
 
 /** The moves of a picking: `move_lines` up to 15, `move_ids` from 16 on. */
 export const pickingMovesField = (p: VersionProfile): string => (p.major >= 16 ? 'move_ids' : 'move_lines');
@@ -31,3 +40,7 @@ export function pickingPriorities(p: VersionProfile): Selection {
 /** The priority values of a normal and of an urgent transfer. */
 export const normalPriority = (p: VersionProfile): string => (p.major >= 16 ? '0' : '1');
 export const urgentPriority = (p: VersionProfile): string => (p.major >= 16 ? '1' : '2');
+
+/** What a done move received: `quantity_done` up to 16, `quantity` in 17. */
+export const moveReceivedField = (p: VersionProfile): string =>
+  usesPicked(p) ? 'quantity' : 'quantity_done';

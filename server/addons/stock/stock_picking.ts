@@ -1,7 +1,9 @@
 // Transfers (receipts, deliveries, internal moves): numbering per operation type, the state
 // derived from the moves, and the confirm / reserve / cancel steps.
 import { mapValsList } from '../../orm/arg_checks';
+import type { Database } from '../../orm/database';
 import type { Env } from '../../orm/env';
+import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
@@ -11,6 +13,7 @@ import { nextNumber } from '../sequence_numbers';
 import { fillMissingFrom } from './missing_vals';
 import { normalPriority, pickingMovesField, pickingPriorities } from './stock_names';
 import { PICKING_TYPE_CODES } from './stock_picking_type';
+import { validationMethods } from './stock_validation';
 
 const PICKING_STATES = [
   ['draft', 'Draft'],
@@ -31,7 +34,39 @@ function stateFromMoves(states: readonly string[]): string {
   return 'waiting';
 }
 
+/** Pickings whose state waits for the end of the batch running on a database. */
+const pendingStates = new WeakMap<Database, Set<number>>();
+
+/**
+ * Runs `fn` with picking states refreshed once at its end instead of after every move it touches
+ * (a receipt of n moves would otherwise cost n refreshes of n moves).
+ */
+export function batchPickingStates<T>(env: Env, fn: () => T): T {
+  if (pendingStates.has(env.db)) return fn();
+  const ids = new Set<number>();
+  pendingStates.set(env.db, ids);
+  let result: T;
+  try {
+    result = fn();
+  } finally {
+    pendingStates.delete(env.db);
+  }
+  if (ids.size)
+    refreshPickingStates(
+      env
+        .sudo()
+        .model('stock.picking')
+        .browse([...ids]),
+    );
+  return result;
+}
+
 export function refreshPickingStates(pickings: Recordset): void {
+  const pending = pendingStates.get(pickings.env.db);
+  if (pending) {
+    for (const id of pickings.ids) pending.add(id);
+    return;
+  }
   for (const p of pickings.sudo().exists()) {
     const moves = p.env.model('stock.move').search([['picking_id', '=', p.id]]);
     const state = stateFromMoves(moves.map((m) => m.str('state')));
@@ -57,6 +92,16 @@ function pickingDefaults(env: Env, vals: Vals): Vals {
     out.name = nextNumber(env, 'stock.picking', 'name', prefix, 5);
   }
   return out;
+}
+
+/** Goods from vendors need no reservation: confirmed receipts are ready at once. */
+function assignFromOutside(pickings: Recordset, movesField: string): boolean {
+  const fromOutside = pickings.filtered((p) =>
+    ['supplier', 'inventory', 'production'].includes(p.rel('location_id').sudo().str('usage')),
+  );
+  const waiting = fromOutside.rel(movesField).filtered((m) => m.str('state') === 'confirmed');
+  if (waiting.length) waiting.call('_action_assign');
+  return true;
 }
 
 export function stockPicking(profile: VersionProfile) {
@@ -106,28 +151,30 @@ export function stockPicking(profile: VersionProfile) {
     },
     methods: {
       create: {
-        fn: (self, a, sup) => {
-          return sup({ ...a, vals_list: mapValsList(a.vals_list, (v) => pickingDefaults(self.env, v)) });
-        },
+        fn: (self, a, sup) =>
+          batchPickingStates(self.env, () =>
+            sup({ ...a, vals_list: mapValsList(a.vals_list, (v) => pickingDefaults(self.env, v)) }),
+          ),
+      },
+      write: {
+        fn: (self, _a, sup) => batchPickingStates(self.env, () => sup()),
       },
       action_confirm: {
-        fn: (self) => {
-          movesOf(self)
-            .filtered((m) => m.str('state') === 'draft')
-            .call('_action_confirm');
-          // Goods from vendors need no reservation: they are ready at once.
-          const fromOutside = self.filtered(
-            (p) =>
-              ['supplier', 'inventory', 'production'].includes(p.rel('location_id').sudo().str('usage')) &&
-              p.str('state') === 'confirmed',
-          );
-          if (fromOutside.length) movesOf(fromOutside).call('_action_assign');
-          return true;
-        },
+        fn: (self) =>
+          batchPickingStates(self.env, () => {
+            movesOf(self)
+              .filtered((m) => m.str('state') === 'draft')
+              .call('_action_confirm');
+            return true;
+          }) && assignFromOutside(self, movesField),
       },
       action_assign: {
         fn: (self) => {
-          movesOf(self)
+          const drafts = self.filtered((p) => p.str('state') === 'draft');
+          if (drafts.length) drafts.call('action_confirm');
+          const moves = movesOf(self).filtered((m) => !['draft', 'cancel', 'done'].includes(m.str('state')));
+          if (!moves.length) throw userError('Nothing to check the availability for.');
+          moves
             .filtered((m) => ['confirmed', 'waiting', 'partially_available'].includes(m.str('state')))
             .call('_action_assign');
           return true;
@@ -139,14 +186,7 @@ export function stockPicking(profile: VersionProfile) {
           return true;
         },
       },
-      /** Marks the done quantities as done; moves without any are cancelled (no backorder). */
-      _action_done: {
-        fn: (self) => {
-          movesOf(self).call('_action_done');
-          refreshPickingStates(self);
-          return true;
-        },
-      },
+      ...validationMethods(profile, movesField),
     },
     rules: [companyRule],
     access: [{ group: 'stock.group_stock_user', perms: 'rwcu' }],
