@@ -16,8 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+/** The hand-written demo products matching the domain (the generated catalogue is left out). */
 const codes = async (domain: unknown[], kwargs: Record<string, unknown> = {}) => {
-  const rows = await client.call('product.product', 'search_read', [domain], {
+  const mine = ['id', 'in', seeded('demo.product_')];
+  const rows = await client.call('product.product', 'search_read', [[mine, ...domain]], {
     fields: ['default_code', 'name'],
     ...kwargs,
   });

@@ -1,9 +1,44 @@
 // Demo data of the Brevanta modules: the buyers' default purchase warehouses, destination
-// warehouses on the open requests, expected lots, and shelf places of the products.
+// warehouses on the open requests, expected lots, product brands and models, and shelf places.
 import type { Env } from '../orm/env';
+import { CATALOGUE_BRANDS, demoCatalogue } from './product_catalogue';
+import { catalogueProductIds } from './product_seed';
 import { refId } from './seed_refs';
 
+/** Brand and model of hand-written demo products. */
+const DEMO_BRANDS: ReadonlyArray<[string, string, string | false]> = [
+  ['demo.product_cemento', 'Argos', false],
+  ['demo.product_taladro', 'Bosch', 'GSB 13 RE'],
+  ['demo.product_esmeriladora', 'Makita', 'GA4530'],
+  ['demo.product_pintura_blanca', 'Sherwin-Williams', 'ProMar 200'],
+  ['demo.product_pintura_gris', 'Comex', false],
+  ['demo.product_cinta', 'Stanley', 'STHT33994'],
+  ['demo.product_tubo_pvc', 'Amanco', false],
+];
+
+function seedBrands(env: Env): void {
+  const brandIds = new Map<string, number>();
+  for (const b of CATALOGUE_BRANDS)
+    brandIds.set(b.name, env.model('brev.product.brand').create({ name: b.name }).id);
+  const byBrand = new Map<number, number[]>();
+  const templates = env.model('product.template');
+  const products = env.model('product.product');
+  const assign = (product: number, brand: string, model: string | false) => {
+    const template = products.browse([product]).value('product_tmpl_id') as number;
+    const id = brandIds.get(brand)!;
+    const list = byBrand.get(id);
+    if (list) list.push(template);
+    else byBrand.set(id, [template]);
+    if (model) templates.browse([template]).write({ brev_model_name: model });
+  };
+  for (const [xmlid, brand, model] of DEMO_BRANDS) assign(refId(env, xmlid), brand, model);
+  const items = demoCatalogue();
+  catalogueProductIds(env).forEach((id, i) => assign(id, items[i].brand, items[i].model));
+  for (const [brand, list] of byBrand) templates.browse(list).write({ brev_brand_id: brand });
+}
+
 export function seedBrevantaPurchase(env: Env): void {
+  seedBrands(env);
   const central = refId(env, 'stock.warehouse0');
   const norte = refId(env, 'demo.warehouse_norte');
   env

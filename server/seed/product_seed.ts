@@ -1,6 +1,9 @@
-// Demo data of product: units of measure, categories and a small hardware catalogue with
-// references, EAN-13 barcodes (Honduran 742 prefix), lot and serial tracking.
+// Demo data of product: units of measure, categories, a small hand-written hardware catalogue
+// with references, EAN-13 barcodes (Honduran 742 prefix), lot and serial tracking, and the
+// generated store catalogue of a couple of thousand products beside it.
 import type { Env } from '../orm/env';
+import type { Vals } from '../orm/recordset';
+import { demoCatalogue } from './product_catalogue';
 import { createRef, refId } from './seed_refs';
 
 /** xml id, name, category xml id, type, factor. */
@@ -30,6 +33,10 @@ const CATEGORIES: ReadonlyArray<[string, string]> = [
   ['demo.categ_plomeria', 'Plomería'],
   ['demo.categ_seguridad', 'Seguridad industrial'],
   ['demo.categ_servicios', 'Servicios'],
+  ['demo.categ_electricidad', 'Electricidad e iluminación'],
+  ['demo.categ_adhesivos', 'Adhesivos y selladores'],
+  ['demo.categ_agricola', 'Agrícola y jardinería'],
+  ['demo.categ_lubricantes', 'Lubricantes'],
 ];
 
 export interface ProductSeed {
@@ -247,4 +254,36 @@ export function seedProducts(env: Env): void {
     );
     if (p.active === false) product.rel('product_tmpl_id').write({ active: false });
   }
+  seedCatalogue(env);
+}
+
+const catalogueIds = new WeakMap<object, readonly number[]>();
+
+/** Ids of the generated catalogue's products, in the order of demoCatalogue(). */
+export function catalogueProductIds(env: Env): readonly number[] {
+  return catalogueIds.get(env.db) ?? [];
+}
+
+/** The generated store catalogue, created in one batch (its products have no external ids). */
+function seedCatalogue(env: Env): void {
+  const ids = new Map<string, number>();
+  const id = (xmlid: string) => {
+    let v = ids.get(xmlid);
+    if (v === undefined) ids.set(xmlid, (v = refId(env, xmlid)));
+    return v;
+  };
+  const rows: Vals[] = demoCatalogue().map((p) => ({
+    name: p.name,
+    default_code: p.code,
+    barcode: p.barcode,
+    categ_id: id(p.categ),
+    type: p.type,
+    tracking: p.tracking,
+    uom_id: id(p.uom),
+    uom_po_id: id(p.uom),
+    list_price: p.price,
+    standard_price: p.cost,
+    description_purchase: p.descriptionPurchase,
+  }));
+  catalogueIds.set(env.db, env.model('product.product').create(rows).ids);
 }

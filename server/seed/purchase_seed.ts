@@ -7,6 +7,8 @@ import { supplierField } from '../addons/purchase/supplierinfo';
 import type { Env } from '../orm/env';
 import type { Recordset } from '../orm/recordset';
 import type { VersionProfile } from '../profiles';
+import { CATALOGUE_VENDORS, demoCatalogue } from './product_catalogue';
+import { catalogueProductIds } from './product_seed';
 import { daysFromNow } from './seed_dates';
 import { createRef, refId } from './seed_refs';
 
@@ -68,6 +70,44 @@ export function seedPurchaseSettings(env: Env): void {
       delay: 5,
     });
   }
+  seedVendorCatalogues(env, vendorField);
+}
+
+/** The catalogue's own vendors and their price lists, with vendor codes and names. */
+function seedVendorCatalogues(env: Env, vendorField: string): void {
+  const country = env.refId('base.hn');
+  for (const v of CATALOGUE_VENDORS) {
+    createRef(env, v.xmlid, 'res.partner', {
+      name: v.name,
+      email: v.email,
+      city: v.city,
+      is_company: true,
+      supplier_rank: 1,
+      ...(country ? { country_id: country } : {}),
+    });
+  }
+  const vendorIds = new Map<string, number>();
+  const vendorId = (xmlid: string) => {
+    let id = vendorIds.get(xmlid);
+    if (id === undefined) vendorIds.set(xmlid, (id = refId(env, xmlid)));
+    return id;
+  };
+  const products = env.model('product.product');
+  const items = demoCatalogue();
+  const rows = catalogueProductIds(env).flatMap((id, i) => {
+    const template = products.browse([id]).value('product_tmpl_id');
+    return items[i].vendors.map((v, sequence) => ({
+      [vendorField]: vendorId(v.vendor),
+      product_tmpl_id: template,
+      product_code: v.code,
+      product_name: v.name,
+      price: v.price,
+      min_qty: 1,
+      delay: v.delay,
+      sequence: sequence + 1,
+    }));
+  });
+  env.model('product.supplierinfo').create(rows);
 }
 
 type OrderState = 'draft' | 'sent' | 'to approve' | 'purchase' | 'done' | 'cancel';

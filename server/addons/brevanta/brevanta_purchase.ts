@@ -1,10 +1,12 @@
 // brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
-// the user's default purchase warehouse, and the capability answer the handheld app asks for.
+// the user's default purchase warehouse, product brands and models, and the capability answer
+// the handheld app asks for.
 import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
+import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
 
 /** The warehouses of the user's companies, by name. */
 function purchaseWarehouses(env: Env): Recordset {
@@ -21,7 +23,15 @@ function capabilities(env: Env): Record<string, unknown> {
   return {
     multi_warehouse: warehouses.length > 1,
     default_warehouse_id: typeof own === 'number' && warehouses.ids.includes(own) ? own : fallback,
-    warehouses: warehouses.map((w) => ({ id: w.id, name: w.str('name'), code: w.str('code') || false })),
+    warehouses: warehouses.map((w) => {
+      const type = w.sudo().rel('in_type_id');
+      return {
+        id: w.id,
+        name: w.str('name'),
+        code: w.str('code') || false,
+        in_type_id: type.length ? [type.id, type.displayName()] : false,
+      };
+    }),
     can_approve: manager,
     can_purchase: manager || env.hasGroup('purchase.group_purchase_user'),
   };
@@ -32,6 +42,8 @@ export const brevantaPurchaseAddon = defineAddon({
   depends: ['purchase_stock'],
   optional: true,
   models: () => [
+    productBrand,
+    productTemplateBrand,
     extendModel('purchase.order', {
       methods: {
         mobile_purchase_capabilities: { api: 'model', fn: (self) => capabilities(self.env) },
