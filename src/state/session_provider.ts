@@ -223,6 +223,10 @@ export class SessionProvider extends ConnectionHolder {
     return receipt.fetchPickingMoves(this, pickingId);
   }
 
+  fetchProductsTracking(productIds: readonly number[]): Promise<Map<number, string>> {
+    return receipt.fetchProductsTracking(this, productIds);
+  }
+
   fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
     return moveLines.fetchMoveLinesRaw(this, pickingId);
   }

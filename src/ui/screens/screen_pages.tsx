@@ -121,3 +121,14 @@ const LazyCostChangeWizardScreen = lazyScreenWith(() =>
 export function costChangeWizardPage(wizardId: number): PageSpec {
   return page('cost_change_wizard', () => <LazyCostChangeWizardScreen wizardId={wizardId} />);
 }
+
+// ---- receiving: the receipt screen ----
+
+const LazyPickingDetailScreen = lazyScreenWith(() =>
+  import('./picking_detail_screen').then((m) => m.PickingDetailScreen),
+);
+
+/** The receipt screen for one receipt; `title` is its name as listed, shown until it is loaded. */
+export function pickingDetailPage(pickingId: number, title: string): PageSpec {
+  return page('picking_detail', () => <LazyPickingDetailScreen pickingId={pickingId} title={title} />);
+}

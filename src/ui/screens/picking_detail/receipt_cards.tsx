@@ -1,0 +1,134 @@
+// The pieces of the receipt screen: header, message banner, line and move cards.
+import type { _MoveInfo } from '../../../models/move_info';
+import type { MoveLine } from '../../../models/move_line';
+import { OdooDateUtils } from '../../../services/odoo_date_utils';
+import { AppButton, AppIconButton } from '../../widgets/app_button';
+import { BrevantaEnterpriseIcon } from '../../widgets/brevanta_enterprise_icon';
+import type { _PickingDetailScreenState } from './picking_detail_state';
+import { _fmt, isTracked } from './receipt_format';
+
+export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
+  const picking = state._picking;
+  const date = picking?.shownDate((t) => OdooDateUtils.parseOdooDateTime(t)) ?? null;
+  const late = date !== null && date.getTime() < Date.now() && !picking?.isDone;
+  const rows: string[] = [];
+  if (picking?.partnerId) rows.push(`Proveedor: ${picking.partnerId.name}`);
+  if (picking?.origin) rows.push(`Origen: ${picking.origin}`);
+  if (date) rows.push(`Programada: ${OdooDateUtils.formatHuman(date)}${late ? ' (ATRASADA)' : ''}`);
+  if (picking) rows.push(`Estado: ${state.stateLabel}`);
+  return (
+    <section className="brv-card brv-receipt-header" aria-label="Recepción">
+      <h2 className="brv-receipt-header__title">{picking?.name ?? 'Recepción'}</h2>
+      {rows.map((row) => (
+        <p key={row} className={row.endsWith('(ATRASADA)') ? 'brv-receipt-header__late' : undefined}>
+          {row}
+        </p>
+      ))}
+      {picking?.isHighPriority && <p className="brv-receipt-header__urgent">Prioridad: urgente</p>}
+      {state._editable && picking && (
+        <div className="brv-receipt-header__actions">
+          <AppButton
+            variant="filled"
+            icon="availability"
+            disabled={state._busy}
+            onClick={() => void state._assign()}
+          >
+            Comprobar disponibilidad
+          </AppButton>
+          <AppButton
+            variant="filled"
+            icon="success"
+            disabled={state._busy}
+            onClick={() => void state._validate()}
+          >
+            Validar
+          </AppButton>
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
+  if (state._message === null) return null;
+  const error = state._messageIsError;
+  return (
+    <div
+      className={`brv-receipt-banner${error ? ' brv-receipt-banner--error' : ''}`}
+      role={error ? 'alert' : 'status'}
+    >
+      <BrevantaEnterpriseIcon
+        kind={error ? 'warning' : 'success'}
+        size={22}
+        color={error ? 'var(--brv-error)' : 'var(--brv-success)'}
+        excludeFromSemantics
+      />
+      <span>{state._message}</span>
+    </div>
+  );
+}
+
+interface LineCardProps {
+  state: _PickingDetailScreenState;
+  line: MoveLine;
+}
+
+export function LineCard({ state, line }: LineCardProps) {
+  const productId = line.productId.id;
+  const tracking = state._trackingOf(productId);
+  const expected = line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId);
+  const selected = state._selectedLine?.id === line.id;
+  return (
+    <div className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}>
+      <button
+        type="button"
+        className="brv-receipt-card__main"
+        aria-pressed={selected}
+        onClick={() => state.tapLine(line)}
+      >
+        <span className="brv-receipt-card__title">{line.productId.name}</span>
+        <span className="brv-receipt-card__line">
+          {`Esperado: ${_fmt(expected)}  ·  Recibido: ${_fmt(line.qtyDone)}`}
+        </span>
+        {line.hasLot ? (
+          <span className="brv-receipt-card__line">
+            {`${tracking === 'serial' ? 'Serie' : 'Lote'}: ${line.lotLabel}`}
+          </span>
+        ) : (
+          isTracked(tracking) && (
+            <span className="brv-receipt-card__line brv-receipt-card__missing">
+              {tracking === 'serial' ? 'Falta la serie' : 'Falta el lote'}
+            </span>
+          )
+        )}
+        {line.placeText && <span className="brv-receipt-card__line">{`Lugar: ${line.placeText}`}</span>}
+      </button>
+      {state._editable && (
+        <AppIconButton
+          icon="edit"
+          label="Editar cantidad o lote"
+          className="brv-receipt-card__edit"
+          disabled={state._busy}
+          onClick={() => void state._editLine(line)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function MoveCard({ state, move }: { state: _PickingDetailScreenState; move: _MoveInfo }) {
+  const tracked = isTracked(state._trackingOf(move.productId));
+  return (
+    <div className="brv-card brv-receipt-card">
+      <button type="button" className="brv-receipt-card__main" onClick={() => state.tapMove(move)}>
+        <span className="brv-receipt-card__title">{move.productName}</span>
+        <span className="brv-receipt-card__line">{`Esperado: ${_fmt(move.productUomQty)}  ·  Recibido: 0`}</span>
+        <span className="brv-receipt-card__line brv-receipt-card__hint">
+          {tracked
+            ? 'Sin reserva: escanee el lote o la serie.'
+            : 'Sin reserva: escanee el producto para registrar.'}
+        </span>
+      </button>
+    </div>
+  );
+}

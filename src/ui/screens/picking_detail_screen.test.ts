@@ -1,0 +1,291 @@
+// The receipt screen's state against the demo server: what each scan does, by the product's
+// tracking, and what the server holds afterwards.
+import { describe, expect, it } from 'vitest';
+import { makeReceipt, openReceipt, productId } from '../../../test/support/receipts';
+import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
+import { _fmt, _stateLabel, bare } from './picking_detail/receipt_format';
+
+const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
+const TUBO = 'demo.product_tubo_pvc';
+const TUBO_BARCODE = '7421004500120';
+const PINTURA = 'demo.product_pintura_blanca';
+const PINTURA_BARCODE = '7421004500052';
+const TALADRO = 'demo.product_taladro';
+const TALADRO_BARCODE = '7421004500083';
+const CINTA_BARCODE = '7421004500113';
+
+describe('formats', () => {
+  it.each([
+    [3.0000000001, '3'],
+    [2.5, '2.50'],
+    [0, '0'],
+    [-0.0000000001, '0'],
+    [1234.567, '1234.57'],
+  ])('_fmt(%d) is %s', (x, text) => expect(_fmt(x)).toBe(text));
+
+  it('labels states and compares lots by their bare form', () => {
+    expect(['draft', 'assigned', 'cancel', 'weird', ''].map(_stateLabel)).toEqual([
+      'Borrador',
+      'Lista',
+      'Cancelada',
+      'weird',
+      '-',
+    ]);
+    expect(bare('  LT-05 / Pintura blanca')).toBe('lt-05');
+    expect(bare('LT/05')).toBe('lt/05');
+  });
+});
+
+const plain = setUpScreenTests({ modules: NO_BREVANTA });
+const nameOf = (xmlid: string) => plain.server.env().ref(xmlid).displayName();
+
+async function open(moves: ReadonlyArray<readonly [string, number]>, options = {}) {
+  const p = await signIn(plain.server, 'gerente');
+  const id = makeReceipt(plain.server, moves, options);
+  const opened = await openReceipt(plain.ctx, p.receiving, id);
+  return { ...opened, p, id };
+}
+
+/** The server's done quantities of the receipt's lines, with their lots. */
+function serverLines(id: number) {
+  return plain.server
+    .env()
+    .model('stock.move.line')
+    .search([['picking_id', '=', id]])
+    .map((l) => ({
+      product: l.value('product_id'),
+      done: l.num('qty_done'),
+      lot: l.rel('lot_id').length ? l.rel('lot_id').str('name') : l.str('lot_name') || null,
+    }));
+}
+
+describe('loading', () => {
+  it('shows the receipt, one line card per line and one move card per move without lines', async () => {
+    const { s, id } = await open([
+      [TUBO, 8],
+      [PINTURA, 4],
+    ]);
+    plain.server
+      .env()
+      .model('stock.move.line')
+      .search([
+        ['picking_id', '=', id],
+        ['product_id', '=', productId(plain.server, PINTURA)],
+      ])
+      .unlink();
+    await s._loadAll();
+    expect([s._lines.length, s.movesWithoutLines.length, s.productCount]).toEqual([1, 1, 2]);
+    expect(s._trackingOf(productId(plain.server, PINTURA))).toBe('lot');
+    expect([s._picking?.state, s.stateLabel, s._editable, s._busy]).toEqual([
+      'assigned',
+      'Lista',
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('untracked product', () => {
+  it('adds to the first line still short of its reservation', async () => {
+    const { s, id } = await open([
+      [TUBO, 5],
+      [TUBO, 3],
+    ]);
+    const [first] = s._lines;
+    await s.receiving.writeMoveLineQtyDone(first.id, 5);
+    await s._loadAll();
+    await s.processScan(TUBO_BARCODE);
+    expect(serverLines(id).map((l) => l.done)).toEqual([5, 1]);
+    expect([s._message, s._messageIsError]).toEqual([`${nameOf(TUBO)}: 1 de 8`, false]);
+    expect(s._selectedLine?.id).toBe(s._lines[1].id);
+  });
+
+  it("creates the first line on the move's locations and unit when the move has none", async () => {
+    const { s, id } = await open([[TUBO, 6]]);
+    plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .unlink();
+    await s._loadAll();
+    expect(s.movesWithoutLines).toHaveLength(1);
+    await s.processScan(` ${TUBO_BARCODE}\r`);
+    const line = plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]]);
+    const move = plain.server
+      .env()
+      .model('stock.move')
+      .search([['picking_id', '=', id]]);
+    expect([line.num('qty_done'), line.value('move_id'), line.value('location_dest_id')]).toEqual([
+      1,
+      move.id,
+      move.value('location_dest_id'),
+    ]);
+    expect(s.movesWithoutLines).toHaveLength(0);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 1`);
+  });
+
+  it('asks before passing the ordered quantity: refused changes nothing, accepted counts', async () => {
+    const { s, id } = await open([[TUBO, 1.5]]);
+    await s.processScan(TUBO_BARCODE);
+    expect(plain.ctx.alerts).toHaveLength(0);
+    plain.ctx.alertAnswers.push('cancel', 'confirm');
+    await s.processScan(TUBO_BARCODE);
+    expect(plain.ctx.alerts[0]).toMatchObject({
+      title: 'Excede lo pedido',
+      message: `${nameOf(TUBO)}: quedaría en 2 de 1.50 pedidos. ¿Registrar de todos modos?`,
+    });
+    expect(plain.ctx.alerts[0].buttons.map((b) => b.label)).toEqual(['Cancelar', 'Registrar']);
+    expect(serverLines(id)[0].done).toBe(1);
+    await s.processScan(TUBO_BARCODE);
+    expect(serverLines(id)[0].done).toBe(2);
+  });
+
+  it('a move of quantity 0 never asks', async () => {
+    const { s, id } = await open([[TUBO, 0]]);
+    await s.processScan(TUBO_BARCODE);
+    expect(plain.ctx.alerts).toHaveLength(0);
+    expect(serverLines(id).map((l) => l.done)).toEqual([1]);
+  });
+
+  it('counts what another device scanned meanwhile', async () => {
+    const { s, id } = await open([[TUBO, 10]]);
+    plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .write({ qty_done: 4 });
+    await s.processScan(TUBO_BARCODE);
+    expect(serverLines(id)[0].done).toBe(5);
+  });
+
+  it.each([
+    [
+      'a product outside the receipt',
+      CINTA_BARCODE,
+      '[HER-0303] Cinta métrica 8 m no está en este documento.',
+    ],
+    ['a code that is nothing', 'NADA-123', 'Código NADA-123 no encontrado como producto ni como lote.'],
+    [
+      'a lot on two products',
+      'L-2403',
+      'El lote L-2403 existe en más de un producto: escanee primero el producto.',
+    ],
+  ])('refuses %s', async (_label, code, message) => {
+    const { s, id } = await open([[TUBO, 5]]);
+    await s.processScan(code);
+    expect([s._message, s._messageIsError]).toEqual([message, true]);
+    expect(serverLines(id)[0].done).toBe(0);
+  });
+
+  it('a lot code of an untracked product counts as a product scan', async () => {
+    const env = plain.server.env();
+    env
+      .model('stock.production.lot')
+      .create({ name: 'TUBO-LOTE-9', product_id: productId(plain.server, TUBO) });
+    const { s, id } = await open([[TUBO, 5]]);
+    await s.processScan('TUBO-LOTE-9');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: null }]);
+  });
+
+  it('a blank code does nothing at all', async () => {
+    const { s } = await open([[TUBO, 5]]);
+    const before = plain.server.counters.total;
+    await s.processScan(' \u200b\r\n');
+    expect([plain.server.counters.total, s._message]).toEqual([before, null]);
+  });
+});
+
+describe('lot-tracked product', () => {
+  it('asks for the lot, takes an unknown code as a new lot on the line without one, then counts it', async () => {
+    const { s, id } = await open([[PINTURA, 5]]);
+    await s.processScan(PINTURA_BARCODE);
+    expect(s._message).toBe(`${nameOf(PINTURA)} se maneja por lote: escanee el lote.`);
+    expect(s._pendingProductId).toBe(productId(plain.server, PINTURA));
+    await s.processScan('LT-NUEVO-7');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'LT-NUEVO-7' }]);
+    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 1`);
+    expect(s._pendingProductId).toBeNull();
+    // The product again counts more of the lot last worked on; the lot again too.
+    await s.processScan(PINTURA_BARCODE);
+    await s.processScan('lt-nuevo-7');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 3, lot: 'LT-NUEVO-7' }]);
+    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 3 de 5`);
+  });
+
+  it('an existing lot goes on the free line; a second lot gets a line of its own', async () => {
+    const { s, id } = await open([[PINTURA, 5]]);
+    await s.processScan('LT-PB-2405');
+    await s.processScan(PINTURA_BARCODE);
+    await s.processScan('NUEVO-2');
+    expect(serverLines(id)).toEqual([
+      { product: expect.anything(), done: 2, lot: 'LT-PB-2405' },
+      { product: expect.anything(), done: 1, lot: 'NUEVO-2' },
+    ]);
+  });
+
+  it('matches a line whose lot label carries a suffix after " / "', async () => {
+    const { s, id } = await open([[PINTURA, 5]]);
+    plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .write({ lot_name: 'LX-77 / caja 2', qty_done: 1 });
+    await s._loadAll();
+    await s.processScan('lx-77');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 2, lot: 'LX-77 / caja 2' }]);
+  });
+
+  it('an unknown code is not a new lot on a receipt that is not incoming', async () => {
+    const { s, id } = await open([[PINTURA, 5]], { type: 'stock.picking_type_internal' });
+    await s.processScan(PINTURA_BARCODE);
+    await s.processScan('LT-NUEVO-8');
+    expect(s._message).toBe('Código LT-NUEVO-8 no encontrado como producto ni como lote.');
+    expect(serverLines(id)).toEqual([]);
+  });
+});
+
+describe('serial-tracked product', () => {
+  it('asks for the serial, fills the line with one unit, and refuses the same serial twice', async () => {
+    const { s, id } = await open([[TALADRO, 2]]);
+    await s.processScan(TALADRO_BARCODE);
+    expect(s._message).toBe(`${nameOf(TALADRO)} lleva número de serie: escanee la serie de cada unidad.`);
+    expect(serverLines(id)[0].done).toBe(0);
+    await s.processScan('SN-0001');
+    await s.processScan(TALADRO_BARCODE);
+    await s.processScan('SN-0002');
+    expect(serverLines(id)).toEqual([
+      { product: expect.anything(), done: 1, lot: 'SN-0001' },
+      { product: expect.anything(), done: 1, lot: 'SN-0002' },
+    ]);
+    await s.processScan('SN-0001');
+    expect([s._message, s._messageIsError]).toEqual([
+      'La serie SN-0001 ya está registrada en este documento.',
+      true,
+    ]);
+    expect(serverLines(id)).toHaveLength(2);
+  });
+
+  it('a known serial is taken by its record', async () => {
+    const { s, id } = await open([[TALADRO, 1]]);
+    await s.processScan('TAL750-0002');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'TAL750-0002' }]);
+  });
+});
+
+describe('receipts that take no scans', () => {
+  it.each([
+    ['done', 'El documento ya está hecha: no se registran lecturas.'],
+    ['cancel', 'El documento ya está cancelada: no se registran lecturas.'],
+  ])('a %s receipt refuses every scan without a call', async (state, message) => {
+    const { s, id } = await open([[TUBO, 5]]);
+    plain.server.env().model('stock.picking').browse([id]).write({ state });
+    await s._loadAll();
+    const before = plain.server.counters.total;
+    await s.processScan(TUBO_BARCODE);
+    expect([s._message, s._messageIsError, s._editable]).toEqual([message, true, false]);
+    expect(plain.server.counters.total).toBe(before);
+  });
+});
