@@ -9,6 +9,7 @@ import { pyRepr } from './py_repr';
 import type { Field, Model } from './registry';
 import { searchIds } from './search';
 import { fieldValue } from './values';
+import { likeTest } from './like_pattern';
 
 export type Predicate = (id: number, row: Row) => boolean;
 type Leaf = Extract<DomainNode, { kind: 'leaf' }>;
@@ -288,26 +289,3 @@ function scalarMatcher(type: FieldType | 'id', op: string, right: unknown): Matc
       throw valueError(`Invalid operator ${pyRepr(op)}`);
   }
 }
-
-/** SQL LIKE: % any run, _ one character, backslash escapes; like/ilike wrap the value in %. */
-function likeTest(pattern: string, wrap: boolean, insensitive: boolean): (s: string) => boolean {
-  if (wrap && !/[%_\\]/.test(pattern)) {
-    if (!insensitive) return (s) => s.includes(pattern);
-    // A case-insensitive regular expression scans without allocating a lower-cased copy.
-    const rx = new RegExp(escapeRe(pattern), 'iu');
-    return (s) => rx.test(s);
-  }
-  let re = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const ch = pattern[i];
-    if (ch === '\\' && i + 1 < pattern.length) re += escapeRe(pattern[++i]);
-    else if (ch === '%') re += '.*';
-    else if (ch === '_') re += '.';
-    else re += escapeRe(ch);
-  }
-  if (wrap) re = `.*${re}.*`;
-  const rx = new RegExp(`^${re}$`, insensitive ? 'isu' : 'su');
-  return (s) => rx.test(s);
-}
-
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
