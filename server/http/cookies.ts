@@ -13,9 +13,10 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
+/** The session cookie; SameSite=Lax keeps it off requests that other sites start. */
 export function sessionCookie(sid: string, maxAgeSeconds: number, now: Date = new Date()): string {
   const expires = new Date(now.getTime() + maxAgeSeconds * 1000).toUTCString();
-  return `${SESSION_COOKIE}=${sid}; Expires=${expires}; Max-Age=${maxAgeSeconds}; HttpOnly; Path=/`;
+  return `${SESSION_COOKIE}=${sid}; Expires=${expires}; Max-Age=${maxAgeSeconds}; HttpOnly; Path=/; SameSite=Lax`;
 }
 
 /**

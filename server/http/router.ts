@@ -20,11 +20,13 @@ import {
 import type { UpstreamProxy } from './proxy';
 import type { RequestCounter } from './request_counter';
 import { sendNotFound, type StaticFiles } from './static_files';
+import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
 import {
   checkRouteParams,
   findRoute,
   isJsonRpcPath,
+  routePath,
   type DemoBackend,
   type JsonRoute,
 } from './web_controllers';
@@ -145,6 +147,10 @@ async function proxyRpc(
   path: string,
   target: string,
 ): Promise<void> {
+  if (req.method === 'POST' && !isJsonRequest(req)) {
+    req.resume();
+    return sendText(res, 400, 'Solicitud no válida: se esperaba un cuerpo application/json.');
+  }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
   const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
@@ -160,6 +166,11 @@ async function serveRpc(
   res: ServerResponse,
   path: string,
 ): Promise<void> {
+  if (req.method === 'POST' && !isJsonRequest(req)) {
+    req.resume();
+    const page = notJsonPage(backend.profile, route.name, routePath(route), path);
+    return sendText(res, 400, page, 'text/html; charset=utf-8');
+  }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
   const rpc = parseRpcRequest(body);

@@ -218,6 +218,12 @@ export function findRoute(path: string, backend: DemoBackend): JsonRoute | undef
   return route?.name === 'get_list' && !backend.getList ? undefined : route;
 }
 
+/** The first path a route answers under, as Odoo names a route in its refusals. */
+export function routePath(route: JsonRoute): string {
+  for (const [path, r] of ROUTES) if (r === route) return path;
+  return CALL_KW_PATH;
+}
+
 /** Whether a path is one of the JSON-RPC paths (what proxy mode forwards). */
 export function isJsonRpcPath(path: string): boolean {
   return routeOf(path) !== undefined;

@@ -25,7 +25,9 @@ describe('sign-in and sessions (Odoo 13 profile)', () => {
       user_context: { lang: 'es_ES', uid: info.uid },
     });
     const cookie = reply.setCookie.find((c) => c.startsWith('session_id='))!;
-    expect(cookie).toMatch(/^session_id=[0-9a-f]{40}; Expires=[^;]+; Max-Age=\d+; HttpOnly; Path=\/$/);
+    expect(cookie).toMatch(
+      /^session_id=[0-9a-f]{40}; Expires=[^;]+; Max-Age=\d+; HttpOnly; Path=\/; SameSite=Lax$/,
+    );
     expect(await client.call('res.users', 'has_group', ['purchase.group_purchase_manager'])).toBe(true);
   });
 
