@@ -34,10 +34,12 @@ const SECOND_ARG: Partial<Record<OdooError['kind'], string | null>> = {
   validation_error: null,
 };
 
+/** What the client is told of an unexpected failure: never the JavaScript error's own text. */
+export const INTERNAL_ERROR_TEXT = 'Error interno del servidor de demostración.';
+
 export function toOdooError(err: unknown): OdooError {
   if (err instanceof OdooError) return err;
-  const message = err instanceof Error ? err.message : String(err);
-  return new OdooError('builtins.RuntimeError', message, 'internal_error');
+  return new OdooError('builtins.RuntimeError', INTERNAL_ERROR_TEXT, 'internal_error');
 }
 
 export function serializeError(err: OdooError, profile: VersionProfile): Record<string, unknown> {

@@ -37,12 +37,12 @@ describe.each<[ProfileName]>([['odoo13'], ['odoo16']])('a form posted from anoth
         '"args":[{"name":"Creado desde otro sitio"}],"kwargs":{}},"x":"="}',
     });
 
-  it.each([
-    ['text/plain'],
-    ['application/x-www-form-urlencoded'],
-    ['multipart/form-data; boundary=x'],
-    [undefined],
-  ])('refuses a %s body as Odoo does, changing nothing', async (type) => {
+  it.each<[string, string | undefined]>([
+    ['text/plain', 'text/plain'],
+    ['urlencoded', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['typeless', undefined],
+  ])('refuses a %s body as Odoo does, changing nothing', async (_label, type) => {
     const res = await formPost(type);
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -57,7 +57,7 @@ describe.each<[ProfileName]>([['odoo13'], ['odoo16']])('a form posted from anoth
 
   it('still answers application/json, with a charset too', async () => {
     const res = await formPost('application/json; charset=utf-8');
-    expect((await res.json()).result).toEqual(expect.any(Number));
+    expect(((await res.json()) as { result: unknown }).result).toEqual(expect.any(Number));
     expect(partners()).toBe(1);
   });
 });

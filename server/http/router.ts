@@ -7,6 +7,7 @@ import { OdooError, accessError, sessionExpired } from '../orm/errors';
 import type { VersionProfile } from '../profiles';
 import { readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import {
+  INTERNAL_ERROR_TEXT,
   notFoundError,
   parseRpcRequest,
   rpcError,
@@ -69,7 +70,7 @@ export function createRequestHandler(app: AppParts): (req: IncomingMessage, res:
   return (req, res) => {
     handle(app, req, res).catch((err) => {
       app.onError?.(err);
-      if (!res.headersSent) sendText(res, 500, 'Error interno del servidor de demostración.');
+      if (!res.headersSent) sendText(res, 500, INTERNAL_ERROR_TEXT);
       else res.destroy();
     });
   };

@@ -4,6 +4,7 @@ import type { Database } from '../orm/database';
 import type { Env } from '../orm/env';
 import { accessDenied, accessError, missingArgumentsError, OdooError, typeError } from '../orm/errors';
 import type { VersionProfile } from '../profiles';
+import { pyType } from '../orm/values';
 import type { Session, SessionStore } from './session_store';
 
 export interface DemoBackend {
@@ -116,6 +117,13 @@ function databaseList(ctx: RouteContext): RouteResult {
   return { result: [...ctx.backend.databases.keys()].sort() };
 }
 
+/** A sign-in parameter, which must be a text: anything else is refused, never converted. */
+function textParam(params: Record<string, unknown>, name: string): string {
+  const v = params[name];
+  if (typeof v === 'string') return v;
+  throw typeError(`authenticate() argument '${name}' must be str, not ${pyType(v)}`);
+}
+
 const authenticate: JsonRoute = {
   name: 'authenticate',
   auth: 'none',
@@ -123,16 +131,15 @@ const authenticate: JsonRoute = {
   required: 3,
   async handle(ctx) {
     const { backend } = ctx;
-    const dbName = str(ctx.params.db);
+    const dbName = textParam(ctx.params, 'db');
+    const login = textParam(ctx.params, 'login');
+    const password = textParam(ctx.params, 'password');
     const db = backend.databases.get(dbName);
     if (!db) throw unknownDatabase(backend.profile, dbName);
     return db.serialized(async () => {
-      const uid = db
-        .sudoEnv()
-        .model('res.users')
-        .call('_login', { login: str(ctx.params.login), password: str(ctx.params.password) }) as number;
+      const uid = db.sudoEnv().model('res.users').call('_login', { login, password }) as number;
       backend.sessions.destroy(ctx.sid);
-      const session = backend.sessions.create(dbName, uid, str(ctx.params.login));
+      const session = backend.sessions.create(dbName, uid, login);
       return { result: sessionInfo(db.env(uid), ctx.baseUrl), newSession: session };
     });
   },

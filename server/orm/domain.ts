@@ -38,27 +38,47 @@ export const POSITIVE_OPERATORS: ReadonlySet<string> = new Set(['=', 'ilike', '=
 
 const TRUE: DomainNode = { kind: 'true' };
 
+/** Deeper nesting is refused before anything walks the tree (its checks recurse). */
+export const MAX_DOMAIN_DEPTH = 100;
+
 export function parseDomain(domain: unknown): DomainNode {
   if (domain === null || domain === undefined || domain === false) return TRUE;
   if (!Array.isArray(domain)) throw valueError(`Invalid domain: ${pyRepr(domain)}`);
-  const stack: DomainNode[] = [];
+  // Nodes with their depth; runs of the same operator are flattened, so long "|" chains stay flat.
+  const stack: Array<[DomainNode, number]> = [];
+  const push = (node: DomainNode, depth: number) => {
+    if (depth > MAX_DOMAIN_DEPTH)
+      throw valueError(`Invalid domain: nested deeper than ${MAX_DOMAIN_DEPTH} levels`);
+    stack.push([node, depth]);
+  };
   for (let i = domain.length - 1; i >= 0; i--) {
     const item: unknown = domain[i];
     if (item === '&' || item === '|') {
       if (stack.length < 2) throw syntax(domain);
-      const a = stack.pop()!;
-      const b = stack.pop()!;
-      stack.push({ kind: item === '&' ? 'and' : 'or', children: [a, b] });
+      const kind = item === '&' ? 'and' : 'or';
+      const children: DomainNode[] = [];
+      let depth = 0;
+      for (const [node, d] of [stack.pop()!, stack.pop()!]) {
+        if (node.kind === kind) {
+          children.push(...node.children);
+          depth = Math.max(depth, d);
+        } else {
+          children.push(node);
+          depth = Math.max(depth, d + 1);
+        }
+      }
+      push({ kind, children }, depth);
     } else if (item === '!') {
       if (stack.length < 1) throw syntax(domain);
-      stack.push({ kind: 'not', child: stack.pop()! });
+      const [child, d] = stack.pop()!;
+      push({ kind: 'not', child }, d + 1);
     } else {
-      stack.push(parseLeaf(item));
+      push(parseLeaf(item), 0);
     }
   }
   if (stack.length === 0) return TRUE;
-  if (stack.length === 1) return stack[0];
-  return { kind: 'and', children: stack.reverse() };
+  if (stack.length === 1) return stack[0][0];
+  return { kind: 'and', children: stack.reverse().map(([node]) => node) };
 }
 
 function syntax(domain: unknown): Error {

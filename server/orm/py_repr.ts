@@ -1,15 +1,19 @@
 // Python's repr() of JSON-like values, for error texts that Odoo builds with %r.
 
-export function pyRepr(value: unknown): string {
+/** Deeper values print as "..." (Python would fail on them too): no input can exhaust the stack. */
+const MAX_DEPTH = 50;
+
+export function pyRepr(value: unknown, depth = 0): string {
   if (value === null || value === undefined) return 'None';
   if (value === true) return 'True';
   if (value === false) return 'False';
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : floatRepr(value);
   if (typeof value === 'string') return strRepr(value);
-  if (Array.isArray(value)) return `[${value.map(pyRepr).join(', ')}]`;
+  if (typeof value === 'object' && depth >= MAX_DEPTH) return Array.isArray(value) ? '[...]' : '{...}';
+  if (Array.isArray(value)) return `[${value.map((v) => pyRepr(v, depth + 1)).join(', ')}]`;
   if (typeof value === 'object') {
     const parts = Object.entries(value as Record<string, unknown>).map(
-      ([k, v]) => `${strRepr(k)}: ${pyRepr(v)}`,
+      ([k, v]) => `${strRepr(k)}: ${pyRepr(v, depth + 1)}`,
     );
     return `{${parts.join(', ')}}`;
   }
@@ -19,7 +23,7 @@ export function pyRepr(value: unknown): string {
 /** A tuple as Python prints it: `(5,)`, `(5, 6)`. */
 export function pyTuple(items: readonly unknown[]): string {
   if (items.length === 1) return `(${pyRepr(items[0])},)`;
-  return `(${items.map(pyRepr).join(', ')})`;
+  return `(${items.map((v) => pyRepr(v)).join(', ')})`;
 }
 
 function floatRepr(n: number): string {
