@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeReceipt, openReceipt, productId } from '../../../test/support/receipts';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
+import type { NodePlatform } from '../../platform/node';
+import { platform } from '../../platform/ports';
 import { _fmt, _stateLabel, bare } from './picking_detail/receipt_format';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
@@ -287,5 +289,102 @@ describe('receipts that take no scans', () => {
     await s.processScan(TUBO_BARCODE);
     expect([s._message, s._messageIsError, s._editable]).toEqual([message, true, false]);
     expect(plain.server.counters.total).toBe(before);
+  });
+});
+
+describe('editing a line', () => {
+  it('saves a quantity written with a comma and says so', async () => {
+    const { s, sheets, id } = await open([[TUBO, 5]]);
+    sheets.editAnswers.push({ qtyText: '2,5', lotText: '' });
+    await s._editLine(s._lines[0]);
+    expect(sheets.edits[0]).toMatchObject({
+      productName: nameOf(TUBO),
+      summary: 'Reservado: 5 · Pedido del producto: 5',
+      qtyText: '0',
+      lotLabel: null,
+    });
+    expect(serverLines(id)[0].done).toBe(2.5);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 2.50`);
+  });
+
+  it.each([
+    [TUBO, 'abc', 'Cantidad inválida.'],
+    [TUBO, '-1', 'Cantidad inválida.'],
+    [TALADRO, '1.5', 'Una serie es una unidad: la cantidad es 0 o 1.'],
+  ])('refuses %s with "%s" before writing', async (product, qtyText, message) => {
+    const { s, sheets, id } = await open([[product, 2]]);
+    sheets.editAnswers.push({ qtyText, lotText: '' });
+    await s._editLine(s._lines[0]);
+    expect(plain.ctx.alertMessages).toEqual([message]);
+    expect(serverLines(id)[0].done).toBe(0);
+  });
+
+  it('a typed unknown lot becomes the new lot name on an incoming receipt', async () => {
+    const { s, sheets, id } = await open([[PINTURA, 5]]);
+    sheets.editAnswers.push({ qtyText: '3', lotText: ' LT-MANO-1 ' });
+    await s._editLine(s._lines[0]);
+    expect(sheets.edits[0].lotLabel).toBe('Lote');
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 3, lot: 'LT-MANO-1' }]);
+  });
+
+  it('a typed existing lot is taken by its record', async () => {
+    const { s, sheets, id } = await open([[PINTURA, 5]]);
+    sheets.editAnswers.push({ qtyText: '1', lotText: 'LT-PB-2405' });
+    await s._editLine(s._lines[0]);
+    const line = plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]]);
+    expect([line.rel('lot_id').str('name'), line.str('lot_name')]).toEqual(['LT-PB-2405', '']);
+  });
+
+  it('cancelling the sheet writes nothing', async () => {
+    const { s, id } = await open([[TUBO, 5]]);
+    await s._editLine(s._lines[0]);
+    expect(serverLines(id)[0].done).toBe(0);
+    expect(s._busy).toBe(false);
+  });
+});
+
+describe('scans from the queue and the camera', () => {
+  it('codes arriving while one is processed wait, are counted, and are all applied in order', async () => {
+    const { s, id } = await open([
+      [TUBO, 10],
+      [PINTURA, 5],
+    ]);
+    const waiting: string[] = [];
+    const say = s._say.bind(s);
+    s._say = (message, options) => {
+      if (message.startsWith('Procesando')) waiting.push(message);
+      say(message, options);
+    };
+    s.enqueueScan(TUBO_BARCODE);
+    s.enqueueScan(TUBO_BARCODE);
+    s.enqueueScan(PINTURA_BARCODE);
+    s.enqueueScan('LT-COLA-1');
+    await s._scanQueue.enqueueAndWait(TUBO_BARCODE);
+    expect(waiting).toEqual([
+      'Procesando… 1 lectura(s) en espera.',
+      'Procesando… 2 lectura(s) en espera.',
+      'Procesando… 3 lectura(s) en espera.',
+      'Procesando… 4 lectura(s) en espera.',
+    ]);
+    expect(serverLines(id).map((l) => [l.done, l.lot])).toEqual([
+      [3, null],
+      [1, 'LT-COLA-1'],
+    ]);
+  });
+
+  it('one camera scan goes through the queue; continuous scanning stops when the camera is closed', async () => {
+    const { s, id } = await open([[TUBO, 10]]);
+    const host = (platform() as NodePlatform).host;
+    const codes = [TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, null];
+    host.handle('odoo_pda_app/barcode_scanner', 'scanBarcode', () => codes.shift() ?? null);
+    await s.scanOnce();
+    expect(serverLines(id)[0].done).toBe(1);
+    await s.scanContinuously();
+    expect(serverLines(id)[0].done).toBe(3);
+    expect(codes).toEqual([]);
+    expect(s._continuous).toBe(false);
   });
 });
