@@ -388,3 +388,120 @@ describe('scans from the queue and the camera', () => {
     expect(s._continuous).toBe(false);
   });
 });
+describe('with the Brevanta modules', () => {
+  const full = setUpScreenTests();
+
+  it('refuses a package label', async () => {
+    const p = await signIn(full.server, 'gerente');
+    const id = makeReceipt(full.server, [[TUBO, 5]]);
+    const pack = full.server.env().ref('demo.package_1').str('name');
+    const { s } = await openReceipt(full.ctx, p.receiving, id);
+    await s.processScan(pack);
+    expect([s._message, s._messageIsError]).toEqual([
+      `Paquete ${pack}: escanee los productos que contiene.`,
+      true,
+    ]);
+  });
+
+  it('hands a new lot to the server as a traceability code', async () => {
+    const p = await signIn(full.server, 'gerente');
+    const id = makeReceipt(full.server, [[PINTURA, 5]]);
+    const { s } = await openReceipt(full.ctx, p.receiving, id);
+    await s.processScan(PINTURA_BARCODE);
+    await s.processScan('LT-TRAZA-1');
+    const line = full.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]]);
+    expect([line.str('brev_traceability_code'), line.str('lot_name'), line.num('qty_done')]).toEqual([
+      'LT-TRAZA-1',
+      'LT-TRAZA-1',
+      1,
+    ]);
+  });
+});
+
+describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) => {
+  const bed = setUpScreenTests({ profile, modules: NO_BREVANTA });
+  const v17 = profile === 'odoo17';
+
+  async function openHere(moves: ReadonlyArray<readonly [string, number]>) {
+    const p = await signIn(bed.server, 'gerente');
+    const id = makeReceipt(bed.server, moves);
+    const opened = await openReceipt(bed.ctx, p.receiving, id);
+    return { ...opened, id };
+  }
+
+  /** What the server counts as received on each line of the receipt. */
+  const received = (id: number) =>
+    bed.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .map((l) => (v17 ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done')));
+
+  it('learns the names of the version', async () => {
+    const p = await signIn(bed.server, 'gerente');
+    expect([p.receiving.usesPickedQuantity, p.receiving.lotModel]).toEqual(
+      v17 ? [true, 'stock.lot'] : [false, 'stock.production.lot'],
+    );
+  });
+
+  it('shows a reserved line as not received yet, and receives exactly what is scanned', async () => {
+    const { s, id } = await openHere([[TUBO, 6]]);
+    expect([s._lines[0].reservedQty, s._lines[0].qtyDone]).toEqual([6, 0]);
+    await s.processScan(TUBO_BARCODE);
+    await s.processScan(TUBO_BARCODE);
+    expect(received(id)).toEqual([2]);
+    expect(s._lines[0].qtyDone).toBe(2);
+  });
+
+  it('a lot product then its new lot, and a serial scanned twice', async () => {
+    const { s, id } = await openHere([
+      [PINTURA, 4],
+      [TALADRO, 1],
+    ]);
+    await s.processScan(PINTURA_BARCODE);
+    await s.processScan('LT-V-1');
+    await s.processScan(TALADRO_BARCODE);
+    await s.processScan('SN-V-1');
+    await s.processScan('SN-V-1');
+    expect(s._message).toBe('La serie SN-V-1 ya está registrada en este documento.');
+    expect(received(id)).toEqual([1, 1]);
+    expect(s._lines.map((l) => l.lotLabel)).toEqual(['LT-V-1', 'SN-V-1']);
+  });
+
+  it('less than ordered and "Dejar pendiente": the receipt is done and a backorder holds the rest', async () => {
+    const { s, sheets, id } = await openHere([[TUBO, 6]]);
+    await s.processScan(TUBO_BARCODE);
+    sheets.backorderAnswers.push('process');
+    await s._validate();
+    expect(sheets.backorderAsked).toBe(1);
+    expect([s._picking?.state, s._message]).toEqual(['done', 'Documento validado.']);
+    const env = bed.server.env();
+    const backorder = env.model('stock.picking').search([['backorder_id', '=', id]]);
+    expect(backorder.length).toBe(1);
+    expect(
+      env
+        .model('stock.move')
+        .search([['picking_id', '=', backorder.id]])
+        .map((m) => m.num('product_uom_qty')),
+    ).toEqual([5]);
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toBe('El documento ya está hecha: no se registran lecturas.');
+  });
+
+  it('nothing scanned: asks before anything is received', async () => {
+    const { s, id } = await openHere([[TUBO, 6]]);
+    bed.ctx.alertAnswers.push('cancel');
+    await s._validate();
+    expect(bed.ctx.alerts.map((a) => a.title)).toEqual(['No registró cantidades']);
+    expect([bed.server.env().model('stock.picking').browse([id]).str('state'), ...received(id)]).toEqual([
+      'assigned',
+      0,
+    ]);
+    bed.ctx.alertAnswers.push('confirm');
+    await s._validate();
+    expect([s._picking?.state, s._message]).toEqual(['done', 'Documento validado.']);
+  });
+});
