@@ -54,6 +54,12 @@ import {
 } from './purchasing/products';
 import { mergeRow, score } from './purchasing/product_ranking';
 import {
+  createPurchaseOrder,
+  searchSuppliers,
+  supplierDomain,
+  type SupplierRow,
+} from './purchasing/suppliers';
+import {
   applyCostChangeWizard,
   getCostChangeWizard,
   getCostChangeWizardLines,
@@ -289,6 +295,21 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   score(row: JsonMap, lowerCasedQuery: string): number {
     return score(row, lowerCasedQuery);
+  }
+
+  // ---- suppliers and new requests ----
+
+  _supplierDomain(): unknown[] {
+    return supplierDomain(this);
+  }
+
+  searchSuppliers(query: string): Promise<SupplierRow[]> {
+    return searchSuppliers(this, this, query);
+  }
+
+  /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
+  createPurchaseOrder(warehouseId: number | null, partnerId: number): Promise<number> {
+    return createPurchaseOrder(this, this, warehouseId, partnerId);
   }
 
   // ---- sale-price wizard ----

@@ -1,7 +1,6 @@
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import { appIdentity } from '../../config';
 import { platform } from '../../platform/ports';
-import type { JsonMap } from '../../services/odoo_exception';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
@@ -20,6 +19,7 @@ import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { SwitchRow } from './switch_row';
 import './settings_screen.css';
 import { useScreenState } from './use_screen_state';
+import { warehouseOption, type WarehouseOption } from './warehouse_option';
 
 /** A quantity as a decimal with at least one decimal: 1 → "1.0", 2.5 → "2.5". */
 export function formatQuantityText(q: number): string {
@@ -33,20 +33,6 @@ export function parseQuantityText(text: string): number | null {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalized)) return null;
   const q = Number(normalized);
   return Number.isFinite(q) && q > 0 ? q : null;
-}
-
-/** One entry of the purchase warehouse drop-down. */
-export interface WarehouseOption {
-  id: number;
-  label: string;
-}
-
-function warehouseOption(entry: JsonMap, asInt: (v: unknown) => number | null): WarehouseOption | null {
-  const id = asInt(entry['id']);
-  if (id === null) return null;
-  const name = typeof entry['name'] === 'string' ? entry['name'] : '';
-  const code = typeof entry['code'] === 'string' ? entry['code'].trim() : '';
-  return { id, label: code !== '' ? `${code} · ${name}` : name };
 }
 
 export class _SettingsScreenState {

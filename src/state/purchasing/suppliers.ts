@@ -1,0 +1,107 @@
+// Suppliers for a new request, and the request itself.
+import type { JsonMap } from '../../services/odoo_exception';
+import { OdooDateUtils } from '../../services/odoo_date_utils';
+import { textForm } from '../../models/row_values';
+import { asInt, many2oneId } from './format';
+import type { PurchaseConnection } from './profile';
+
+/** What the supplier look-ups need to know of the profile. */
+export interface SupplierProfile {
+  readonly hasSupplierRank: boolean;
+  readonly hasSupplierFlag: boolean;
+  readonly multiWarehouse: boolean;
+  readonly defaultWarehouseId: number | null;
+  purchaseWarehouseById(id: number | null | undefined): JsonMap | null;
+}
+
+/** A supplier as the picker lists it. */
+export interface SupplierRow {
+  id: number;
+  name: string;
+}
+
+const SUPPLIER_LIMIT = 80;
+
+/** Partners that are suppliers, however this server marks them. */
+export function supplierDomain(profile: SupplierProfile): unknown[] {
+  if (profile.hasSupplierRank)
+    return [
+      ['supplier_rank', '>', 0],
+      ['active', '=', true],
+    ];
+  if (profile.hasSupplierFlag)
+    return [
+      ['supplier', '=', true],
+      ['active', '=', true],
+    ];
+  return [['active', '=', true]];
+}
+
+/** Suppliers whose name matches; the empty text gives the first 80 in the server's order. */
+export async function searchSuppliers(
+  conn: PurchaseConnection,
+  profile: SupplierProfile,
+  query: string,
+): Promise<SupplierRow[]> {
+  const client = conn.client;
+  const answer = await client.callKw(
+    'res.partner',
+    'name_search',
+    [query.trim(), supplierDomain(profile), 'ilike', SUPPLIER_LIMIT],
+    { context: conn.baseContext },
+  );
+  if (!Array.isArray(answer)) return [];
+  const rows: SupplierRow[] = [];
+  for (const entry of answer) {
+    if (!Array.isArray(entry) || entry.length === 0) continue;
+    const id = typeof entry[0] === 'number' || typeof entry[0] === 'string' ? asInt(entry[0]) : null;
+    if (id === null) continue;
+    const name = entry.length > 1 && entry[1] !== null && entry[1] !== undefined ? textForm(entry[1]) : '';
+    rows.push({ id, name });
+  }
+  return rows;
+}
+
+/** The receipt operation type of a purchase warehouse, when the profile lists one for it. */
+function receiptTypeOf(profile: SupplierProfile, warehouseId: number | null): number | null {
+  const warehouse = profile.purchaseWarehouseById(warehouseId);
+  return warehouse ? many2oneId(warehouse['in_type_id']) : null;
+}
+
+/** Creates a request for the supplier and answers its id. */
+export async function createPurchaseOrder(
+  conn: PurchaseConnection,
+  profile: SupplierProfile,
+  warehouseId: number | null,
+  partnerId: number,
+): Promise<number> {
+  const client = conn.client;
+  const values: JsonMap = { partner_id: partnerId, date_order: OdooDateUtils.nowOdooDateTime() };
+  const pickingType = receiptTypeOf(profile, warehouseId ?? profile.defaultWarehouseId);
+  if (pickingType !== null) values['picking_type_id'] = pickingType;
+  return client.create('purchase.order', values, conn.baseContext);
+}
+
+/** Sends a request created from a document, with its lines, to the chosen warehouse. */
+export async function applyDefaultWarehouseToOrder(
+  conn: PurchaseConnection,
+  profile: SupplierProfile,
+  getPurchaseOrder: (orderId: number) => Promise<JsonMap | null>,
+  orderId: number,
+  warehouseId: number | null,
+): Promise<void> {
+  if (!profile.multiWarehouse) return;
+  const warehouse = warehouseId ?? profile.defaultWarehouseId;
+  if (warehouse === null) return;
+  const order = await getPurchaseOrder(orderId);
+  const lines = Array.isArray(order?.['order_line']) ? (order['order_line'] as unknown[]) : [];
+  const lineIds = lines.map((v) => asInt(v)).filter((v): v is number => v !== null);
+  const context = conn.baseContext;
+  if (lineIds.length > 0) {
+    await conn.client.write('purchase.order.line', lineIds, { warehouse_id: warehouse }, context);
+  }
+  const pickingType = receiptTypeOf(profile, warehouse);
+  if (pickingType !== null) {
+    await conn.client.write('purchase.order', [orderId], { picking_type_id: pickingType }, context);
+  }
+}

@@ -1,0 +1,215 @@
+import { OdooException } from '../../services/odoo_exception';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import type { SupplierRow } from '../../state/purchasing/suppliers';
+import { AppPage } from '../navigation/app_page';
+import type { PageSpec, ScreenContext } from '../navigation/screen_context';
+import { useScreenContext } from '../navigation/use_screen_context';
+import { AppEmptyState } from '../widgets/app_empty_state';
+import { AppSearchField } from '../widgets/app_search_field';
+import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
+import { Debouncer } from '../widgets/debouncer';
+import { showErrorDialog } from '../widgets/dialogs';
+import { TextController } from '../widgets/text_controller';
+import { IonProgressBar } from './ionic_refresh_parts';
+import { IonSelect, IonSelectOption } from './ionic_select_parts';
+import { useSessionProviders } from './session_providers';
+import { useScreenState } from './use_screen_state';
+import { warehouseOption, type WarehouseOption } from './warehouse_option';
+import './screens.css';
+import './product_select_screen.css';
+import './supplier_select_screen.css';
+
+/** The screen context plus taking the page's place, which the new request needs. */
+export interface SupplierSelectContext extends ScreenContext {
+  replace(page: PageSpec): void;
+}
+
+/** The detail page of a just created request. */
+export type OrderDetailPage = (orderId: number, warehouseId: number | null) => PageSpec;
+
+const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
+
+export class _SupplierSelectScreenState {
+  readonly search = new TextController();
+  readonly debouncer = new Debouncer(350);
+  loading = false;
+  warehouseId: number | null;
+  rows: SupplierRow[] = [];
+
+  constructor(
+    private readonly ctx: SupplierSelectContext,
+    private readonly purchase: PurchaseSessionProvider,
+    readonly pickOnly: boolean,
+    private readonly detailPage: OrderDetailPage,
+  ) {
+    this.warehouseId = purchase.defaultWarehouseId;
+  }
+
+  initState(): void {
+    this.warehouseId = this.purchase.defaultWarehouseId;
+    void this._load('');
+  }
+
+  dispose(): void {
+    this.debouncer.dispose();
+    this.search.dispose();
+  }
+
+  get showWarehouse(): boolean {
+    return !this.pickOnly && this.purchase.multiWarehouse;
+  }
+
+  warehouseOptions(): WarehouseOption[] {
+    return this.purchase.purchaseWarehouses
+      .map((w) => warehouseOption(w, (v) => this.purchase._asInt(v)))
+      .filter((o): o is WarehouseOption => o !== null);
+  }
+
+  setWarehouse(id: number): void {
+    this.warehouseId = id;
+    this.ctx.rebuild();
+  }
+
+  async _load(query: string): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.ctx.rebuild();
+    try {
+      const rows = await this.purchase.searchSuppliers(query);
+      if (this.ctx.mounted) this.rows = rows;
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
+    } finally {
+      this.loading = false;
+      if (this.ctx.mounted) this.ctx.rebuild();
+    }
+  }
+
+  onChanged(text: string): void {
+    this.debouncer.call(() => void this._load(text));
+  }
+
+  onSubmitted(text: string): void {
+    this.debouncer.dispose();
+    void this._load(text);
+  }
+
+  async _onSelect(row: SupplierRow): Promise<void> {
+    if (!Number.isInteger(row.id) || this.loading) return;
+    if (this.pickOnly) {
+      this.ctx.pop(row);
+      return;
+    }
+    if (this.purchase.multiWarehouse && this.warehouseId === null) {
+      await showErrorDialog(this.ctx, 'Selecciona el almacén predeterminado.');
+      return;
+    }
+    this.loading = true;
+    this.ctx.rebuild();
+    try {
+      const orderId = await this.purchase.createPurchaseOrder(this.warehouseId, row.id);
+      if (!this.ctx.mounted) return;
+      this.ctx.replace(this.detailPage(orderId, this.warehouseId));
+    } catch (e) {
+      if (!this.ctx.mounted) return;
+      this.loading = false;
+      this.ctx.rebuild();
+      await showErrorDialog(this.ctx, errorText(e));
+    }
+  }
+}
+
+function SupplierTile({
+  row,
+  disabled,
+  onSelect,
+}: {
+  row: SupplierRow;
+  disabled: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button type="button" className="brv-card brv-supplier-tile" disabled={disabled} onClick={onSelect}>
+      <BrevantaEnterpriseIcon
+        kind="customers"
+        size={36}
+        color="var(--brv-primary)"
+        backgroundColor="#e8f1fb"
+        excludeFromSemantics
+      />
+      <span className="brv-supplier-tile__name">{row.name !== '' ? row.name : 'Sin nombre'}</span>
+      <BrevantaEnterpriseIcon kind="next" size={20} color="var(--brv-muted)" excludeFromSemantics />
+    </button>
+  );
+}
+
+export interface SupplierSelectScreenProps {
+  pickOnly: boolean;
+  detailPage: OrderDetailPage;
+}
+
+export function SupplierSelectScreen({ pickOnly, detailPage }: SupplierSelectScreenProps) {
+  const ctx = useScreenContext();
+  const { purchase } = useSessionProviders();
+  const state = useScreenState(() => new _SupplierSelectScreenState(ctx, purchase, pickOnly, detailPage));
+  const loading = state.loading;
+
+  return (
+    <AppPage title={pickOnly ? 'Seleccionar proveedor' : 'Nueva solicitud'}>
+      <div className="brv-page-column">
+        <AppSearchField
+          controller={state.search}
+          label="Buscar proveedor"
+          onChanged={(text) => state.onChanged(text)}
+          onSubmitted={(text) => state.onSubmitted(text)}
+          onSearch={() => state.onSubmitted(state.search.text)}
+        />
+        {state.showWarehouse && (
+          <IonSelect
+            className="brv-supplier-select__warehouse"
+            label="Almacén predeterminado"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={state.warehouseId ?? undefined}
+            disabled={loading}
+            onIonChange={(e) => {
+              const id = Number(e.detail.value);
+              if (Number.isInteger(id)) state.setWarehouse(id);
+            }}
+          >
+            {state.warehouseOptions().map((o) => (
+              <IonSelectOption key={o.id} value={o.id}>
+                {o.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        <div className="brv-thin-progress">
+          {loading && <IonProgressBar type="indeterminate" aria-label="Cargando proveedores" />}
+        </div>
+        <hr className="brv-divider" />
+        {state.rows.length > 0 ? (
+          <div className="brv-picker-list">
+            {state.rows.map((row) => (
+              <SupplierTile
+                key={row.id}
+                row={row}
+                disabled={loading}
+                onSelect={() => void state._onSelect(row)}
+              />
+            ))}
+          </div>
+        ) : (
+          !loading && (
+            <AppEmptyState
+              icon="customers"
+              title="Sin proveedores"
+              message="No hay coincidencias para la búsqueda."
+            />
+          )
+        )}
+      </div>
+    </AppPage>
+  );
+}

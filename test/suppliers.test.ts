@@ -1,0 +1,140 @@
+// Supplier look-up and new requests as the server sees them, over real HTTP.
+import { describe, expect, it } from 'vitest';
+import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { OdooException, type JsonMap } from '../src/services/odoo_exception';
+import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { applyDefaultWarehouseToOrder } from '../src/state/purchasing/suppliers';
+import { rejectionOf } from './rejection';
+import { setUpTestPlatform } from './state_platform';
+import { setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
+
+setUpTestPlatform();
+const start = setUpScriptedOdoo();
+const context = { lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 };
+
+const capabilities = {
+  multi_warehouse: true,
+  default_warehouse_id: 1,
+  warehouses: [
+    { id: 1, name: 'Bodega Central', code: 'BC', in_type_id: [11, 'BC: Recepciones'] },
+    { id: 2, name: 'Almacén Norte', code: 'AN', in_type_id: false },
+  ],
+};
+
+async function signedIn(
+  partnerFields: JsonMap,
+  kw: Record<string, KwHandler> = {},
+): Promise<{ p: PurchaseSessionProvider; s: ScriptedOdoo }> {
+  const s = await start({
+    kw: {
+      'res.users/has_group': () => true,
+      'res.partner/fields_get': () => partnerFields,
+      'purchase.order/mobile_purchase_capabilities': () => capabilities,
+      ...kw,
+    },
+  });
+  const p = new PurchaseSessionProvider();
+  await p.login(new OdooConnectionConfig({ baseUrl: s.url, db: 'demo', login: 'compras', password: 'x' }));
+  s.calls.length = 0;
+  return { p, s };
+}
+
+describe('searchSuppliers', () => {
+  it.each<[string, JsonMap, unknown[]]>([
+    [
+      'supplier_rank',
+      { supplier_rank: {}, supplier: {} },
+      [
+        ['supplier_rank', '>', 0],
+        ['active', '=', true],
+      ],
+    ],
+    [
+      'supplier flag',
+      { supplier: {} },
+      [
+        ['supplier', '=', true],
+        ['active', '=', true],
+      ],
+    ],
+    ['neither', {}, [['active', '=', true]]],
+  ])('sends the name search with the domain for %s', async (_what, fields, domain) => {
+    const { p, s } = await signedIn(fields, { 'res.partner/name_search': () => [] });
+    expect(p._supplierDomain()).toEqual(domain);
+    await p.searchSuppliers('  ferre ');
+    expect(s.calls.map((c) => [c.model, c.method, c.args, c.kwargs])).toEqual([
+      ['res.partner', 'name_search', ['ferre', domain, 'ilike', 80], { context }],
+    ]);
+  });
+
+  it('reads pairs leniently and gives nothing for another shape', async () => {
+    let answer: unknown = [
+      [5, 'Ferretería Sula'],
+      ['6', 'Textil'],
+      [7],
+      [8, null],
+      'x',
+      [],
+      ['nueve', 'No'],
+      [10.7, false],
+    ];
+    const { p } = await signedIn({}, { 'res.partner/name_search': () => answer });
+    expect(await p.searchSuppliers('')).toEqual([
+      { id: 5, name: 'Ferretería Sula' },
+      { id: 6, name: 'Textil' },
+      { id: 7, name: '' },
+      { id: 8, name: '' },
+      { id: 10, name: 'false' },
+    ]);
+    answer = { 5: 'x' };
+    expect(await p.searchSuppliers('')).toEqual([]);
+  });
+
+  it('fails without a connection', async () => {
+    const p = new PurchaseSessionProvider();
+    expect((await rejectionOf(p.searchSuppliers(''), OdooException)).message).toBe('No hay conexión activa.');
+  });
+});
+
+describe('createPurchaseOrder', () => {
+  it.each<[string, number | null, JsonMap]>([
+    ['the chosen warehouse gives the operation type', 1, { picking_type_id: 11 }],
+    ['without a choice the default warehouse does', null, { picking_type_id: 11 }],
+    ['a warehouse without operation type sends none', 2, {}],
+    ['a warehouse missing from the list sends none', 99, {}],
+  ])('%s', async (_what, warehouse, extra) => {
+    const { p, s } = await signedIn({}, { 'purchase.order/create': () => 42 });
+    const before = Date.now();
+    expect(await p.createPurchaseOrder(warehouse, 5)).toBe(42);
+    const [values] = s.calls[0].args as [JsonMap];
+    expect(s.calls[0].kwargs).toEqual({ context });
+    expect(Object.keys(values).sort()).toEqual(['date_order', 'partner_id', ...Object.keys(extra)].sort());
+    expect(values).toMatchObject({ partner_id: 5, ...extra });
+    expect(values['date_order']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const sentAt = Date.parse(`${values['date_order'] as string}Z`.replace(' ', 'T'));
+    expect(Math.abs(sentAt - before)).toBeLessThan(5000);
+  });
+});
+
+describe('applyDefaultWarehouseToOrder', () => {
+  const order = (lines: unknown[]) => async () => ({ id: 3, order_line: lines });
+
+  it('writes the lines, then the operation type', async () => {
+    const { p, s } = await signedIn(
+      {},
+      { 'purchase.order.line/write': () => true, 'purchase.order/write': () => true },
+    );
+    await applyDefaultWarehouseToOrder(p, p, order([7, '8', 'x']), 3, null);
+    expect(s.calls.map((c) => [c.model, c.args])).toEqual([
+      ['purchase.order.line', [[7, 8], { warehouse_id: 1 }]],
+      ['purchase.order', [[3], { picking_type_id: 11 }]],
+    ]);
+  });
+
+  it('writes only the operation type for an order without lines, and nothing without one to write', async () => {
+    const { p, s } = await signedIn({}, { 'purchase.order/write': () => true });
+    await applyDefaultWarehouseToOrder(p, p, order([]), 3, 1);
+    await applyDefaultWarehouseToOrder(p, p, order([]), 3, 2);
+    expect(s.calls.map((c) => c.model)).toEqual(['purchase.order']);
+  });
+});
