@@ -45,6 +45,8 @@ import {
 import { restoreConnection, saveConnection } from './purchasing/saved_connection';
 import { availableFields } from './purchasing/optional_fields';
 import {
+  createProductTemplate,
+  getVariantIdFromTemplate,
   normalizeScanCode,
   ProductCatalog,
   resolveProductByCode,
@@ -295,6 +297,21 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   score(row: JsonMap, lowerCasedQuery: string): number {
     return score(row, lowerCasedQuery);
+  }
+
+  // ---- product creation ----
+
+  createProductTemplate(
+    barcode: string | null,
+    cost: number | null,
+    defaultCode: string | null,
+    name: string,
+  ): Promise<number> {
+    return createProductTemplate(this, { barcode, cost, defaultCode, name });
+  }
+
+  getVariantIdFromTemplate(templateId: number): Promise<number | null> {
+    return getVariantIdFromTemplate(this, templateId);
   }
 
   // ---- suppliers and new requests ----

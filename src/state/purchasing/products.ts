@@ -225,3 +225,41 @@ export async function resolveProductByCode(
   }
   return byId.size === 1 ? [...byId.values()][0] : null;
 }
+
+export interface NewProductTemplate {
+  name: string;
+  barcode: string | null;
+  defaultCode: string | null;
+  cost: number | null;
+}
+
+/** Creates a stockable, purchasable product template; empty values are left out, not sent blank. */
+export async function createProductTemplate(
+  conn: PurchaseConnection,
+  p: NewProductTemplate,
+): Promise<number> {
+  const client = conn.client;
+  const values: JsonMap = { name: p.name.trim(), type: 'product', sale_ok: true, purchase_ok: true };
+  const barcode = p.barcode?.trim() ?? '';
+  if (barcode !== '') values['barcode'] = barcode;
+  const code = p.defaultCode?.trim() ?? '';
+  if (code !== '') values['default_code'] = code;
+  if (p.cost !== null && Number.isFinite(p.cost)) values['standard_price'] = p.cost;
+  return client.create('product.template', values, conn.baseContext);
+}
+
+/** The product variant of a template, or null when the server has none. */
+export async function getVariantIdFromTemplate(
+  conn: PurchaseConnection,
+  templateId: number,
+): Promise<number | null> {
+  const client = conn.client;
+  const rows = await client.searchRead(
+    'product.product',
+    [['product_tmpl_id', '=', templateId]],
+    ['id'],
+    1,
+    conn.baseContext,
+  );
+  return rows.length > 0 ? asInt(rows[0]['id']) : null;
+}

@@ -4,6 +4,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { AppPage } from '../navigation/app_page';
 import type { PageSpec } from '../navigation/screen_context';
+import type { OrderDetailPage } from './supplier_select_screen';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import './screens.css';
 
@@ -120,6 +121,34 @@ const LazyCostChangeWizardScreen = lazyScreenWith(() =>
 /** The sale-price wizard the server answered a confirmation with; resolves true once applied. */
 export function costChangeWizardPage(wizardId: number): PageSpec {
   return page('cost_change_wizard', () => <LazyCostChangeWizardScreen wizardId={wizardId} />);
+}
+
+const LazyProductCreateScreen = lazyScreenWith(() =>
+  import('./product_create_screen').then((m) => m.ProductCreateScreen),
+);
+
+/** Creates a product for the code; `onCreated` runs with the new variant before the page closes. */
+export function productCreatePage(
+  initialBarcode: string,
+  onCreated: (variantId: number) => Promise<void>,
+): PageSpec {
+  return page('product_create', () => (
+    <LazyProductCreateScreen initialBarcode={initialBarcode} onCreated={onCreated} />
+  ));
+}
+
+const LazySupplierSelectScreen = lazyScreenWith(() =>
+  import('./supplier_select_screen').then((m) => m.SupplierSelectScreen),
+);
+
+/**
+ * The supplier choice. Pick-only resolves with the supplier; a new request takes this page's place
+ * with the detail of the created request.
+ */
+export function supplierSelectPage(pickOnly: boolean, detailPage: OrderDetailPage): PageSpec {
+  return page('supplier_select', () => (
+    <LazySupplierSelectScreen pickOnly={pickOnly} detailPage={detailPage} />
+  ));
 }
 
 // ---- receiving: the receipt screen ----

@@ -1,0 +1,143 @@
+import { OdooException } from '../../services/odoo_exception';
+import { parseReal } from '../../models/row_values';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import { AppPage } from '../navigation/app_page';
+import type { ScreenContext } from '../navigation/screen_context';
+import { useScreenContext } from '../navigation/use_screen_context';
+import { AppButton } from '../widgets/app_button';
+import { AppTextField } from '../widgets/app_text_field';
+import { showErrorDialog } from '../widgets/dialogs';
+import { SectionCard } from '../widgets/section_card';
+import { TextController } from '../widgets/text_controller';
+import { IonProgressBar } from './ionic_refresh_parts';
+import { useSessionProviders } from './session_providers';
+import { useScreenState } from './use_screen_state';
+import './screens.css';
+import './product_select_screen.css';
+import './product_create_screen.css';
+
+export interface ProductCreateParams {
+  initialBarcode: string;
+  /** The opener's follow-up with the new variant (the line editor); runs while this screen is open. */
+  onCreated: (variantId: number) => Promise<void>;
+}
+
+/** What the screen closes with after the product was created and handed over. */
+export interface CreatedProduct {
+  id: number;
+  name: string;
+}
+
+const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
+
+/** A typed cost ("12,5" or "12.5"); null when it is not a number. */
+export function parseCost(text: string): number | null {
+  return parseReal(text.replace(/,/g, '.'));
+}
+
+const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+export class _ProductCreateScreenState {
+  readonly name = new TextController();
+  readonly barcode: TextController;
+  readonly reference = new TextController();
+  readonly cost = new TextController();
+  _busy = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly purchase: PurchaseSessionProvider,
+    private readonly params: ProductCreateParams,
+  ) {
+    this.barcode = new TextController(params.initialBarcode.trim());
+  }
+
+  dispose(): void {
+    for (const c of [this.name, this.barcode, this.reference, this.cost]) c.dispose();
+  }
+
+  async _save(): Promise<void> {
+    if (this._busy) return;
+    const name = this.name.text.trim();
+    if (name === '') {
+      await showErrorDialog(this.ctx, 'Nombre requerido.');
+      return;
+    }
+    const barcode = orNull(this.barcode.text);
+    const reference = orNull(this.reference.text);
+    const cost = parseCost(this.cost.text);
+    this._busy = true;
+    this.ctx.rebuild();
+    try {
+      const templateId = await this.purchase.createProductTemplate(barcode, cost, reference, name);
+      const variantId = await this.purchase.getVariantIdFromTemplate(templateId);
+      if (variantId === null) throw new OdooException('No se pudo obtener la variante del producto creado.');
+      await this.params.onCreated(variantId);
+      if (this.ctx.mounted) this.ctx.pop({ id: variantId, name } satisfies CreatedProduct);
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
+    } finally {
+      if (this.ctx.mounted) {
+        this._busy = false;
+        this.ctx.rebuild();
+      }
+    }
+  }
+}
+
+export function ProductCreateScreen(params: ProductCreateParams) {
+  const ctx = useScreenContext();
+  const { purchase } = useSessionProviders();
+  const state = useScreenState(() => new _ProductCreateScreenState(ctx, purchase, params));
+  const busy = state._busy;
+  return (
+    <AppPage title="Crear producto">
+      <div className="brv-page-column">
+        <div className="brv-thin-progress">
+          {busy && <IonProgressBar type="indeterminate" aria-label="Guardando producto" />}
+        </div>
+        <SectionCard title="Datos del producto" icon="products">
+          <div className="brv-product-create__fields">
+            <AppTextField
+              controller={state.name}
+              label="Nombre"
+              icon="products"
+              autoCorrect
+              autoComplete="off"
+            />
+            <AppTextField
+              controller={state.barcode}
+              label="Código de barras"
+              icon="scan"
+              autoComplete="off"
+            />
+            <AppTextField
+              controller={state.reference}
+              label="Referencia interna"
+              icon="list"
+              autoComplete="off"
+            />
+            <AppTextField
+              controller={state.cost}
+              label="Costo inicial"
+              icon="price"
+              inputMode="decimal"
+              autoComplete="off"
+              onSubmitted={() => void state._save()}
+            />
+          </div>
+        </SectionCard>
+        <AppButton
+          variant="filled"
+          icon="save"
+          expand
+          className="brv-product-create__save"
+          disabled={busy}
+          onClick={() => void state._save()}
+        >
+          Guardar producto
+        </AppButton>
+      </div>
+    </AppPage>
+  );
+}
