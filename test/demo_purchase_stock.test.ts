@@ -62,7 +62,7 @@ describe('purchase orders (odoo13, every module)', () => {
     const id = await createRequest(['barcode', '=', '7421004500014'], {
       name: 'Cemento',
       product_qty: 3,
-      price_unit: 200,
+      price_unit: 198.5,
     });
     const [created] = await compras.call('purchase.order', 'read', [[id]], {
       fields: ['name', 'state', 'user_id'],

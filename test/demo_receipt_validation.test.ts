@@ -62,8 +62,22 @@ describe.each(VERSIONS)('receipts in profile $profile', (v) => {
     });
     const orderLines = [];
     for (const [code, qty] of lines) {
-      const [product] = await gerente.call('product.product', 'search', [[['default_code', '=', code]]]);
-      orderLines.push([0, 0, { product_id: product, name: code, product_qty: qty, price_unit: 10 }]);
+      // At the product's cost, so that the confirmation proposes no new sale prices.
+      const [product] = await gerente.call(
+        'product.product',
+        'search_read',
+        [[['default_code', '=', code]]],
+        {
+          fields: ['standard_price'],
+        },
+      );
+      const line = {
+        product_id: product.id,
+        name: code,
+        product_qty: qty,
+        price_unit: product.standard_price,
+      };
+      orderLines.push([0, 0, line]);
     }
     const order = await gerente.call('purchase.order', 'create', [
       { partner_id: partner, order_line: orderLines },

@@ -308,6 +308,15 @@ function receiveAll(order: Recordset, seed: OrderSeed, profile: VersionProfile):
   pickings.call('_action_done');
 }
 
+/** The cost as a vendor price: raised by the vendor taxes that are included in prices. */
+function costWithIncludedTaxes(product: Recordset): number {
+  let factor = 1;
+  for (const t of product.rel('supplier_taxes_id')) {
+    if (t.bool('price_include') && t.str('amount_type') === 'percent') factor += t.num('amount') / 100;
+  }
+  return Math.round(product.num('standard_price') * factor * 100) / 100;
+}
+
 export function seedPurchaseOrders(env: Env, profile: VersionProfile): void {
   for (const seed of ORDERS) {
     const uid = refId(env, seed.by);
@@ -330,7 +339,7 @@ export function seedPurchaseOrders(env: Env, profile: VersionProfile): void {
             name: p.displayName(),
             product_qty: qty,
             product_uom: p.value('uom_po_id'),
-            price_unit: p.num('standard_price'),
+            price_unit: costWithIncludedTaxes(p),
             date_planned: planned,
             taxes_id: [[6, 0, [...p.rel('supplier_taxes_id').ids]]],
           },

@@ -1,12 +1,17 @@
 // brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
-// the user's default purchase warehouse, product brands and models, and the capability answer
-// the handheld app asks for.
+// the user's default purchase warehouse, product brands and models, new costs from confirmed
+// purchases with their sale-price wizard, and the capability answer the handheld app asks for.
 import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
 import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
+import {
+  purchaseOrderCostChanges,
+  salePriceWizard,
+  salePriceWizardLine,
+} from './brevanta_purchase_price_wizard';
 
 /** The warehouses of the user's companies, by name. */
 function purchaseWarehouses(env: Env): Recordset {
@@ -44,6 +49,9 @@ export const brevantaPurchaseAddon = defineAddon({
   models: () => [
     productBrand,
     productTemplateBrand,
+    salePriceWizard,
+    salePriceWizardLine,
+    purchaseOrderCostChanges,
     extendModel('purchase.order', {
       methods: {
         mobile_purchase_capabilities: { api: 'model', fn: (self) => capabilities(self.env) },
