@@ -18,3 +18,9 @@ export const appIdentity = Object.freeze({
   channel: 'compras',
   packageName: 'com.brevanta.compras',
 });
+
+/**
+ * Scheme and host of the maker's update portal ("https://host[:port]"), set per installation at
+ * build time (VITE_UPDATE_PORTAL_URL). Without it the app looks for no updates.
+ */
+export const updatePortalBaseUrl: string | null = import.meta.env?.VITE_UPDATE_PORTAL_URL || null;

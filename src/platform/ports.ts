@@ -54,6 +54,40 @@ export interface HttpTransportOptions {
 
 export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransport;
 
+/** Limits of a plain GET (the update portal): each phase has its own. */
+export interface PlainGetTimeouts {
+  /** Time to establish the connection. */
+  connectMs: number;
+  /** Time until the request is open (connected, ready to send). */
+  openMs: number;
+  /** Time from sending the request to the response headers; the body has no limit of its own. */
+  headersMs: number;
+}
+
+/** A response whose body is read chunk by chunk. */
+export interface StreamedResponse {
+  status: number;
+  /** The announced Content-Length, or null when unknown. */
+  contentLength: number | null;
+  body: AsyncIterable<Uint8Array>;
+  /** Stops reading and drops the connection. */
+  cancel(): void;
+}
+
+/**
+ * A cookie-less HTTPS client for the update portal, independent of the ERP connection: a new
+ * connection per request, certificates verified normally, the connection closed after the reply.
+ */
+export interface PlainHttp {
+  get(url: string, headers: Record<string, string>, timeouts: PlainGetTimeouts): Promise<StreamedResponse>;
+}
+
+/** A file being written chunk by chunk. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Plain files under two roots. Paths are absolute, '/'-separated. */
 export interface FileStore {
   /** The application-support directory, or null when it cannot be obtained. */
@@ -69,6 +103,12 @@ export interface FileStore {
   mkdirs(path: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Creates (or empties) the file and opens it for writing in chunks. */
+  openSink(path: string): Promise<FileSink>;
+  /** Moves a file to another name, replacing what is there. */
+  move(from: string, to: string): Promise<void>;
+  /** The SHA-256 digest of the file, as 64 lower-case hexadecimal digits. */
+  sha256Hex(path: string): Promise<string>;
 }
 
 /** Protected storage for named secrets: encrypted at rest, readable only by this app. */
@@ -133,6 +173,7 @@ export interface AppShell {
 
 export interface Platform {
   http: HttpTransportFactory;
+  plainHttp: PlainHttp;
   files: FileStore;
   secure: SecureStore;
   host: HostChannels;

@@ -1,6 +1,8 @@
-import { mkdir, readFile, rm, stat, writeFile, copyFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import type { FileStore } from '../ports';
+import type { FileSink, FileStore } from '../ports';
 
 /**
  * Real folders under one root: `<root>/support` and `<root>/tmp`. Every path must lie inside the
@@ -74,6 +76,26 @@ export class NodeFileStore implements FileStore {
 
   async copy(from: string, to: string): Promise<void> {
     return copyFile(this.inside(from), this.inside(to));
+  }
+
+  async openSink(path: string): Promise<FileSink> {
+    const file = await open(this.inside(path), 'w');
+    return {
+      write: async (bytes) => {
+        await file.write(bytes);
+      },
+      close: () => file.close(),
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    return rename(this.inside(from), this.inside(to));
+  }
+
+  async sha256Hex(path: string): Promise<string> {
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(this.inside(path))) hash.update(chunk as Buffer);
+    return hash.digest('hex');
   }
 
   /** Removes a file or a folder with its content; nothing happens when it does not exist. */

@@ -1,4 +1,4 @@
-import type { FileStore } from '../ports';
+import type { FileSink, FileStore } from '../ports';
 
 // The Origin Private File System holds both roots: '/support/...' and '/tmp/...'.
 const SUPPORT = 'support';
@@ -146,6 +146,37 @@ export class OpfsFileStore implements FileStore {
 
   async copy(from: string, to: string): Promise<void> {
     await this.write(to, await this.readBytes(from));
+  }
+
+  async openSink(path: string): Promise<FileSink> {
+    const [dir, name] = await this.parentOf(path);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const handle = (await this.fileHandle(from)) as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const [toDir, toName] = await this.parentOf(to);
+    if (handle.move) {
+      await this.remove(to);
+      await handle.move(toDir, toName);
+      return;
+    }
+    await this.copy(from, to);
+    await this.remove(from);
+  }
+
+  async sha256Hex(path: string): Promise<string> {
+    // WebCrypto digests a whole buffer; the file is read once, in the browser's own memory.
+    const file = await (await this.fileHandle(path)).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   /** Removes a file or a folder with its content; nothing happens when it does not exist. */

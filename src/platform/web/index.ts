@@ -6,6 +6,7 @@ import { webHaptics } from './haptics';
 import { WebHostChannels } from './host_channels';
 import { installHostTestHook } from './host_test_hook';
 import { webHttpTransport } from './http_transport';
+import { webPlainHttp } from './plain_http';
 import { WebSecureStore } from './secure_store';
 
 /** The adapters of the browser build; main.tsx installs them with setPlatform(). */
@@ -16,6 +17,7 @@ export function webPlatform(): Platform {
   if (import.meta.env.MODE === 'e2e') installHostTestHook(host);
   return {
     http: webHttpTransport,
+    plainHttp: webPlainHttp,
     files,
     secure: new WebSecureStore(),
     host,
