@@ -8,6 +8,8 @@ export type RouteKind = 'root' | 'page' | 'dialog' | 'sheet';
 export interface RouteOptions {
   /** The back key (and, for dialogs and sheets, a tap outside) closes the route. Default true. */
   dismissible?: boolean;
+  /** A tap outside a dismissible dialog or sheet closes it too. Default true. */
+  closeOnBackdrop?: boolean;
 }
 
 /** Builds the content of a dialog or sheet; the content closes its route with a result. */
@@ -18,6 +20,7 @@ type Listener = () => void;
 /** One entry of the stack: the root page, a pushed page, a dialog or a bottom sheet. */
 export class NavRoute<T = unknown> implements RouteInfo {
   private _dismissible: boolean;
+  readonly closeOnBackdrop: boolean;
   /** Set while the route waits for its result; moved to the new route by replace(). */
   _resolve: ((value: T | undefined) => void) | null = null;
 
@@ -32,6 +35,7 @@ export class NavRoute<T = unknown> implements RouteInfo {
     options: RouteOptions = {},
   ) {
     this._dismissible = options.dismissible ?? true;
+    this.closeOnBackdrop = options.closeOnBackdrop ?? true;
   }
 
   get dismissible(): boolean {

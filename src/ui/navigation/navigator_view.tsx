@@ -127,7 +127,7 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
   }, []);
 
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget && route.isCurrent()) route.maybeClose();
+    if (e.target === e.currentTarget && route.isCurrent() && route.closeOnBackdrop) route.maybeClose();
   };
 
   const sheet = route.kind === 'sheet';

@@ -5,6 +5,7 @@ import { SessionProvider } from '../../state/session_provider';
 import { AppShell } from '../navigation/app_shell';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_context';
+import { AppUpdateGate } from './app_update_gate';
 import { LoginScreen } from './login_screen';
 import { LazyHomeScreen, ProgressPage } from './screen_pages';
 import {
@@ -39,7 +40,14 @@ export function BrevantaComprasApp({ providers: given, navigator }: BrevantaComp
 
   return (
     <SessionProvidersContext.Provider value={providers}>
-      <AppShell root={<AppBootstrap />} navigator={navigator} />
+      <AppShell
+        root={
+          <AppUpdateGate config={appIdentity}>
+            <AppBootstrap />
+          </AppUpdateGate>
+        }
+        navigator={navigator}
+      />
     </SessionProvidersContext.Provider>
   );
 }

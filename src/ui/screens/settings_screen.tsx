@@ -1,11 +1,11 @@
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import { appIdentity } from '../../config';
-import { platform } from '../../platform/ports';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
+import { AppUpdateSettingsCard } from '../widgets/app_update_settings_card';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton, AppIconButton } from '../widgets/app_button';
 import { AppTextField } from '../widgets/app_text_field';
@@ -163,28 +163,6 @@ export function _SettingValue({ label, value }: { label: string; value: string }
   );
 }
 
-/** The installed version (the update check joins this card later). */
-function AppVersionCard() {
-  const info = platform().appInfo;
-  return (
-    <section className="brv-card brv-version-card">
-      <BrevantaEnterpriseIcon
-        kind="download"
-        size={42}
-        color="var(--brv-primary)"
-        backgroundColor="rgba(214, 227, 255, 0.65)"
-        excludeFromSemantics
-      />
-      <div className="brv-version-card__text">
-        <h2 className="brv-version-card__title">Versión de la aplicación</h2>
-        <p className="brv-version-card__subtitle">
-          {`${appIdentity.title} ${info.version} (${info.buildNumber})`}
-        </p>
-      </div>
-    </section>
-  );
-}
-
 export function SettingsScreen() {
   const ctx = useScreenContext();
   const purchase = usePurchaseSession();
@@ -196,7 +174,7 @@ export function SettingsScreen() {
   return (
     <AppPage title="Ajustes">
       <div className="brv-page-column">
-        <AppVersionCard />
+        <AppUpdateSettingsCard config={appIdentity} />
 
         <SectionCard title="Perfil" icon="user">
           <div className="brv-setting-values">
