@@ -4,7 +4,6 @@ import { createElement } from 'react';
 import { appIdentity } from '../../config';
 import { AppUpdateException, AppUpdateService } from '../../services/app_update_service';
 import type { AppScreenContext } from '../navigation/use_screen_context';
-import { _AppUpdateDialog } from './app_update_dialog';
 
 export type UpdatePromptContext = Pick<
   AppScreenContext,
@@ -42,6 +41,9 @@ export class AppUpdateCoordinator {
         if (!silentWhenCurrent) ctx.showSnackBar('La aplicación está actualizada.', 4000);
         return;
       }
+      // The dialog's code (and the progress bar's) loads only when there is a release to offer.
+      const { _AppUpdateDialog } = await import('./app_update_dialog');
+      if (!ctx.mounted) return;
       await ctx.showDialog(
         (route) => createElement(_AppUpdateDialog, { config: appIdentity, release, route }),
         { dismissible: !release.mandatory, closeOnBackdrop: false },
