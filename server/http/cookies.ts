@@ -20,18 +20,26 @@ export function sessionCookie(sid: string, maxAgeSeconds: number, now: Date = ne
 }
 
 /**
- * An upstream Set-Cookie made valid for the local http origin: no Domain (host-only on the
- * local host), no Secure (the local origin is plain http), no SameSite=None (needs Secure), and
- * a Path under the upstream's prefix moved to the root.
+ * An upstream Set-Cookie made valid for the local origin: no Domain (host-only on the local
+ * host), a Path under the upstream's prefix moved to the root, SameSite=Lax unless the upstream
+ * asked for Strict, Secure exactly when the app is served over https, and the session cookie
+ * always HttpOnly.
  */
-export function rewriteSetCookie(cookie: string, upstreamPrefix: string): string {
+export function rewriteSetCookie(cookie: string, upstreamPrefix: string, secure = false): string {
   const [pair, ...attrs] = cookie.split(';');
+  const name = pair.split('=')[0].trim();
   const kept: string[] = [];
+  let httpOnly = false;
+  let strict = false;
   for (const raw of attrs) {
     const attr = raw.trim();
     const key = attr.split('=')[0].trim().toLowerCase();
     if (key === 'domain' || key === 'secure' || key === 'partitioned') continue;
-    if (key === 'samesite' && attr.split('=')[1]?.trim().toLowerCase() === 'none') continue;
+    if (key === 'samesite') {
+      strict ||= attr.split('=')[1]?.trim().toLowerCase() === 'strict';
+      continue;
+    }
+    if (key === 'httponly') httpOnly = true;
     if (key === 'path' && upstreamPrefix) {
       const path = attr.slice(attr.indexOf('=') + 1).trim();
       if (path === upstreamPrefix || path.startsWith(`${upstreamPrefix}/`)) {
@@ -41,5 +49,8 @@ export function rewriteSetCookie(cookie: string, upstreamPrefix: string): string
     }
     if (attr) kept.push(attr);
   }
+  if (name === SESSION_COOKIE && !httpOnly) kept.push('HttpOnly');
+  if (secure) kept.push('Secure');
+  kept.push(strict ? 'SameSite=Strict' : 'SameSite=Lax');
   return [pair.trim(), ...kept].join('; ');
 }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createConnection, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, startDemoServer, type DemoServerHandle } from '../index';
@@ -33,9 +33,9 @@ describe('proxy to a demo server', () => {
   it('forwards nothing else', async () => {
     upstream.counters.reset();
     const client = new RpcClient(proxy.url);
-    expect((await client.post('/web/dataset/search_read', { model: 'res.partner' })).status).toBe(404);
-    expect((await client.post('/web/database/drop', { name: 'brevanta_demo' })).status).toBe(404);
-    expect((await fetch(`${proxy.url}/web/login`)).status).toBe(404);
+    expect((await client.post('/web/dataset/search_read', { model: 'res.partner' })).status).toBe(400);
+    expect((await client.post('/web/database/drop', { name: 'brevanta_demo' })).status).toBe(400);
+    expect((await fetch(`${proxy.url}/web/login`)).status).toBe(400);
     expect(upstream.counters.total).toBe(0);
   });
 
@@ -91,7 +91,7 @@ describe('proxy to an upstream with secure cookies on its own domain', () => {
       body: '{"jsonrpc":"2.0","method":"call","params":{},"id":1}',
     });
     expect(await res.json()).toMatchObject({ result: { uid: 7 } });
-    expect(res.headers.getSetCookie()).toEqual(['session_id=abc123; HttpOnly; Path=/']);
+    expect(res.headers.getSetCookie()).toEqual(['session_id=abc123; HttpOnly; Path=/; SameSite=Lax']);
     expect(seen!.url).toBe('/odoo/web/session/authenticate?debug=1');
     expect(seen!.headers.cookie).toBe('session_id=previo');
     expect(seen!.headers.host).toBe(`127.0.0.1:${(fake.address() as AddressInfo).port}`);
@@ -100,6 +100,105 @@ describe('proxy to an upstream with secure cookies on its own domain', () => {
   it('keeps other cookie attributes', () => {
     expect(
       rewriteSetCookie('a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60; Secure; Path=/', ''),
-    ).toBe('a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60; Path=/');
+    ).toBe('a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60; Path=/; SameSite=Lax');
+  });
+
+  it.each([
+    ['session_id=s; Path=/', false, 'session_id=s; Path=/; HttpOnly; SameSite=Lax'],
+    ['session_id=s; Path=/', true, 'session_id=s; Path=/; HttpOnly; Secure; SameSite=Lax'],
+    ['session_id=s; SameSite=None; Secure', true, 'session_id=s; HttpOnly; Secure; SameSite=Lax'],
+    ['session_id=s; HttpOnly; SameSite=Strict', false, 'session_id=s; HttpOnly; SameSite=Strict'],
+    ['frontend_lang=es_HN; Path=/', false, 'frontend_lang=es_HN; Path=/; SameSite=Lax'],
+  ])('rewrites %j (https %s) as %j', (cookie, https, expected) => {
+    expect(rewriteSetCookie(cookie, '', https)).toBe(expected);
+  });
+
+  it('marks the session cookie Secure when the app is served over https', async () => {
+    const res = await fetch(`${proxy.url}/web/session/authenticate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
+      body: '{"jsonrpc":"2.0","method":"call","params":{},"id":1}',
+    });
+    expect(res.headers.getSetCookie()).toEqual(['session_id=abc123; HttpOnly; Path=/; Secure; SameSite=Lax']);
+  });
+});
+
+describe('proxy paths that try to leave the JSON-RPC routes', () => {
+  let fake: Server;
+  const reached: string[] = [];
+  let proxy: DemoServerHandle;
+  beforeAll(async () => {
+    fake = createServer((req, res) => {
+      reached.push(req.url!);
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"jsonrpc":"2.0","id":1,"result":true}');
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as AddressInfo).port;
+    proxy = await startDemoServer({ staticDir: null, proxy: `http://127.0.0.1:${port}/odoo` });
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await new Promise((r) => fake.close(r));
+  });
+
+  /** A POST with the path exactly as given (fetch would resolve the dot segments itself). */
+  const rawPost = (path: string, contentType = 'application/json') =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: proxy.port,
+          method: 'POST',
+          path,
+          headers: { 'Content-Type': contentType },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"jsonrpc":"2.0","method":"call","params":{"name":"brevanta_demo"},"id":1}');
+    });
+
+  it.each([
+    '/web/dataset/call_kw/../../database/drop',
+    '/web/dataset/call_kw/%2e%2e/%2e%2e/database/drop',
+    '/web/dataset/call_kw/%2E%2E%2F%2E%2E%2Fdatabase/drop',
+    '/web/dataset/call_kw/res.partner/../../../../../admin',
+    '/web/dataset/call_kw/res.partner/read/../../../../database/drop',
+    '/web/dataset/call_kw/res.partner/read/extra',
+    '/web/dataset/call_kw/res.partner/..',
+    '/web/dataset/call_kw/..%5C..%5Cdatabase/drop',
+    '/web/session/authenticate/../../database/drop',
+    '/web/./database/list',
+    '/web/database/list/',
+    '/web/dataset/call_kw/res.partner%00/read',
+    '/web/dataset/call_kw/%zz/read',
+    '/WEB/database/drop',
+  ])('refuses %s with 400, sending nothing upstream', async (path) => {
+    reached.length = 0;
+    expect(await rawPost(path)).toBe(400);
+    expect(reached).toEqual([]);
+  });
+
+  it('forwards an allowed route in its decoded form under the prefix', async () => {
+    reached.length = 0;
+    expect(await rawPost('/web/dataset/call_kw/res%2Epartner/read?debug=1')).toBe(200);
+    expect(await rawPost('/web/database/list')).toBe(200);
+    expect(reached).toEqual([
+      '/odoo/web/dataset/call_kw/res.partner/read?debug=1',
+      '/odoo/web/database/list',
+    ]);
+  });
+
+  it('refuses a body that is not JSON before forwarding it', async () => {
+    reached.length = 0;
+    expect(await rawPost('/web/dataset/call_kw/res.partner/create', 'text/plain')).toBe(400);
+    expect(reached).toEqual([]);
   });
 });

@@ -2,12 +2,45 @@
 // the local origin. The upstream comes from configuration only, never from a request.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import { rewriteSetCookie } from './cookies';
 import { sendText } from './json_rpc';
+import { CALL_KW_PATH, isJsonRpcPath } from './web_controllers';
 
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'accept', 'cookie', 'user-agent', 'accept-language'];
 const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'expires', 'pragma', 'date'];
 const TIMEOUT_MS = 330_000;
+
+const MODEL_SEGMENT = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*$/;
+const METHOD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The path to forward for a request path: its decoded form when that is exactly one of the
+ * JSON-RPC routes (call_kw with a model and a method name); undefined for anything else, so
+ * that no dot segment, encoded character or extra segment can reach another upstream path.
+ */
+export function forwardablePath(rawPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (path.startsWith(`${CALL_KW_PATH}/`)) {
+    const [model, method, ...rest] = path.slice(CALL_KW_PATH.length + 1).split('/');
+    const ok = rest.length === 0 && MODEL_SEGMENT.test(model) && METHOD_SEGMENT.test(method ?? '');
+    return ok ? path : undefined;
+  }
+  return isJsonRpcPath(path) ? path : undefined;
+}
+
+/** Whether the app reached this server over https (directly, or through a TLS front end). */
+function servedOverHttps(req: IncomingMessage): boolean {
+  if ((req.socket as TLSSocket).encrypted) return true;
+  const proto = req.headers['x-forwarded-proto'];
+  // A client can only make its own cookies stricter by claiming https: nothing to trust here.
+  return typeof proto === 'string' && proto.split(',')[0].trim().toLowerCase() === 'https';
+}
 
 export class UpstreamProxy {
   readonly prefix: string;
@@ -29,6 +62,7 @@ export class UpstreamProxy {
     this.prefix = url.pathname.replace(/\/+$/, '');
   }
 
+  /** Forwards a request whose path `forwardablePath` gave (plus the request's query). */
   forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, body: Buffer): void {
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
@@ -54,7 +88,8 @@ export class UpstreamProxy {
           if (typeof v === 'string') out[name] = v;
         }
         const cookies = up.headers['set-cookie'];
-        if (cookies) out['set-cookie'] = cookies.map((c) => rewriteSetCookie(c, this.prefix));
+        const secure = servedOverHttps(req);
+        if (cookies) out['set-cookie'] = cookies.map((c) => rewriteSetCookie(c, this.prefix, secure));
         res.writeHead(up.statusCode ?? 502, out);
         up.pipe(res);
         up.on('error', () => res.destroy());

@@ -18,19 +18,12 @@ import {
   toOdooError,
   type RpcId,
 } from './json_rpc';
-import type { UpstreamProxy } from './proxy';
+import { forwardablePath, type UpstreamProxy } from './proxy';
 import type { RequestCounter } from './request_counter';
 import { sendNotFound, type StaticFiles } from './static_files';
 import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
-import {
-  checkRouteParams,
-  findRoute,
-  isJsonRpcPath,
-  routePath,
-  type DemoBackend,
-  type JsonRoute,
-} from './web_controllers';
+import { checkRouteParams, findRoute, routePath, type DemoBackend, type JsonRoute } from './web_controllers';
 
 export interface AppParts {
   profile: VersionProfile;
@@ -93,7 +86,10 @@ async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse):
   }
 
   if (app.proxy) {
-    if (isJsonRpcPath(path)) return proxyRpc(app, app.proxy, req, res, path, target);
+    const forward = forwardablePath(path);
+    if (forward) return proxyRpc(app, app.proxy, req, res, forward, forward + target.slice(path.length));
+    // Nothing else under /web/ goes upstream, however it is spelled.
+    if (/^\/web\//i.test(safeDecode(path))) return sendText(res, 400, 'Solicitud no válida.');
   } else if (app.backend) {
     const route = findRoute(path, app.backend);
     if (route) return serveRpc(app, app.backend, route, req, res, path);
@@ -104,6 +100,14 @@ async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse):
   const outcome = await app.statics.serve(req, res, path);
   if (outcome === 'bad_request') return sendText(res, 400, 'Solicitud no válida.');
   if (outcome === 'not_found') sendNotFound(res, path === '/' || path === '/index.html');
+}
+
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 function looksLikeRpc(req: IncomingMessage, path: string): boolean {

@@ -202,7 +202,7 @@ const callKwRoute: JsonRoute = {
   },
 };
 
-const CALL_KW_PATH = '/web/dataset/call_kw';
+export const CALL_KW_PATH = '/web/dataset/call_kw';
 
 /** Every JSON-RPC path by its route; call_kw also answers under CALL_KW_PATH/<model>/<method>. */
 const ROUTES: ReadonlyMap<string, JsonRoute> = new Map([
