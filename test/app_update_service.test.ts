@@ -260,6 +260,13 @@ describe('download limits against a scripted peer', () => {
     expect((await env.platform.files.readBytes(path)).length).toBe(1000);
   });
 
+  it('an empty body is an incomplete download, even when nothing was published as its size', async () => {
+    env.platform.plainHttp = nodePlainHttp();
+    reply = (res) => res.end();
+    expect(await failure(downloadFrom({ file_size: 0 }))).toBe('La descarga quedó incompleta.');
+    expect(await updateFiles()).toEqual([]);
+  });
+
   it('an announced length above 512 MiB is refused before anything is written', async () => {
     env.platform.plainHttp = nodePlainHttp();
     reply = (res) => {

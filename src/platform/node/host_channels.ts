@@ -61,3 +61,23 @@ export class ScriptedHostChannels implements HostChannels {
     return this.calls.filter((c) => c.channel === channel && c.method === method);
   }
 }
+
+/**
+ * The package installer of a Node host: allows installing, and "installs" a package by copying it
+ * into `folder` (a real folder on disk, where a test finds what was handed over).
+ */
+export function handleInstallsIntoFolder(
+  host: ScriptedHostChannels,
+  copy: (from: string, to: string) => Promise<void>,
+  folder: string,
+): void {
+  host
+    .handle('brevanta/app_updates', 'canInstallPackages', () => true)
+    .handle('brevanta/app_updates', 'requestInstallPermission', () => null)
+    .handle('brevanta/app_updates', 'installApk', async (args) => {
+      const path = args?.['path'];
+      if (typeof path !== 'string' || path === '') throw new Error('installApk needs a path');
+      await copy(path, `${folder}/${path.slice(path.lastIndexOf('/') + 1)}`);
+      return null;
+    });
+}

@@ -1,6 +1,7 @@
 // The update dialog's state and the check-and-prompt flow, against the demo portal over HTTPS.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdatePortal, type UpdatePortalHandle } from '../../../server/portal/update_portal';
+import { handleInstallsIntoFolder } from '../../platform/node/host_channels';
 import { nodePlainHttp } from '../../platform/node/plain_http';
 import { PlatformException } from '../../platform/ports';
 import { AppUpdateService } from '../../services/app_update_service';
@@ -25,14 +26,16 @@ afterAll(() => portal.stop());
 
 const APP_UPDATES = 'brevanta/app_updates';
 
-beforeEach(() => {
+beforeEach(async () => {
+  await env.platform.files.mkdirs(`${env.tmp}/installed`);
   env.platform.plainHttp = nodePlainHttp({ ca: portal.certificate.cert });
   AppUpdateService.portalBaseUrl = portal.url;
   portal.configure({ mode: 'ok', mandatory: false });
-  env.platform.host
-    .handle(APP_UPDATES, 'canInstallPackages', () => true)
-    .handle(APP_UPDATES, 'requestInstallPermission', () => null)
-    .handle(APP_UPDATES, 'installApk', () => null);
+  handleInstallsIntoFolder(
+    env.platform.host,
+    (a, b) => env.platform.files.copy(a, b),
+    `${env.tmp}/installed`,
+  );
 });
 
 /** The update prompt's context: records dialogs, which close with what the script says. */
@@ -120,6 +123,9 @@ describe('update dialog', () => {
     const installs = env.platform.host.callsOf(APP_UPDATES, 'installApk');
     expect(installs.map((c) => c.args)).toEqual([{ path: `${env.tmp}/brevanta_updates/compras-2.apk` }]);
     expect(state._apkPath).toBe(`${env.tmp}/brevanta_updates/compras-2.apk`);
+    expect(await env.platform.files.sha256Hex(`${env.tmp}/installed/compras-2.apk`)).toBe(
+      portal.package.sha256,
+    );
     expect([state._progress, state._installing, state._error]).toEqual([null, false, null]);
   });
 
