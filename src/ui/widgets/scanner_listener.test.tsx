@@ -122,6 +122,18 @@ describe('ScannerListener', () => {
     expect(wedge().value).toBe('');
   });
 
+  it('keeps apart codes typed with Enter faster than the key timeout, the same one included', async () => {
+    render();
+    await settle(20);
+    for (const code of ['7501031311309', '7501031311309', 'LT-05']) {
+      typeIntoWedge(code);
+      key('Enter', wedge());
+      await settle(50);
+    }
+    await settle(300);
+    expect(scans).toEqual(['7501031311309', '7501031311309', 'LT-05']);
+  });
+
   it('ends a code without terminator 250 ms after its last character', async () => {
     render();
     await settle(20);

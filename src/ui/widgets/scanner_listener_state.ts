@@ -164,6 +164,9 @@ export class _ScannerListenerState {
     }
     if (ev.key === 'Enter' || ev.key === 'Tab') {
       this._finalizeKeyBuffer();
+      // A text field takes no Enter into its text: end the wedge's code here too, or codes typed
+      // less than the key timeout apart would run together into one.
+      if (focused === this._wedge) this._finalizeWedge();
       return;
     }
     const ch = this._characterOf(ev);
@@ -215,6 +218,13 @@ export class _ScannerListenerState {
       this._clearWedge();
       this._emit(current, 'wedge');
     }, this.options.keyTimeout);
+  }
+
+  private _finalizeWedge(): void {
+    const text = this._wedge?.value ?? '';
+    if (text === '') return;
+    this._clearWedge();
+    this._emit(text, 'wedge');
   }
 
   private _insertIntoWedge(text: string): void {
