@@ -1,6 +1,6 @@
 // How found products are merged and ranked against the typed text. Pure: no server, no screen.
 import type { JsonMap } from '../../services/odoo_exception';
-import { optionalText, textForm } from '../../models/row_values';
+import { optionalText } from '../../models/row_values';
 import { asInt } from './format';
 
 export type MatchType = 'exact' | 'partial' | 'similar';
@@ -42,7 +42,8 @@ export function mergeRow(candidates: Map<number, JsonMap>, row: JsonMap): void {
   if (id === null) return;
   const kept = candidates.get(id);
   if (!kept) {
-    candidates.set(id, { ...row });
+    // Rows come fresh from the server's replies: kept as they are, not copied.
+    candidates.set(id, row);
     return;
   }
   for (const key of supplierKeys) {
@@ -60,68 +61,49 @@ interface RowTexts {
   names: string[];
 }
 
+function lowerList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => (optionalText(v) ?? '').toLowerCase());
+}
+
 function lowerTexts(row: JsonMap): RowTexts {
-  const list = (key: string) =>
-    Array.isArray(row[key])
-      ? (row[key] as unknown[]).map((v) => textForm(v === false ? '' : v).toLowerCase())
-      : [];
   return {
     barcode: rowText(row, 'barcode').toLowerCase(),
     reference: rowText(row, 'default_code').toLowerCase(),
     name: rowDisplayName(row).toLowerCase(),
     description: `${rowText(row, 'description_purchase')} ${rowText(row, 'description')}`.toLowerCase(),
-    codes: list('supplier_codes'),
-    names: list('supplier_names'),
+    codes: lowerList(row['supplier_codes']),
+    names: lowerList(row['supplier_names']),
   };
 }
 
-type Test = (text: string, q: string) => boolean;
-const equals: Test = (t, q) => t === q;
-const startsWith: Test = (t, q) => q !== '' && t.startsWith(q);
-const contains: Test = (t, q) => q !== '' && t.includes(q);
-
-/** The rules in the order they are tried; the first that holds gives the score. */
-const rules: ReadonlyArray<readonly [keyof RowTexts, Test, number]> = [
-  ['barcode', equals, 100],
-  ['reference', equals, 100],
-  ['codes', equals, 100],
-  ['reference', startsWith, 90],
-  ['barcode', startsWith, 90],
-  ['codes', startsWith, 90],
-  ['name', equals, 85],
-  ['names', equals, 85],
-  ['name', startsWith, 75],
-  ['names', startsWith, 75],
-  ['reference', contains, 70],
-  ['barcode', contains, 70],
-  ['codes', contains, 70],
-  ['name', contains, 60],
-  ['description', contains, 60],
-  ['names', contains, 60],
-];
-
-function holds(value: string | string[], test: Test, q: string): boolean {
-  return Array.isArray(value) ? value.some((v) => test(v, q)) : test(value, q);
-}
+const anyEquals = (list: string[], q: string) => list.includes(q);
+const anyStartsWith = (list: string[], q: string) => list.some((t) => t.startsWith(q));
+const anyContains = (list: string[], q: string) => list.some((t) => t.includes(q));
 
 /** The rank of a row against the lower-cased, non-empty query: 100 down to 40. */
 export function score(row: JsonMap, q: string): number {
   return scoreTexts(lowerTexts(row), q);
 }
 
+// The rules in the order they are tried; the first that holds gives the score. An empty query
+// matches nothing (every caller trims it away before).
 function scoreTexts(t: RowTexts, q: string): number {
-  for (const [key, test, points] of rules) {
-    // An empty field never matches, not even an empty query.
-    if (key !== 'codes' && key !== 'names' && t[key] === '') continue;
-    if (holds(t[key], test, q)) return points;
-  }
+  if (q === '') return 40;
+  if (t.barcode === q || t.reference === q || anyEquals(t.codes, q)) return 100;
+  if (t.reference.startsWith(q) || t.barcode.startsWith(q) || anyStartsWith(t.codes, q)) return 90;
+  if (t.name === q || anyEquals(t.names, q)) return 85;
+  if (t.name.startsWith(q) || anyStartsWith(t.names, q)) return 75;
+  if (t.reference.includes(q) || t.barcode.includes(q) || anyContains(t.codes, q)) return 70;
+  if (t.name.includes(q) || t.description.includes(q) || anyContains(t.names, q)) return 60;
   return 40;
 }
 
 function matchTypeOf(t: RowTexts, points: number, q: string): MatchType {
   const exact =
-    t.barcode === q || t.reference === q || t.name === q || t.codes.includes(q) || t.names.includes(q);
-  if (exact && q !== '') return 'exact';
+    q !== '' &&
+    (t.barcode === q || t.reference === q || t.name === q || t.codes.includes(q) || t.names.includes(q));
+  if (exact) return 'exact';
   return points < 60 ? 'similar' : 'partial';
 }
 
