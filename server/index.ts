@@ -19,6 +19,7 @@ import { createDatabase, type ExtraSeed } from './seed/create_database';
 import { DEMO_DATABASE } from './seed/demo_users';
 
 export { DEMO_DATABASE, DEMO_USERS, demoUser, type DemoUser } from './seed/demo_users';
+export { DEMO_GS1_LABELS, type DemoGs1Label } from './seed/gs1_labels';
 export type { FaultKind, FaultSpec, Fault, FaultController } from './faults';
 export type { CounterSnapshot, CallRecord, RequestCounter } from './http/request_counter';
 export type { ProfileName, VersionProfile } from './profiles';

@@ -1,5 +1,6 @@
 // Demo data of stock: the shared locations, two warehouses (one with a second receipt type),
-// lots, serial numbers, packages and receipts waiting that come from no purchase order.
+// lots, serial numbers, packages and receipts waiting that come from no purchase order (their GS1
+// labels are in gs1_labels.ts).
 import { lotModelName, urgentPriority } from '../addons/stock/stock_names';
 import type { Env } from '../orm/env';
 import type { VersionProfile } from '../profiles';
@@ -89,15 +90,15 @@ export function seedStock(env: Env, profile: VersionProfile): void {
   const receipt = (
     xmlid: string,
     type: string,
-    partner: string,
-    origin: string,
+    partner: string | null,
+    origin: string | false,
     days: number,
     moves: ReadonlyArray<[string, number]>,
     urgent = false,
   ) => {
     const picking = createRef(env, xmlid, 'stock.picking', {
       picking_type_id: refId(env, type),
-      partner_id: refId(env, partner),
+      partner_id: partner ? refId(env, partner) : false,
       origin,
       scheduled_date: daysFromNow(env, days),
       ...(urgent ? { priority: urgentPriority(profile) } : {}),
@@ -132,4 +133,35 @@ export function seedStock(env: Env, profile: VersionProfile): void {
       ['demo.product_pegamento_pvc', 10],
     ],
   );
+  // Lot- and serial-tracked goods waiting, late and on time, with and without partner or origin.
+  receipt(
+    'demo.receipt_central_lots',
+    'stock.picking_type_in',
+    'demo.partner_ferreteria_industrial',
+    'Consignación FI-2291',
+    -3,
+    [
+      ['demo.product_pintura_blanca', 24],
+      ['demo.product_pintura_gris', 12],
+      ['demo.product_sellador', 6],
+    ],
+  );
+  receipt(
+    'demo.receipt_central_serials',
+    'stock.picking_type_in',
+    'demo.partner_importadora_ca',
+    'DUA-2024-002107',
+    1,
+    [
+      ['demo.product_esmeriladora', 3],
+      ['demo.product_taladro', 2],
+      ['demo.product_guantes', 20],
+    ],
+    true,
+  );
+  receipt('demo.receipt_norte_loose', 'demo.norte_picking_type_in', null, false, 0, [
+    ['demo.product_clavos', 50],
+    ['demo.product_tornillo', 30],
+    ['demo.product_pegamento_pvc', 6],
+  ]);
 }
