@@ -20,6 +20,7 @@ describe.each(['odoo13', 'odoo16'] as const)('resolve_code in profile %s', (prof
         const products = env.model('product.product');
         products.create({ name: 'Lija al agua #120', default_code: 'LIJ-0120' });
         products.create({ name: 'Lija al agua #150', default_code: 'lij-0120' });
+        products.create({ name: 'Escalera telescópica Zarnik 3.8 m', default_code: 'ESC-0038' });
         const grinder = products.search([['default_code', '=', 'HER-0302']]);
         env
           .model(profile === 'odoo13' ? 'stock.production.lot' : 'stock.lot')
@@ -27,7 +28,16 @@ describe.each(['odoo13', 'odoo16'] as const)('resolve_code in profile %s', (prof
       },
     });
     almacen = await signedIn(server.url, 'almacen', demoUser('almacen').password);
-    for (const code of ['CON-0001', 'PIN-0201', 'PIN-0202', 'HER-0301', 'HER-0302', 'PLO-0502', 'SRV-0001']) {
+    for (const code of [
+      'CON-0001',
+      'PIN-0201',
+      'PIN-0202',
+      'HER-0301',
+      'HER-0302',
+      'PLO-0502',
+      'SRV-0001',
+      'ESC-0038',
+    ]) {
       [ids[code]] = await almacen.call('product.product', 'search', [[['default_code', '=', code]]]);
     }
   });
@@ -117,10 +127,10 @@ describe.each(['odoo13', 'odoo16'] as const)('resolve_code in profile %s', (prof
   });
 
   it('matches only exactly for a scan; a typed code may name part of one product', async () => {
-    expect((await resolve('esmeriladora')).found).toBe(false);
-    expect(await resolve('esmeriladora', {}, false)).toMatchObject({
+    expect((await resolve('zarnik')).found).toBe(false);
+    expect(await resolve('zarnik', {}, false)).toMatchObject({
       found: true,
-      product_id: ids['HER-0302'],
+      product_id: ids['ESC-0038'],
     });
     expect((await resolve('lt-pb-2405')).found).toBe(false);
     expect(await resolve('lt-pb-2405', {}, false)).toMatchObject({ kind: 'lot', lot_name: 'LT-PB-2405' });
