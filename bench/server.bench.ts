@@ -1,5 +1,6 @@
 // The demo server's own cost of a product search: search_read of 60 rows out of 10,000 products
-// with a five-term "|" domain, in-process on the ORM and over HTTP, against a trivial call.
+// with a five-term "|" domain, in-process on the ORM and over HTTP, against a trivial call; and
+// creating and confirming a receipt of 1,000 moves against one of 100 (linear: 10×).
 import { performance } from 'node:perf_hooks';
 import { demoUser, startDemoServer } from '../server/index';
 import type { Env } from '../server/orm/env';
@@ -71,6 +72,29 @@ async function median(fn: () => unknown): Promise<number> {
   return times[Math.floor(times.length / 2)] * 1000;
 }
 
+const RECEIPT_RUNS = 5;
+
+/** Median time (µs) to create a receipt of `moves` moves and confirm it (reserving each move). */
+function receiptCost(env: Env, moves: number): number {
+  const type = env.model('stock.picking.type').search([['code', '=', 'incoming']], { limit: 1 });
+  const products = env.model('product.product').search([['type', '=', 'product']], { limit: moves });
+  if (products.length < moves) throw new Error(`Faltan productos: ${products.length} de ${moves}`);
+  const times: number[] = [];
+  for (let run = 0; run < RECEIPT_RUNS + 1; run++) {
+    const t = performance.now();
+    const picking = env.model('stock.picking').create({
+      picking_type_id: type.id,
+      origin: `Banco de pruebas ${run}`,
+      move_lines: products.ids.map((id, i) => [0, 0, { product_id: id, product_uom_qty: 1 + (i % 7) }]),
+    });
+    picking.call('action_confirm');
+    if (picking.str('state') !== 'assigned') throw new Error(`Recepción en estado ${picking.str('state')}`);
+    if (run > 0) times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] * 1000;
+}
+
 async function main(): Promise<void> {
   const t0 = performance.now();
   const server = await startDemoServer({ staticDir: null, seed: (env) => seedCatalogue(env) });
@@ -125,6 +149,14 @@ async function main(): Promise<void> {
       `  por HTTP:          ${fmt(httpSearch)}   search_count trivial ${fmt(httpTrivial)}   razón ${(httpSearch / httpTrivial).toFixed(1)}`,
     );
     console.log(`  HTTP / en proceso: ${(httpSearch / ormSearch).toFixed(2)}`);
+
+    const stockEnv = server.env({ login: demoUser('almacen').login });
+    const small = receiptCost(stockEnv, 100);
+    const large = receiptCost(stockEnv, 1000);
+    console.log(`Recepción creada y confirmada (mediana de ${RECEIPT_RUNS}):`);
+    console.log(
+      `  1000 movimientos ${fmt(large)}   100 movimientos ${fmt(small)}   razón ${(large / small).toFixed(1)} (objetivo ≤ 10)`,
+    );
   } finally {
     await server.stop();
   }
