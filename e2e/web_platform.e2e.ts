@@ -69,6 +69,17 @@ test('files live in the origin private file system under /support and /tmp', asy
   });
 });
 
+test('two tabs writing settings at once keep every one of them', async ({ context }) => {
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) await openHarness(tab);
+  await Promise.all(
+    tabs.map((tab, i) => tab.evaluate((prefix) => window.harness.prefs.writeMany(prefix, 25), `tab${i}_`)),
+  );
+  const saved = await tabs[0].evaluate(() => window.harness.prefs.read());
+  expect(Object.keys(saved)).toHaveLength(50);
+  expect([saved['tab0_24'], saved['tab1_24']]).toEqual([24, 24]);
+});
+
 test('a remembered password survives a reload and is stored nowhere in the clear', async ({ page }) => {
   const secret = 'Contraseña-secreta-42';
   await openHarness(page);

@@ -1,11 +1,15 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { _LocalPrefs as PurchasePrefs } from '../src/state/purchasing/local_prefs';
 import { _LocalPrefs as ReceivingPrefs } from '../src/state/receiving/local_prefs';
+import { PREF_WRITE_FAILED } from '../src/state/pref_files';
 import { SessionProvider } from '../src/state/session_provider';
 import { setUpTestPlatform } from './state_platform';
 
@@ -282,5 +286,75 @@ describe('receiving preference file', () => {
     expect(t.platform.host.callsOf('odoo_pda_app/barcode_scanner', 'feedback').map((c) => c.args)).toEqual([
       { kind: 'error' },
     ]);
+  });
+});
+
+describe('concurrent and failed writes', () => {
+  const connection = new OdooConnectionConfig({
+    baseUrl: 'https://erp.ejemplo.com',
+    db: 'prod',
+    login: 'ana',
+    password: 'x',
+  });
+
+  it('keeps every one of 50 concurrent receiving writes', async () => {
+    await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => (await ReceivingPrefs.open()).setInt(`k${i}`, i)),
+    );
+    const saved = (await readJson(receivingPath())) as Record<string, number>;
+    expect(Object.keys(saved)).toHaveLength(50);
+    expect(saved['k49']).toBe(49);
+  });
+
+  it('the scan sound and the scanner saved together are both there after a restart', async () => {
+    const s = new SessionProvider();
+    await s.init();
+    await Promise.all([s.setScanSound(false), s.setScannerConfig('com.scanner.ACTION', false, 'data')]);
+    const next = new SessionProvider();
+    await next.init();
+    expect(next).toMatchObject({
+      scanSound: false,
+      scannerAuto: false,
+      scannerAction: 'com.scanner.ACTION',
+      scannerExtra: 'data',
+    });
+  });
+
+  it('a purchasing store opened before the connection was saved keeps it at its next write', async () => {
+    const early = await PurchasePrefs.open();
+    const p = new PurchaseSessionProvider();
+    await Promise.all([p._saveConnection(connection), p.setQtyPerScan(4)]);
+    await early.setDouble('brevanta_purchases_qty_per_scan', 3);
+    const next = new PurchaseSessionProvider();
+    await next.init();
+    expect(next.config).toMatchObject({ login: 'ana', db: 'prod' });
+    expect(next.qtyPerScan).toBe(3);
+  });
+
+  it('a write the disk cuts short leaves the file as it was and is reported', async () => {
+    const p = new PurchaseSessionProvider();
+    await p._saveConnection(connection);
+    // Make the file larger than the child may write, as a nearly full disk would.
+    await writeFile(
+      purchasePath(),
+      JSON.stringify({ ...((await readJson(purchasePath())) as object), note: 'n'.repeat(40_000) }),
+    );
+    const before = await readFile(purchasePath(), 'utf8');
+    const script = fileURLToPath(new URL('./support/save_qty_in_child.ts', import.meta.url));
+    const repo = fileURLToPath(new URL('..', import.meta.url));
+    const { stdout } = await promisify(execFile)(
+      'bash',
+      ['-c', 'ulimit -f 32 && exec "$0" --import tsx "$1" "$2" 2', process.execPath, script, t.root],
+      { cwd: repo },
+    );
+    expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toEqual({
+      failure: PREF_WRITE_FAILED,
+      qtyPerScan: 2,
+    });
+    expect(await readFile(purchasePath(), 'utf8')).toBe(before);
+    expect(await readdir(dirname(purchasePath()))).toEqual(['preferences.json']);
+    const next = new PurchaseSessionProvider();
+    await next.init();
+    expect(next.config).toMatchObject({ login: 'ana', db: 'prod' });
   });
 });

@@ -4,6 +4,7 @@ import { setPlatform, platform } from '../../src/platform/ports';
 import { webPlatform } from '../../src/platform/web';
 import { WebSecureStore } from '../../src/platform/web/secure_store';
 import { CameraBarcodeScanner } from '../../src/services/camera_barcode_scanner';
+import { _LocalPrefs as ReceivingPrefs } from '../../src/state/receiving/local_prefs';
 
 setPlatform(webPlatform());
 
@@ -34,6 +35,18 @@ const harness = {
     readBase64: async (p: string) => toBase64(await platform().files.readBytes(p)),
     copy: (a: string, b: string) => platform().files.copy(a, b),
     remove: (p: string) => platform().files.remove(p),
+  },
+  prefs: {
+    /** `n` receiving settings written at once, each through a store of its own. */
+    writeMany: async (prefix: string, n: number) => {
+      await Promise.all(
+        Array.from({ length: n }, async (_, i) => (await ReceivingPrefs.open()).setInt(`${prefix}${i}`, i)),
+      );
+    },
+    read: async () =>
+      JSON.parse(
+        await platform().files.readText('/support/BREVANTA/Compras/stock_preferences.json'),
+      ) as Record<string, number>,
   },
   secure: {
     put: (n: string, v: string) => platform().secure.put(n, v),

@@ -1,6 +1,12 @@
-// Small pieces shared by the two preference stores.
+// Small pieces shared by the two preference stores, and the one way they change a file: alone
+// (in this page and, where the browser has Web Locks, in every tab), merged into the file as it
+// is on disk, and written whole, so no change of another holder or tab is lost.
 import { platform } from '../platform/ports';
-import { isJsonMap } from '../services/odoo_exception';
+import { isJsonMap, OdooException } from '../services/odoo_exception';
+
+/** What the user is told when a setting could not be written to the device. */
+export const PREF_WRITE_FAILED =
+  'No se pudo guardar el ajuste en el equipo. Revisa el espacio libre e inténtalo de nuevo.';
 
 /** The path of a file under a platform directory (which may or may not end in "/"). */
 export function underDir(dir: string, relative: string): string {
@@ -33,12 +39,66 @@ export async function locatePrefFile(relative: string): Promise<{ path: string |
   return { path: base === null ? null : underDir(base, relative), tmp };
 }
 
-/** Writes the object as the whole file, creating its folders; a failure is ignored. */
-export function writeObject(path: string, data: Record<string, unknown>): Promise<void> {
+/** Writes the object as the whole file, creating its folders; fails with PREF_WRITE_FAILED. */
+async function writeObject(path: string, data: Record<string, unknown>): Promise<void> {
   const files = platform().files;
-  return tryOr(undefined, async () => {
+  try {
     await files.mkdirs(parentOf(path));
     await files.writeText(path, JSON.stringify(data));
+  } catch {
+    throw new OdooException(PREF_WRITE_FAILED);
+  }
+}
+
+/** The file's object as it is now; a missing or unreadable file (or one without an object) is empty. */
+export async function readObject(path: string): Promise<Record<string, unknown>> {
+  return tryOr({}, async () => decodeObject(await platform().files.readText(path)));
+}
+
+const inPage = new Map<string, Promise<unknown>>();
+
+interface WebLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+function webLocks(): WebLocks | null {
+  const nav = (globalThis as { navigator?: { locks?: WebLocks } }).navigator;
+  return typeof nav?.locks?.request === 'function' ? nav.locks : null;
+}
+
+/**
+ * Runs `op` alone for the file: after every earlier operation on it in this page and, where the
+ * browser offers Web Locks, while no other tab of the app holds the file.
+ */
+export function withPrefFileLock<T>(path: string, op: () => Promise<T>): Promise<T> {
+  const locks = webLocks();
+  const run = locks ? () => locks.request(`brevanta-pref-file:${path}`, op) : op;
+  const previous = inPage.get(path) ?? Promise.resolve();
+  const result = previous.then(run, run);
+  const settled = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  inPage.set(path, settled);
+  void settled.then(() => {
+    if (inPage.get(path) === settled) inPage.delete(path);
+  });
+  return result;
+}
+
+/**
+ * Applies `change` to the file as it is on disk and writes it back whole, under the file's lock;
+ * answers the object written. Fails with PREF_WRITE_FAILED (the file then stays as it was).
+ */
+export function updatePrefFile(
+  path: string,
+  change: (data: Record<string, unknown>) => void,
+): Promise<Record<string, unknown>> {
+  return withPrefFileLock(path, async () => {
+    const data = await readObject(path);
+    change(data);
+    await writeObject(path, data);
+    return data;
   });
 }
 

@@ -244,11 +244,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return loadDashboardCounts(this.client, this.baseContext);
   }
 
+  /** Takes the quantity at once; fails with the storage sentence when the device cannot keep it. */
   async setQtyPerScan(q: number): Promise<void> {
     this.qtyPerScan = q > 0 && Number.isFinite(q) ? q : 1.0;
     const prefs = await _LocalPrefs.open();
-    await prefs.setDouble(qtyPerScanKey, this.qtyPerScan);
-    this.notifyListeners();
+    try {
+      await prefs.setDouble(qtyPerScanKey, this.qtyPerScan);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   // ---- product search ----

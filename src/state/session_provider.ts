@@ -78,37 +78,56 @@ export class SessionProvider extends ConnectionHolder {
   async logout(): Promise<void> {
     this._clearConnection();
     const prefs = await _LocalPrefs.open();
-    await prefs.remove(keys.warehouseId);
+    // Sign-out goes on even when the device cannot forget the warehouse.
+    await prefs.remove(keys.warehouseId).catch(() => undefined);
     this.notifyListeners();
   }
+
+  // The setters below take the new value at once; when the device cannot store it, they still
+  // notify, then fail with the storage sentence so that the screen can say it was not saved.
 
   async setScannerConfig(action: string, auto: boolean, extra: string): Promise<void> {
     this.scannerAuto = auto;
     this.scannerAction = action.trim();
     this.scannerExtra = extra.trim();
     const prefs = await _LocalPrefs.open();
-    await prefs.setInt(keys.scannerAuto, auto ? 1 : 0);
-    await prefs.setString(keys.scannerAction, this.scannerAction);
-    await prefs.setString(keys.scannerExtra, this.scannerExtra);
+    const saved = prefs
+      .setValues({
+        [keys.scannerAuto]: auto ? 1 : 0,
+        [keys.scannerAction]: this.scannerAction,
+        [keys.scannerExtra]: this.scannerExtra,
+      })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     try {
       await HardwareScanner.configure(this.scannerAction, this.scannerAuto, this.scannerExtra);
     } finally {
       this.notifyListeners();
     }
+    const failure = await saved;
+    if (failure !== null) throw failure;
   }
 
   async setScanSound(on: boolean): Promise<void> {
     this.scanSound = on;
     const prefs = await _LocalPrefs.open();
-    await prefs.setInt(keys.scanSound, on ? 1 : 0);
-    this.notifyListeners();
+    try {
+      await prefs.setInt(keys.scanSound, on ? 1 : 0);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   async setQtyPerScan(q: number): Promise<void> {
     this.qtyPerScan = q > 0 && Number.isFinite(q) ? q : 1.0;
     const prefs = await _LocalPrefs.open();
-    await prefs.setDouble(keys.qtyPerScan, this.qtyPerScan);
-    this.notifyListeners();
+    try {
+      await prefs.setDouble(keys.qtyPerScan, this.qtyPerScan);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** Sound and vibration after a processed scan, when switched on; never waited for. */
@@ -189,7 +208,8 @@ export class SessionProvider extends ConnectionHolder {
     this._pickingTypeIdsByCode = await fetchPickingTypeIds(this.client, this.baseContext, warehouse.id);
     if (save) {
       const prefs = await _LocalPrefs.open();
-      await prefs.setInt(keys.warehouseId, warehouse.id);
+      // The warehouse is in use either way; only the next sign-in would not restore it.
+      await prefs.setInt(keys.warehouseId, warehouse.id).catch(() => undefined);
     }
     this.notifyListeners();
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { FileSink, FileStore } from '../ports';
 
@@ -8,6 +8,30 @@ import type { FileSink, FileStore } from '../ports';
  * Real folders under one root: `<root>/support` and `<root>/tmp`. Every path must lie inside the
  * root, so that a test can never touch files elsewhere.
  */
+let tempCounter = 0;
+
+/**
+ * Writes the file whole or not at all: into a new file beside it, flushed to the disk, then renamed
+ * over it. A reader sees the old content or the new one, never a part; a write cut short (a full
+ * disk, a crash) leaves the old file as it was.
+ */
+async function replaceFile(full: string, data: string | Uint8Array): Promise<void> {
+  const temp = `${full}.${process.pid}.${++tempCounter}.tmp`;
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, full);
+  } catch (e) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
 export class NodeFileStore implements FileStore {
   readonly root: string;
 
@@ -63,11 +87,11 @@ export class NodeFileStore implements FileStore {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    return writeFile(this.inside(path), text, 'utf8');
+    return replaceFile(this.inside(path), text);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return writeFile(this.inside(path), bytes);
+    return replaceFile(this.inside(path), bytes);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -75,7 +99,15 @@ export class NodeFileStore implements FileStore {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    return copyFile(this.inside(from), this.inside(to));
+    const target = this.inside(to);
+    const temp = `${target}.${process.pid}.${++tempCounter}.tmp`;
+    try {
+      await copyFile(this.inside(from), temp);
+      await rename(temp, target);
+    } catch (e) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw e;
+    }
   }
 
   async openSink(path: string): Promise<FileSink> {

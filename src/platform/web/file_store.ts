@@ -130,6 +130,9 @@ export class OpfsFileStore implements FileStore {
       if (isNotFound(e)) throw new Error(`No existe la carpeta de: ${path}`, { cause: e });
       throw e;
     }
+    // The writable stream fills a swap file; the file takes the new content only at close(), in
+    // one step, so a reader (in any tab) sees the old content or the new, and an aborted or failed
+    // write (storage full) leaves the old one.
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);

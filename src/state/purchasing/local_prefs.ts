@@ -1,7 +1,16 @@
-// The purchasing preference file: read once when opened, rewritten whole at every change.
+// The purchasing preference file: read when opened; every change is merged into the file as it is
+// on disk, so a store opened earlier (or in another tab) never writes back values it has not set.
 import { platform } from '../../platform/ports';
 import { parseReal, textForm } from '../../models/row_values';
-import { decodeObject, locatePrefFile, parentOf, tryOr, underDir, writeObject } from '../pref_files';
+import {
+  locatePrefFile,
+  parentOf,
+  readObject,
+  tryOr,
+  underDir,
+  updatePrefFile,
+  withPrefFileLock,
+} from '../pref_files';
 
 const relativePath = '/BREVANTA/Compras/preferences.json';
 const earlierName = '/brevanta_purchases_prefs.json';
@@ -10,7 +19,7 @@ export class _LocalPrefs {
   private constructor(
     /** Null when the platform offers neither directory: the store then lives in memory only. */
     readonly path: string | null,
-    private readonly _data: Record<string, unknown>,
+    private _data: Record<string, unknown>,
   ) {}
 
   /** Locates, migrates, creates and reads the file. Never fails. */
@@ -19,21 +28,24 @@ export class _LocalPrefs {
     if (path === null) return new _LocalPrefs(null, {});
     const files = platform().files;
 
-    await tryOr(undefined, () => files.mkdirs(parentOf(path)));
-    if (!(await tryOr(false, () => files.exists(path)))) {
-      if (tmp !== null) {
-        const earlier = underDir(tmp, earlierName);
-        await tryOr(undefined, async () => {
-          if (await files.exists(earlier)) await files.copy(earlier, path);
-        });
-      }
+    // Under the lock: another tab may be writing the file this one finds missing.
+    const data = await withPrefFileLock(path, async () => {
+      await tryOr(undefined, () => files.mkdirs(parentOf(path)));
       if (!(await tryOr(false, () => files.exists(path)))) {
-        await tryOr(undefined, () => files.writeText(path, '{}'));
+        if (tmp !== null) {
+          const earlier = underDir(tmp, earlierName);
+          await tryOr(undefined, async () => {
+            if (await files.exists(earlier)) await files.copy(earlier, path);
+          });
+        }
+        if (!(await tryOr(false, () => files.exists(path)))) {
+          await tryOr(undefined, () => files.writeText(path, '{}'));
+        }
       }
-    }
-    // An unreadable file is left alone until the next write replaces it.
-    const text = await tryOr('', () => files.readText(path));
-    return new _LocalPrefs(path, decodeObject(text));
+      // An unreadable file is left alone until the next write replaces it.
+      return readObject(path);
+    });
+    return new _LocalPrefs(path, data);
   }
 
   getString(key: string): string | null {
@@ -47,17 +59,18 @@ export class _LocalPrefs {
     return typeof v === 'number' ? v : parseReal(textForm(v));
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this._data[key] = value;
-    await this._write();
+  setString(key: string, value: string): Promise<void> {
+    return this._set(key, value);
   }
 
-  async setDouble(key: string, value: number): Promise<void> {
-    this._data[key] = value;
-    await this._write();
+  setDouble(key: string, value: number): Promise<void> {
+    return this._set(key, value);
   }
 
-  private async _write(): Promise<void> {
-    if (this.path !== null) await writeObject(this.path, this._data);
+  /** Fails with PREF_WRITE_FAILED when the file cannot be written; the value is then kept in memory. */
+  private async _set(key: string, value: unknown): Promise<void> {
+    this._data[key] = value;
+    if (this.path === null) return;
+    this._data = await updatePrefFile(this.path, (d) => (d[key] = value));
   }
 }

@@ -15,7 +15,8 @@ function withoutPassword(config: OdooConnectionConfig): string {
 
 export async function saveConnection(config: OdooConnectionConfig): Promise<void> {
   const prefs = await _LocalPrefs.open();
-  await prefs.setString(connectionKey, withoutPassword(config));
+  // A sign-in that worked stands even when the device cannot keep its settings.
+  await prefs.setString(connectionKey, withoutPassword(config)).catch(() => undefined);
   const secure = platform().secure;
   try {
     if (config.rememberCredentials) await secure.put(passwordSecretName, config.password);

@@ -1,7 +1,15 @@
 // The receiving preference file. Nothing is kept in memory: every read decodes the whole file and
-// every write rewrites it whole.
+// every change is merged into the file as it is on disk.
 import { platform } from '../../platform/ports';
-import { decodeObject, locatePrefFile, parentOf, tryOr, underDir, writeObject } from '../pref_files';
+import {
+  locatePrefFile,
+  parentOf,
+  readObject,
+  tryOr,
+  underDir,
+  updatePrefFile,
+  withPrefFileLock,
+} from '../pref_files';
 
 const relativePath = '/BREVANTA/Compras/stock_preferences.json';
 const earlierPath = '/files/brevanta_pda_prefs.json';
@@ -18,28 +26,25 @@ export class _LocalPrefs {
     if (path !== null && tmp !== null) {
       const files = platform().files;
       const earlier = underDir(parentOf(underDir(tmp, '')), earlierPath);
-      await tryOr(undefined, async () => {
-        if ((await files.exists(path)) || !(await files.exists(earlier))) return;
-        await files.mkdirs(parentOf(path));
-        await files.copy(earlier, path);
-      });
+      await tryOr(undefined, () =>
+        withPrefFileLock(path, async () => {
+          if ((await files.exists(path)) || !(await files.exists(earlier))) return;
+          await files.mkdirs(parentOf(path));
+          await files.copy(earlier, path);
+        }),
+      );
     }
     return new _LocalPrefs(path);
   }
 
   /** A missing or unreadable file reads as empty, like one that holds no JSON object. */
   private async _read(): Promise<Record<string, unknown>> {
-    const path = this.path;
-    if (path === null) return {};
-    return tryOr({}, async () => decodeObject(await platform().files.readText(path)));
+    return this.path === null ? {} : readObject(this.path);
   }
 
+  /** Fails with PREF_WRITE_FAILED when the file cannot be written. */
   private async _update(change: (data: Record<string, unknown>) => void): Promise<void> {
-    const path = this.path;
-    if (path === null) return;
-    const data = await this._read();
-    change(data);
-    await writeObject(path, data);
+    if (this.path !== null) await updatePrefFile(this.path, change);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -67,6 +72,11 @@ export class _LocalPrefs {
 
   setDouble(key: string, value: number): Promise<void> {
     return this._update((d) => (d[key] = value));
+  }
+
+  /** Several keys in one write: all of them are kept, or none. */
+  setValues(values: Record<string, string | number>): Promise<void> {
+    return this._update((d) => Object.assign(d, values));
   }
 
   remove(key: string): Promise<void> {

@@ -1,6 +1,5 @@
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import { appIdentity } from '../../config';
-import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
@@ -33,6 +32,10 @@ export function parseQuantityText(text: string): number | null {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalized)) return null;
   const q = Number(normalized);
   return Number.isFinite(q) && q > 0 ? q : null;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 export class _SettingsScreenState {
@@ -95,9 +98,14 @@ export class _SettingsScreenState {
     }
     this._setBusy(true);
     try {
-      await this.purchase.setQtyPerScan(q);
-      await this.receiving.setQtyPerScan(q);
-      if (this.ctx.mounted) this.ctx.showSnackBar('Cantidad por escaneo guardada.', 4000);
+      // Both sides take the quantity even when one cannot store it, so that they stay equal.
+      const failures: unknown[] = [];
+      for (const side of [this.purchase, this.receiving]) {
+        await side.setQtyPerScan(q).catch((e: unknown) => failures.push(e));
+      }
+      if (!this.ctx.mounted) return;
+      if (failures.length > 0) await showErrorDialog(this.ctx, failureText(failures[0]));
+      else this.ctx.showSnackBar('Cantidad por escaneo guardada.', 4000);
     } finally {
       this._setBusy(false);
     }
@@ -110,8 +118,7 @@ export class _SettingsScreenState {
       await this.purchase.setDefaultPurchaseWarehouse(id);
     } catch (e) {
       this.warehouseSelectRevision++;
-      if (this.ctx.mounted)
-        await showErrorDialog(this.ctx, e instanceof OdooException ? e.message : String(e));
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, failureText(e));
     } finally {
       this._setBusy(false);
     }
@@ -123,11 +130,20 @@ export class _SettingsScreenState {
   }
 
   async setScanSound(on: boolean): Promise<void> {
-    await this.receiving.setScanSound(on);
+    try {
+      await this.receiving.setScanSound(on);
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, failureText(e));
+    }
   }
 
   async saveScanner(): Promise<void> {
-    await this.receiving.setScannerConfig(this.action.text, this._autoScanner, this.extra.text);
+    try {
+      await this.receiving.setScannerConfig(this.action.text, this._autoScanner, this.extra.text);
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, failureText(e));
+      return;
+    }
     if (this.ctx.mounted) this.ctx.showSnackBar('Configuración del lector guardada.', 4000);
   }
 
