@@ -100,4 +100,27 @@ describe('_sanitizeErrorMessage', () => {
   ])('%s', (_name, text, expected) => {
     expect(_sanitizeErrorMessage(text)).toBe(expected);
   });
+
+  it('cuts the exception line of a trace to the dialog length, its secrets masked', () => {
+    const line = `psycopg2.errors.InternalError: UPDATE res_users SET password='Gerente#2024' WHERE id=2 ${'x'.repeat(1_000_000)}`;
+    const shown = _sanitizeErrorMessage(`${TRACE}${line}`);
+    expect(shown).toBe(`${line.replace("'Gerente#2024'", "'***'").slice(0, 500)}…`);
+    expect(Array.from(shown)).toHaveLength(501);
+  });
+
+  it.each<[string, string]>([
+    ["login failed: password='s3cr3t' for user ana", "login failed: password='***' for user ana"],
+    ['{"login": "ana", "password": "a \\"b\\" c"}', '{"login": "ana", "password": "***"}'],
+    ["{'db_password': 'x1', 'passwd': 'x2'}", "{'db_password': '***', 'passwd': '***'}"],
+    ['Token: abc123, secret=zz; api_key => k-9', 'Token: ***, secret=***; api_key => ***'],
+    ['access_token=eyJhbGciOi&user=ana', 'access_token=***&user=ana'],
+    ['La contraseña no es válida.', 'La contraseña no es válida.'],
+  ])('masks password-like values: %s', (text, expected) => {
+    expect(_sanitizeErrorMessage(text)).toBe(expected);
+  });
+
+  it('masks a secret cut off by the end of a huge text', () => {
+    const shown = _sanitizeErrorMessage(`${'a '.repeat(240)}x token='${'k'.repeat(5000)}'`);
+    expect(shown).toBe(`${'a '.repeat(240)}x token='***`);
+  });
 });

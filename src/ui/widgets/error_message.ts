@@ -56,7 +56,25 @@ function lastExceptionLine(cleaned: string): string {
     .filter((line) => line !== '');
   const last = lines[lines.length - 1];
   if (last === undefined || last.toLowerCase().includes('has no attribute')) return SYSTEM_ERROR;
-  return last;
+  return shown(last);
+}
+
+/**
+ * A password-like key (also inside a longer name such as `db_password` or `access_token`), an
+ * optional closing quote, `=`, `:` or `=>`, and its value: quoted, or up to a blank or separator.
+ * It starts with the literal keys, so a search costs time linear in the text.
+ */
+const SECRET_VALUE =
+  /((?:password|passwd|secret|token|api_key|apikey)[\w-]*["']?\s*(?:=>|[:=])\s*)('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[^\s,;&)}\]]+)/gi;
+
+function maskValue(value: string): string {
+  const quote = value[0] === "'" || value[0] === '"' ? value[0] : '';
+  return `${quote}***${quote && value.length > 1 && value.endsWith(quote) ? quote : ''}`;
+}
+
+/** Hides the values of password-like keys (a password in a server's SQL or traceback line). */
+function maskSecrets(text: string): string {
+  return text.replace(SECRET_VALUE, (_match, key: string, value: string) => key + maskValue(value));
 }
 
 /** Cuts by characters (code points), so an emoji is never split in half. */
@@ -64,6 +82,15 @@ function shorten(text: string): string {
   if (text.length <= MAX_LENGTH) return text;
   const chars = Array.from(text);
   return chars.length <= MAX_LENGTH ? text : `${chars.slice(0, MAX_LENGTH).join('')}…`;
+}
+
+/**
+ * What a server text shows: secrets masked, cut to the dialog's length. Only a generous head of a
+ * huge text is looked at; a secret cut off at its end is still masked, as an unquoted value.
+ */
+function shown(text: string): string {
+  const head = text.length > MAX_LENGTH * 4 ? text.slice(0, MAX_LENGTH * 4) : text;
+  return shorten(maskSecrets(head));
 }
 
 export function _sanitizeErrorMessage(text: string): string {
@@ -82,5 +109,5 @@ export function _sanitizeErrorMessage(text: string): string {
   }
   if (key.includes('traceback') || key.includes('rpc_error')) return lastExceptionLine(cleaned);
   if (INTERNALS_MARKERS.some((marker) => key.includes(marker))) return INTERNAL_ERROR;
-  return shorten(cleaned);
+  return shown(cleaned);
 }
