@@ -320,6 +320,19 @@ describe('profile', () => {
     expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual([false, false]);
   });
 
+  it('a group answer without result is an unexpected reply, not a missing profile', async () => {
+    const s = await start(
+      plainServer({
+        'res.users/has_group': () => undefined,
+        'purchase.order/mobile_purchase_capabilities': () => undefined,
+      }),
+    );
+    const p = new PurchaseSessionProvider();
+    const e = await loginFailure(p, configFor(s));
+    expect(e.message).toBe('Respuesta inesperada de has_group en res.users.');
+    expect(p.isSignedIn).toBe(false);
+  });
+
   it('reads the default warehouse from a text and keeps only map entries', async () => {
     const { p, s } = await signedIn(
       plainServer({

@@ -131,6 +131,26 @@ describe('sign-in and profile', () => {
     expect(text).not.toContain(demoUser('almacen').password);
   });
 
+  it.each([
+    [
+      'a dropped connection',
+      'drop',
+      'No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    ],
+    ['an expired session', 'session_expired', 'Session expired'],
+  ] as const)(
+    'tells a manager whose rights meet %s why they could not be read',
+    async (_name, kind, message) => {
+      for (const method of ['has_group', 'mobile_purchase_capabilities']) full.faults.add({ kind, method });
+      const p = new PurchaseSessionProvider();
+      await p.init();
+      const e = await failure(p.login(configFor(full, 'gerente')));
+      expect(e).toBeInstanceOf(OdooException);
+      expect((e as OdooException).message).toBe(message);
+      expect(p.isSignedIn).toBe(false);
+    },
+  );
+
   it('loads the manager profile from the capability answer, with the company currency', async () => {
     const p = await signIn(full, 'gerente');
     expect(p).toMatchObject({

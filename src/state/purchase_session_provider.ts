@@ -117,7 +117,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       await this._loadUserPermissions();
       await this._loadCapabilities();
       if (!this._profile.canPurchase) {
-        throw new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
+        // Rights that could not be read are not missing rights: say why they could not.
+        throw (
+          this._profile.rightsFailure ??
+          new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.')
+        );
       }
       await this._loadCurrencyMetadata();
       this.notifyListeners();

@@ -3,7 +3,7 @@
 // usable profile.
 import type { OdooSession } from '../../models/odoo_session';
 import type { OdooClient } from '../../services/odoo_client';
-import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { isInt, optionalText, parseInteger, textForm } from '../../models/row_values';
 import { asInt, decimalsFromRounding, many2oneId } from './format';
 
@@ -26,6 +26,11 @@ export class PurchaseProfile {
   currencyPosition = 'before';
   currencyDecimals = 2;
   currencyName = '';
+  /**
+   * Why the rights could not be read, when the network, the session or an unreadable reply kept
+   * them from the server: sign-in then reports that, not a missing profile.
+   */
+  rightsFailure: OdooException | null = null;
 
   /** Sign-out forgets the rights and warehouses; supplier marking and currency stay. */
   resetForSignOut(): void {
@@ -48,16 +53,28 @@ async function hasGroup(conn: PurchaseConnection, group: string): Promise<boolea
   return answer === true;
 }
 
+/**
+ * A failure that says nothing about the user's rights: no answer, an expired session, a reply
+ * that is not the server's. A server error reply (the method refused) is an answer.
+ */
+function unansweredFailure(e: unknown): OdooException | null {
+  if (!(e instanceof OdooException)) return new OdooException('No se pudo leer el perfil del usuario.');
+  const expired = e.errorName.includes('SessionExpired') || e.error?.['code'] === 100;
+  return e.isNetwork || expired || e.error === null ? e : null;
+}
+
 export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
   p.canApprovePurchaseOrders = false;
   p.canPurchase = false;
+  p.rightsFailure = null;
   try {
     const manager = await hasGroup(conn, 'purchase.group_purchase_manager');
     const user = await hasGroup(conn, 'purchase.group_purchase_user');
     p.canApprovePurchaseOrders = manager;
     p.canPurchase = user || manager;
-  } catch {
+  } catch (e) {
     // Either call failing leaves both rights false.
+    p.rightsFailure = unansweredFailure(e);
   }
 }
 
@@ -89,7 +106,8 @@ async function loadCapabilityAnswer(conn: PurchaseConnection, p: PurchaseProfile
     answer = await conn.client.callKw('purchase.order', 'mobile_purchase_capabilities', [], {
       context: conn.baseContext,
     });
-  } catch {
+  } catch (e) {
+    p.rightsFailure ??= unansweredFailure(e);
     return;
   }
   if (!isJsonMap(answer)) return;
