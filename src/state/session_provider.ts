@@ -15,6 +15,7 @@ import {
   resolveScan,
 } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
+import { fetchPickings } from './receiving/pickings';
 import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
 import * as moveLines from './receiving/move_lines';
 import type { NewMoveLine } from './receiving/move_lines';
@@ -50,6 +51,7 @@ export class SessionProvider extends ConnectionHolder {
   hasLotNameField = defaultReceivingMetadata.hasLotNameField;
   usesPickedQuantity = defaultReceivingMetadata.usesPickedQuantity;
   lotModel = defaultReceivingMetadata.lotModel;
+  urgentPriorities = defaultReceivingMetadata.urgentPriorities;
   capabilities: ServerCapabilities = ServerCapabilities.none;
   selectedWarehouse: Warehouse | null = null;
   private _pickingTypeIdsByCode: PickingTypeIdsByCode = emptyPickingTypeIds();
@@ -180,6 +182,7 @@ export class SessionProvider extends ConnectionHolder {
     this.hasLotNameField = m.hasLotNameField;
     this.usesPickedQuantity = m.usesPickedQuantity;
     this.lotModel = m.lotModel;
+    this.urgentPriorities = m.urgentPriorities;
   }
 
   async _detectCapabilities(): Promise<void> {
@@ -281,6 +284,13 @@ export class SessionProvider extends ConnectionHolder {
 
   actionAssignPicking(pickingId: number): Promise<void> {
     return receipt.actionAssignPicking(this, pickingId);
+  }
+
+  // ---- receipts list ----
+
+  /** A page of the open incoming receipts of the selected warehouse. */
+  fetchPickings(offset: number, search: string | null, urgentOnly: boolean): Promise<Picking[]> {
+    return fetchPickings(this, offset, search, urgentOnly);
   }
 
   // ---- code resolution ----

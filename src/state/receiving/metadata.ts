@@ -17,6 +17,8 @@ export interface ReceivingMetadata {
   usesPickedQuantity: boolean;
   /** The model of lots and serial numbers: `stock.production.lot`, or `stock.lot` from 16 on. */
   lotModel: string;
+  /** The `priority` values of a high-priority receipt: "2" and "3" up to 13; "1" (urgent) from 14 on. */
+  urgentPriorities: readonly string[];
 }
 
 export const defaultReceivingMetadata: Readonly<ReceivingMetadata> = Object.freeze({
@@ -25,6 +27,7 @@ export const defaultReceivingMetadata: Readonly<ReceivingMetadata> = Object.free
   hasLotNameField: true,
   usesPickedQuantity: false,
   lotModel: 'stock.production.lot',
+  urgentPriorities: ['2', '3'],
 });
 
 /**
@@ -60,6 +63,8 @@ export async function loadReceivingMetadata(
     hasLotNameField: 'lot_name' in line,
   };
   if ('product_uom_qty' in line) return metadata;
+  // Only servers from 16 on get here; their receipts are "0" normal or "1" urgent.
+  metadata.urgentPriorities = ['1'];
 
   const newer = await client.fieldsGet(
     'stock.move.line',

@@ -13,7 +13,7 @@ export function emptyPickingTypeIds(): PickingTypeIdsByCode {
 }
 
 /** Rows to records; a row that cannot be converted fails the whole read, as a user-facing error. */
-function convertRows<T>(rows: JsonMap[], convert: (row: JsonMap) => T): T[] {
+export function convertRows<T>(rows: JsonMap[], convert: (row: JsonMap) => T): T[] {
   try {
     return rows.map(convert);
   } catch (e) {

@@ -31,6 +31,8 @@ export interface AppPageProps {
   showBack?: boolean;
   /** Body padding (Ionic's ion-padding); default true. */
   padded?: boolean;
+  /** Every scroll change of the body: the offset from the top and the largest offset possible. */
+  onScroll?: (position: number, maxExtent: number) => void;
 }
 
 /**
@@ -38,7 +40,16 @@ export interface AppPageProps {
  * left-aligned bold title, a scrolling body and an optional bottom bar. The back arrow closes the
  * page the way the back key does, so a locked page stays.
  */
-export function AppPage({ title, actions, children, footer, fixed, showBack, padded = true }: AppPageProps) {
+export function AppPage({
+  title,
+  actions,
+  children,
+  footer,
+  fixed,
+  showBack,
+  padded = true,
+  onScroll,
+}: AppPageProps) {
   const route = useNavRoute();
   const [scrolled, setScrolled] = useState(false);
   const back = showBack ?? route.kind === 'page';
@@ -65,6 +76,10 @@ export function AppPage({ title, actions, children, footer, fixed, showBack, pad
         onIonScroll={(e) => {
           const now = e.detail.scrollTop > 0;
           if (now !== scrolled) setScrolled(now);
+          if (onScroll) {
+            const top = e.detail.scrollTop;
+            void e.target.getScrollElement().then((el) => onScroll(top, el.scrollHeight - el.clientHeight));
+          }
         }}
       >
         {fixed && <div slot="fixed">{fixed}</div>}

@@ -50,7 +50,7 @@ describe('counts', () => {
       ['Nueva compra', 'Proveedor y productos', 'add', null, false],
       ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, false],
       ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, false],
-      ['Recepciones', 'Seleccionar almacén', 'warehouse', null, false],
+      ['Recepciones', 'Seleccionar almacén', 'warehouse', null, true],
       ['Ajustes', 'Sesión y escáner', 'settings', null, true],
     ]);
     expect(s.role).toBe('Responsable de compras');
@@ -65,7 +65,7 @@ describe('counts', () => {
     expect(s.role).toBe('Usuario de compras');
     const tiles = tileSummary(s);
     expect(tiles[3]).toEqual(['Mis solicitudes', 'Compras asignadas', 'user', serverCount(['draft']), false]);
-    expect(tiles[4]).toEqual(['Recepciones', 'Almacén Norte', 'warehouse', null, false]);
+    expect(tiles[4]).toEqual(['Recepciones', 'Almacén Norte', 'warehouse', null, true]);
   });
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
@@ -97,6 +97,45 @@ describe('counts', () => {
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[5].action?.();
     expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['settings']);
+  });
+});
+
+describe('"Recepciones"', () => {
+  const pushedNames = () => bed.ctx.pushed.map((page) => page.name);
+
+  it('without a warehouse asks for one first, and backing out opens nothing', async () => {
+    const p = await signIn(bed.server, 'compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.ctx.pushResults.push(undefined);
+    await s._openReceipts();
+    expect(pushedNames()).toEqual(['warehouse_select']);
+  });
+
+  it('after choosing a warehouse opens the receipts list', async () => {
+    const p = await signIn(bed.server, 'compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.ctx.pushResults.push(true);
+    await s._openReceipts();
+    expect(pushedNames()).toEqual(['warehouse_select', 'pickings_list']);
+  });
+
+  it('with a warehouse chosen opens the receipts list at once', async () => {
+    const p = await signIn(bed.server, 'compras');
+    await p.receiving.setWarehouse(new Warehouse(2, 'Almacén Norte', 'AN'), { save: false });
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    s.tiles()[4].action?.();
+    await Promise.resolve();
+    expect(pushedNames()).toEqual(['pickings_list']);
+  });
+
+  it('a screen gone while the warehouse was chosen opens nothing more', async () => {
+    const p = await signIn(bed.server, 'compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.ctx.pushResults.push(true);
+    const opening = s._openReceipts();
+    bed.ctx.mounted = false;
+    await opening;
+    expect(pushedNames()).toEqual(['warehouse_select']);
   });
 });
 

@@ -8,7 +8,7 @@ import { BrandBand } from './brand_band';
 import './home_screen.css';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
-import { settingsPage } from './screen_pages';
+import { pickingsListPage, settingsPage, warehouseSelectPage } from './screen_pages';
 import { purchaseRoleLabel } from './purchase_role';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
@@ -81,6 +81,15 @@ export class _HomeScreenState {
     return this.counts?.[key] ?? null;
   }
 
+  /** The receipts list, after a warehouse is chosen when there is none yet. */
+  async _openReceipts(): Promise<void> {
+    if (!this.receiving.selectedWarehouse) {
+      const chosen = await this.ctx.push<boolean>(warehouseSelectPage());
+      if (chosen !== true || !this.ctx.mounted) return;
+    }
+    await this.ctx.push(pickingsListPage('incoming', 'Recepciones de compra'));
+  }
+
   openSettings(): void {
     void this.ctx.push(settingsPage());
   }
@@ -124,7 +133,7 @@ export class _HomeScreenState {
         subtitle: warehouse?.name ?? 'Seleccionar almacén',
         icon: 'warehouse',
         count: null,
-        action: null,
+        action: () => void this._openReceipts(),
       },
       {
         title: 'Ajustes',

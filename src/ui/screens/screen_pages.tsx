@@ -161,3 +161,16 @@ const LazyPickingDetailScreen = lazyScreenWith(() =>
 export function pickingDetailPage(pickingId: number, title: string): PageSpec {
   return page('picking_detail', () => <LazyPickingDetailScreen pickingId={pickingId} title={title} />);
 }
+
+// ---- receiving: the receipts list ----
+
+const LazyPickingsListScreen = lazyScreenWith(() =>
+  import('./pickings_list_screen').then((m) => m.PickingsListScreen),
+);
+
+/** The open receipts of the selected warehouse, of one operation-type code. */
+export function pickingsListPage(pickingTypeCode: string, title: string): PageSpec {
+  return page('pickings_list', () => (
+    <LazyPickingsListScreen pickingTypeCode={pickingTypeCode} title={title} />
+  ));
+}
