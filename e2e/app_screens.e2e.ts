@@ -86,7 +86,7 @@ test.describe('login', () => {
     );
     await expect(tile(app, 'Mis solicitudes')).toHaveCount(0);
     await expect(tile(app, 'Recepciones')).toContainText('Seleccionar almacén');
-    await expect(tile(app, 'Recepciones')).toBeDisabled();
+    await expect(tile(app, 'Recepciones')).toBeEnabled();
     await expect(tile(app, 'Ajustes')).toBeEnabled();
     await shot(app, 'home-phone');
   });
