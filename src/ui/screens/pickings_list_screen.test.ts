@@ -355,3 +355,22 @@ describe('warehouse and labels', () => {
     expect(pickingDue(row('mañana'), now)).toBeNull();
   });
 });
+
+describe('opening a receipt', () => {
+  it('opens the receipt screen with its id and name, and reads the list again on return', async () => {
+    const wh = warehouseWith(bed.server, [{ origin: 'abrir' }]);
+    const { s } = await listFor(wh);
+    s.initState();
+    await settled(s);
+    const picking = s._pickings[0];
+    const before = searches(bed.server);
+    await s.openPicking(picking);
+    await settled(s);
+    expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['picking_detail']);
+    expect(searches(bed.server)).toBe(before + 1);
+
+    bed.ctx.mounted = false;
+    await s.openPicking(picking);
+    expect(searches(bed.server)).toBe(before + 1);
+  });
+});

@@ -14,7 +14,7 @@ import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
-import { warehouseSelectPage } from './screen_pages';
+import { pickingDetailPage, warehouseSelectPage } from './screen_pages';
 import { useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import { IonSpinner } from '@ionic/react';
@@ -132,6 +132,12 @@ export class _PickingsListScreenState {
 
   refresh(): Promise<void> {
     return this._load({ reset: true });
+  }
+
+  /** Opens the receipt for scanning; back here, the list is read again. */
+  async openPicking(picking: Picking): Promise<void> {
+    await this.ctx.push(pickingDetailPage(picking.id, picking.name));
+    if (this.ctx.mounted) await this._load({ reset: true });
   }
 
   async _changeWarehouse(): Promise<void> {
@@ -252,13 +258,19 @@ export function PickingsListScreen(params: PickingsListParams) {
         ) : (
           <ul className="brv-pickings-list__items" aria-label="Recepciones">
             {state._pickings.map((p) => (
-              <li key={p.id} className="brv-card brv-picking-card">
-                <PickingCardBody picking={p} now={now} />
+              <li key={p.id}>
+                <button
+                  type="button"
+                  className="brv-card brv-picking-card"
+                  onClick={() => void state.openPicking(p)}
+                >
+                  <PickingCardBody picking={p} now={now} />
+                </button>
               </li>
             ))}
             {state._hasMore && (
-              <li className="brv-pickings-list__more" aria-label="Cargando más recepciones">
-                <IonSpinner name="circular" color="primary" />
+              <li className="brv-pickings-list__more">
+                <IonSpinner name="circular" color="primary" aria-label="Cargando más recepciones" />
               </li>
             )}
           </ul>
