@@ -229,13 +229,15 @@ describe('search and filter', () => {
     await settled(s);
     const before = searches(bed.server);
     for (const text of ['O', 'OC', 'OC-1']) {
+      await new Promise((r) => setTimeout(r, 100));
       s.search.text = text;
       s.onSearchChanged();
-      await new Promise((r) => setTimeout(r, 100));
+      // Each change restarts the wait, so nothing has been asked yet.
+      expect(searches(bed.server)).toBe(before);
     }
-    await new Promise((r) => setTimeout(r, 200));
-    expect(searches(bed.server)).toBe(before);
+    const lastChange = Date.now();
     await settled(s);
+    expect(Date.now() - lastChange).toBeGreaterThanOrEqual(340);
     expect(searches(bed.server)).toBe(before + 1);
     expect(names(s)).toEqual(['OC-1200']);
   });
