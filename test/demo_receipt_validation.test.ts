@@ -139,10 +139,30 @@ describe.each(VERSIONS)('receipts in profile $profile', (v) => {
             reserved_availability: { type: 'float' },
           },
     );
-    const picking = await almacen.call('stock.picking', 'fields_get', [['move_lines', 'move_ids']], {
-      attributes: ['type'],
-    });
-    expect(Object.keys(picking)).toEqual([v.moves]);
+    const picking = await almacen.call(
+      'stock.picking',
+      'fields_get',
+      [
+        [
+          'move_lines',
+          'move_ids',
+          'move_ids_without_package',
+          'move_line_ids',
+          'scheduled_date',
+          'date_deadline',
+        ],
+      ],
+      { attributes: ['type'] },
+    );
+    expect(Object.keys(picking).sort()).toEqual(
+      [
+        v.moves,
+        'move_line_ids',
+        'scheduled_date',
+        ...(major >= 16 ? ['date_deadline'] : []),
+        ...(major >= 17 ? ['move_ids_without_package'] : []),
+      ].sort(),
+    );
     const immediate = await almacen.callKw('stock.immediate.transfer', 'fields_get', [[]]);
     expect(immediate.body.error?.data.name).toBe(major >= 17 ? 'builtins.KeyError' : undefined);
   });
@@ -374,6 +394,15 @@ describe('profile odoo17 beyond stock', () => {
     });
   });
 
+  it('words a missing method as 17 does', async () => {
+    const client = await signedIn(server.url, 'gerente', demoUser('gerente').password);
+    const reply = await client.callKw('purchase.order', 'mobile_purchase_capabilities', []);
+    expect(reply.body.error.data).toMatchObject({
+      name: 'builtins.AttributeError',
+      message: "The method 'mobile_purchase_capabilities' does not exist on the model 'purchase.order'",
+    });
+  });
+
   it('has none of the Brevanta modules', async () => {
     const client = await signedIn(server.url, 'gerente', demoUser('gerente').password);
     for (const [model, field] of [
@@ -416,6 +445,27 @@ describe('a Brevanta module switched on in profile odoo17', () => {
         fields: ['lot_id', 'lot_name'],
       });
       expect(row).toMatchObject({ lot_id: [expect.any(Number), 'TAL750-0001'], lot_name: false });
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('shelf places on move lines (odoo13, every module)', () => {
+  it('reads iec_place_text with the other move-line fields', async () => {
+    const server = await startDemoServer({ staticDir: null });
+    try {
+      const client = await signedIn(server.url, 'almacen', demoUser('almacen').password);
+      const rows = await client.call(
+        'stock.move.line',
+        'search_read',
+        [[['product_id.default_code', '=', 'HER-0301']]],
+        {
+          fields: ['product_id', 'qty_done', 'product_uom_qty', 'lot_id', 'lot_name', 'iec_place_text'],
+        },
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row.iec_place_text).toBe('Jaula de herramientas · Gaveta 1');
     } finally {
       await server.stop();
     }

@@ -160,6 +160,8 @@ export class Model {
     readonly constraints: readonly Constraint[],
     readonly displayNameFn: ((rec: Recordset) => string) | undefined,
     readonly selfWritableFields: ReadonlySet<string>,
+    /** 17 words a missing method its own way. */
+    private readonly modernMethodErrors = false,
   ) {
     for (const fld of fields) {
       this.fields.set(fld.name, fld);
@@ -176,7 +178,13 @@ export class Model {
 
   method(name: string): MethodChain {
     const m = this.methods.get(name);
-    if (!m) throw attributeError(`type object '${this.name}' has no attribute '${name}'`);
+    if (!m) {
+      throw attributeError(
+        this.modernMethodErrors
+          ? `The method '${name}' does not exist on the model '${this.name}'`
+          : `type object '${this.name}' has no attribute '${name}'`,
+      );
+    }
     return m;
   }
 }
@@ -301,6 +309,7 @@ export class Registry {
       b.constraints,
       b.displayName,
       b.selfWritable,
+      this.profile.major >= 17,
     );
   }
 

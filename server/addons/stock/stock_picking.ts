@@ -4,7 +4,7 @@ import { mapValsList } from '../../orm/arg_checks';
 import type { Database } from '../../orm/database';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
-import { f } from '../../orm/fields';
+import { f, type FieldDecl } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
@@ -104,6 +104,20 @@ function assignFromOutside(pickings: Recordset, movesField: string): boolean {
   return true;
 }
 
+/** 14 on add a deadline; 17 also lists the moves outside packages apart. */
+function versionFields(profile: VersionProfile): Record<string, FieldDecl> {
+  if (profile.major < 16) return {};
+  const fields: Record<string, FieldDecl> = {
+    date_deadline: f.datetime({ string: 'Deadline', readonly: true, copy: false }),
+  };
+  if (profile.major >= 17) {
+    fields.move_ids_without_package = f.one2many('stock.move', 'picking_id', {
+      string: 'Stock moves not in package',
+    });
+  }
+  return fields;
+}
+
 export function stockPicking(profile: VersionProfile) {
   const movesField = pickingMovesField(profile);
   const movesOf = (p: Recordset) => p.rel(movesField);
@@ -134,6 +148,7 @@ export function stockPicking(profile: VersionProfile) {
       location_id: f.many2one('stock.location', { string: 'Source Location', required: true }),
       location_dest_id: f.many2one('stock.location', { string: 'Destination Location', required: true }),
       [movesField]: f.one2many('stock.move', 'picking_id', { string: 'Stock Moves', copy: true }),
+      ...versionFields(profile),
       move_line_ids: f.one2many('stock.move.line', 'picking_id', { string: 'Operations' }),
       picking_type_id: f.many2one('stock.picking.type', { string: 'Operation Type', required: true }),
       picking_type_code: f.selection(PICKING_TYPE_CODES, {
