@@ -60,3 +60,24 @@ export function ensureChromium() {
   }
   return path;
 }
+
+/** pdftoppm (Debian's poppler-utils) draws the demo server's PDFs in the tests; they skip without it. */
+export function ensurePdftoppm() {
+  if (onPath('pdftoppm')) return;
+  if (process.getuid?.() === 0) {
+    console.log('Instalando poppler-utils (pdftoppm)…');
+    try {
+      run('apt-get', ['update', '-qq']);
+      execFileSync('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch {
+      console.error('No se pudo instalar el paquete "poppler-utils" con apt-get.');
+    }
+  }
+  if (!onPath('pdftoppm'))
+    console.warn(
+      'Sin pdftoppm: las pruebas que dibujan los PDF se omiten. Instálelo con "sudo apt-get install poppler-utils".',
+    );
+}

@@ -1,9 +1,10 @@
 // Everything CI runs: lint, type-check, unit and integration tests, build, end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensurePdftoppm, root } from './ensure.mjs';
 
 ensureNodeModules();
 process.env.CHROME_PATH = ensureChromium();
+ensurePdftoppm();
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
+import { outboxOf, type OutboxMessage } from './addons/mail';
 import { FaultController } from './faults';
 import { UpstreamProxy } from './http/proxy';
 import { RequestCounter } from './http/request_counter';
@@ -23,6 +24,7 @@ export { DEMO_GS1_LABELS, type DemoGs1Label } from './seed/gs1_labels';
 export type { FaultKind, FaultSpec, Fault, FaultController } from './faults';
 export type { CounterSnapshot, CallRecord, RequestCounter } from './http/request_counter';
 export type { ProfileName, VersionProfile } from './profiles';
+export type { OutboxMessage } from './addons/mail';
 export { defineAddon, defineModel, extendModel, type AddonDecl } from './orm/model_decl';
 export { f } from './orm/fields';
 
@@ -75,6 +77,8 @@ export interface DemoServerHandle {
   expireSessions(): void;
   /** A database's data, for checks and set-up in tests (demo mode only). */
   database(name?: string): Database;
+  /** The e-mails the demo server "sent" (nothing leaves the machine), oldest first, of every database. */
+  outbox(): OutboxMessage[];
   /** An environment on a database: as superuser by default, or as a demo login. */
   env(options?: { db?: string; login?: string; uid?: number }): Env;
   stop(): Promise<void>;
@@ -157,6 +161,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     counters,
     expireSessions: () => backend?.sessions.expireAll(),
     database,
+    outbox: () => [...dbs.values()].flatMap((db) => outboxOf(db)),
     env: ({ db, login, uid } = {}) => {
       const d = database(db);
       if (login) {

@@ -6,6 +6,8 @@ import { accountAddon } from './account';
 import { purchaseAddon } from './purchase';
 import { stockAddon } from './stock';
 import { purchaseStockAddon } from './purchase_stock';
+import { reportAddon } from './report';
+import { mailAddon } from './mail';
 import { brevantaPurchaseAddon, brevantaStockAddon, brevantaTraceabilityAddon } from './brevanta';
 
 export const ALL_ADDONS: readonly AddonDecl[] = [
@@ -15,6 +17,8 @@ export const ALL_ADDONS: readonly AddonDecl[] = [
   purchaseAddon,
   stockAddon,
   purchaseStockAddon,
+  reportAddon,
+  mailAddon,
   brevantaPurchaseAddon,
   brevantaStockAddon,
   brevantaTraceabilityAddon,

@@ -23,6 +23,7 @@ import type { RequestCounter } from './request_counter';
 import { sendNotFound, type StaticFiles } from './static_files';
 import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
+import { clearOutbox, outboxOf } from '../addons/mail';
 import { checkRouteParams, findRoute, routePath, type DemoBackend, type JsonRoute } from './web_controllers';
 
 export interface AppParts {
@@ -59,6 +60,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function demoOutbox(backend: DemoBackend) {
+  const dbs = [...backend.databases.values()];
+  return {
+    list: () => dbs.flatMap((db) => outboxOf(db)),
+    clear: async () => {
+      for (const db of dbs) await clearOutbox(db);
+    },
+  };
+}
+
 export function createRequestHandler(app: AppParts): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     handle(app, req, res).catch((err) => {
@@ -82,6 +93,7 @@ async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse):
       faults: app.faults,
       counters: app.counters,
       sessions: app.backend?.sessions,
+      outbox: app.backend && demoOutbox(app.backend),
     });
   }
 

@@ -11,15 +11,17 @@ export interface TestControl {
   faults: FaultController;
   counters: RequestCounter;
   sessions?: SessionStore;
+  /** The demo outbox: the e-mails "sent" by every database, and emptying it. */
+  outbox?: { list(): unknown[]; clear(): Promise<void> };
 }
 
-export function handleTestControl(
+export async function handleTestControl(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   body: Buffer,
   ctl: TestControl,
-): void {
+): Promise<void> {
   const route = `${req.method} ${path}`;
   try {
     switch (route) {
@@ -41,6 +43,11 @@ export function handleTestControl(
         return sendJson(res, 200, { ok: true });
       case 'POST /__test__/sessions/expire':
         ctl.sessions?.expireAll();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__test__/outbox':
+        return sendJson(res, 200, { messages: ctl.outbox?.list() ?? [] });
+      case 'POST /__test__/outbox/reset':
+        await ctl.outbox?.clear();
         return sendJson(res, 200, { ok: true });
       default:
         return sendJson(res, 404, { error: 'Ruta de control desconocida.' });
