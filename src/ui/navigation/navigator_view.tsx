@@ -113,10 +113,17 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content }: R
 
 function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolean; children: ReactNode }) {
   const surface = useRef<HTMLDivElement>(null);
+  const sheet = route.kind === 'sheet';
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const el = surface.current;
+    // A sheet is named by its first heading, as a dialog is by its title.
+    const heading = sheet ? el?.querySelector('h1, h2, h3') : null;
+    if (el && heading) {
+      if (!heading.id) heading.id = `brv-sheet-title-${route.id}`;
+      el.setAttribute('aria-labelledby', heading.id);
+    }
     // Content that focuses a field itself (autoFocus) keeps that focus.
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     return () => {
@@ -124,13 +131,12 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
         previous.focus({ preventScroll: true });
       }
     };
-  }, []);
+  }, [route.id, sheet]);
 
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget && route.isCurrent() && route.closeOnBackdrop) route.maybeClose();
   };
 
-  const sheet = route.kind === 'sheet';
   return (
     <div
       className={`brv-modal brv-modal--${route.kind}`}

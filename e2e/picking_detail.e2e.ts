@@ -1,0 +1,324 @@
+// The receipt screen of the built app on a phone, on Odoo 13 and Odoo 17 demo servers: scans from a
+// keyboard scanner (typed with Enter at scanner speed) and the camera, lots, serials, a GS1 label,
+// the excess question, validation with a backorder, the nothing-scanned question, a done receipt.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { DemoServerHandle } from '../server/index';
+import type { ProfileName } from '../server/profiles';
+import { expect, queueCameraScan, shot, signIn, tablet, test } from './fixtures';
+
+const TUBO = 'demo.product_tubo_pvc';
+const TUBO_BARCODE = '7421004500120';
+const CINTA = 'demo.product_cinta';
+const CINTA_BARCODE = '7421004500113';
+const PINTURA = 'demo.product_pintura_blanca';
+const PINTURA_BARCODE = '7421004500052';
+const TALADRO = 'demo.product_taladro';
+const TALADRO_BARCODE = '7421004500083';
+
+const banner = (page: Page) => page.locator('.brv-route:not([inert]) .brv-receipt-banner');
+const lineCard = (page: Page, text: string) =>
+  page.locator('.brv-route:not([inert]) .brv-receipt-card', { hasText: text });
+
+/** An urgent receipt due yesterday, so that it heads the receipts list. */
+function makeReceipt(
+  demo: DemoServerHandle,
+  moves: ReadonlyArray<readonly [string, number]>,
+): { id: number; name: string } {
+  const env = demo.env();
+  const type = env.ref('stock.picking_type_in');
+  const urgent = demo.profile.major >= 16 ? '1' : '2';
+  const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const picking = env.model('stock.picking').create({
+    picking_type_id: type.id,
+    partner_id: env.ref('demo.partner_agroinsumos').id,
+    origin: 'OC-E2E',
+    priority: urgent,
+    scheduled_date: `${yesterday} 08:00:00`,
+  });
+  env.model('stock.move').create(
+    moves.map(([product, qty]) => ({
+      picking_id: picking.id,
+      product_id: env.ref(product).id,
+      product_uom_qty: qty,
+    })),
+  );
+  picking.call('action_confirm');
+  return { id: picking.id, name: picking.str('name') };
+}
+
+/** What the server counts as received for a product of the receipt. */
+function received(demo: DemoServerHandle, pickingId: number, product: string): number {
+  const env = demo.env();
+  const picked = demo.profile.major >= 17;
+  return env
+    .model('stock.move.line')
+    .search([
+      ['picking_id', '=', pickingId],
+      ['product_id', '=', env.ref(product).id],
+    ])
+    .map((l) => (picked ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done')))
+    .reduce((a, b) => a + b, 0);
+}
+
+async function openReceipt(page: Page, demo: DemoServerHandle, name: string): Promise<void> {
+  await signIn(page, demo, { login: 'gerente' });
+  await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+  await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+  await page.locator('.brv-picking-card', { hasText: name }).click();
+  await expect(page.locator('.brv-route:not([inert]) .brv-receipt-header__title')).toHaveText(name);
+  await expect(page.locator('.brv-route:not([inert]) .brv-receipt-card').first()).toBeVisible();
+}
+
+/**
+ * A keyboard scanner: each code typed into the focused field key by key, then Enter, one code
+ * every `everyMs`. A code's keys go in one turn of the page, as a scanner sends them: typed through
+ * the test driver, a pause of the driver longer than the key timeout would end a code half-way.
+ */
+async function wedgeScan(page: Page, codes: readonly string[], everyMs = 50): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < codes.length; i++) {
+    const wait = start + i * everyMs - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await page.evaluate((code) => {
+      const focused = (): Element | null => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return el;
+      };
+      const key = (k: string) =>
+        (focused() ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+        );
+      for (const ch of code) {
+        key(ch);
+        const field = focused();
+        if (field instanceof HTMLInputElement) {
+          field.value += ch;
+          field.dispatchEvent(new InputEvent('input', { bubbles: true, data: ch, inputType: 'insertText' }));
+        }
+      }
+      key('Enter');
+    }, codes[i]);
+  }
+}
+
+/** Every text the banner shows from now on, in order. */
+async function recordBanner(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { bannerTexts: string[] }).bannerTexts = seen;
+    const read = () => {
+      const banners = document.querySelectorAll('.brv-route:not([inert]) .brv-receipt-banner');
+      const text = banners[banners.length - 1]?.textContent ?? '';
+      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+}
+
+/** Axe on what is on top: an open dialog or sheet, else the current page. */
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  const modal = (await page.locator('.brv-modal:not([inert])').count()) > 0;
+  const results = await new AxeBuilder({ page })
+    .include(modal ? '.brv-modal:not([inert])' : '.brv-route:not([inert])')
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
+  test.describe(`on ${profile}`, () => {
+    test.use({ demoOptions: { profile } });
+
+    test('a burst of 30 wedge codes at 20 per second is applied once each, in order', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [
+        [TUBO, 60],
+        [CINTA, 30],
+      ]);
+      await openReceipt(app, demo, r.name);
+      const texts = await recordBanner(app);
+      // The first scan's read answers late, so the rest arrive while it is processed.
+      demo.faults.add({ kind: 'latency', model: 'stock.move.line', method: 'read', ms: 1500, times: 1 });
+      const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
+      await wedgeScan(app, codes);
+      await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
+      expect([received(demo, r.id, TUBO), received(demo, r.id, CINTA)]).toEqual([20, 10]);
+      const shown = await texts();
+      expect(shown.some((t) => /^Procesando… \d+ lectura\(s\) en espera\.$/.test(t))).toBe(true);
+      // Every result shown came in the order of the codes (the screen may draw two results in one
+      // frame, so some are never on screen).
+      const counts = { t: 0, c: 0 };
+      const expected = codes.map((c) =>
+        c === TUBO_BARCODE
+          ? `Tubo PVC 1/2" SDR 13.5 x 6 m: ${++counts.t} de 60`
+          : `Cinta métrica 8 m: ${++counts.c} de 30`,
+      );
+      const results = shown.filter((t) => / de (60|30)$/.test(t)).map((t) => t.replace(/^\[[^\]]+\] /, ''));
+      let at = 0;
+      const outOfOrder = results.filter((r) => {
+        const i = expected.indexOf(r, at);
+        if (i >= 0) at = i + 1;
+        return i < 0;
+      });
+      expect(outOfOrder).toEqual([]);
+      expect(results.at(-1)).toBe(expected.at(-1));
+      expect(shown.filter((t) => !t.startsWith('Procesando') && !/ de (60|30)$/.test(t))).toEqual([]);
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 20');
+    });
+
+    test('a lot product then its lot, a serial twice, a GS1 label and the camera', async ({ app, demo }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [TALADRO, 2],
+        [TUBO, 5],
+      ]);
+      await openReceipt(app, demo, r.name);
+      await wedgeScan(app, [PINTURA_BARCODE]);
+      await expect(banner(app)).toContainText('se maneja por lote: escanee el lote.');
+      await expect(app.getByText('Escanee el lote o la serie', { exact: true })).toBeVisible();
+      await wedgeScan(app, ['LT-E2E-1']);
+      await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-E2E-1');
+      await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
+
+      await wedgeScan(app, [TALADRO_BARCODE]);
+      await expect(banner(app)).toContainText('lleva número de serie: escanee la serie de cada unidad.');
+      await wedgeScan(app, ['SN-E2E-1']);
+      await expect(lineCard(app, 'SN-E2E-1')).toContainText('Recibido: 1');
+      await wedgeScan(app, ['SN-E2E-1']);
+      await expect(banner(app)).toHaveText('La serie SN-E2E-1 ya está registrada en este documento.');
+      await expect(banner(app)).toHaveClass(/brv-receipt-banner--error/);
+      expect(received(demo, r.id, TALADRO)).toBe(1);
+
+      await wedgeScan(app, ['(01)07421004500052(10)LT-GS1-9']);
+      await expect(lineCard(app, 'LT-GS1-9')).toContainText('Recibido: 1');
+      expect(received(demo, r.id, PINTURA)).toBe(2);
+
+      await queueCameraScan(app, TUBO_BARCODE);
+      await app.getByRole('button', { name: 'Escanear', exact: true }).click();
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      await shot(app, `receipt-scanned-${profile}`, { scrolled: true });
+      await expectNoAxeViolations(app);
+    });
+
+    test('an excess is asked for: refused, then accepted', async ({ app, demo }) => {
+      const r = makeReceipt(demo, [[TUBO, 1]]);
+      await openReceipt(app, demo, r.name);
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      const dialog = app.getByRole('dialog', { name: 'Excede lo pedido' });
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
+      await shot(app, `receipt-excess-${profile}`);
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(received(demo, r.id, TUBO)).toBe(1);
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await dialog.getByRole('button', { name: 'Registrar' }).click();
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 2');
+      expect(received(demo, r.id, TUBO)).toBe(2);
+    });
+
+    test('validating less than ordered leaves a backorder; the done receipt refuses scans', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [[TUBO, 6]]);
+      await openReceipt(app, demo, r.name);
+      await wedgeScan(app, [TUBO_BARCODE, TUBO_BARCODE]);
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 2');
+      await app.getByRole('button', { name: 'Validar', exact: true }).click();
+      const sheet = app.locator('.brv-receipt-sheet', { hasText: 'Quedan cantidades pendientes' });
+      await expect(sheet).toContainText('Se registró menos de lo pedido. ¿Qué hacer con lo que falta?');
+      await shot(app, `receipt-backorder-${profile}`);
+      await expectNoAxeViolations(app);
+      await sheet.getByRole('button', { name: 'Dejar pendiente (crear otra entrega)' }).click();
+      await expect(banner(app)).toHaveText('Documento validado.');
+      await expect(app.getByText('Estado: Hecha')).toBeVisible();
+      await expect(app.getByRole('button', { name: 'Validar', exact: true })).toHaveCount(0);
+      const env = demo.env();
+      expect(env.model('stock.picking').browse([r.id]).str('state')).toBe('done');
+      const backorder = env.model('stock.picking').search([['backorder_id', '=', r.id]]);
+      expect(backorder.length).toBe(1);
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(banner(app)).toHaveText('El documento ya está hecha: no se registran lecturas.');
+      expect(received(demo, r.id, TUBO)).toBe(2);
+    });
+
+    test('validating with nothing scanned asks before anything is received', async ({ app, demo }) => {
+      const r = makeReceipt(demo, [[TUBO, 6]]);
+      await openReceipt(app, demo, r.name);
+      await app.getByRole('button', { name: 'Validar', exact: true }).click();
+      const dialog = app.getByRole('dialog', { name: 'No registró cantidades' });
+      await expect(dialog).toContainText(
+        'No se escaneó ni se anotó ninguna cantidad. ¿Validar TODO lo reservado como hecho?',
+      );
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(dialog).toHaveCount(0);
+      expect([
+        demo.env().model('stock.picking').browse([r.id]).str('state'),
+        received(demo, r.id, TUBO),
+      ]).toEqual(['assigned', 0]);
+      await expect(app.getByText('Estado: Lista')).toBeVisible();
+    });
+  });
+}
+
+test.describe('layouts', () => {
+  for (const [name, size, zoom] of [
+    ['phone-320', { width: 320, height: 640 }, 1],
+    ['phone-360', { width: 360, height: 740 }, 1],
+    ['phone-360-text-130', { width: 360, height: 740 }, 1.3],
+    ['tablet', tablet, 1],
+  ] as const) {
+    test(`the receipt screen fits a ${name}`, async ({ app, demo }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [TALADRO, 2],
+        [TUBO, 5],
+        [CINTA, 12],
+      ]);
+      const env = demo.env();
+      env
+        .model('stock.move.line')
+        .search([
+          ['picking_id', '=', r.id],
+          ['product_id', '=', env.ref(CINTA).id],
+        ])
+        .unlink();
+      await app.setViewportSize(size);
+      await signIn(app, demo, { login: 'gerente' });
+      if (zoom !== 1) await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await app.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+      await app.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+      await app.locator('.brv-picking-card', { hasText: r.name }).click();
+      await expect(app.locator('.brv-receipt-card').first()).toBeVisible();
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      const overflow = await app.evaluate(() => {
+        const column = document.querySelector('.brv-route:not([inert]) .brv-receipt');
+        return column ? column.scrollWidth - column.clientWidth : -1;
+      });
+      expect(overflow).toBe(0);
+      const targets = await app
+        .locator('.brv-receipt-card__main, .brv-receipt-card__edit, .brv-receipt-header__actions .brv-button')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+      for (const h of targets) expect(h).toBeGreaterThanOrEqual(48);
+      await expect(app.getByText('Sin reserva: escanee el producto para registrar.')).toBeVisible();
+      await shot(app, `receipt-${name}`, { scrolled: true });
+      await app.getByRole('button', { name: 'Editar cantidad o lote' }).first().click();
+      await expect(app.getByLabel('Cantidad hecha')).toBeFocused();
+      await shot(app, `receipt-edit-${name}`);
+      await expectNoAxeViolations(app);
+    });
+  }
+});
