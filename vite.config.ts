@@ -1,6 +1,43 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside every compressible file of the build, so the server sends each
+ * asset compressed without compressing it per request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'brevanta-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).map((f) => join(outDir, f));
+        for (const file of files) {
+          if (!COMPRESSIBLE.test(file) || !(await stat(file)).isFile() || (await stat(file)).size < 1024)
+            continue;
+          const bytes = await readFile(file);
+          await writeFile(
+            `${file}.br`,
+            brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          await writeFile(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -38,6 +75,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    precompress(),
   ],
   base: './',
   build: {

@@ -63,6 +63,65 @@ function precacheBytes(): number {
   return urls.reduce((sum, u) => sum + gzipSync(readFileSync(join('dist', u)), { level: 9 }).length, 0);
 }
 
+/** Bytes that travel for the login screen, against the same files uncompressed. */
+async function loginTransfer(browser: Browser, url: string): Promise<{ sent: number; raw: number }> {
+  const page = await freshPage(browser);
+  const sizes: Promise<{ sent: number; raw: number }>[] = [];
+  page.on('requestfinished', (r) => {
+    sizes.push(
+      (async () => {
+        const response = await r.response();
+        const [s, body] = await Promise.all([
+          r.sizes(),
+          response ? response.body() : Promise.resolve(Buffer.alloc(0)),
+        ]);
+        return { sent: s.responseBodySize, raw: body.length };
+      })(),
+    );
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Conectar' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  await page.context().close();
+  return all.reduce((a, b) => ({ sent: a.sent + b.sent, raw: a.raw + b.raw }), { sent: 0, raw: 0 });
+}
+
+/** First paint and the login screen on a slow mobile link (1.6 Mbps down, 150 ms) with 4× CPU. */
+async function slowLink(
+  browser: Browser,
+  url: string,
+  throttled: boolean,
+): Promise<{ paint: number; login: number }> {
+  const paints: number[] = [];
+  const logins: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const page = await freshPage(browser);
+    if (throttled) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    const start = performance.now();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Conectar' }).waitFor();
+    logins.push(performance.now() - start);
+    paints.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    await page.context().close();
+  }
+  return { paint: median(paints), login: median(logins) };
+}
+
 async function timeToLogin(browser: Browser, url: string, cpuRate: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -120,6 +179,16 @@ async function main(): Promise<void> {
     const precache = precacheBytes() / 1024;
     console.log(
       `service worker precache (gzipped): ${precache.toFixed(1)} KB = ${(precache / kb).toFixed(2)}x the login screen's JavaScript`,
+    );
+
+    const transfer = await loginTransfer(browser, server.url);
+    console.log(
+      `bytes sent for the login screen: ${(transfer.sent / 1024).toFixed(0)} KiB of ${(transfer.raw / 1024).toFixed(0)} KiB uncompressed = ${(transfer.sent / transfer.raw).toFixed(2)}x`,
+    );
+    const fast = await slowLink(browser, server.url, false);
+    const slowNet = await slowLink(browser, server.url, true);
+    console.log(
+      `first paint on 1.6 Mbps / 150 ms with 4x CPU: ${slowNet.paint.toFixed(0)} ms (target <= 1500 ms; ${(slowNet.paint / fast.paint).toFixed(1)}x the unthrottled ${fast.paint.toFixed(0)} ms); login screen ready at ${slowNet.login.toFixed(0)} ms`,
     );
 
     const normal = await timeToLogin(browser, server.url, 1);

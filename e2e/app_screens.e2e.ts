@@ -33,20 +33,52 @@ const statusValue = (page: Page, label: string) =>
   page.locator('.brv-status-value').filter({ hasText: label }).locator('.brv-status-value__value');
 
 test.describe('login', () => {
-  test('a first start shows the login with manual database mode on and an empty form', async ({ app }) => {
+  test('a first start offers the server of the page and no certificate switch', async ({ app, demo }) => {
     const form = loginForm(app);
     await expect(app.getByText('Servidor BREVANTA')).toBeVisible();
+    // The one server a browser app can reach; its database comes from the built-in host table.
+    await expect(form.url).toHaveValue(demo.url);
     await expect(form.manualDb).toBeChecked();
+    await expect(form.db).toHaveValue('brevanta_demo');
     await expect(form.remember).not.toBeChecked();
-    await expect(form.badCertificates).not.toBeChecked();
-    for (const field of [form.url, form.db, form.user, form.password]) await expect(field).toHaveValue('');
-    await expect(app.getByText('el propio navegador verifica los certificados')).toBeVisible();
+    for (const field of [form.user, form.password]) await expect(field).toHaveValue('');
+    // A browser checks certificates itself: the switch would do nothing.
+    await expect(form.badCertificates).toHaveCount(0);
     await shot(app, 'login', { scrolled: true });
+  });
+
+  test('Enter moves from field to field; only the password signs in', async ({ app }) => {
+    const form = loginForm(app);
+    await form.url.focus();
+    await app.keyboard.press('Enter');
+    await expect(form.db).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expect(form.user).toBeFocused();
+    await app.keyboard.type('gerente');
+    await app.keyboard.press('Enter');
+    await expect(form.password).toBeFocused();
+    // Nothing was validated on the way.
+    await expect(app.getByText('Ingresa la contraseña.')).toHaveCount(0);
+    await app.keyboard.type(demoUser('gerente').password);
+    await app.keyboard.press('Enter');
+    await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
+  });
+
+  test('after a wrong password the password is focused and selected', async ({ app, demo }) => {
+    await fillLogin(app, demo, { login: 'gerente', password: 'equivocada' });
+    await loginForm(app).connect.click();
+    await expectErrorDialog(app, 'Usuario o contraseña incorrectos.');
+    const password = loginForm(app).password;
+    await expect(password).toBeFocused();
+    expect(
+      await password.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd, i.value.length]),
+    ).toEqual([0, 10, 10]);
   });
 
   test('validators run at sign-in only; the scheme is completed first', async ({ app }) => {
     const form = loginForm(app);
     await form.url.fill('erp.ejemplo.com');
+    await form.db.fill('');
     await expect(app.getByText('Ingresa el usuario.')).toHaveCount(0);
     await form.connect.click();
     await expect(form.url).toHaveValue('https://erp.ejemplo.com');
@@ -409,6 +441,7 @@ test('the built app opens on a phone with no request leaving its origin', async 
 
 test('the login switch follows manual mode from the built-in host table', async ({ app, demo }) => {
   const form = loginForm(app);
+  await form.url.fill('');
   await setSwitch(form.manualDb, false);
   await expect(form.db).toHaveCount(0);
   await form.url.fill(demo.url);

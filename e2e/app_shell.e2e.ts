@@ -106,6 +106,10 @@ test('a new build found during use waits, and takes over at the next start', asy
 
     const index = join(site, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- build 2 --></body>'));
+    // The build's compressed copies of the two files would still hold the old content.
+    for (const name of ['index.html', 'sw.js']) {
+      for (const ending of ['.br', '.gz']) rmSync(join(site, name + ending), { force: true });
+    }
     const worker = join(site, 'sw.js');
     writeFileSync(
       worker,
@@ -116,8 +120,9 @@ test('a new build found during use waits, and takes over at the next start', asy
       await registration!.update();
     });
     await expect
-      .poll(() =>
-        first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+      .poll(
+        () => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+        { timeout: 30_000 },
       )
       .toBe(true);
     // The open app was not reloaded under the user.
@@ -127,7 +132,7 @@ test('a new build found during use waits, and takes over at the next start', asy
     await first.close();
     const next = await context.newPage();
     await next.goto(`${demo.url}/`);
-    await expect.poll(async () => (await next.content()).includes('build 2')).toBe(true);
+    await expect.poll(async () => (await next.content()).includes('build 2'), { timeout: 30_000 }).toBe(true);
     await expect(loginForm(next).connect).toBeVisible();
   } finally {
     await demo.stop();

@@ -1,4 +1,5 @@
 // npm start: the demo server with the built app, or (--odoo URL) a proxy to a real Odoo.
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { DEMO_USERS, startDemoServer, type DemoServerOptions, type ProfileName } from './index';
 import { PROFILE_NAMES } from './profiles';
@@ -21,6 +22,15 @@ function fail(message: string): never {
   console.error(message);
   console.error(HELP);
   process.exit(2);
+}
+
+/** The addresses a handheld on the same network can open, when listening on every interface. */
+function lanAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`);
 }
 
 function parsePort(text: string | undefined): number {
@@ -95,6 +105,7 @@ async function main(): Promise<void> {
     for (const u of DEMO_USERS)
       console.log(`    ${`${u.login} / ${u.password}`.padEnd(width)}   ${u.name}, ${u.role}`);
   }
+  for (const lan of lanAddresses(options.host ?? '', server.port)) console.log(`  En la red local: ${lan}`);
   if (options.faults) console.log('  Punto de control de pruebas activo en /__test__/');
   console.log('  Ctrl+C para detener.');
 

@@ -1,6 +1,7 @@
 // The JSON-RPC envelope as Odoo writes it, and exceptions serialised per version profile.
 import type { ServerResponse } from 'node:http';
 import { OdooError } from '../orm/errors';
+import { compressBody, COMPRESS_MIN_BYTES, negotiateEncoding } from './compression';
 import type { VersionProfile } from '../profiles';
 
 export type RpcId = string | number | null;
@@ -79,14 +80,24 @@ export function notFoundError(profile: VersionProfile): Record<string, unknown> 
   return { code: 404, message: '404: Not Found', data };
 }
 
+/** `acceptEncoding` (the request's header) lets a big reply travel compressed. */
 export function sendJson(
   res: ServerResponse,
   status: number,
   payload: unknown,
   headers: Record<string, string | string[]> = {},
+  acceptEncoding?: string | string[],
 ): void {
-  const body = Buffer.from(JSON.stringify(payload), 'utf8');
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length, ...headers });
+  let body: Buffer = Buffer.from(JSON.stringify(payload), 'utf8');
+  const out: Record<string, string | string[] | number> = { 'Content-Type': 'application/json', ...headers };
+  const encoding = body.length >= COMPRESS_MIN_BYTES ? negotiateEncoding(acceptEncoding) : null;
+  if (encoding) {
+    body = compressBody(body, encoding);
+    out['Content-Encoding'] = encoding;
+    out['Vary'] = 'Accept-Encoding';
+  }
+  out['Content-Length'] = body.length;
+  res.writeHead(status, out);
   res.end(body);
 }
 

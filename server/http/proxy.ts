@@ -4,6 +4,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import { request as httpsRequest } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { rewriteSetCookie } from './cookies';
+import { compressStream, COMPRESS_MIN_BYTES, negotiateEncoding } from './compression';
 import { sendText } from './json_rpc';
 import { CALL_KW_PATH, isJsonRpcPath } from './web_controllers';
 
@@ -90,9 +91,20 @@ export class UpstreamProxy {
         const cookies = up.headers['set-cookie'];
         const secure = servedOverHttps(req);
         if (cookies) out['set-cookie'] = cookies.map((c) => rewriteSetCookie(c, this.prefix, secure));
+        // The upstream was asked for plain bytes; big replies travel on compressed.
+        const length = Number(up.headers['content-length'] ?? Infinity);
+        const encoding =
+          up.headers['content-encoding'] === undefined && length >= COMPRESS_MIN_BYTES
+            ? negotiateEncoding(req.headers['accept-encoding'])
+            : null;
+        if (encoding) {
+          out['content-encoding'] = encoding;
+          out['vary'] = 'Accept-Encoding';
+        } else if (up.headers['content-length']) out['content-length'] = up.headers['content-length'];
         res.writeHead(up.statusCode ?? 502, out);
-        up.pipe(res);
         up.on('error', () => res.destroy());
+        if (encoding) up.pipe(compressStream(encoding)).pipe(res);
+        else up.pipe(res);
       },
     );
     upstream.on('timeout', () => upstream.destroy(new Error('timeout')));

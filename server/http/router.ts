@@ -202,7 +202,7 @@ async function serveRpc(
   const profile = backend.profile;
   const sessionErrorId: RpcId = profile.sessionErrorEchoesId ? rpc.id : null;
   const fail = (err: OdooError, id: RpcId = rpc.id) =>
-    sendJson(res, 200, rpcError(id, serializeError(err, profile)));
+    sendJson(res, 200, rpcError(id, serializeError(err, profile)), {}, req.headers['accept-encoding']);
 
   if (fault?.kind === 'drop') {
     req.socket.destroy();
@@ -242,7 +242,7 @@ async function serveRpc(
     const headers: Record<string, string> = {};
     if (out.newSession)
       headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
-    sendJson(res, 200, rpcResult(rpc.id, out.result), headers);
+    sendJson(res, 200, rpcResult(rpc.id, out.result), headers, req.headers['accept-encoding']);
   } catch (err) {
     const e = toOdooError(err);
     if (!(err instanceof OdooError)) app.onError?.(err);

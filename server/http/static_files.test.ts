@@ -2,20 +2,26 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../index';
+
+const BIG_SCRIPT = Buffer.from('export const rows = ' + JSON.stringify(Array(2000).fill('fila')) + ';\n');
 
 let base: string;
 let server: DemoServerHandle;
 
 /** A raw request, so that the path reaches the server exactly as written. */
 function raw(path: string, method = 'GET', headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }>(
     (resolve, reject) => {
       const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const bytes = Buffer.concat(parts);
+          resolve({ status: res.statusCode!, headers: res.headers, body: bytes.toString('utf8'), bytes });
+        });
       });
       req.on('error', reject);
       req.end();
@@ -31,6 +37,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'zxing_reader-77aa.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  // What the build writes beside a big file.
+  writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG_SCRIPT);
+  writeFileSync(join(dist, 'assets', 'big-1a2b.js.br'), brotliCompressSync(BIG_SCRIPT));
+  writeFileSync(join(dist, 'assets', 'big-1a2b.js.gz'), gzipSync(BIG_SCRIPT));
   writeFileSync(join(base, 'secreto.txt'), 'NO DEBE VERSE');
   symlinkSync(join(base, 'secreto.txt'), join(dist, 'enlace.txt'));
   server = await startDemoServer({ staticDir: dist });
@@ -51,6 +61,29 @@ describe('static files', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip;q=1, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'sends the precompressed file of the build for Accept-Encoding "%s"',
+    async (accept, encoding, decode) => {
+      const res = await raw('/assets/big-1a2b.js', 'GET', { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.headers['vary']).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+      expect(decode(res.bytes).equals(BIG_SCRIPT)).toBe(true);
+    },
+  );
+
+  it('gives each encoding its own ETag', async () => {
+    const br = await raw('/assets/big-1a2b.js', 'GET', { 'Accept-Encoding': 'br' });
+    const plain = await raw('/assets/big-1a2b.js', 'GET');
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
   });
 
   it('answers 304 to a matching ETag and no body to HEAD', async () => {

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { negotiateEncoding, type ContentEncoding } from './compression';
 import { sendText } from './json_rpc';
 
 const TYPES: Record<string, string> = {
@@ -67,29 +68,47 @@ export class StaticFiles {
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return 'not_found';
 
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    // The build leaves .br and .gz beside its files; the client's best accepted one goes out.
+    const variant = await this.compressedVariant(file, negotiateEncoding(req.headers['accept-encoding']));
+    const sent = variant ?? { path: file, size: info.size, mtimeMs: info.mtimeMs, encoding: null };
+    const etag = `W/"${sent.size.toString(16)}-${Math.floor(sent.mtimeMs).toString(16)}${sent.encoding ? `-${sent.encoding}` : ''}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': decoded.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
       ETag: etag,
       'Last-Modified': info.mtime.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
+      Vary: 'Accept-Encoding',
     };
+    if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
       return 'served';
     }
-    headers['Content-Length'] = info.size;
+    headers['Content-Length'] = sent.size;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return 'served';
     }
-    createReadStream(file)
+    createReadStream(sent.path)
       .on('error', () => res.destroy())
       .pipe(res);
     return 'served';
+  }
+
+  private async compressedVariant(
+    file: string,
+    accepted: ContentEncoding | null,
+  ): Promise<{ path: string; size: number; mtimeMs: number; encoding: ContentEncoding } | undefined> {
+    const order: ContentEncoding[] = accepted === 'br' ? ['br', 'gzip'] : accepted === 'gzip' ? ['gzip'] : [];
+    for (const encoding of order) {
+      const path = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+      const info = await stat(path).catch(() => undefined);
+      if (info?.isFile()) return { path, size: info.size, mtimeMs: info.mtimeMs, encoding };
+    }
+    return undefined;
   }
 
   private realRoot(): Promise<string | undefined> {

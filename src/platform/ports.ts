@@ -169,6 +169,8 @@ export interface AppShell {
    * false when the page came from the server itself.
    */
   startedOffline(): Promise<boolean>;
+  /** The origin the app was loaded from: the one server a browser app can reach. */
+  pageOrigin(): string;
 }
 
 export interface Platform {

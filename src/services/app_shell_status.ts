@@ -8,3 +8,13 @@ export async function appStartedOffline(): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether the app runs as a web page (where the browser, not the app, checks certificates). */
+export function runsInBrowser(): boolean {
+  return platform().appShell !== undefined;
+}
+
+/** The server a browser app was loaded from; null outside a browser. */
+export function appOrigin(): string | null {
+  return platform().appShell?.pageOrigin() ?? null;
+}

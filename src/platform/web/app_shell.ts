@@ -36,6 +36,7 @@ async function serverReachable(): Promise<boolean> {
 }
 
 export const webAppShell: AppShell = {
+  pageOrigin: () => window.location.origin,
   async startedOffline() {
     // A page not served by the worker came from the server, which was therefore reachable.
     if (!navigator.serviceWorker?.controller) return false;

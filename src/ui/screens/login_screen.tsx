@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
-import { appStartedOffline } from '../../services/app_shell_status';
+import { appOrigin, appStartedOffline, runsInBrowser } from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
@@ -21,6 +21,9 @@ import { SwitchRow } from './switch_row';
 import { useScreenState } from './use_screen_state';
 
 type LoginField = 'url' | 'db' | 'user' | 'password';
+
+/** The sign-in refusal of the JSON-RPC client for a wrong login or password. */
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 
 /** The host of `text` read as an absolute URI, lower case; '' when it does not parse as one. */
 function uriHost(text: string): string {
@@ -47,6 +50,10 @@ export class _LoginScreenState {
   failedValidations = 0;
   /** The app came from its own cache and the server did not answer. */
   offline = false;
+  /** A browser checks certificates itself: the switch could do nothing there. */
+  readonly showBadCertificates = !runsInBrowser();
+  /** Sign-ins refused for the password; the view then focuses and selects it. */
+  passwordRetries = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -63,6 +70,9 @@ export class _LoginScreenState {
       this.allowBadCertificates = config.allowBadCertificates;
       this.rememberCredentials = config.rememberCredentials;
       this.manualDb = config.manualDb;
+    } else {
+      // A browser app can reach only the server it was loaded from.
+      this.url.text = appOrigin() ?? '';
     }
   }
 
@@ -184,7 +194,13 @@ export class _LoginScreenState {
         this.ctx.rebuild();
       }
     }
-    if (failure !== null && this.ctx.mounted) await showErrorDialog(this.ctx, failure);
+    if (failure !== null && this.ctx.mounted) {
+      await showErrorDialog(this.ctx, failure);
+      if (failure === WRONG_CREDENTIALS && this.ctx.mounted) {
+        this.passwordRetries++;
+        this.ctx.rebuild();
+      }
+    }
   }
 }
 
@@ -216,6 +232,20 @@ export function LoginScreen() {
     form.current?.querySelector<HTMLInputElement>('input[aria-invalid="true"]')?.focus();
   }, [failedValidations]);
 
+  const dbInput = useRef<HTMLInputElement>(null);
+  const userInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const passwordRetries = state.passwordRetries;
+  useEffect(() => {
+    if (passwordRetries === 0) return;
+    // After the dialog has given the focus back to where it was.
+    const timer = setTimeout(() => {
+      passwordInput.current?.focus();
+      passwordInput.current?.select();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [passwordRetries]);
+
   return (
     <AppPage title="Conectar">
       <div className="brv-login">
@@ -242,9 +272,11 @@ export function LoginScreen() {
             hint={serverAddressHint}
             inputMode="url"
             autoComplete="url"
+            enterKeyHint="next"
             error={state.errors.url}
             disabled={busy}
             onChanged={() => state._syncKnownDbFromUrl()}
+            onNext={() => (state.manualDb ? dbInput : userInput).current?.focus()}
           />
           <SwitchRow
             label="Base de datos manual"
@@ -258,8 +290,11 @@ export function LoginScreen() {
               label="Base de datos"
               icon="database"
               autoComplete="off"
+              enterKeyHint="next"
               error={state.errors.db}
               disabled={busy}
+              inputRef={dbInput}
+              onNext={() => userInput.current?.focus()}
             />
           )}
           <AppTextField
@@ -267,8 +302,11 @@ export function LoginScreen() {
             label="Usuario"
             icon="user"
             autoComplete="username"
+            enterKeyHint="next"
             error={state.errors.user}
             disabled={busy}
+            inputRef={userInput}
+            onNext={() => passwordInput.current?.focus()}
           />
           <AppTextField
             controller={state.password}
@@ -279,6 +317,7 @@ export function LoginScreen() {
             enterKeyHint="done"
             error={state.errors.password}
             disabled={busy}
+            inputRef={passwordInput}
             onSubmitted={signIn}
             suffix={
               <AppIconButton
@@ -296,13 +335,14 @@ export function LoginScreen() {
             disabled={busy}
             onChange={(on) => state.setRememberCredentials(on)}
           />
-          <SwitchRow
-            label="Aceptar certificados inválidos"
-            checked={state.allowBadCertificates}
-            disabled={busy}
-            onChange={(on) => state.setAllowBadCertificates(on)}
-            help="En el navegador no tiene efecto: el propio navegador verifica los certificados del servidor."
-          />
+          {state.showBadCertificates && (
+            <SwitchRow
+              label="Aceptar certificados inválidos"
+              checked={state.allowBadCertificates}
+              disabled={busy}
+              onChange={(on) => state.setAllowBadCertificates(on)}
+            />
+          )}
           <AppButton
             type="submit"
             variant="filled"

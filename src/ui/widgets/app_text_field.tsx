@@ -24,6 +24,8 @@ export interface AppTextFieldProps {
   onChanged?: (text: string) => void;
   /** The keyboard's action key (Enter); the field loses focus first, hiding the keyboard. */
   onSubmitted?: (text: string) => void;
+  /** The action key moves on to the next field instead (the keyboard stays up). */
+  onNext?: () => void;
   /** Controls at the end (a visibility toggle, a save button). */
   suffix?: ReactNode;
   /** The input element, for a caller that moves the focus to it. */
@@ -46,6 +48,7 @@ export function AppTextField({
   disabled = false,
   onChanged,
   onSubmitted,
+  onNext,
   suffix,
   inputRef,
 }: AppTextFieldProps) {
@@ -55,7 +58,13 @@ export function AppTextField({
   const text = controller.text;
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onSubmitted) return;
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    if (onNext) {
+      e.preventDefault();
+      onNext();
+      return;
+    }
+    if (!onSubmitted) return;
     e.preventDefault();
     e.currentTarget.blur();
     onSubmitted(controller.text);
