@@ -16,10 +16,13 @@ function validEan13(code: string): boolean {
   return (10 - (sum % 10)) % 10 === Number(code[12]);
 }
 
-describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => {
+describe.each<ProfileName>(['odoo13', 'odoo16', 'odoo17'])('catalogue (%s)', (profile) => {
   let server: DemoServerHandle;
   let compras: RpcClient;
   const vendorField = profile === 'odoo13' ? 'name' : 'partner_id';
+  // A plain 17 has none of the Brevanta fields and methods.
+  const brevanta = profile !== 'odoo17';
+  const brandFields = brevanta ? ['brev_brand_id', 'brev_model_name'] : [];
   beforeAll(async () => {
     server = await startDemoServer({ staticDir: null, profile });
     compras = await login(server, 'compras');
@@ -32,7 +35,7 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => 
       'search_read',
       [[['purchase_ok', '=', true]]],
       {
-        fields: ['barcode', 'default_code', 'tracking', 'brev_brand_id', 'brev_model_name', 'uom_po_id'],
+        fields: ['barcode', 'default_code', 'tracking', 'uom_po_id', ...brandFields],
       },
     );
     expect(rows.length).toBeGreaterThan(2000);
@@ -45,8 +48,10 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => 
     const tracked = (mode: string) => rows.filter((r) => r.tracking === mode).length;
     expect(tracked('lot')).toBeGreaterThan(100);
     expect(tracked('serial')).toBeGreaterThan(100);
-    expect(rows.filter((r) => Array.isArray(r.brev_brand_id)).length).toBeGreaterThan(2000);
-    expect(rows.filter((r) => typeof r.brev_model_name === 'string').length).toBeGreaterThan(500);
+    if (brevanta) {
+      expect(rows.filter((r) => Array.isArray(r.brev_brand_id)).length).toBeGreaterThan(2000);
+      expect(rows.filter((r) => typeof r.brev_model_name === 'string').length).toBeGreaterThan(500);
+    }
     expect(rows.every((r) => Array.isArray(r.uom_po_id))).toBe(true);
   });
 
@@ -69,8 +74,7 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => 
           'purchase_ok',
           'description_purchase',
           'product_tmpl_id',
-          'brev_brand_id',
-          'brev_model_name',
+          ...brandFields,
         ],
       },
     );
@@ -83,8 +87,7 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => 
       tracking: 'serial',
       purchase_ok: true,
       description_purchase: false,
-      brev_brand_id: [expect.any(Number), 'Bosch'],
-      brev_model_name: 'GSB 13 RE',
+      ...(brevanta ? { brev_brand_id: [expect.any(Number), 'Bosch'], brev_model_name: 'GSB 13 RE' } : {}),
     });
     const taxes = await compras.call('account.tax', 'read', [product.supplier_taxes_id], {
       fields: ['name', 'amount', 'amount_type', 'price_include', 'type_tax_use'],
@@ -177,7 +180,7 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('catalogue (%s)', (profile) => 
     expect(suppliers).toEqual([[rows[0][vendorField][0], 'Distribuidora de Tuberías del Norte, S. de R.L.']]);
   });
 
-  it('answers the purchase warehouses with their receipt operation type', async () => {
+  it.runIf(brevanta)('answers the purchase warehouses with their receipt operation type', async () => {
     const caps = await compras.call('purchase.order', 'mobile_purchase_capabilities', []);
     const warehouses = await compras.call('stock.warehouse', 'search_read', [[]], {
       fields: ['name', 'code', 'in_type_id'],

@@ -78,10 +78,10 @@ async function order(
   return client.call('purchase.order', 'create', [{ partner_id: fx.vendor, order_line: commands }]);
 }
 
-describe('order amounts and approval (odoo13)', () => {
+describe.each<ProfileName>(['odoo13', 'odoo16', 'odoo17'])('order amounts and approval (%s)', (profile) => {
   let fx: Fixture;
   beforeAll(async () => {
-    fx = await fixture();
+    fx = await fixture(profile);
   });
   afterAll(() => fx.server.stop());
 
@@ -137,7 +137,8 @@ describe('order amounts and approval (odoo13)', () => {
     }
   });
 
-  it('keeps each line’s destination warehouse and expected lot', async () => {
+  // Destination warehouses and expected lots are Brevanta fields, which a plain 17 lacks.
+  it.runIf(profile !== 'odoo17')('keeps each line’s destination warehouse and expected lot', async () => {
     const warehouses: Loose[] = await fx.compras.call('stock.warehouse', 'search_read', [[]], {
       fields: ['code', 'in_type_id'],
     });
@@ -172,6 +173,18 @@ describe('order amounts and approval (odoo13)', () => {
     expect(receipts.map((r) => r.picking_type_id[0]).sort()).toEqual(
       [bc.in_type_id[0], an.in_type_id[0]].sort(),
     );
+  });
+  it('counts the calls of one action from a mark, by model method', async () => {
+    const [id] = await fx.compras.call('purchase.order', 'search', [[['state', '=', 'draft']]], { limit: 1 });
+    const mark = fx.server.counters.mark();
+    const [po] = await fx.compras.call('purchase.order', 'read', [[id]], { fields: ['order_line'] });
+    await fx.compras.call('purchase.order.line', 'read', [po.order_line], { fields: ['product_qty'] });
+    const opened = fx.server.counters.since(mark);
+    expect([opened.total, opened.byMethod]).toEqual([
+      2,
+      { 'purchase.order/read': 1, 'purchase.order.line/read': 1 },
+    ]);
+    expect(fx.server.counters.since(fx.server.counters.mark()).total).toBe(0);
   });
 });
 

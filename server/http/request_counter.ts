@@ -55,6 +55,28 @@ export class RequestCounter {
     ).length;
   }
 
+  /** A point to count from: the number of requests so far. */
+  mark(): number {
+    return this.totalCount;
+  }
+
+  /**
+   * The requests after a mark (one action's calls, while other work goes on before and after),
+   * by path and by model method; exact while no more than the kept calls came in since.
+   */
+  since(mark: number): CounterSnapshot {
+    const after = Math.max(0, this.totalCount - mark);
+    const calls = after === 0 ? [] : this.calls.slice(-Math.min(after, this.calls.length));
+    const byPath: Record<string, number> = {};
+    const byMethod: Record<string, number> = {};
+    for (const c of calls) {
+      byPath[c.path] = (byPath[c.path] ?? 0) + 1;
+      if (c.model && c.method)
+        byMethod[`${c.model}/${c.method}`] = (byMethod[`${c.model}/${c.method}`] ?? 0) + 1;
+    }
+    return { total: after, byPath, byMethod, calls };
+  }
+
   snapshot(): CounterSnapshot {
     return {
       total: this.totalCount,
