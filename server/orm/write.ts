@@ -87,14 +87,37 @@ function emptyStored(fld: Field): StoredValue {
   return false;
 }
 
+const declaredDefaults = new WeakMap<Model, readonly Field[]>();
+
+/**
+ * The fields a new record may take a default for, in field order: those with a declared default,
+ * and those the context names with `default_<name>` (a large batch then skips the others).
+ */
+function fieldsWithDefaults(env: Env, model: Model): readonly Field[] {
+  const eligible = (fld: Field) => !AUTOMATIC_FIELDS.has(fld.name) && !(fld.isComputed && fld.readonly);
+  const fromContext = Object.keys(env.context).some((k) => k.startsWith('default_'));
+  if (fromContext) {
+    return [...model.fields.values()].filter(
+      (fld) => eligible(fld) && (fld.default !== undefined || `default_${fld.name}` in env.context),
+    );
+  }
+  let list = declaredDefaults.get(model);
+  if (!list) {
+    list = [...model.fields.values()].filter((fld) => eligible(fld) && fld.default !== undefined);
+    declaredDefaults.set(model, list);
+  }
+  return list;
+}
+
 export function createRecords(rs: Recordset, valsList: readonly Vals[]): Recordset {
   const { env, model } = rs;
   if (!env.su) checkAccessRights(env, model, 'create');
   const ids: number[] = [];
+  const defaulted = fieldsWithDefaults(env, model);
   for (const input of valsList) {
     const vals: Vals = { ...input };
-    for (const fld of model.fields.values()) {
-      if (fld.name in vals || AUTOMATIC_FIELDS.has(fld.name) || (fld.isComputed && fld.readonly)) continue;
+    for (const fld of defaulted) {
+      if (fld.name in vals) continue;
       // An existing parent keeps its values: defaults only go to a parent created here.
       if (fld.delegate && vals[fld.delegate.via]) continue;
       const d = defaultValue(env, fld);
