@@ -134,7 +134,7 @@ describe.each(['odoo13', 'odoo16'] as const)('resolve_code in profile %s', (prof
     });
     expect((await resolve('lt-pb-2405')).found).toBe(false);
     expect(await resolve('lt-pb-2405', {}, false)).toMatchObject({ kind: 'lot', lot_name: 'LT-PB-2405' });
-    // Part of two products' names is no answer.
+    // Text found in two products' names is no answer.
     expect((await resolve('pintura', {}, false)).found).toBe(false);
   });
 
