@@ -280,10 +280,20 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('sale-price wizard after a cost
       [cement.id],
       { sale_price_to_update: 12.5, use_suggested_price: false, apply_price_change: true },
     ]);
+    // Clearing the suggested tick: no price to update and no update.
     await fx.compras.call(WIZARD_LINE, 'write', [
       [gloves.id],
-      { apply_price_change: false, use_suggested_price: false },
+      { use_suggested_price: false, sale_price_to_update: false, apply_price_change: false },
     ]);
+    const [cleared] = await fx.compras.call(WIZARD_LINE, 'read', [[gloves.id]], {
+      fields: ['sale_price_to_update', 'use_suggested_price', 'apply_price_change'],
+    });
+    expect(cleared).toEqual({
+      id: gloves.id,
+      sale_price_to_update: 0,
+      use_suggested_price: false,
+      apply_price_change: false,
+    });
     expect(await fx.compras.call(WIZARD, 'action_apply', [[action.res_id]])).toEqual({
       type: 'ir.actions.act_window_close',
     });
