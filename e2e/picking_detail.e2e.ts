@@ -201,7 +201,10 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
 
       await wedgeScan(app, ['(01)07421004500052(10)LT-GS1-9']);
       await expect(lineCard(app, 'LT-GS1-9')).toContainText('Recibido: 1');
-      expect(received(demo, r.id, PINTURA)).toBe(2);
+      // The same label as the scanner sends it raw: no brackets, FNC1 as the group separator.
+      await wedgeScan(app, ['010742100450005210LT-GS1-8\u001d17271231']);
+      await expect(lineCard(app, 'LT-GS1-8')).toContainText('Recibido: 1');
+      expect(received(demo, r.id, PINTURA)).toBe(3);
 
       await queueCameraScan(app, TUBO_BARCODE);
       await app.getByRole('button', { name: 'Escanear', exact: true }).click();

@@ -319,6 +319,16 @@ describe('editing a line', () => {
     expect(serverLines(id)[0].done).toBe(0);
   });
 
+  it('a serial line takes 0 or 1', async () => {
+    const { s, sheets, id } = await open([[TALADRO, 1]]);
+    sheets.editAnswers.push({ qtyText: '1', lotText: 'SN-MANO-1' }, { qtyText: '0', lotText: 'SN-MANO-1' });
+    await s._editLine(s._lines[0]);
+    expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'SN-MANO-1' }]);
+    await s._editLine(s._lines[0]);
+    expect(serverLines(id)[0].done).toBe(0);
+    expect(plain.ctx.alerts).toHaveLength(0);
+  });
+
   it('a typed unknown lot becomes the new lot name on an incoming receipt', async () => {
     const { s, sheets, id } = await open([[PINTURA, 5]]);
     sheets.editAnswers.push({ qtyText: '3', lotText: ' LT-MANO-1 ' });
