@@ -1,9 +1,10 @@
 // Runs every benchmark under bench/ and prints its ratios.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensureOcrTools, root } from './ensure.mjs';
 
 ensureNodeModules();
+ensureOcrTools();
 process.env.CHROME_PATH = ensureChromium();
 const files = readdirSync(new URL('../bench', import.meta.url))
   .filter((f) => f.endsWith('.bench.ts'))

@@ -81,3 +81,30 @@ export function ensurePdftoppm() {
       'Sin pdftoppm: las pruebas que dibujan los PDF se omiten. Instálelo con "sudo apt-get install poppler-utils".',
     );
 }
+
+/**
+ * The demo server reads photos of documents with Debian's tesseract (Spanish data) and renders
+ * PDF pages with pdftoppm. Installed when missing and running as root; without them the server
+ * still reads text PDFs, and the tests that need them are skipped.
+ */
+export function ensureOcrTools() {
+  const hasSpanish = () => {
+    const r = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' });
+    return r.status === 0 && /^spa$/m.test(r.stdout);
+  };
+  if (hasSpanish() && onPath('pdftoppm')) return;
+  if (process.getuid?.() !== 0) {
+    console.warn('Sin tesseract-ocr (español) o pdftoppm: el servidor demo solo leerá PDF con texto.');
+    return;
+  }
+  console.log('Instalando tesseract-ocr, tesseract-ocr-spa y poppler-utils (Debian)…');
+  try {
+    run('apt-get', ['update', '-qq']);
+    execFileSync('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-spa', 'poppler-utils'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch {
+    console.error('No se pudieron instalar tesseract-ocr y poppler-utils con apt-get.');
+  }
+}

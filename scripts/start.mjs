@@ -1,8 +1,9 @@
 // Builds the app and serves it with the demo server (or a proxy to a real Odoo: -- --odoo URL).
 import { spawn, spawnSync } from 'node:child_process';
-import { ensureNodeModules, root } from './ensure.mjs';
+import { ensureNodeModules, ensureOcrTools, root } from './ensure.mjs';
 
 ensureNodeModules();
+ensureOcrTools();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

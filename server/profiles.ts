@@ -62,7 +62,7 @@ const PROFILES: Record<ProfileName, VersionProfile> = {
     cookieMaxAgeSeconds: 7 * 24 * 3600,
     sessionErrorEchoesId: false,
     createIgnoresUnknownFields: false,
-    absentModules: ['brevanta_purchase', 'brevanta_stock', 'brevanta_traceability'],
+    absentModules: ['brevanta_purchase', 'brevanta_stock', 'brevanta_traceability', 'brevanta_invoice_ocr'],
   },
 };
 

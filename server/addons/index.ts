@@ -9,6 +9,12 @@ import { purchaseStockAddon } from './purchase_stock';
 import { reportAddon } from './report';
 import { mailAddon } from './mail';
 import { brevantaPurchaseAddon, brevantaStockAddon, brevantaTraceabilityAddon } from './brevanta';
+import {
+  invoiceOcrAddon,
+  invoiceOcrAppAddon,
+  invoiceOcrDocumentAddon,
+  invoiceOcrLotsAddon,
+} from './invoice_ocr';
 
 export const ALL_ADDONS: readonly AddonDecl[] = [
   baseAddon,
@@ -22,4 +28,8 @@ export const ALL_ADDONS: readonly AddonDecl[] = [
   brevantaPurchaseAddon,
   brevantaStockAddon,
   brevantaTraceabilityAddon,
+  invoiceOcrAddon,
+  invoiceOcrDocumentAddon,
+  invoiceOcrLotsAddon,
+  invoiceOcrAppAddon,
 ];

@@ -24,6 +24,7 @@ import { sendNotFound, type StaticFiles } from './static_files';
 import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
 import { clearOutbox, outboxOf } from '../addons/mail';
+import { OCR_SAMPLES_PREFIX, serveOcrSample } from './ocr_samples_route';
 import { checkRouteParams, findRoute, routePath, type DemoBackend, type JsonRoute } from './web_controllers';
 
 export interface AppParts {
@@ -105,6 +106,7 @@ async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse):
   } else if (app.backend) {
     const route = findRoute(path, app.backend);
     if (route) return serveRpc(app, app.backend, route, req, res, path);
+    if (path.startsWith(OCR_SAMPLES_PREFIX)) return serveOcrSample(req, res, path);
   }
 
   if (looksLikeRpc(req, path)) return sendJson(res, 404, rpcError(null, notFoundError(app.profile)));
