@@ -68,6 +68,24 @@ import {
   updateCostChangeWizardLine,
 } from './purchasing/prices';
 
+import { applyDefaultWarehouseToOrder } from './purchasing/suppliers';
+import {
+  assignProductToOcrLine,
+  createOcrWizard,
+  createProductForOcrLine,
+  createPurchaseRfqFromOcr,
+  getOcrLines,
+  getOcrWizard,
+  ocrSupportsDocumentPrice,
+  OcrServerFeatures,
+  runOcrExtraction,
+  setOcrDocPricesIncludeTax,
+  updateOcrLine,
+  updateOcrLineFromApp,
+  updateOcrLineFromDocument,
+  updateOcrWizard,
+} from './purchasing/documents';
+
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
 /** The purchasing side's state: connection, sign-in, profile and settings. */
@@ -451,5 +469,95 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   productTracking(productId: number): Promise<string> {
     return productTracking(this, this._tracking, productId);
+  }
+
+  // ---- supplier documents ----
+
+  private readonly _ocr = this._connectionCache(new OcrServerFeatures());
+
+  /** Uploads a document into a new intake wizard and answers its id. */
+  createOcrWizard(bytes: Uint8Array, filename: string): Promise<number> {
+    return createOcrWizard(this, bytes, filename);
+  }
+
+  /** Has the server extract the wizard's document; waits up to 300 s. */
+  runOcrExtraction(wizardId: number): Promise<void> {
+    return runOcrExtraction(this, wizardId);
+  }
+
+  getOcrWizard(wizardId: number): Promise<JsonMap | null> {
+    return getOcrWizard(this, this._ocr, wizardId);
+  }
+
+  getOcrLines(lineIds: readonly number[]): Promise<JsonMap[]> {
+    return getOcrLines(this, this._ocr, lineIds);
+  }
+
+  _ocrSupportsDocumentPrice(): Promise<boolean> {
+    return ocrSupportsDocumentPrice(this, this._ocr);
+  }
+
+  /** The server keeps lots on document lines; false until lines were read. */
+  get ocrSupportsLots(): boolean {
+    return this._ocr.supportsLots;
+  }
+
+  updateOcrLine(lineId: number, values: JsonMap): Promise<void> {
+    return updateOcrLine(this, lineId, values);
+  }
+
+  updateOcrLineFromApp(lineId: number, values: JsonMap): Promise<void> {
+    return updateOcrLineFromApp(this, lineId, values);
+  }
+
+  /** Writes a line corrected with the price as printed on the document. */
+  updateOcrLineFromDocument(
+    line: JsonMap,
+    qty: number,
+    documentUnitPrice: number,
+    taxCode: string,
+    lotName: string | null = null,
+    lotExpiry: string | null = null,
+  ): Promise<void> {
+    return updateOcrLineFromDocument(this, this._ocr, line, {
+      qty,
+      documentUnitPrice,
+      taxCode,
+      lotName,
+      lotExpiry,
+    });
+  }
+
+  setOcrDocPricesIncludeTax(wizardId: number, value: boolean): Promise<void> {
+    return setOcrDocPricesIncludeTax(this, wizardId, value);
+  }
+
+  updateOcrWizard(wizardId: number, values: JsonMap): Promise<void> {
+    return updateOcrWizard(this, wizardId, values);
+  }
+
+  assignProductToOcrLine(lineId: number, productId: number): Promise<void> {
+    return assignProductToOcrLine(this, lineId, productId);
+  }
+
+  createProductForOcrLine(
+    lineId: number,
+    name: string,
+    barcode: string | null,
+    supplierCode: string | null,
+    cost: number | null,
+  ): Promise<number> {
+    return createProductForOcrLine(this, lineId, { name, barcode, supplierCode, cost });
+  }
+
+  /** Makes the request from the wizard and sends its lines to the warehouse; answers its id. */
+  async createPurchaseFromOcr(wizardId: number, warehouseId: number | null): Promise<number> {
+    const orderId = await createPurchaseRfqFromOcr(this, wizardId);
+    await this._applyDefaultWarehouseToOrder(orderId, warehouseId);
+    return orderId;
+  }
+
+  _applyDefaultWarehouseToOrder(orderId: number, warehouseId: number | null): Promise<void> {
+    return applyDefaultWarehouseToOrder(this, this, (id) => this.getPurchaseOrder(id), orderId, warehouseId);
   }
 }

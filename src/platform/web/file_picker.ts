@@ -1,5 +1,6 @@
 import type { FileStore } from '../ports';
 import { safeFileName } from './download';
+import { scaleDownPhoto } from './photo_scaling';
 
 export interface PickedFile {
   path: string;
@@ -38,8 +39,9 @@ export async function pickFile(
   files: FileStore,
   options: { accept: string; capture?: boolean },
 ): Promise<PickedFile | null> {
-  const file = await choose(options.accept, options.capture ?? false);
-  if (!file) return null;
+  const chosen = await choose(options.accept, options.capture ?? false);
+  if (!chosen) return null;
+  const file = await scaleDownPhoto(chosen);
   const tmp = await files.temporaryDir();
   if (!tmp) throw new Error('El almacenamiento temporal no está disponible.');
   const folder = `${tmp}/${FOLDER}`;
