@@ -128,7 +128,7 @@ export async function ocrSupportsDocumentPrice(
 ): Promise<boolean> {
   const client = conn.client;
   if (features._ocrDocumentPriceSupported !== null) return features._ocrDocumentPriceSupported;
-  let supported = false;
+  let supported: boolean;
   try {
     const answer = await client.callKw(OCR_WIZARD_MODEL, 'mobile_ocr_capabilities', [], kw(conn));
     supported =
