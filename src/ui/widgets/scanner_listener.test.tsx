@@ -174,6 +174,21 @@ describe('ScannerListener', () => {
     expect(document.activeElement).toBe(search);
   });
 
+  it('delivers a code once when its first characters came before the wedge had the focus', async () => {
+    render();
+    await settle(20);
+    const button = container.querySelector<HTMLButtonElement>('#btn')!;
+    button.focus();
+    key('7', button);
+    key('4', button);
+    wedge().focus();
+    typeIntoWedge('29990012345');
+    key('Enter', wedge());
+    await settle(300);
+    expect(scans).toEqual(['7429990012345']);
+    expect(wedge().value).toBe('');
+  });
+
   it('takes the focus back after it moved to a non-editable element', async () => {
     render();
     await settle(20);

@@ -265,8 +265,10 @@ export class _ScannerListenerState {
     const clean = code.replace(/[\r\n\t]/g, '').trim();
     if (clean === '') return;
     const now = Date.now();
+    // The other channel's copy of the code just delivered. The wedge may hold only its tail: the
+    // first characters arrive before the wedge has the focus back, and only the key channel saw them.
     if (
-      clean === this._lastCode &&
+      this._lastCode.endsWith(clean) &&
       now - this._lastEmitAt < DUPLICATE_WINDOW_MS &&
       channel !== this._lastChannel
     ) {
