@@ -205,18 +205,25 @@ function SalePriceDialog({ route, prefill }: { route: NavRoute<number>; prefill:
         </>
       }
     >
-      <AppTextField
-        controller={controller}
-        label="Nuevo precio"
-        icon="price"
-        inputMode="decimal"
-        enterKeyHint="done"
-        autoComplete="off"
-        autoFocus
-        onSubmitted={save}
-      />
+      <div className="brv-sale-price-dialog">
+        <AppTextField
+          controller={controller}
+          label="Nuevo precio"
+          icon="price"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          autoFocus
+          onSubmitted={save}
+        />
+      </div>
     </AppDialog>
   );
+}
+
+/** An amount never breaks between its symbol and its digits. */
+function Amount({ children }: { children: string }) {
+  return <span className="brv-cost-line__amount">{children}</span>;
 }
 
 function CostLineCard({
@@ -237,10 +244,16 @@ function CostLineCard({
       <h2 className="brv-cost-line__title">{name}</h2>
       {alert !== '' && <p className="brv-cost-line__alert">{alert}</p>}
       <p className="brv-cost-line__text">
-        {`Costo sin ISV: ${money(line['old_cost'])} → ${money(line['new_cost'])}`}
+        {'Costo sin ISV: '}
+        <Amount>{money(line['old_cost'])}</Amount>
+        {' → '}
+        <Amount>{money(line['new_cost'])}</Amount>
       </p>
       <p className="brv-cost-line__text">
-        {`Venta actual: ${money(line['current_sale_price'])}  •  Sugerida: ${money(line['suggested_sale_price'])}`}
+        {'Venta actual: '}
+        <Amount>{money(line['current_sale_price'])}</Amount>
+        {'  •  Sugerida: '}
+        <Amount>{money(line['suggested_sale_price'])}</Amount>
       </p>
       <div className="brv-cost-line__update">
         <strong>{`Actualizar a: ${priceToUpdateText(line, (n) => money(n))}`}</strong>
@@ -319,16 +332,18 @@ export function CostChangeWizardScreen({ wizardId }: { wizardId: number }) {
         <AppBarAction icon="sync" label="Actualizar" disabled={busy} onClick={() => void state._load()} />
       }
       footer={
-        <AppButton
-          variant="filled"
-          icon="success"
-          expand
-          className="brv-cost-apply"
-          disabled={busy || state._wizard === null}
-          onClick={() => void state._apply()}
-        >
-          Aplicar
-        </AppButton>
+        <div className="brv-cost-footer">
+          <AppButton
+            variant="filled"
+            icon="success"
+            expand
+            className="brv-cost-apply"
+            disabled={busy || state._wizard === null}
+            onClick={() => void state._apply()}
+          >
+            Aplicar
+          </AppButton>
+        </div>
       }
     >
       <div className="brv-page-column">
