@@ -40,6 +40,39 @@ describe('WebHttpTransport', () => {
     expect(e.kind).toBe('receiveTimeout');
   });
 
+  it('gives up on a host that answers nothing at all within the connect time-out, not the receive one', async () => {
+    // Takes connections and never answers: to a browser, the same as a host that cannot be reached.
+    const { createServer } = await import('node:net');
+    const sockets = new Set<import('node:net').Socket>();
+    const silent = createServer((s) => sockets.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const port = (silent.address() as import('node:net').AddressInfo).port;
+      const e = await failure(
+        transport().postJson(`http://127.0.0.1:${port}/x`, '{}', {
+          connectMs: 400,
+          sendMs: 50,
+          receiveMs: 60_000,
+        }),
+      );
+      expect(e.kind).toBe('connection');
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+
+  it('keeps waiting for a slow answer from a server that is there', async () => {
+    server.script((req) => (req.method === 'HEAD' ? {} : { json: { result: 'tarde' }, delayMs: 1500 }));
+    const res = await transport().postJson(`${server.url}/x`, '{}', {
+      connectMs: 200,
+      sendMs: 50,
+      receiveMs: 5000,
+    });
+    expect(res.body).toEqual({ result: 'tarde' });
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'HEAD']);
+  });
+
   it('reports a refused connection as a connection failure', async () => {
     const e = await failure(transport().postJson(`${await ScriptedServer.closedUrl()}/x`, '{}', TIMEOUTS));
     expect(e.kind).toBe('connection');

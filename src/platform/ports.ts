@@ -113,6 +113,8 @@ export interface FileStore {
 
 /** Protected storage for named secrets: encrypted at rest, readable only by this app. */
 export interface SecureStore {
+  /** False where the platform offers no protected storage (a browser page without HTTPS). */
+  readonly available: boolean;
   put(name: string, value: string): Promise<void>;
   get(name: string): Promise<string | null>;
   remove(name: string): Promise<void>;
@@ -171,6 +173,8 @@ export interface AppShell {
   startedOffline(): Promise<boolean>;
   /** The origin the app was loaded from: the one server a browser app can reach. */
   pageOrigin(): string;
+  /** False for a page served over plain http from another machine (no HTTPS). */
+  secureContext(): boolean;
 }
 
 export interface Platform {

@@ -18,3 +18,13 @@ export function runsInBrowser(): boolean {
 export function appOrigin(): string | null {
   return platform().appShell?.pageOrigin() ?? null;
 }
+
+/** Whether the connection to the app's server is protected (always so outside a browser). */
+export function connectionIsSecure(): boolean {
+  return platform().appShell?.secureContext() ?? true;
+}
+
+/** Whether a password can be remembered in the platform's protected storage. */
+export function protectedStorageAvailable(): boolean {
+  return platform().secure.available;
+}

@@ -13,6 +13,7 @@ interface Sealed {
 }
 
 export class MemorySecureStore implements SecureStore {
+  readonly available = true;
   readonly #key = randomBytes(32);
   readonly #sealed = new Map<string, Sealed>();
 

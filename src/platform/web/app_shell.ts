@@ -37,6 +37,7 @@ async function serverReachable(): Promise<boolean> {
 
 export const webAppShell: AppShell = {
   pageOrigin: () => window.location.origin,
+  secureContext: () => window.isSecureContext,
   async startedOffline() {
     // A page not served by the worker came from the server, which was therefore reachable.
     if (!navigator.serviceWorker?.controller) return false;

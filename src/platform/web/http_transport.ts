@@ -2,7 +2,10 @@
 //
 // The browser keeps the cookies (credentials: 'include') and checks certificates itself, so
 // `allowBadCertificates` cannot apply here: a page cannot turn off the browser's certificate check.
-// fetch reports no phases either: one deadline covers connecting, sending and receiving.
+// fetch reports no phases either: one deadline covers connecting, sending and receiving. So that an
+// unreachable host does not hold the user for the whole receive budget, a call still unanswered
+// after a quarter of the connect time-out asks the server for nothing but a HEAD of its root: when
+// that too gets no answer within the connect time-out, the host is taken as unreachable.
 
 import {
   TransportError,
@@ -16,12 +19,47 @@ import { decodeBody } from '../http_body';
 /** Bodies beyond this need real upload time, so the send budget joins the deadline. */
 const SMALL_BODY_CHARS = 64 * 1024;
 
+/** The reachability probe is given at least this long, however short the connect time-out. */
+const PROBE_MIN_MS = 1000;
+
+/** Resolves false when the server's root gives no answer at all within `ms`. */
+async function reachable(url: string, ms: number, stop: AbortSignal): Promise<boolean> {
+  const probe = new AbortController();
+  const timer = setTimeout(() => probe.abort(), ms);
+  const onStop = () => probe.abort();
+  stop.addEventListener('abort', onStop);
+  try {
+    await fetch(new URL('/', url), {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: probe.signal,
+    });
+    return true;
+  } catch {
+    // Stopped because the call itself settled: nothing to report.
+    return stop.aborted;
+  } finally {
+    clearTimeout(timer);
+    stop.removeEventListener('abort', onStop);
+  }
+}
+
 export class WebHttpTransport implements HttpTransport {
   constructor(readonly options: HttpTransportOptions) {}
 
   async postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
+    let unreachable = false;
+    const settled = new AbortController();
+    const probeTimer = setTimeout(() => {
+      void reachable(url, Math.max(PROBE_MIN_MS, (timeouts.connectMs * 3) / 4), settled.signal).then((ok) => {
+        if (ok || settled.signal.aborted) return;
+        unreachable = true;
+        controller.abort();
+      });
+    }, timeouts.connectMs / 4);
     const deadlineMs =
       timeouts.connectMs + timeouts.receiveMs + (body.length > SMALL_BODY_CHARS ? timeouts.sendMs : 0);
     const timer = setTimeout(() => {
@@ -43,6 +81,7 @@ export class WebHttpTransport implements HttpTransport {
       response = { status: res.status, contentType, body: decodeBody(contentType, text) };
     } catch (e) {
       const description = e instanceof Error ? e.message : String(e);
+      if (unreachable) throw new TransportError('connection', description || 'unreachable');
       if (timedOut) throw new TransportError('receiveTimeout', description);
       if (e instanceof DOMException && e.name === 'AbortError')
         throw new TransportError('cancelled', description);
@@ -51,6 +90,8 @@ export class WebHttpTransport implements HttpTransport {
       throw new TransportError('unknown', description);
     } finally {
       clearTimeout(timer);
+      clearTimeout(probeTimer);
+      settled.abort();
     }
     if (response.status < 200 || response.status > 299) {
       throw new TransportError('badResponse', `HTTP ${response.status}`, response);

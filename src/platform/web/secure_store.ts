@@ -34,10 +34,15 @@ export class WebSecureStore implements SecureStore {
   private keyPromise: Promise<CryptoKey> | null = null;
 
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto?.subtle,
     private readonly dbName = DB_NAME,
   ) {}
+
+  /** WebCrypto and IndexedDB exist only in a secure context (HTTPS or the device itself). */
+  get available(): boolean {
+    return this.subtle !== undefined && this.idb !== undefined;
+  }
 
   private db(): Promise<IDBDatabase> {
     if (!this.dbPromise) {

@@ -35,7 +35,12 @@ export async function restoreConnection(prefs: _LocalPrefs): Promise<OdooConnect
     if (!isJsonMap(json)) return null;
     let config = OdooConnectionConfig.fromJson(json);
     if (config === null) return null;
-    const kept = config.rememberCredentials ? await platform().secure.get(passwordSecretName) : null;
+    // A password that cannot be read back leaves the rest of the connection as it was saved.
+    const kept = config.rememberCredentials
+      ? await platform()
+          .secure.get(passwordSecretName)
+          .catch(() => null)
+      : null;
     if (kept !== null) config = config.copyWith({ password: kept });
     if (typeof json['password'] === 'string') {
       await moveClearTextPassword(prefs, config, kept === null).catch(() => undefined);

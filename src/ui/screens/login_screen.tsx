@@ -2,7 +2,13 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
-import { appOrigin, appStartedOffline, runsInBrowser } from '../../services/app_shell_status';
+import {
+  appOrigin,
+  appStartedOffline,
+  connectionIsSecure,
+  protectedStorageAvailable,
+  runsInBrowser,
+} from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
@@ -54,6 +60,8 @@ export class _LoginScreenState {
   readonly showBadCertificates = !runsInBrowser();
   /** Sign-ins refused for the password; the view then focuses and selects it. */
   passwordRetries = 0;
+  /** Plain http from another machine: said once, on this screen. */
+  readonly insecure = !connectionIsSecure();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -68,7 +76,7 @@ export class _LoginScreenState {
       this.user.text = config.login;
       if (config.rememberCredentials) this.password.text = config.password;
       this.allowBadCertificates = config.allowBadCertificates;
-      this.rememberCredentials = config.rememberCredentials;
+      this.rememberCredentials = config.rememberCredentials && protectedStorageAvailable();
       this.manualDb = config.manualDb;
     } else {
       // A browser app can reach only the server it was loaded from.
@@ -141,6 +149,13 @@ export class _LoginScreenState {
 
   setRememberCredentials(on: boolean): void {
     if (this._busy) return;
+    if (on && !protectedStorageAvailable()) {
+      // Without protected storage the password would have to be kept in the clear: refused.
+      this.ctx.showSnackBar('Sin HTTPS este equipo no puede guardar la contraseña de forma protegida.');
+      this.rememberCredentials = false;
+      this.ctx.rebuild();
+      return;
+    }
     this.rememberCredentials = on;
     this.ctx.rebuild();
   }
@@ -250,8 +265,14 @@ export function LoginScreen() {
     <AppPage title="Conectar">
       <div className="brv-login">
         <_LoginHeader />
+        {state.insecure && (
+          <p className="brv-login-notice" role="status">
+            La conexión con el servidor no es segura (sin HTTPS): la contraseña no se podrá recordar en este
+            equipo.
+          </p>
+        )}
         {state.offline && (
-          <p className="brv-login-offline" role="status">
+          <p className="brv-login-notice" role="status">
             Sin conexión con el servidor. Podrás conectarte cuando vuelva la conexión.
           </p>
         )}
