@@ -103,6 +103,12 @@ async function wedgeScan(page: Page, codes: readonly string[], everyMs = 50): Pr
   }
 }
 
+/** One code typed through the browser's own keyboard input, then Enter. */
+async function typeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
 /** Every text the banner shows from now on, in order. */
 async function recordBanner(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -209,6 +215,11 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await queueCameraScan(app, TUBO_BARCODE);
       await app.getByRole('button', { name: 'Escanear', exact: true }).click();
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      // Continuous scanning goes on until the camera is closed (a scan that answers nothing).
+      for (const code of [TUBO_BARCODE, TUBO_BARCODE, null]) await queueCameraScan(app, code);
+      await app.getByRole('button', { name: 'Escaneo continuo' }).click();
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 3');
+      expect(received(demo, r.id, TUBO)).toBe(3);
       await shot(app, `receipt-scanned-${profile}`, { scrolled: true });
       await expectNoAxeViolations(app);
     });
@@ -216,10 +227,10 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
     test('an excess is asked for: refused, then accepted', async ({ app, demo }) => {
       const r = makeReceipt(demo, [[TUBO, 1]]);
       await openReceipt(app, demo, r.name);
-      await wedgeScan(app, [TUBO_BARCODE]);
+      await typeScan(app, TUBO_BARCODE);
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
       const dialog = app.getByRole('dialog', { name: 'Excede lo pedido' });
-      await wedgeScan(app, [TUBO_BARCODE]);
+      await typeScan(app, TUBO_BARCODE);
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
