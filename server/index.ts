@@ -17,6 +17,7 @@ import type { AddonDecl } from './orm/model_decl';
 import { Registry } from './orm/registry';
 import { getProfile, type ProfileName, type VersionProfile } from './profiles';
 import { createDatabase, type ExtraSeed } from './seed/create_database';
+import { seededDatabase } from './seed/seeded_databases';
 import { DEMO_DATABASE } from './seed/demo_users';
 
 export { DEMO_DATABASE, DEMO_USERS, demoUser, type DemoUser } from './seed/demo_users';
@@ -103,11 +104,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       ...Object.fromEntries(profile.absentModules.map((m) => [m, false])),
       ...options.modules,
     };
-    const registry = new Registry(profile, [...ALL_ADDONS, ...(options.addons ?? [])], modules);
+    // Only the built-in addons and seeds give the same data every time, so only they are copied.
+    const standard = !options.addons?.length && !options.seed;
+    const registry = standard
+      ? undefined
+      : new Registry(profile, [...ALL_ADDONS, ...(options.addons ?? [])], modules);
     const names = options.databases?.length ? options.databases : [DEMO_DATABASE];
     for (const name of names) {
       if (dbs.has(name)) throw new Error(`Base de datos repetida: ${name}`);
-      dbs.set(name, createDatabase(registry, name, options.seed));
+      dbs.set(
+        name,
+        registry ? createDatabase(registry, name, options.seed) : seededDatabase(profile, modules, name),
+      );
     }
     backend = {
       profile,

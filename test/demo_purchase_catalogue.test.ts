@@ -190,3 +190,31 @@ describe.each<ProfileName>(['odoo13', 'odoo16', 'odoo17'])('catalogue (%s)', (pr
     expect(caps.warehouses[0].in_type_id).toEqual([expect.any(Number), 'Almacén Norte: Recepciones']);
   });
 });
+
+describe('seeded data of each new server', () => {
+  it('starts from the seeded data, whatever an earlier server changed', async () => {
+    const first = await startDemoServer({ staticDir: null, databases: ['uno', 'dos'] });
+    try {
+      const gerente = await signedIn(first.url, 'gerente', demoUser('gerente').password, 'uno');
+      const [id] = await gerente.call('product.product', 'search', [[['default_code', '=', 'CON-0001']]]);
+      await gerente.call('product.product', 'write', [[id], { standard_price: 1, list_price: 2 }]);
+      await gerente.call('purchase.order', 'create', [{ partner_id: 1 }]);
+      const other = first.env({ db: 'dos' }).model('product.product').browse([id]);
+      expect([other.num('standard_price'), other.num('lst_price')]).toEqual([198.5, 245]);
+    } finally {
+      await first.stop();
+    }
+    const second = await startDemoServer({ staticDir: null });
+    try {
+      const env = second.env();
+      const [cement] = env
+        .model('product.product')
+        .searchRead([['default_code', '=', 'CON-0001']], ['standard_price']);
+      expect(cement.standard_price).toBe(198.5);
+      const names = env.model('purchase.order').searchRead([], ['name'], { order: 'name desc', limit: 1 });
+      expect(names[0].name).toBe('P00014');
+    } finally {
+      await second.stop();
+    }
+  });
+});

@@ -89,6 +89,12 @@ export class Table {
     this.journal.record(() => this.assign(id, row, field, old));
   }
 
+  /** Takes another table's rows and id counter (this table must be new and empty). */
+  copyFrom(other: Table): void {
+    for (const [id, row] of other.rows) this.rows.set(id, { ...row });
+    this.nextId = other.nextId;
+  }
+
   /** Ids whose field holds exactly this value (an index is built on first use, then kept). */
   lookup(field: string, value: StoredValue): ReadonlySet<number> {
     let index = this.indexes.get(field);
@@ -149,6 +155,14 @@ export class RelationTable {
     private readonly journal: Journal,
   ) {
     for (const c of columns) this.byColumn.set(c, new Map());
+  }
+
+  /** Takes another relation table's pairs (this one must be new and empty). */
+  copyFrom(other: RelationTable): void {
+    for (const [column, map] of other.byColumn) {
+      const mine = this.byColumn.get(column)!;
+      for (const [id, set] of map) mine.set(id, new Set(set));
+    }
   }
 
   targets(column: string, id: number): number[] {
@@ -221,6 +235,16 @@ export class Database {
         if (fld.type === 'many2many' && !fld.delegate) this.relationRefs.set(fld, this.makeRelation(fld));
       }
     }
+  }
+
+  /** A copy of all the data under another name, sharing the registry (nothing is journaled). */
+  copy(name: string): Database {
+    const db = new Database(name, this.registry);
+    for (const [model, table] of this.tables) db.table(model).copyFrom(table);
+    for (const [relName, rel] of this.relations) db.relations.get(relName)!.copyFrom(rel);
+    for (const [xmlid, ref] of this.xmlIds) db.xmlIds.set(xmlid, { ...ref });
+    for (const [uid, hash] of this.passwords) db.passwords.set(uid, hash);
+    return db;
   }
 
   table(model: string): Table {
