@@ -110,6 +110,36 @@ describe('purchase order PDF (odoo13)', () => {
     expect(pdf.getPageCount()).toBeGreaterThan(1);
   });
 
+  it('prints several orders in one document, each from a new page', async () => {
+    const orders: Loose[] = await compras.call(
+      'purchase.order',
+      'search_read',
+      [[['state', '=', 'purchase']]],
+      {
+        fields: ['name'],
+        limit: 2,
+      },
+    );
+    const id = await reportId(compras, 'purchase.report_purchaseorder');
+    const [text] = await compras.call('ir.actions.report', 'render_qweb_pdf', [
+      [id],
+      orders.map((o) => o.id),
+    ]);
+    const bytes = Buffer.from(text, 'latin1');
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(2);
+    const tool = pdftoppm()?.replace(/pdftoppm$/, 'pdftotext');
+    if (tool && existsSync(tool)) {
+      const dir = mkdtempSync(join(tmpdir(), 'purchase-pdf-'));
+      try {
+        writeFileSync(join(dir, 'orders.pdf'), bytes);
+        const words = execFileSync(tool, [join(dir, 'orders.pdf'), '-']).toString('utf8');
+        for (const o of orders) expect(words).toContain(`Pedido de compra ${o.name}`);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
   it('refuses an order that does not exist', async () => {
     const id = await reportId(compras, 'purchase.report_purchaseorder');
     const missing = await failure(compras.call('ir.actions.report', 'render_qweb_pdf', [[id], [999999]]));

@@ -142,8 +142,7 @@ export async function renderPdf(report: Recordset, resIds: readonly number[]): P
   }
   const orders = report.env.model(model).browse(resIds);
   ensureExist(orders);
-  // One document per order, as Odoo merges them; the demo renders the first (the app asks for one).
-  return purchaseOrderPdf(orderDocument(reportName, orders.browse(resIds.slice(0, 1))));
+  return purchaseOrderPdf(orders.records().map((o) => orderDocument(reportName, o)));
 }
 
 function renderMethod(): MethodDecl {

@@ -1,4 +1,4 @@
-// The printed purchase order or request for quotation: an A4 PDF with the company, the vendor,
+// The printed purchase orders or requests for quotation: A4 pages with the company, the vendor,
 // the dates, one row per line (wrapped descriptions, new pages as needed), the totals and the
 // terms. Drawn with pdf-lib's standard Helvetica, whose WinAnsi encoding covers Spanish text.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
@@ -84,10 +84,10 @@ interface Column {
   value: (l: PdfOrderLine) => string;
 }
 
-export async function purchaseOrderPdf(order: PdfOrder): Promise<Uint8Array> {
+export async function purchaseOrderPdf(orders: readonly PdfOrder[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.setTitle(winAnsi(order.title));
-  doc.setSubject(winAnsi(order.subject));
+  doc.setTitle(winAnsi(orders.length === 1 ? orders[0].title : 'Pedidos de compra'));
+  doc.setSubject(winAnsi(orders.map((o) => o.subject).join('; ')));
   doc.setProducer('Servidor de demostración BREVANTA');
   doc.setCreator('Servidor de demostración BREVANTA');
   const regular = await doc.embedFont(StandardFonts.Helvetica);
@@ -103,127 +103,136 @@ export async function purchaseOrderPdf(order: PdfOrder): Promise<Uint8Array> {
   ];
   columns[0].width = usable - columns.slice(1).reduce((s, c) => s + c.width, 0);
 
-  let page: PDFPage = doc.addPage(PAGE);
-  let y = PAGE[1] - MARGIN;
-  const text = (s: string, x: number, size: number, font = regular, color = INK) =>
-    page.drawText(winAnsi(s), { x, y, size, font, color });
-  const right = (s: string, xRight: number, size: number, font = regular, color = INK) =>
-    page.drawText(winAnsi(s), { x: xRight - font.widthOfTextAtSize(winAnsi(s), size), y, size, font, color });
-  const rule = (color = RULE) =>
-    page.drawLine({ start: { x: MARGIN, y }, end: { x: PAGE[0] - MARGIN, y }, thickness: 0.7, color });
+  // One document per order, each starting on a new page, as Odoo prints several records.
+  for (const order of orders) {
+    let page: PDFPage = doc.addPage(PAGE);
+    let y = PAGE[1] - MARGIN;
+    const text = (s: string, x: number, size: number, font = regular, color = INK) =>
+      page.drawText(winAnsi(s), { x, y, size, font, color });
+    const right = (s: string, xRight: number, size: number, font = regular, color = INK) =>
+      page.drawText(winAnsi(s), {
+        x: xRight - font.widthOfTextAtSize(winAnsi(s), size),
+        y,
+        size,
+        font,
+        color,
+      });
+    const rule = (color = RULE) =>
+      page.drawLine({ start: { x: MARGIN, y }, end: { x: PAGE[0] - MARGIN, y }, thickness: 0.7, color });
 
-  const tableHeader = () => {
-    let x = MARGIN;
-    for (const c of columns) {
-      if (c.align === 'left') text(c.title, x + 2, 8.5, bold, MUTED);
-      else right(c.title, x + c.width - 2, 8.5, bold, MUTED);
-      x += c.width;
-    }
-    y -= 6;
-    rule(INK);
-    y -= 12;
-  };
-  const newPage = () => {
-    page = doc.addPage(PAGE);
-    y = PAGE[1] - MARGIN;
-    text(order.title, MARGIN, 9, bold, MUTED);
-    y -= 22;
-    tableHeader();
-  };
-
-  // Company and vendor.
-  text(order.company.name, MARGIN, 14, bold, BRAND);
-  const top = y;
-  y -= 14;
-  for (const l of order.company.lines) {
-    text(l, MARGIN, 8.5, regular, MUTED);
-    y -= 11;
-  }
-  const afterCompany = y;
-  y = top;
-  const vendorX = MARGIN + usable * 0.58;
-  text('Proveedor', vendorX, 8.5, bold, MUTED);
-  y -= 13;
-  for (const l of wrap(order.vendor.name, bold, 10, usable * 0.42)) {
-    text(l, vendorX, 10, bold);
-    y -= 12;
-  }
-  for (const l of order.vendor.lines) {
-    text(l, vendorX, 8.5);
-    y -= 11;
-  }
-  y = Math.min(y, afterCompany) - 18;
-
-  // Title and header information.
-  text(order.title, MARGIN, 17, bold);
-  y -= 24;
-  const infoWidth = usable / Math.max(1, order.info.length);
-  order.info.forEach(([label, value], i) => {
-    const x = MARGIN + i * infoWidth;
-    text(label, x, 8, bold, MUTED);
-    y -= 11;
-    text(value, x, 9.5);
-    y += 11;
-  });
-  y -= 30;
-
-  tableHeader();
-  for (const line of order.lines) {
-    const cells = columns.map((c) => wrap(c.value(line), regular, 9, c.width - 4));
-    const height = Math.max(...cells.map((c) => c.length)) * 11;
-    if (y - height < MARGIN + 40) newPage();
-    let x = MARGIN;
-    columns.forEach((c, i) => {
-      let yy = y;
-      for (const l of cells[i]) {
-        if (c.align === 'left') page.drawText(l, { x: x + 2, y: yy, size: 9, font: regular, color: INK });
-        else
-          page.drawText(l, {
-            x: x + c.width - 2 - regular.widthOfTextAtSize(l, 9),
-            y: yy,
-            size: 9,
-            font: regular,
-            color: INK,
-          });
-        yy -= 11;
+    const tableHeader = () => {
+      let x = MARGIN;
+      for (const c of columns) {
+        if (c.align === 'left') text(c.title, x + 2, 8.5, bold, MUTED);
+        else right(c.title, x + c.width - 2, 8.5, bold, MUTED);
+        x += c.width;
       }
-      x += c.width;
-    });
-    y -= height - 4;
-    rule();
-    y -= 12;
-  }
-  if (!order.lines.length) {
-    text('Sin productos.', MARGIN + 2, 9, regular, MUTED);
-    y -= 16;
-  }
+      y -= 6;
+      rule(INK);
+      y -= 12;
+    };
+    const newPage = () => {
+      page = doc.addPage(PAGE);
+      y = PAGE[1] - MARGIN;
+      text(order.title, MARGIN, 9, bold, MUTED);
+      y -= 22;
+      tableHeader();
+    };
 
-  // Totals.
-  if (y < MARGIN + 24 + order.totals.length * 15) newPage();
-  y -= 6;
-  const labelX = MARGIN + usable * 0.62;
-  order.totals.forEach(([label, value], i) => {
-    const last = i === order.totals.length - 1;
-    if (last) {
-      y -= 3;
-      const line = { thickness: 0.7, color: INK };
-      page.drawLine({ start: { x: labelX, y: y + 12 }, end: { x: PAGE[0] - MARGIN, y: y + 12 }, ...line });
-    }
-    text(label, labelX, last ? 10.5 : 9.5, last ? bold : regular);
-    right(value, PAGE[0] - MARGIN - 2, last ? 10.5 : 9.5, last ? bold : regular);
-    y -= 15;
-  });
-
-  if (order.notes.trim()) {
+    // Company and vendor.
+    text(order.company.name, MARGIN, 14, bold, BRAND);
+    const top = y;
     y -= 14;
-    const notes = wrap(order.notes.trim(), regular, 9, usable);
-    if (y - notes.length * 11 < MARGIN) newPage();
-    text('Términos y condiciones', MARGIN, 9, bold, MUTED);
-    y -= 12;
-    for (const l of notes) {
-      if (y < MARGIN) newPage();
-      page.drawText(l, { x: MARGIN, y, size: 9, font: regular, color: INK });
+    for (const l of order.company.lines) {
+      text(l, MARGIN, 8.5, regular, MUTED);
       y -= 11;
+    }
+    const afterCompany = y;
+    y = top;
+    const vendorX = MARGIN + usable * 0.58;
+    text('Proveedor', vendorX, 8.5, bold, MUTED);
+    y -= 13;
+    for (const l of wrap(order.vendor.name, bold, 10, usable * 0.42)) {
+      text(l, vendorX, 10, bold);
+      y -= 12;
+    }
+    for (const l of order.vendor.lines) {
+      text(l, vendorX, 8.5);
+      y -= 11;
+    }
+    y = Math.min(y, afterCompany) - 18;
+
+    // Title and header information.
+    text(order.title, MARGIN, 17, bold);
+    y -= 24;
+    const infoWidth = usable / Math.max(1, order.info.length);
+    order.info.forEach(([label, value], i) => {
+      const x = MARGIN + i * infoWidth;
+      text(label, x, 8, bold, MUTED);
+      y -= 11;
+      text(value, x, 9.5);
+      y += 11;
+    });
+    y -= 30;
+
+    tableHeader();
+    for (const line of order.lines) {
+      const cells = columns.map((c) => wrap(c.value(line), regular, 9, c.width - 4));
+      const height = Math.max(...cells.map((c) => c.length)) * 11;
+      if (y - height < MARGIN + 40) newPage();
+      let x = MARGIN;
+      columns.forEach((c, i) => {
+        let yy = y;
+        for (const l of cells[i]) {
+          if (c.align === 'left') page.drawText(l, { x: x + 2, y: yy, size: 9, font: regular, color: INK });
+          else
+            page.drawText(l, {
+              x: x + c.width - 2 - regular.widthOfTextAtSize(l, 9),
+              y: yy,
+              size: 9,
+              font: regular,
+              color: INK,
+            });
+          yy -= 11;
+        }
+        x += c.width;
+      });
+      y -= height - 4;
+      rule();
+      y -= 12;
+    }
+    if (!order.lines.length) {
+      text('Sin productos.', MARGIN + 2, 9, regular, MUTED);
+      y -= 16;
+    }
+
+    // Totals.
+    if (y < MARGIN + 24 + order.totals.length * 15) newPage();
+    y -= 6;
+    const labelX = MARGIN + usable * 0.62;
+    order.totals.forEach(([label, value], i) => {
+      const last = i === order.totals.length - 1;
+      if (last) {
+        y -= 3;
+        const line = { thickness: 0.7, color: INK };
+        page.drawLine({ start: { x: labelX, y: y + 12 }, end: { x: PAGE[0] - MARGIN, y: y + 12 }, ...line });
+      }
+      text(label, labelX, last ? 10.5 : 9.5, last ? bold : regular);
+      right(value, PAGE[0] - MARGIN - 2, last ? 10.5 : 9.5, last ? bold : regular);
+      y -= 15;
+    });
+
+    if (order.notes.trim()) {
+      y -= 14;
+      const notes = wrap(order.notes.trim(), regular, 9, usable);
+      if (y - notes.length * 11 < MARGIN) newPage();
+      text('Términos y condiciones', MARGIN, 9, bold, MUTED);
+      y -= 12;
+      for (const l of notes) {
+        if (y < MARGIN) newPage();
+        page.drawText(l, { x: MARGIN, y, size: 9, font: regular, color: INK });
+        y -= 11;
+      }
     }
   }
 
