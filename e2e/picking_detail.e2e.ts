@@ -259,6 +259,10 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await expect(banner(app)).toHaveText('Documento validado.');
       await expect(app.getByText('Estado: Hecha')).toBeVisible();
       await expect(app.getByRole('button', { name: 'Validar', exact: true })).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'Comprobar disponibilidad' })).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'Editar cantidad o lote' })).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'Escanear', exact: true })).toBeDisabled();
+      await expect(app.getByRole('button', { name: 'Escaneo continuo' })).toBeDisabled();
       const env = demo.env();
       expect(env.model('stock.picking').browse([r.id]).str('state')).toBe('done');
       const backorder = env.model('stock.picking').search([['backorder_id', '=', r.id]]);
