@@ -301,10 +301,22 @@ describe.each<ProfileName>(['odoo13', 'odoo16'])('sale-price wizard after a cost
     expect((await product(fx.compras, 'SEG-0401')).lst_price).toBe(products[1].lst_price);
   });
 
-  it('refuses a negative sale price and keeps a user’s wizard from other users', async () => {
+  it('refuses a negative price, other users, and changes beyond the price choice', async () => {
     const { action, lines } = await confirmWithNewCosts();
     const error = await failure(fx.gerente.call(WIZARD, 'action_apply', [[action.res_id]]));
     expect(error?.name).toBe('odoo.exceptions.AccessError');
+    // A line keeps the server's product and costs; wizards are the server's to make.
+    const [other] = await fx.compras.call('product.product', 'search', [[['default_code', '=', 'FER-0102']]]);
+    const moved = await failure(
+      fx.compras.call(WIZARD_LINE, 'write', [[lines[0].id], { product_id: other }]),
+    );
+    expect(moved?.name).toBe('odoo.exceptions.UserError');
+    const made = await failure(
+      fx.compras.call(WIZARD, 'create', [
+        { line_ids: [[0, 0, { product_id: other, sale_price_to_update: 1 }]] },
+      ]),
+    );
+    expect(made?.name).toBe('odoo.exceptions.AccessError');
     await fx.compras.call(WIZARD_LINE, 'write', [[lines[0].id], { sale_price_to_update: -1 }]);
     const refused = await failure(fx.compras.call(WIZARD, 'action_apply', [[action.res_id]]));
     expect(refused?.name).toBe('odoo.exceptions.UserError');

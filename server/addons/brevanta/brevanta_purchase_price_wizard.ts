@@ -3,6 +3,7 @@
 // one gets that cost, and a wizard lists the products with the old and new cost, the current and a
 // suggested sale price (the same margin on the new cost) and the price the user wants to apply.
 // button_confirm answers the wizard's window action when it created one.
+import { asVals } from '../../orm/arg_checks';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel, extendModel } from '../../orm/model_decl';
@@ -95,7 +96,11 @@ export function recordCostChanges(order: Recordset): Recordset | undefined {
     ];
   });
   for (const { product, newCost } of changes) product.write({ standard_price: newCost });
-  return order.env.model(WIZARD_MODEL).create({ purchase_id: order.id, line_ids: lines });
+  return order.env
+    .sudo()
+    .model(WIZARD_MODEL)
+    .create({ purchase_id: order.id, user_id: order.env.uid, line_ids: lines })
+    .withEnv(order.env);
 }
 
 export function wizardAction(wizard: Recordset): Record<string, unknown> {
@@ -114,18 +119,28 @@ export function wizardAction(wizard: Recordset): Record<string, unknown> {
 /** Only the user who confirmed sees and applies a wizard. */
 const ownWizards = {
   name: 'Own sale price wizards',
-  domain: (env: { uid: number }) => [['create_uid', '=', env.uid]],
+  domain: (env: { uid: number }) => [['user_id', '=', env.uid]],
 };
+/**
+ * Users review and apply the server's proposals: they neither make wizards of their own nor
+ * change a line's product or costs (applying writes sale prices they could not write otherwise).
+ */
 const purchaseRights = [
-  { group: 'purchase.group_purchase_user', perms: 'rwcu' },
-  { group: 'purchase.group_purchase_manager', perms: 'rwcu' },
+  { group: 'purchase.group_purchase_user', perms: 'rw' },
+  { group: 'purchase.group_purchase_manager', perms: 'rw' },
 ];
+const CHOICE_FIELDS = new Set(['sale_price_to_update', 'use_suggested_price', 'apply_price_change']);
 
 export const salePriceWizard = defineModel({
   name: WIZARD_MODEL,
   description: 'Actualización de precios de venta',
   fields: {
     purchase_id: f.many2one('purchase.order', { string: 'Compra', ondelete: 'cascade' }),
+    user_id: f.many2one('res.users', {
+      string: 'Usuario',
+      required: true,
+      default: (env: { uid: number }) => env.uid,
+    }),
     line_ids: f.one2many(LINE_MODEL, 'wizard_id', { string: 'Productos' }),
     state: f.selection(
       [
@@ -175,7 +190,23 @@ export const salePriceWizardLine = defineModel({
     alert_reason: f.char({ string: 'Motivo de alerta' }),
   },
   displayName: (l) => l.rel('product_id').sudo().displayName(),
-  rules: [{ ...ownWizards, name: 'Own sale price wizard lines' }],
+  methods: {
+    write: {
+      fn: (self, a, sup) => {
+        const fixed = Object.keys(asVals(a.vals)).filter((k) => !CHOICE_FIELDS.has(k));
+        if (!self.env.su && fixed.length) {
+          throw userError(`Solo se puede cambiar la elección del precio de venta, no ${fixed.join(', ')}.`);
+        }
+        return sup();
+      },
+    },
+  },
+  rules: [
+    {
+      name: 'Own sale price wizard lines',
+      domain: (env: { uid: number }) => [['wizard_id.user_id', '=', env.uid]],
+    },
+  ],
   access: purchaseRights,
 });
 
