@@ -14,6 +14,10 @@ const TIMEOUT_MS = 330_000;
 
 const MODEL_SEGMENT = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*$/;
 const METHOD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const MAX_NAME = 128;
+
+export const isModelName = (s: string) => s.length <= MAX_NAME && MODEL_SEGMENT.test(s);
+export const isMethodName = (s: string) => s.length <= MAX_NAME && METHOD_SEGMENT.test(s);
 
 /**
  * The path to forward for a request path: its decoded form when that is exactly one of the
@@ -29,7 +33,7 @@ export function forwardablePath(rawPath: string): string | undefined {
   }
   if (path.startsWith(`${CALL_KW_PATH}/`)) {
     const [model, method, ...rest] = path.slice(CALL_KW_PATH.length + 1).split('/');
-    const ok = rest.length === 0 && MODEL_SEGMENT.test(model) && METHOD_SEGMENT.test(method ?? '');
+    const ok = rest.length === 0 && isModelName(model) && isMethodName(method ?? '');
     return ok ? path : undefined;
   }
   return isJsonRpcPath(path) ? path : undefined;

@@ -16,6 +16,18 @@ export interface CounterSnapshot {
 }
 
 const KEEP = 10_000;
+/** Distinct paths and model/method keys kept; later new keys count in the total only. */
+export const MAX_KEYS = 2_000;
+/** Longer texts are no route or model name: never kept as keys. */
+const MAX_KEY_LENGTH = 200;
+
+function bump(map: Map<string, number>, key: string): boolean {
+  const n = map.get(key);
+  if (n !== undefined) map.set(key, n + 1);
+  else if (map.size < MAX_KEYS && key.length <= MAX_KEY_LENGTH) map.set(key, 1);
+  else return false;
+  return true;
+}
 
 export class RequestCounter {
   private calls: CallRecord[] = [];
@@ -25,12 +37,9 @@ export class RequestCounter {
 
   record(call: CallRecord): void {
     this.totalCount++;
-    this.paths.set(call.path, (this.paths.get(call.path) ?? 0) + 1);
-    if (call.model && call.method) {
-      const key = `${call.model}/${call.method}`;
-      this.methods.set(key, (this.methods.get(key) ?? 0) + 1);
-    }
-    this.calls.push(call);
+    if (!bump(this.paths, call.path)) return;
+    const named = Boolean(call.model && call.method) && bump(this.methods, `${call.model}/${call.method}`);
+    this.calls.push(named ? call : { path: call.path });
     if (this.calls.length > KEEP) this.calls.splice(0, this.calls.length - KEEP);
   }
 

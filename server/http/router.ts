@@ -18,14 +18,22 @@ import {
   toOdooError,
   type RpcId,
 } from './json_rpc';
-import { forwardablePath, type UpstreamProxy } from './proxy';
-import type { RequestCounter } from './request_counter';
+import { forwardablePath, isMethodName, isModelName, type UpstreamProxy } from './proxy';
+import type { CallRecord, RequestCounter } from './request_counter';
+import type { Session } from './session_store';
 import { sendNotFound, type StaticFiles } from './static_files';
 import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
 import { clearOutbox, outboxOf } from '../addons/mail';
 import { OCR_SAMPLES_PREFIX, serveOcrSample } from './ocr_samples_route';
-import { checkRouteParams, findRoute, routePath, type DemoBackend, type JsonRoute } from './web_controllers';
+import {
+  CALL_KW_PATH,
+  checkRouteParams,
+  findRoute,
+  routePath,
+  type DemoBackend,
+  type JsonRoute,
+} from './web_controllers';
 
 export interface AppParts {
   profile: VersionProfile;
@@ -158,6 +166,21 @@ function namedCall(params: Record<string, unknown>): { model?: string; method?: 
   };
 }
 
+/** A call as counted: call_kw keeps its model and method only when the model has that method. */
+function countedCall(
+  backend: DemoBackend,
+  path: string,
+  model: string | undefined,
+  method: string | undefined,
+  session: Session | undefined,
+): CallRecord {
+  if (!path.startsWith(CALL_KW_PATH)) return { path };
+  const registry = session && backend.databases.get(session.db)?.registry;
+  const known = model !== undefined && method !== undefined && registry?.get(model)?.methods.has(method);
+  if (!known) return { path: CALL_KW_PATH };
+  return { path: path === CALL_KW_PATH ? path : `${CALL_KW_PATH}/${model}/${method}`, model, method };
+}
+
 async function proxyRpc(
   app: AppParts,
   proxy: UpstreamProxy,
@@ -172,8 +195,10 @@ async function proxyRpc(
   }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
+  // No session is known here: names that are no model or method name are not counted as such.
   const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
-  app.counters.record({ path, model, method });
+  const named = model !== undefined && method !== undefined && isModelName(model) && isMethodName(method);
+  app.counters.record(named ? { path, model, method } : { path });
   proxy.forward(req, res, target, body);
 }
 
@@ -196,7 +221,13 @@ async function serveRpc(
   if (!rpc) return sendText(res, 400, 'Bad Request: Invalid JSON data', 'text/html; charset=utf-8');
   const { params } = rpc;
   const { model, method } = route.name === 'call_kw' ? namedCall(params) : {};
-  app.counters.record({ path, model, method });
+  const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
+  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
+  const signedIn = session !== undefined && backend.databases.has(session.db);
+  // Counted once past the session check, and only under names that exist: what a client
+  // without a session sends never grows the counters.
+  if (route.auth === 'none' || signedIn)
+    app.counters.record(countedCall(backend, path, model, method, session));
 
   const plan = app.faults.plan({ path, model, method, authUser: route.auth === 'user' });
   if (plan.delayMs) await sleep(plan.delayMs);
@@ -219,11 +250,7 @@ async function serveRpc(
     return sendText(res, 200, fault.body ?? DEFAULT_HTML_PAGE, 'text/html; charset=utf-8');
   if (fault?.kind === 'session_expired') return fail(sessionExpired(), sessionErrorId);
 
-  const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
-  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
-  if (route.auth === 'user' && (!session || !backend.databases.has(session.db))) {
-    return fail(sessionExpired(), sessionErrorId);
-  }
+  if (route.auth === 'user' && !signedIn) return fail(sessionExpired(), sessionErrorId);
   if (fault?.kind === 'access_error') {
     const text =
       fault.message ??
