@@ -1,4 +1,5 @@
 // The JSON routes of Odoo's web client that the demo server answers.
+import { verifyPassword } from '../addons/base/password_hash';
 import { callKw } from '../orm/call_kw';
 import type { Database } from '../orm/database';
 import type { Env } from '../orm/env';
@@ -136,8 +137,21 @@ const authenticate: JsonRoute = {
     const password = textParam(ctx.params, 'password');
     const db = backend.databases.get(dbName);
     if (!db) throw unknownDatabase(backend.profile, dbName);
+    const users = () => db.sudoEnv().model('res.users');
+    type Credentials = { uid: number; hash: string } | false;
+    const found = await db.serialized(
+      async () => users().call('_login_credentials', { login }) as Credentials,
+    );
+    // The hash runs outside the database queue and off the event loop; unknown logins cost the same.
+    const ok = await verifyPassword(password, found ? found.hash : undefined);
+    if (!found || !ok || password === '') throw accessDenied(backend.profile.accessDeniedMessage);
     return db.serialized(async () => {
-      const uid = db.sudoEnv().model('res.users').call('_login', { login, password }) as number;
+      // The user may have been archived or given a new password while the hash ran.
+      const now = users().call('_login_credentials', { login }) as Credentials;
+      if (!now || now.uid !== found.uid || now.hash !== found.hash)
+        throw accessDenied(backend.profile.accessDeniedMessage);
+      const uid = found.uid;
+      users().browse(uid).call('_update_last_login', {});
       backend.sessions.destroy(ctx.sid);
       const session = backend.sessions.create(dbName, uid, login);
       return { result: sessionInfo(db.env(uid), ctx.baseUrl), newSession: session };

@@ -1,5 +1,5 @@
 // Password hashes for res.users: scrypt with a random salt; only hashes are ever kept.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
@@ -22,15 +22,39 @@ export function hashPassword(password: string, reuse = false): string {
   return out;
 }
 
-export function verifyPassword(password: string, stored: string | undefined): boolean {
-  if (!stored) return false;
+interface Parsed {
+  salt: Buffer;
+  key: Buffer;
+  options: { N: number; r: number; p: number };
+}
+
+function parse(stored: string | undefined): Parsed | undefined {
+  if (!stored) return undefined;
   const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
-  const expected = Buffer.from(keyB64, 'base64');
-  const key = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(key, expected);
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return undefined;
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
+  return { salt: Buffer.from(saltB64, 'base64'), key: Buffer.from(keyB64, 'base64'), options };
+}
+
+// Checked when there is no hash to check (unknown login, no password): the same work, so that
+// the answer's time does not tell which logins exist.
+// (Its key is random: nothing can match it, and making it costs no hash.)
+const DUMMY: Parsed = {
+  salt: randomBytes(16),
+  key: randomBytes(KEYLEN),
+  options: { N, r: R, p: P },
+};
+
+/**
+ * Whether the password matches the stored hash, computed off the event loop (libuv's pool):
+ * other clients go on being served meanwhile. With no usable hash the same work is done and
+ * the answer is false.
+ */
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parsed = parse(stored);
+  const { salt, key, options } = parsed ?? DUMMY;
+  const derived = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, key.length, options, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+  return parsed !== undefined && timingSafeEqual(derived, key);
 }

@@ -1,10 +1,10 @@
 import { asString, asVals } from '../../orm/arg_checks';
-import { accessDenied, OdooError, validationError } from '../../orm/errors';
+import { OdooError, validationError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { currentCompanyId } from './multi_company';
-import { hashPassword, verifyPassword } from './password_hash';
+import { hashPassword } from './password_hash';
 
 /** Puts the groups implied by the users' groups into groups_id, as Odoo stores them. */
 function addImpliedGroups(users: Recordset): void {
@@ -112,22 +112,21 @@ export const resUsers = defineModel({
         return result;
       },
     },
-    /** The id of the active user with this login and password; AccessDenied otherwise. */
-    _login: {
+    /** The active user with this login and its password hash, or false (the hash is checked outside). */
+    _login_credentials: {
       api: 'model',
-      params: ['login', 'password'],
-      required: 2,
+      params: ['login'],
+      required: 1,
       fn: (self, a) => {
-        const login = asString(a.login);
-        const password = asString(a.password);
-        const user = self.sudo().search([['login', '=', login]], { limit: 1 });
-        const ok =
-          user.length === 1 &&
-          password !== '' &&
-          verifyPassword(password, self.env.db.passwords.get(user.id));
-        if (!ok) throw accessDenied(self.env.profile.accessDeniedMessage);
-        user.sudo().write({ login_date: self.env.now() });
-        return user.id;
+        const user = self.sudo().search([['login', '=', asString(a.login)]], { limit: 1 });
+        if (user.length !== 1) return false;
+        return { uid: user.id, hash: self.env.db.passwords.get(user.id) ?? '' };
+      },
+    },
+    _update_last_login: {
+      fn: (self) => {
+        self.sudo().write({ login_date: self.env.now() });
+        return true;
       },
     },
   },
