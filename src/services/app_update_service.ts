@@ -3,7 +3,7 @@
 // installer. No cookies, no session: the portal is not the ERP server.
 import { appIdentity, updatePortalBaseUrl } from '../config';
 import { APP_UPDATES_CHANNEL, HostMethods } from '../platform/host_channel_names';
-import { platform, type StreamedResponse } from '../platform/ports';
+import { platform, type AppInfo, type StreamedResponse } from '../platform/ports';
 import { AppUpdateException, AppUpdateRelease, integer } from './app_update_release';
 
 export { AppUpdateException, AppUpdateRelease } from './app_update_release';
@@ -58,6 +58,11 @@ export class AppUpdateService {
     const base = AppUpdateService.portalBaseUrl;
     if (!base) throw new AppUpdateException('No hay un portal de actualizaciones configurado.');
     return new URL(base);
+  }
+
+  /** The version and build of this installation, as the host reports them. */
+  static installed(): AppInfo {
+    return platform().appInfo;
   }
 
   private static _get(url: string): Promise<StreamedResponse> {

@@ -7,6 +7,7 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_context';
 import { AppUpdateGate } from './app_update_gate';
 import { LoginScreen } from './login_screen';
+import './screen_loaders';
 import { LazyHomeScreen, ProgressPage } from './screen_pages';
 import {
   SessionProvidersContext,

@@ -1,10 +1,10 @@
 // Pages reached from the home screen load their code on first use, so the login screen starts
-// with little JavaScript.
+// with little JavaScript. Screens open each other through the page functions here; which module
+// holds each screen is told by screen_loaders.ts, so this table imports no screen.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { AppPage } from '../navigation/app_page';
 import type { PageSpec } from '../navigation/screen_context';
-import type { OrderDetailPage } from './supplier_select_screen';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import './screens.css';
 
@@ -50,16 +50,44 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
   }
 }
 
-function lazyScreen(load: () => Promise<ComponentType>) {
-  return lazyScreenWith(load);
+/** Opens the detail of an order, for screens that lead to one. */
+export type OrderDetailPage = (orderId: number, warehouseId: number | null) => PageSpec;
+
+/** Each lazily loaded screen, by page name, with the props its page gives it. */
+export interface ScreenProps {
+  home: object;
+  settings: object;
+  warehouse_select: object;
+  product_select: { initialQuery: string; allowCreate: boolean };
+  cost_change_wizard: { wizardId: number };
+  product_create: { initialBarcode: string; onCreated: (variantId: number) => Promise<void> };
+  supplier_select: { pickOnly: boolean; detailPage: OrderDetailPage };
+  picking_detail: { pickingId: number; title: string };
+  pickings_list: { pickingTypeCode: string; title: string };
+}
+
+export type ScreenName = keyof ScreenProps;
+
+export type ScreenLoaders = { [K in ScreenName]: () => Promise<ComponentType<ScreenProps[K]>> };
+
+let loaders: ScreenLoaders | null = null;
+
+/** Tells the table where each screen's code is; the app does it once before its first page. */
+export function registerScreens(table: ScreenLoaders): void {
+  loaders = table;
+}
+
+function loaderOf<K extends ScreenName>(name: K): Promise<ComponentType<ScreenProps[K]>> {
+  if (!loaders) return Promise.reject(new Error('The screens are not registered.'));
+  return loaders[name]();
 }
 
 /** A screen loaded on first use that takes the page's parameters as props. */
-function lazyScreenWith<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const make = () => lazy(async () => ({ default: await load() }));
+function lazyScreen<K extends ScreenName>(name: K) {
+  const make = () => lazy(async () => ({ default: await loaderOf(name) }));
   // A failed fetch stays failed inside its lazy component: a retry needs a new one.
   let Screen = make();
-  return function LazyScreen(props: P) {
+  return function LazyScreen(props: ScreenProps[K]) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       Screen = make();
@@ -75,19 +103,15 @@ function lazyScreenWith<P extends object>(load: () => Promise<ComponentType<P>>)
   };
 }
 
-const loadHome = () => import('./home_screen').then((m) => m.HomeScreen);
-
-export const LazyHomeScreen = lazyScreen(loadHome);
+export const LazyHomeScreen = lazyScreen('home');
 
 /** Starts fetching the home screen's code ahead of a sign-in. */
 export function preloadHomeScreen(): void {
-  void loadHome().catch(() => undefined);
+  void loaderOf('home').catch(() => undefined);
 }
 
-const LazySettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
-const LazyWarehouseSelectScreen = lazyScreen(() =>
-  import('./warehouse_select_screen').then((m) => m.WarehouseSelectScreen),
-);
+const LazySettingsScreen = lazyScreen('settings');
+const LazyWarehouseSelectScreen = lazyScreen('warehouse_select');
 
 function page(name: string, build: () => ReactNode): PageSpec {
   return { name, build };
@@ -104,9 +128,7 @@ export function warehouseSelectPage(): PageSpec {
 
 // ---- product search, suppliers, prices ----
 
-const LazyProductSelectScreen = lazyScreenWith(() =>
-  import('./product_select_screen').then((m) => m.ProductSelectScreen),
-);
+const LazyProductSelectScreen = lazyScreen('product_select');
 
 /** Resolves with a product row, `{create_code}` when the user asked to create one, or undefined. */
 export function productSelectPage(params: { initialQuery?: string; allowCreate?: boolean } = {}): PageSpec {
@@ -114,18 +136,14 @@ export function productSelectPage(params: { initialQuery?: string; allowCreate?:
   return page('product_select', () => <LazyProductSelectScreen {...props} />);
 }
 
-const LazyCostChangeWizardScreen = lazyScreenWith(() =>
-  import('./cost_change_wizard_screen').then((m) => m.CostChangeWizardScreen),
-);
+const LazyCostChangeWizardScreen = lazyScreen('cost_change_wizard');
 
 /** The sale-price wizard the server answered a confirmation with; resolves true once applied. */
 export function costChangeWizardPage(wizardId: number): PageSpec {
   return page('cost_change_wizard', () => <LazyCostChangeWizardScreen wizardId={wizardId} />);
 }
 
-const LazyProductCreateScreen = lazyScreenWith(() =>
-  import('./product_create_screen').then((m) => m.ProductCreateScreen),
-);
+const LazyProductCreateScreen = lazyScreen('product_create');
 
 /** Creates a product for the code; `onCreated` runs with the new variant before the page closes. */
 export function productCreatePage(
@@ -137,9 +155,7 @@ export function productCreatePage(
   ));
 }
 
-const LazySupplierSelectScreen = lazyScreenWith(() =>
-  import('./supplier_select_screen').then((m) => m.SupplierSelectScreen),
-);
+const LazySupplierSelectScreen = lazyScreen('supplier_select');
 
 /**
  * The supplier choice. Pick-only resolves with the supplier; a new request takes this page's place
@@ -153,9 +169,7 @@ export function supplierSelectPage(pickOnly: boolean, detailPage: OrderDetailPag
 
 // ---- receiving: the receipt screen ----
 
-const LazyPickingDetailScreen = lazyScreenWith(() =>
-  import('./picking_detail_screen').then((m) => m.PickingDetailScreen),
-);
+const LazyPickingDetailScreen = lazyScreen('picking_detail');
 
 /** The receipt screen for one receipt; `title` is its name as listed, shown until it is loaded. */
 export function pickingDetailPage(pickingId: number, title: string): PageSpec {
@@ -164,9 +178,7 @@ export function pickingDetailPage(pickingId: number, title: string): PageSpec {
 
 // ---- receiving: the receipts list ----
 
-const LazyPickingsListScreen = lazyScreenWith(() =>
-  import('./pickings_list_screen').then((m) => m.PickingsListScreen),
-);
+const LazyPickingsListScreen = lazyScreen('pickings_list');
 
 /** The open receipts of the selected warehouse, of one operation-type code. */
 export function pickingsListPage(pickingTypeCode: string, title: string): PageSpec {

@@ -12,6 +12,7 @@ import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
+import type { OrderDetailPage } from './screen_pages';
 import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import { warehouseOption, type WarehouseOption } from './warehouse_option';
@@ -24,8 +25,7 @@ export interface SupplierSelectContext extends ScreenContext {
   replace(page: PageSpec): void;
 }
 
-/** The detail page of a just created request. */
-export type OrderDetailPage = (orderId: number, warehouseId: number | null) => PageSpec;
+export type { OrderDetailPage };
 
 const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { platform } from '../../platform/ports';
 import { AppUpdateService } from '../../services/app_update_service';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from './app_button';
@@ -11,7 +10,7 @@ import { BrevantaEnterpriseIcon } from './brevanta_enterprise_icon';
 export function AppUpdateSettingsCard({ config }: { config: AppUpdateConfig }) {
   const ctx = useScreenContext();
   const [checking, setChecking] = useState(false);
-  const info = platform().appInfo;
+  const info = AppUpdateService.installed();
   const configured = AppUpdateService.configured;
   const search = async () => {
     setChecking(true);

@@ -1,0 +1,15 @@
+// Where each lazily loaded screen's code is. Only the app root imports this module, so the page
+// table the screens use to open each other never imports a screen.
+import { registerScreens } from './screen_pages';
+
+registerScreens({
+  home: () => import('./home_screen').then((m) => m.HomeScreen),
+  settings: () => import('./settings_screen').then((m) => m.SettingsScreen),
+  warehouse_select: () => import('./warehouse_select_screen').then((m) => m.WarehouseSelectScreen),
+  product_select: () => import('./product_select_screen').then((m) => m.ProductSelectScreen),
+  cost_change_wizard: () => import('./cost_change_wizard_screen').then((m) => m.CostChangeWizardScreen),
+  product_create: () => import('./product_create_screen').then((m) => m.ProductCreateScreen),
+  supplier_select: () => import('./supplier_select_screen').then((m) => m.SupplierSelectScreen),
+  picking_detail: () => import('./picking_detail_screen').then((m) => m.PickingDetailScreen),
+  pickings_list: () => import('./pickings_list_screen').then((m) => m.PickingsListScreen),
+});
