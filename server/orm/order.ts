@@ -40,30 +40,87 @@ export function parseOrder(model: Model, order: string): OrderTerm[] {
 
 type Key = number | string | null;
 
-/** Sorts ids in place; equal keys keep ascending id order. */
-export function sortIds(
+/**
+ * The ids in order, or only the first `take` of them: a page of a large match keeps a bounded heap
+ * of the best rows instead of sorting them all. Equal keys keep ascending id order.
+ */
+export function orderIds(
   env: Env,
   model: Model,
-  ids: number[],
+  ids: readonly number[],
   rows: Map<number, Row>,
   terms: OrderTerm[],
-): void {
-  if (ids.length < 2) return;
+  take: number | null = null,
+): number[] {
+  if (take !== null && take <= 0) return [];
+  if (ids.length < 2) return [...ids];
   const getters = terms.map((t) => keyGetter(env, model, t.field, rows));
-  const keyed = ids.map((id) => ({ id, keys: getters.map((g) => g(id)) }));
-  keyed.sort((a, b) => {
+  const cmp = (a: Keyed, b: Keyed): number => {
     for (let i = 0; i < terms.length; i++) {
       const c = compareKeys(a.keys[i], b.keys[i], terms[i].desc);
       if (c !== 0) return c;
     }
     return a.id - b.id;
-  });
-  for (let i = 0; i < ids.length; i++) ids[i] = keyed[i].id;
+  };
+  const keyed = (id: number): Keyed => ({ id, keys: getters.map((g) => g(id)) });
+  let best: Keyed[];
+  // Below a quarter of the match a heap costs less than sorting everything.
+  if (take !== null && take * 4 < ids.length) best = smallest(ids, take, keyed, cmp);
+  else best = ids.map(keyed);
+  best.sort(cmp);
+  const out = best.map((k) => k.id);
+  return take === null ? out : out.slice(0, take);
+}
+
+interface Keyed {
+  id: number;
+  keys: Key[];
+}
+
+/** The k smallest items, unordered: a max-heap of k holds the best seen so far. */
+function smallest(
+  ids: readonly number[],
+  k: number,
+  keyed: (id: number) => Keyed,
+  cmp: (a: Keyed, b: Keyed) => number,
+): Keyed[] {
+  const heap: Keyed[] = [];
+  const up = (i: number) => {
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (cmp(heap[i], heap[parent]) <= 0) return;
+      [heap[i], heap[parent]] = [heap[parent], heap[i]];
+      i = parent;
+    }
+  };
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let top = i;
+      if (l < heap.length && cmp(heap[l], heap[top]) > 0) top = l;
+      if (r < heap.length && cmp(heap[r], heap[top]) > 0) top = r;
+      if (top === i) return;
+      [heap[i], heap[top]] = [heap[top], heap[i]];
+      i = top;
+    }
+  };
+  for (const id of ids) {
+    const item = keyed(id);
+    if (heap.length < k) {
+      heap.push(item);
+      up(heap.length - 1);
+    } else if (cmp(item, heap[0]) < 0) {
+      heap[0] = item;
+      down(0);
+    }
+  }
+  return heap;
 }
 
 function compareKeys(a: Key, b: Key, desc: boolean): number {
-  // PostgreSQL puts NULLs last when ascending and first when descending.
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  // As PostgreSQL: empty values last when ascending, first when descending.
+  if (a === null || b === null) return a === b ? 0 : (a === null) !== desc ? 1 : -1;
   let c: number;
   if (typeof a === 'number' && typeof b === 'number') c = a - b;
   else c = collator.compare(String(a), String(b));

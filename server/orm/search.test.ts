@@ -200,6 +200,35 @@ describe('order, limit and offset', () => {
     ]);
   });
 
+  it('puts empty values first when descending', async () => {
+    const mine = [['id', 'in', seeded('demo.product_')]];
+    const codesBy = async (order: string) =>
+      (await client.call('product.product', 'search_read', [mine], { fields: ['default_code'], order })).map(
+        (r: { default_code: string | false }) => r.default_code,
+      );
+    const asc = await codesBy('default_code');
+    const desc = await codesBy('default_code desc');
+    expect(asc.at(-1)).toBe(false);
+    expect(desc[0]).toBe(false);
+    expect(desc.filter(Boolean)).toEqual(asc.filter(Boolean).reverse());
+  });
+
+  it('pages a large match the same as its full order', async () => {
+    const order = 'list_price desc, default_code';
+    const all: number[] = await client.call('product.product', 'search', [[]], { order });
+    expect(all.length).toBeGreaterThan(2000);
+    for (const [offset, limit] of [
+      [0, 20],
+      [0, 1],
+      [37, 5],
+      [all.length - 3, 20],
+      [0, all.length],
+    ]) {
+      const page = await client.call('product.product', 'search', [[]], { order, offset, limit });
+      expect(page).toEqual(all.slice(offset, offset + limit));
+    }
+  });
+
   it('counts and searches ids with the same domain', async () => {
     const domain = [['tracking', '=', 'lot']];
     const ids = await client.call('product.product', 'search', [domain], { order: 'id desc' });

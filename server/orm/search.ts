@@ -4,7 +4,7 @@ import { andNodes, domainMentions, parseDomain, type DomainNode } from './domain
 import { compileNode } from './domain_compile';
 import type { Env } from './env';
 import { valueError } from './errors';
-import { parseOrder, sortIds } from './order';
+import { orderIds, parseOrder } from './order';
 import type { Table } from './database';
 import type { Model } from './registry';
 
@@ -47,8 +47,9 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   }
 
   if (opts.count) return found.length;
-  sortIds(env, model, found, rows, parseOrder(model, opts.order || model.order));
-  return limit === null ? found.slice(offset) : found.slice(offset, offset + limit);
+  const terms = parseOrder(model, opts.order || model.order);
+  const ordered = orderIds(env, model, found, rows, terms, limit === null ? null : offset + limit);
+  return ordered.slice(offset);
 }
 
 const INDEXED_TYPES: ReadonlySet<string> = new Set([
