@@ -1,0 +1,140 @@
+// Supplier document intake: the extraction of one sample invoice page by the demo server, as a
+// text PDF and as a photo (OCR), against one loopback round trip; and the bytes a 12-megapixel
+// photo of an invoice uploads once the browser host has scaled it down, against the original file
+// (with the scaled photo still read line for line).
+import { chromium } from '@playwright/test';
+import { transform } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
+import { demoUser, startDemoServer } from '../server/index';
+import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
+import { signedIn } from '../server/test_support/rpc_client';
+
+const ROUNDS = 5;
+const TRIPS = 200;
+const WIZARD = 'invoice.ocr.wizard';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const server = await startDemoServer({ staticDir: null });
+  const dir = await mkdtemp(join(tmpdir(), 'bench-intake-'));
+  try {
+    const u = demoUser('compras');
+    const client = await signedIn(server.url, u.login, u.password);
+    const sample = OCR_SAMPLES[0];
+    const pdf = await samplePdf(sample);
+    await writeFile(join(dir, 'f.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '200', '-jpeg', '-singlefile', join(dir, 'f.pdf'), join(dir, 'photo')]);
+    const photo = await readFile(join(dir, 'photo.jpg'));
+
+    const extract = async (bytes: Uint8Array) => {
+      const id: number = await client.call(WIZARD, 'create', [
+        { filename: 'f', file_data: Buffer.from(bytes).toString('base64') },
+      ]);
+      const t = performance.now();
+      await client.call(WIZARD, 'action_extract', [[id]]);
+      const ms = performance.now() - t;
+      const [w] = await client.call(WIZARD, 'read', [[id], ['line_ids']]);
+      if (w.line_ids.length !== sample.lines.length) throw new Error('the sample was not read whole');
+      return { ms, lines: w.line_ids.length as number };
+    };
+    const trip = async () => {
+      const t = performance.now();
+      for (let i = 0; i < TRIPS; i++)
+        await client.call('res.users', 'has_group', ['purchase.group_purchase_user']);
+      return (performance.now() - t) / TRIPS;
+    };
+
+    const ocr = await hasOcr();
+    await extract(pdf);
+    await trip();
+    const trips: number[] = [];
+    const pdfMs: number[] = [];
+    const photoMs: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      trips.push(await trip());
+      pdfMs.push((await extract(pdf)).ms);
+      if (ocr) photoMs.push((await extract(photo)).ms);
+    }
+    const rt = median(trips);
+    console.log(`one loopback round trip: ${rt.toFixed(3)} ms (median of ${ROUNDS} rounds)`);
+    console.log(`extraction of one page, text PDF / one round trip: ${(median(pdfMs) / rt).toFixed(0)}×`);
+    if (ocr)
+      console.log(
+        `extraction of one page, photo by OCR / one round trip: ${(median(photoMs) / rt).toFixed(0)}×`,
+      );
+    else console.log('extraction of a photo: skipped (no tesseract-ocr with Spanish on this machine)');
+
+    // A 12-megapixel camera picture of the invoice: 3000 × 4000.
+    execFileSync('pdftoppm', [
+      '-scale-to-x',
+      '3000',
+      '-scale-to-y',
+      '4000',
+      '-jpeg',
+      '-singlefile',
+      join(dir, 'f.pdf'),
+      join(dir, 'camera'),
+    ]);
+    const camera = await readFile(join(dir, 'camera.jpg'));
+    const source = await readFile(new URL('../src/platform/web/photo_scaling.ts', import.meta.url), 'utf8');
+    const { code } = await transform(source, { loader: 'ts', format: 'esm' });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+    let scaled: Uint8Array;
+    let originalBytes = 0;
+    try {
+      const page = await browser.newPage();
+      const out = await page.evaluate(
+        async ({ moduleCode, b64 }) => {
+          const url = URL.createObjectURL(new Blob([moduleCode], { type: 'text/javascript' }));
+          const mod = await import(url);
+          const page = await createImageBitmap(
+            new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }),
+          );
+          // A camera's picture carries sensor noise and uneven light, which a clean render lacks.
+          const canvas = new OffscreenCanvas(page.width, page.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(page, 0, 0);
+          const img = g.getImageData(0, 0, page.width, page.height);
+          let seed = 7;
+          for (let i = 0; i < img.data.length; i += 4) {
+            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+            const shade = -18 * (i / img.data.length) + ((seed >> 8) % 25) - 12;
+            for (let c = 0; c < 3; c++) img.data[i + c] = Math.max(0, Math.min(255, img.data[i + c] + shade));
+          }
+          g.putImageData(img, 0, 0);
+          const original = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+          const file = new File([original], 'IMG_0001.jpg', { type: 'image/jpeg' });
+          const result: File = await mod.scaleDownPhoto(file);
+          const buf = new Uint8Array(await result.arrayBuffer());
+          let s = '';
+          for (let i = 0; i < buf.length; i += 0x8000)
+            s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+          return { scaled: btoa(s), originalSize: original.size };
+        },
+        { moduleCode: code, b64: camera.toString('base64') },
+      );
+      scaled = new Uint8Array(Buffer.from(out.scaled, 'base64'));
+      originalBytes = out.originalSize;
+    } finally {
+      await browser.close();
+    }
+    console.log(
+      `bytes uploaded for a 12-megapixel photo / its original file: ${(scaled.length / originalBytes).toFixed(3)}× (${originalBytes} → ${scaled.length} bytes)`,
+    );
+    if (ocr) {
+      const read = await extract(scaled);
+      console.log(`the scaled photo still reads all ${read.lines} lines of the invoice`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+    await server.stop();
+  }
+}
+
+await main();
