@@ -48,7 +48,8 @@ export function serializeError(err: OdooError, profile: VersionProfile): Record<
   let message = text;
   let args: unknown[] = [text];
   const second = SECOND_ARG[err.kind];
-  if (profile.legacyErrors && second !== undefined) {
+  if (err.args) args = [...err.args];
+  else if (profile.legacyErrors && second !== undefined) {
     message = `${text}\n${second ?? 'None'}`;
     args = [text, second];
   }

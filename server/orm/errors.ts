@@ -14,6 +14,8 @@ export class OdooError extends Error {
     readonly pyName: string,
     message: string,
     readonly kind: ErrorKind,
+    /** The exception's arguments when they are more than its message (RedirectWarning's action). */
+    readonly args?: readonly unknown[],
   ) {
     super(message);
     this.name = pyName;

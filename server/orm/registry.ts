@@ -259,12 +259,14 @@ export class Registry {
     ]);
     for (const [parentModel, via] of Object.entries(inherits)) {
       const viaDecl = own.get(via) ?? f.many2one(parentModel);
+      // As Odoo: a declared restrict holds (a user keeps its partner from deletion); anything
+      // else becomes cascade.
       own.set(via, {
         ...viaDecl,
         type: 'many2one',
         relation: parentModel,
         required: true,
-        ondelete: 'cascade',
+        ondelete: viaDecl.ondelete === 'restrict' ? 'restrict' : 'cascade',
       });
     }
     for (const [name, decl] of own) fields.push(new Field(b.decl.name, name, decl));

@@ -202,7 +202,6 @@ export function unlinkRecords(rs: Recordset): boolean {
   const ids = rs.ids.filter((id) => table.rows.has(id));
   if (!env.su) checkAccessRule(env, model, ids, 'unlink');
   const doomed = new Set(ids);
-  const sudo = env.sudo();
   for (const fld of env.registry.referencing.get(model.name) ?? []) {
     const refModel = env.registry.get(fld.modelName)!;
     const refTable = env.db.table(refModel.name);
@@ -210,7 +209,8 @@ export function unlinkRecords(rs: Recordset): boolean {
     for (const id of doomed) refs.push(...refTable.lookup(fld.name, id));
     const others = refModel.name === model.name ? refs.filter((r) => !doomed.has(r)) : refs;
     if (!others.length) continue;
-    if (fld.ondelete === 'cascade') sudo.model(refModel.name).browse(others).unlink();
+    // A cascade deletes as the caller: rights and rules on the other model still apply.
+    if (fld.ondelete === 'cascade') env.model(refModel.name).browse(others).unlink();
     else if (fld.ondelete === 'restrict') throw foreignKeyError(refModel, fld);
     else for (const r of others) refTable.set(r, fld.name, false);
   }

@@ -1,9 +1,55 @@
 import { f } from '../../orm/fields';
-import { validationError } from '../../orm/errors';
+import { hasAccess } from '../../orm/access';
+import { OdooError, validationError } from '../../orm/errors';
+import type { Recordset } from '../../orm/recordset';
 import { defineModel } from '../../orm/model_decl';
 import { asDomain, asString } from '../../orm/arg_checks';
 import { POSITIVE_OPERATORS } from '../../orm/domain';
 import { companyRule } from './multi_company';
+
+/**
+ * Odoo 15+ refuses to delete the partner of an active user in words of its own (13 meets the
+ * users' foreign key instead): a RedirectWarning to the users for who may edit them, else a
+ * ValidationError.
+ */
+function refuseUsersPartners(partners: Recordset): void {
+  const users = partners.env
+    .sudo()
+    .model('res.users')
+    .search([['partner_id', 'in', [...partners.ids]]]);
+  if (!users.length) return;
+  const names = users.map((u) => u.displayName()).join(', ');
+  const lead = 'You cannot delete contacts linked to an active user.';
+  const env = partners.env.sudo(false);
+  if (!hasAccess(env, env.model('res.users').model, 'write')) {
+    throw validationError(
+      `${lead}\nAsk an administrator to archive their associated user first.\n\nLinked active users :\n${names}`,
+    );
+  }
+  const message = `${lead}\nYou should rather archive them after archiving their associated user.\n\nLinked active users : ${names}`;
+  const action: Record<string, unknown> = {
+    type: 'ir.actions.act_window',
+    res_model: 'res.users',
+    context: { create: false },
+  };
+  if (users.length > 1) {
+    Object.assign(action, {
+      name: 'Users',
+      view_mode: 'list,form',
+      views: [
+        [false, 'list'],
+        [false, 'form'],
+      ],
+      domain: [['id', 'in', [...users.ids]]],
+    });
+  } else Object.assign(action, { view_mode: 'form', views: [[false, 'form']], res_id: users.id });
+  throw new OdooError('odoo.exceptions.RedirectWarning', message, 'user_error', [
+    message,
+    action,
+    'Go to users',
+    null,
+  ]);
+}
 
 export const resPartner = defineModel({
   name: 'res.partner',
@@ -61,6 +107,12 @@ export const resPartner = defineModel({
     return name;
   },
   methods: {
+    unlink: {
+      fn: (self, a, sup) => {
+        if (self.env.profile.major >= 16) refuseUsersPartners(self);
+        return sup();
+      },
+    },
     _name_search: {
       fn: (self, a, sup) => {
         const name = asString(a.name);
