@@ -37,4 +37,17 @@ async function pick(method: string): Promise<NativePickedFile | null> {
 export const NativeFileService = {
   pickDocument: (): Promise<NativePickedFile | null> => pick(HostMethods.pickDocument),
   capturePhoto: (): Promise<NativePickedFile | null> => pick(HostMethods.capturePhoto),
+
+  /** Whether the handed-over file is still there; false for an empty or unreadable path. */
+  async exists(file: NativePickedFile): Promise<boolean> {
+    if (file.path === '') return false;
+    return platform()
+      .files.exists(file.path)
+      .catch(() => false);
+  },
+
+  /** The whole file. */
+  readBytes(file: NativePickedFile): Promise<Uint8Array> {
+    return platform().files.readBytes(file.path);
+  },
 };

@@ -25,7 +25,7 @@ class CaptureContext extends ScriptedScreenContext {
 /** A picker that answers from a list, null meaning a cancelled pick. */
 function source(...answers: Array<NativePickedFile | null>): DocumentSource {
   const next = async () => answers.shift() ?? null;
-  return { pickDocument: next, capturePhoto: next };
+  return { ...NativeFileService, pickDocument: next, capturePhoto: next };
 }
 
 async function tmpFile(name: string, bytes: Uint8Array): Promise<string> {

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/ports';
 import { NativeFileService, type NativePickedFile } from '../../services/native_file_service';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
@@ -20,10 +19,12 @@ export interface OcrCaptureContext extends ScreenContext {
   replace(page: PageSpec): void;
 }
 
-/** Where a document comes from: the host's picker and camera. */
+/** Where a document comes from: the host's picker and camera, and the copy they hand over. */
 export interface DocumentSource {
   pickDocument(): Promise<NativePickedFile | null>;
   capturePhoto(): Promise<NativePickedFile | null>;
+  exists(file: NativePickedFile): Promise<boolean>;
+  readBytes(file: NativePickedFile): Promise<Uint8Array>;
 }
 
 /** What the upload is doing, for the line under the progress bar. */
@@ -71,8 +72,7 @@ export class _OcrCaptureScreenState {
       await showErrorDialog(this.ctx, 'Selecciona un documento o toma una foto primero.');
       return;
     }
-    const files = platform().files;
-    const exists = picked.path !== '' && (await files.exists(picked.path).catch(() => false));
+    const exists = await this.source.exists(picked);
     if (!this.ctx.mounted) return;
     if (!exists) {
       await showErrorDialog(this.ctx, 'El archivo ya no existe en el dispositivo. Vuelve a seleccionarlo.');
@@ -82,7 +82,7 @@ export class _OcrCaptureScreenState {
     this._phase = 'upload';
     this.ctx.rebuild();
     try {
-      const bytes = await files.readBytes(picked.path);
+      const bytes = await this.source.readBytes(picked);
       if (bytes.length === 0) throw new OdooException('Archivo vacío.');
       const name = picked.name !== '' ? picked.name : 'documento';
       const wizardId = await this.purchase.createOcrWizard(bytes, name);
