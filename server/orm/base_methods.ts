@@ -1,5 +1,5 @@
 // The ORM methods every model has (Odoo's BaseModel), at the bottom of each method chain.
-import { checkAccessRights, hasAccess, type Operation } from './access';
+import { checkAccessRights, checkAccessRule, hasAccess, type Operation } from './access';
 import { asDomain, asInt, asLimit, asOrder, asString, asVals, asValsList } from './arg_checks';
 import { valueError } from './errors';
 import type { MethodDecl } from './model_decl';
@@ -25,8 +25,12 @@ function search(
   });
 }
 
+/** Names are read like any field: the read rights and the record rules apply. */
 function nameGet(self: Recordset): Array<[number, string]> {
-  if (!self.env.su) checkAccessRights(self.env, self.model, 'read');
+  if (!self.env.su) {
+    checkAccessRights(self.env, self.model, 'read');
+    checkAccessRule(self.env, self.model, self.ids, 'read');
+  }
   return self.ids.map((id) => [id, displayNameOf(self.env, self.model, id)]);
 }
 
