@@ -156,6 +156,45 @@ async function signInCalls(browser: Browser, server: DemoServerHandle): Promise<
   return calls;
 }
 
+/**
+ * Sequential round trips of a sign-in, up to the home screen's counters, with every call delayed
+ * 200 ms by the server. A call that leaves a good part of the delay after the first call of the
+ * current round cannot have left with it, so it opens the next round; the page's own work between
+ * rounds (rendering the home screen) adds no round.
+ */
+async function signInRoundTrips(browser: Browser, server: DemoServerHandle): Promise<number> {
+  const manager = DEMO_USERS.find((u) => u.login === 'gerente')!;
+  const page = await freshPage(browser);
+  await page.goto(server.url);
+  await page.getByLabel('Usuario').fill(manager.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(manager.password);
+  const delay = 200;
+  server.faults.add({ kind: 'latency', ms: delay });
+  const starts: number[] = [];
+  let counts = 0;
+  const countsDone = new Promise<void>((resolve) => {
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/web/')) starts.push(performance.now());
+    });
+    page.on('response', (r) => {
+      if (r.url().includes('/purchase.order/search_count') && ++counts === 5) resolve();
+    });
+  });
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  await countsDone;
+  server.faults.reset();
+  await page.context().close();
+  let rounds = 0;
+  let roundStart = -Infinity;
+  for (const t of starts.sort((a, b) => a - b)) {
+    if (t - roundStart >= delay * 0.75) {
+      rounds++;
+      roundStart = t;
+    }
+  }
+  return rounds;
+}
+
 function countBy(list: string[]): Map<string, number> {
   const m = new Map<string, number>();
   for (const k of list) m.set(k, (m.get(k) ?? 0) + 1);
@@ -167,7 +206,7 @@ async function main(): Promise<void> {
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (r.status !== 0) process.exit(1);
   }
-  const server = await startDemoServer({ staticDir: 'dist' });
+  const server = await startDemoServer({ staticDir: 'dist', faults: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
   try {
     const bytes = await loginScreenJs(browser, server.url);
@@ -205,6 +244,11 @@ async function main(): Promise<void> {
       `server calls from "Conectar" to the home screen: ${calls.length} / ${EXPECTED_SIGN_IN_CALLS.length} of the sign-in's own = ${(calls.length / EXPECTED_SIGN_IN_CALLS.length).toFixed(2)}x (target <= 1.00x)`,
     );
     if (extra.length) console.log(`  calls beyond the sign-in's own: ${extra.join(', ')}`);
+
+    const rounds = await signInRoundTrips(browser, server);
+    console.log(
+      `sign-in sequential round trips at 200 ms per call: ${rounds} (target <= 5; 15 when made one by one)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -79,11 +79,16 @@ describe('sign-in', () => {
       params: { db: 'demo', login: 'compras', password: 'clave' },
     });
     expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
-    expect(s.kwNames()).toEqual([
-      'res.users/has_group',
-      'res.users/has_group',
-      'res.partner/fields_get',
+    // The rights, the supplier marking and the capability answer go out together; what depends
+    // on an answer follows it.
+    const names = s.kwNames();
+    expect([...names.slice(0, 4)].sort()).toEqual([
       'purchase.order/mobile_purchase_capabilities',
+      'res.partner/fields_get',
+      'res.users/has_group',
+      'res.users/has_group',
+    ]);
+    expect(names.slice(4)).toEqual([
       'purchase.order.line/fields_get',
       'res.company/read',
       'res.currency/read',
@@ -142,6 +147,39 @@ describe('sign-in', () => {
     expect(e).toBeInstanceOf(OdooException);
     expect(e.message).toBe('Base de datos requerida (modo manual).');
     expect(s.calls).toEqual([]);
+  });
+
+  it('runs the other side alongside the profile with the signed-in client, and is signing in until both end', async () => {
+    const s = await start(plainServer());
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    const seen: Array<[boolean, boolean, number]> = [];
+    await p.login(configFor(s), {
+      alongside: async (client, session) => {
+        seen.push([p.isSigningIn, client === p.client, session.uid]);
+      },
+    });
+    expect(seen).toEqual([[true, true, 2]]);
+    expect(p.isSigningIn).toBe(false);
+    expect(p.isSignedIn).toBe(true);
+  });
+
+  it('fails the sign-in when the other side fails, once the profile has settled', async () => {
+    const s = await start(plainServer());
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    const e = await rejectionOf(
+      p.login(configFor(s), {
+        alongside: async () => {
+          throw new OdooException('Sin almacenes.');
+        },
+      }),
+      OdooException,
+    );
+    expect(e.message).toBe('Sin almacenes.');
+    expect([p.isSignedIn, p.isSigningIn]).toEqual([false, false]);
+    // The profile's calls ran to their end before the failure was passed on.
+    expect(s.kwNames()).toContain('res.currency/read');
   });
 
   it('refuses a user without the purchasing profile, after saving the connection', async () => {
@@ -466,23 +504,35 @@ describe('operations', () => {
     expect(p.defaultWarehouseId).toBe(1);
   });
 
-  it('counts orders by state, stopping at the first failure', async () => {
-    let n = 0;
+  it('counts orders by state all at once, keeping those before the first failure', async () => {
+    const byState: Record<string, number> = { draft: 20, purchase: 40, done: 50 };
     const { p, s } = await signedIn(
       plainServer({
-        'purchase.order/search_count': () => {
-          n++;
-          if (n === 3) throw new ServerFault('odoo.exceptions.AccessError', 'No');
-          return n * 10;
+        'purchase.order/search_count': (args) => {
+          const [[, op, value]] = args[0] as [[string, string, unknown]];
+          if (op === 'in') return 10;
+          if (value === 'to approve') throw new ServerFault('odoo.exceptions.AccessError', 'No');
+          return byState[String(value)];
         },
       }),
     );
     expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
-    expect(s.calls.filter((c) => c.method === 'search_count').map((c) => c.args)).toEqual([
-      [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
-      [[['state', '=', 'draft']]],
-      [[['state', '=', 'to approve']]],
-    ]);
+    expect(
+      s.calls
+        .filter((c) => c.method === 'search_count')
+        .map((c) => JSON.stringify(c.args))
+        .sort(),
+    ).toEqual(
+      [
+        [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
+        [[['state', '=', 'draft']]],
+        [[['state', '=', 'to approve']]],
+        [[['state', '=', 'purchase']]],
+        [[['state', '=', 'done']]],
+      ]
+        .map((a) => JSON.stringify(a))
+        .sort(),
+    );
   });
 
   it('counts all five, and nothing when signed out', async () => {

@@ -199,8 +199,16 @@ describe('sign-in and profile', () => {
       after: 2,
       times: 1,
     });
-    expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4 });
-    expect(counts()).toBe(before + 3);
+    // The five go out together, so which one meets the refusal depends on arrival: whichever it
+    // is, the answer keeps exactly the counts before it, in their order.
+    const partial = await p.loadDashboardCounts();
+    const order = ['all', 'draft', 'to_approve', 'purchase', 'done'];
+    const full5 = { all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 } as Record<string, number>;
+    const keys = Object.keys(partial);
+    expect(keys).toEqual(order.slice(0, keys.length));
+    expect(keys.length).toBeLessThan(5);
+    for (const k of keys) expect(partial[k]).toBe(full5[k]);
+    expect(counts()).toBe(before + 5);
   });
 
   it('signs in again once when the session has expired and the call then succeeds', async () => {

@@ -1,4 +1,5 @@
 import { OdooConnectionConfig } from '../models/odoo_connection_config';
+import type { OdooSession } from '../models/odoo_session';
 import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { ConnectionHolder } from './connection_holder';
@@ -36,8 +37,10 @@ import {
 } from './purchasing/orders';
 import {
   PurchaseProfile,
+  fetchCapabilityAnswer,
   loadCapabilities,
   loadCurrencyMetadata,
+  loadSupplierMarking,
   loadPurchaseWarehousesFallback,
   loadUserPermissions,
   type PurchaseConnection,
@@ -111,7 +114,21 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     }
   }
 
-  async login(input: OdooConnectionConfig): Promise<void> {
+  /**
+   * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
+   * probes), so that a slow link pays for the two sides' round trips once; its failure fails the
+   * sign-in like the profile's own.
+   */
+  /** A sign-in is under way: the session exists, the profile is not loaded yet. */
+  get isSigningIn(): boolean {
+    return this._signingIn;
+  }
+  private _signingIn = false;
+
+  async login(
+    input: OdooConnectionConfig,
+    { alongside }: { alongside?: (client: OdooClient, session: OdooSession) => Promise<void> } = {},
+  ): Promise<void> {
     const client = new OdooClient(input.baseUrl, input.allowBadCertificates);
     this._client = client;
     this._session = null;
@@ -121,6 +138,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     const config = input.copyWith({ db });
     this.config = config;
 
+    this._signingIn = true;
     try {
       this._session = await client.authenticate(db, config.login, config.password);
       client.onReauthenticate = async () => {
@@ -131,17 +149,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
         this._session = renewed;
         return true;
       };
-      await this._saveConnection(config);
-      await this._loadUserPermissions();
-      await this._loadCapabilities();
-      if (!this._profile.canPurchase) {
-        // Rights that could not be read are not missing rights: say why they could not.
-        throw (
-          this._profile.rightsFailure ??
-          new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.')
-        );
-      }
-      await this._loadCurrencyMetadata();
+      // The profile's calls leave first: its answers gate more calls, the other side's do not (a
+      // browser sends at most six at once to one server over HTTP/1.1).
+      const own = this._loadProfile(config);
+      const other = alongside?.(client, this._session) ?? Promise.resolve();
+      // Both settle before the outcome is known, so nothing of either still runs after a failure.
+      const [ownResult, otherResult] = await Promise.allSettled([own, other]);
+      if (ownResult.status === 'rejected') throw ownResult.reason;
+      if (otherResult.status === 'rejected') throw otherResult.reason;
+      this._signingIn = false;
       this.notifyListeners();
     } catch (e) {
       if (this._client === client) {
@@ -149,7 +165,30 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
         this._client = null;
       }
       throw e;
+    } finally {
+      this._signingIn = false;
     }
+  }
+
+  /**
+   * The rights, the supplier marking and the capability answer at once (the answer is applied
+   * over the rights); the currency only for a user who may purchase.
+   */
+  private async _loadProfile(config: OdooConnectionConfig): Promise<void> {
+    const saved = this._saveConnection(config);
+    const permissions = this._loadUserPermissions();
+    const supplierMarking = loadSupplierMarking(this, this._profile);
+    const answer = fetchCapabilityAnswer(this);
+    await Promise.all([saved, permissions]);
+    await loadCapabilities(this, this._profile, { supplierMarking, answer });
+    if (!this._profile.canPurchase) {
+      // Rights that could not be read are not missing rights: say why they could not.
+      throw (
+        this._profile.rightsFailure ??
+        new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.')
+      );
+    }
+    await this._loadCurrencyMetadata();
   }
 
   private async _resolveDatabase(client: OdooClient, config: OdooConnectionConfig): Promise<string> {

@@ -146,19 +146,29 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   /** Takes over the purchasing side's client and session and learns what this server offers. */
+  private _attaching = false;
+
   async attachAuthenticatedSession(client: OdooClient, session: OdooSession): Promise<void> {
+    // Screens hear of the new session once, when all of it is in place.
+    this._attaching = true;
     this._client = client;
     this._session = session;
     this._clearWarehouse();
     // Product ids belong to one server and database: another connection must not reuse them.
     this._trackingCache.clear();
     try {
-      await this._loadMetadata();
-      await this._detectCapabilities();
-      await this._restoreWarehouseIfPossible();
+      // Independent of each other: side by side, so a slow link pays one wait for all of them.
+      const [metadata] = await Promise.allSettled([
+        this._loadMetadata(),
+        this._detectCapabilities(),
+        this._restoreWarehouseIfPossible(),
+      ]);
+      if (metadata.status === 'rejected') throw metadata.reason;
     } catch (e) {
       this._clearConnection();
       throw e;
+    } finally {
+      this._attaching = false;
     }
     this.notifyListeners();
   }
@@ -214,7 +224,7 @@ export class SessionProvider extends ConnectionHolder {
       // The warehouse is in use either way; only the next sign-in would not restore it.
       await prefs.setInt(keys.warehouseId, warehouse.id).catch(() => undefined);
     }
-    this.notifyListeners();
+    if (!this._attaching) this.notifyListeners();
   }
 
   async _restoreWarehouseIfPossible(): Promise<void> {

@@ -11,18 +11,22 @@ const dashboardCountDomains: ReadonlyArray<readonly [string, unknown[]]> = [
   ['done', [['state', '=', 'done']]],
 ];
 
-/** One count at a time; the first failure ends the run with the counts obtained so far. */
+/**
+ * The counts side by side (one round trip on a slow link); the answer keeps them in their order
+ * up to the first that failed, as when they were asked one after the other.
+ */
 export async function loadDashboardCounts(
   client: OdooClient,
   context: JsonMap,
 ): Promise<Record<string, number>> {
+  const answers = await Promise.allSettled(
+    dashboardCountDomains.map(([, domain]) => client.searchCount('purchase.order', domain, context)),
+  );
   const counts: Record<string, number> = {};
-  for (const [key, domain] of dashboardCountDomains) {
-    try {
-      counts[key] = await client.searchCount('purchase.order', domain, context);
-    } catch {
-      break;
-    }
+  for (let i = 0; i < answers.length; i++) {
+    const a = answers[i];
+    if (a.status === 'rejected') break;
+    counts[dashboardCountDomains[i][0]] = a.value;
   }
   return counts;
 }

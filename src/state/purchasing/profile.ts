@@ -68,8 +68,10 @@ export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseP
   p.canPurchase = false;
   p.rightsFailure = null;
   try {
-    const manager = await hasGroup(conn, 'purchase.group_purchase_manager');
-    const user = await hasGroup(conn, 'purchase.group_purchase_user');
+    const [manager, user] = await Promise.all([
+      hasGroup(conn, 'purchase.group_purchase_manager'),
+      hasGroup(conn, 'purchase.group_purchase_user'),
+    ]);
     p.canApprovePurchaseOrders = manager;
     p.canPurchase = user || manager;
   } catch (e) {
@@ -78,7 +80,7 @@ export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseP
   }
 }
 
-async function loadSupplierMarking(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+export async function loadSupplierMarking(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
   try {
     const fields = await conn.client.fieldsGet(
       'res.partner',
@@ -99,17 +101,28 @@ function integerOrText(value: unknown): number | null {
   return isInt(value) ? value : parseInteger(textForm(value));
 }
 
-/** Applies the answer of the Brevanta capability method; a server without it leaves all as is. */
-async function loadCapabilityAnswer(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
-  let answer: unknown;
+/** The Brevanta capability method's answer, or how asking for it failed. */
+export type CapabilityAnswer = { answer: unknown } | { failure: unknown };
+
+export async function fetchCapabilityAnswer(conn: PurchaseConnection): Promise<CapabilityAnswer> {
   try {
-    answer = await conn.client.callKw('purchase.order', 'mobile_purchase_capabilities', [], {
-      context: conn.baseContext,
-    });
+    return {
+      answer: await conn.client.callKw('purchase.order', 'mobile_purchase_capabilities', [], {
+        context: conn.baseContext,
+      }),
+    };
   } catch (e) {
-    p.rightsFailure ??= unansweredFailure(e);
+    return { failure: e };
+  }
+}
+
+/** Applies the capability answer over the rights read before; a server without it leaves all as is. */
+function applyCapabilityAnswer(reply: CapabilityAnswer, p: PurchaseProfile): void {
+  if ('failure' in reply) {
+    p.rightsFailure ??= unansweredFailure(reply.failure);
     return;
   }
+  const answer = reply.answer;
   if (!isJsonMap(answer)) return;
   p.multiWarehouse = answer['multi_warehouse'] === true;
   p.defaultWarehouseId = integerOrText(answer['default_warehouse_id']);
@@ -125,12 +138,23 @@ async function loadCapabilityAnswer(conn: PurchaseConnection, p: PurchaseProfile
   }
 }
 
-export async function loadCapabilities(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+/**
+ * `asked`: the capability answer when the caller already asked for it (alongside the rights,
+ * which the answer then refines).
+ */
+export async function loadCapabilities(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+  asked?: { supplierMarking: Promise<void>; answer: Promise<CapabilityAnswer> },
+): Promise<void> {
   p.multiWarehouse = false;
   p.defaultWarehouseId = null;
   p.purchaseWarehouses = [];
-  await loadSupplierMarking(conn, p);
-  await loadCapabilityAnswer(conn, p);
+  const [, answer] = await Promise.all([
+    asked?.supplierMarking ?? loadSupplierMarking(conn, p),
+    asked?.answer ?? fetchCapabilityAnswer(conn),
+  ]);
+  applyCapabilityAnswer(answer, p);
   if (!p.multiWarehouse) {
     // A server that says no but has the line field still routes lines to warehouses.
     try {

@@ -40,20 +40,22 @@ export async function loadReceivingMetadata(
   context: JsonMap,
 ): Promise<ReceivingMetadata> {
   const attributes = ['type', 'string', 'required'];
-  const picking = await client.fieldsGet(
-    'stock.picking',
-    ['scheduled_date', 'min_date', 'priority', 'state', 'name'],
-    attributes,
-    context,
-  );
+  const [picking, line] = await Promise.all([
+    client.fieldsGet(
+      'stock.picking',
+      ['scheduled_date', 'min_date', 'priority', 'state', 'name'],
+      attributes,
+      context,
+    ),
+    client.fieldsGet(
+      'stock.move.line',
+      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name'],
+      attributes,
+      context,
+    ),
+  ]);
   const pickingDateField =
     !('scheduled_date' in picking) && 'min_date' in picking ? 'min_date' : 'scheduled_date';
-  const line = await client.fieldsGet(
-    'stock.move.line',
-    ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name'],
-    attributes,
-    context,
-  );
   const moveLineQtyField =
     !('product_uom_qty' in line) && 'reserved_uom_qty' in line ? 'reserved_uom_qty' : 'product_uom_qty';
   const metadata: ReceivingMetadata = {

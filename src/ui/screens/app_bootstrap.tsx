@@ -60,7 +60,7 @@ export function AppBootstrap() {
   const content =
     !purchase.isReady || !receiving.isReady
       ? 'progress'
-      : !purchase.isSignedIn || !receiving.isSignedIn
+      : !purchase.isSignedIn || purchase.isSigningIn || !receiving.isSignedIn
         ? 'login'
         : 'home';
 

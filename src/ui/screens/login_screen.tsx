@@ -195,9 +195,11 @@ export class _LoginScreenState {
     this.ctx.rebuild();
     let failure: string | null = null;
     try {
-      await this.purchase.login(config);
+      // The receiving side takes the very client and session, probing while the profile loads.
+      await this.purchase.login(config, {
+        alongside: (client, session) => this.receiving.attachAuthenticatedSession(client, session),
+      });
       if (!this.purchase.config) throw new OdooException('No se pudo resolver la conexión.');
-      await this.receiving.attachAuthenticatedSession(this.purchase.client, this.purchase.session);
     } catch (e) {
       failure = e instanceof OdooException ? e.message : `No se pudo conectar: ${String(e)}`;
       await this.purchase.logout();
