@@ -66,6 +66,27 @@ export function serializeError(err: OdooError, profile: VersionProfile): Record<
   return { code: 200, message: 'Odoo Server Error', data };
 }
 
+/** Odoo 16 and 17 answer a path no route serves with the website's 404 page, JSON request or not. */
+export const NOT_FOUND_PAGE = `<!DOCTYPE html>
+<html>
+    <head>
+        <meta charset="utf-8"/>
+        <meta http-equiv="X-UA-Compatible" content="IE=edge"/>
+        <meta name="viewport" content="width=device-width, initial-scale=1"/>
+        <title>Odoo</title>
+        <link type="image/x-icon" rel="shortcut icon" href="/web/static/img/favicon.ico"/>
+    </head>
+    <body>
+        <div id="wrap">
+            <div class="container">
+                <h1 class="mt-5">404: Page not found!</h1>
+                <p>The page you were looking for could not be found; it is possible you have typed the address incorrectly, but it has most probably been removed due to the recent website reorganisation.</p>
+            </div>
+        </div>
+    </body>
+</html>
+`;
+
 export function notFoundError(profile: VersionProfile): Record<string, unknown> {
   const message =
     '404 Not Found: The requested URL was not found on the server. ' +

@@ -9,6 +9,7 @@ import { readCookie, SESSION_COOKIE, sessionCookie } from './cookies';
 import {
   INTERNAL_ERROR_TEXT,
   notFoundError,
+  NOT_FOUND_PAGE,
   parseRpcRequest,
   rpcError,
   rpcResult,
@@ -117,7 +118,10 @@ async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse):
     if (path.startsWith(OCR_SAMPLES_PREFIX)) return serveOcrSample(req, res, path);
   }
 
-  if (looksLikeRpc(req, path)) return sendJson(res, 404, rpcError(null, notFoundError(app.profile)));
+  if (looksLikeRpc(req, path)) {
+    if (app.profile.major >= 16) return sendText(res, 404, NOT_FOUND_PAGE, 'text/html;charset=utf-8');
+    return sendJson(res, 404, rpcError(null, notFoundError(app.profile)));
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 404, 'No encontrado.');
   const outcome = await app.statics.serve(req, res, path);
   if (outcome === 'bad_request') return sendText(res, 400, 'Solicitud no válida.');

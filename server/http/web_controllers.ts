@@ -159,6 +159,19 @@ const authenticate: JsonRoute = {
   },
 };
 
+/** The session info of the signed-in user, as the sign-in answered it. */
+const getSessionInfo: JsonRoute = {
+  name: 'get_session_info',
+  auth: 'user',
+  params: [],
+  required: 0,
+  handle(ctx) {
+    const session = ctx.session!;
+    const db = ctx.backend.databases.get(session.db)!;
+    return db.serialized(async () => ({ result: sessionInfo(db.env(session.uid), ctx.baseUrl) }));
+  },
+};
+
 const destroy: JsonRoute = {
   name: 'destroy',
   auth: 'user',
@@ -221,6 +234,7 @@ export const CALL_KW_PATH = '/web/dataset/call_kw';
 /** Every JSON-RPC path by its route; call_kw also answers under CALL_KW_PATH/<model>/<method>. */
 const ROUTES: ReadonlyMap<string, JsonRoute> = new Map([
   ['/web/session/authenticate', authenticate],
+  ['/web/session/get_session_info', getSessionInfo],
   ['/web/session/destroy', destroy],
   ['/web/webclient/version_info', versionInfo],
   ['/web/database/list', databaseListRoute('list')],

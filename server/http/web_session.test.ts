@@ -218,3 +218,52 @@ describe('Odoo 16 profile', () => {
     expect(reply.body.result.user_companies.current_company).toBe(reply.body.result.company_id);
   });
 });
+
+describe.each(['odoo13', 'odoo16', 'odoo17'] as const)(
+  'session info, unknown routes and counting on %s',
+  (profile) => {
+    let server: DemoServerHandle;
+    beforeAll(async () => {
+      server = await startDemoServer({ staticDir: null, profile });
+    });
+    afterAll(() => server.stop());
+
+    it('answers get_session_info with what the sign-in answered, and a session error without one', async () => {
+      const client = new RpcClient(server.url);
+      const signIn = await client.authenticate(gerente.login, gerente.password);
+      const reply = await client.post('/web/session/get_session_info');
+      expect(reply.body.result).toEqual(signIn.body.result);
+      const anonymous = await new RpcClient(server.url).post('/web/session/get_session_info');
+      expect(anonymous.body.error).toMatchObject({ code: 100, message: 'Odoo Session Expired' });
+    });
+
+    it('answers a path no route serves as this version does', async () => {
+      const reply = await (
+        await signedIn(server.url, gerente.login, gerente.password)
+      ).post('/web/no/existe');
+      expect(reply.status).toBe(404);
+      if (profile === 'odoo13') {
+        expect(reply.contentType).toBe('application/json');
+        expect(reply.body.error).toMatchObject({ code: 404, data: { name: 'werkzeug.exceptions.NotFound' } });
+      } else {
+        expect(reply.contentType).toBe('text/html;charset=utf-8');
+        expect(reply.text).toMatch(/^<!DOCTYPE html>[\s\S]*<title>Odoo<\/title>[\s\S]*404: Page not found/);
+      }
+    });
+
+    it('counts up to the given limit from 16 on; 13 has no such argument', async () => {
+      const client = await signedIn(server.url, gerente.login, gerente.password);
+      const all = await client.call('res.partner', 'search_count', [[]]);
+      expect(all).toBeGreaterThan(3);
+      const reply = await client.callKw('res.partner', 'search_count', [[]], { limit: 3 });
+      if (profile === 'odoo13') {
+        expect(reply.body.error.data.message).toBe(
+          "search_count() got an unexpected keyword argument 'limit'",
+        );
+      } else {
+        expect(reply.body.result).toBe(3);
+        expect(await client.call('res.partner', 'search_count', [[], all + 5])).toBe(all);
+      }
+    });
+  },
+);

@@ -3,7 +3,8 @@ import { checkAccessRights, checkAccessRule, hasAccess, type Operation } from '.
 import { asDomain, asInt, asLimit, asOrder, asString, asVals, asValsList } from './arg_checks';
 import { valueError } from './errors';
 import type { MethodDecl } from './model_decl';
-import { fieldsGet, readRecords } from './read';
+import type { VersionProfile } from '../profiles';
+import { ensureExist, fieldsGet, readRecords } from './read';
 import type { Recordset } from './recordset';
 import { searchIds } from './search';
 import { convertInput, displayNameOf } from './values';
@@ -31,6 +32,7 @@ function nameGet(self: Recordset): Array<[number, string]> {
     checkAccessRights(self.env, self.model, 'read');
     checkAccessRule(self.env, self.model, self.ids, 'read');
   }
+  ensureExist(self);
   return self.ids.map((id) => [id, displayNameOf(self.env, self.model, id)]);
 }
 
@@ -152,3 +154,21 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
     },
   },
 };
+
+/** The base methods of a version: from 16 on, search_count takes a limit to count up to. */
+export function baseMethodsFor(profile: VersionProfile): Record<string, MethodDecl> {
+  if (profile.major < 16) return BASE_METHODS;
+  return {
+    ...BASE_METHODS,
+    search_count: {
+      api: 'model',
+      params: ['domain', 'limit'],
+      required: 1,
+      fn: (self, a) => {
+        const count = search(self, a.domain, 0, null, null, true) as number;
+        const limit = asLimit(a.limit);
+        return limit === null ? count : Math.min(count, limit);
+      },
+    },
+  };
+}

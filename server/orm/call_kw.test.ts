@@ -29,6 +29,13 @@ const notes = defineAddon({
       },
       access: [{ group: 'base.group_user', perms: 'rwcu' }],
     }),
+    defineModel({
+      name: 'test.secret',
+      description: 'Test Secret',
+      fields: { name: f.char({ string: 'Title' }) },
+      methods: { action_rename: { params: ['prefix'], required: 1, fn: () => true } },
+      access: [{ group: 'purchase.group_purchase_manager', perms: 'rwcu' }],
+    }),
   ],
 });
 
@@ -53,10 +60,11 @@ const errorOf = async (client: RpcClient, model: string, method: string, args: u
 };
 
 describe('errors as Odoo 13 sends them', () => {
-  it('reading a missing id is a MissingError with the record and user', async () => {
-    const uid = demoUserId('almacen');
-    const error = await errorOf(almacen, 'res.partner', 'read', [[999999], ['name']]);
-    const text = `Record does not exist or has been deleted.\n(Record: res.partner(999999,), User: ${uid})`;
+  it('a method on a missing id is a MissingError with the record and user, and runs no part', async () => {
+    const uid = demoUserId('gerente');
+    const id = await gerente.call('test.note', 'create', [{ name: 'Nota' }]);
+    const error = await errorOf(gerente, 'test.note', 'action_rename', [[id, 999999], 'x-']);
+    const text = `Record does not exist or has been deleted.\n(Record: test.note(999999,), User: ${uid})`;
     expect(error).toEqual({
       code: 200,
       message: 'Odoo Server Error',
@@ -69,7 +77,26 @@ describe('errors as Odoo 13 sends them', () => {
         context: {},
       },
     });
+    expect(await gerente.call('test.note', 'read', [[id], ['name']])).toEqual([{ id, name: 'Nota' }]);
   });
+
+  it('a read leaves out the ids that do not exist', async () => {
+    const [first] = await almacen.call('res.partner', 'search', [[]], { limit: 1 });
+    expect(await almacen.call('res.partner', 'read', [[999999], ['name']])).toEqual([]);
+    const rows = await almacen.call('res.partner', 'read', [[999999, first], ['name']]);
+    expect(rows).toEqual([{ id: first, name: expect.any(String) }]);
+  });
+
+  it.each([
+    ['name_get', []],
+    ['action_rename', ['x-']],
+  ])(
+    '%s of a missing id, by a user who may not read the model, is refused for the rights',
+    async (method, rest) => {
+      const error = await errorOf(almacen, 'test.secret', method, [[999999], ...rest]);
+      expect(error.data.name).toBe('odoo.exceptions.AccessError');
+    },
+  );
 
   it.each([
     [

@@ -4,7 +4,9 @@ import type { Env } from './env';
 import { accessError, missingArgumentsError, OdooError, typeError } from './errors';
 import { Recordset } from './recordset';
 import type { MethodArgs } from './model_decl';
+import { checkAccessRights } from './access';
 import { asIds } from './arg_checks';
+import { ensureExist } from './read';
 import { pyType } from './values';
 
 export interface CallResult {
@@ -45,6 +47,7 @@ export async function callKw(
     positional = args.slice(1);
   }
   const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
+  if (chain.api === 'records' && !CHECKS_ITS_OWN_RECORDS.has(method)) refuseMissing(self);
 
   return env.db.serialized(async () => {
     let value = chain.invoke(self, bound);
@@ -54,6 +57,26 @@ export async function callKw(
     }
     return { value: toJson(value) };
   });
+}
+
+/** Base methods that deal with ids that do not exist themselves (dropping, refusing or ignoring them). */
+const CHECKS_ITS_OWN_RECORDS: ReadonlySet<string> = new Set([
+  'read',
+  'write',
+  'unlink',
+  'exists',
+  'name_get',
+]);
+
+/**
+ * A business method on a deleted record fails as Odoo's does when it first reads a field of it:
+ * the read right first, then MissingError, and nothing of the method runs.
+ */
+function refuseMissing(self: Recordset): void {
+  const rows = self.env.db.table(self.model.name).rows;
+  if (self.ids.every((id) => rows.has(id))) return;
+  if (!self.env.su) checkAccessRights(self.env, self.model, 'read');
+  ensureExist(self);
 }
 
 function bind(

@@ -221,7 +221,9 @@ function scalarMatcher(type: FieldType | 'id', op: string, right: unknown): Matc
       return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
     return typeof v === 'string' ? v : String(v);
   };
-  const empty = (v: unknown) => (boolean ? v !== true : amount ? norm(v) === 0 : isEmpty(v));
+  // A number compared with False is a NULL test, as in SQL: 0 is a value, not an empty one.
+  const empty = (v: unknown) =>
+    boolean ? v !== true : amount ? v === null || v === false || v === undefined : isEmpty(v);
 
   switch (op) {
     case '=?':

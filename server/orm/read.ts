@@ -35,11 +35,13 @@ export function readRecords(rs: Recordset, fields: unknown, load: unknown): Read
   const { env, model } = rs;
   if (!env.su) checkAccessRights(env, model, 'read');
   const names = fieldNamesArg(model, fields);
-  ensureExist(rs);
-  if (!env.su) checkAccessRule(env, model, rs.ids, 'read');
+  // Ids that no longer exist are left out, not an error: a list read after another user deleted
+  // one of its records still answers with the others.
+  const ids = rs.exists().ids;
+  if (!env.su) checkAccessRule(env, model, ids, 'read');
   const withNames = load === undefined || load === '_classic_read';
   const flds = names.filter((n) => n !== 'id').map((n) => model.field(n)!);
-  return rs.ids.map((id) => {
+  return ids.map((id) => {
     const row: ReadRow = { id };
     for (const fld of flds) row[fld.name] = toReadValue(env, fld, fieldValue(env, model, id, fld), withNames);
     return row;

@@ -133,7 +133,9 @@ export class Recordset implements Iterable<Recordset> {
   }
 
   searchCount(domain: unknown): number {
-    return this.call('search_count', { args: domain }) as number;
+    // 13 names the domain `args`, 16 and later `domain`.
+    const [name] = this.model.method('search_count').params;
+    return this.call('search_count', { [name]: domain }) as number;
   }
 
   searchRead(

@@ -1,6 +1,6 @@
 // The models of one server, built once from the installed addons (new models, then extensions).
 import type { VersionProfile } from '../profiles';
-import { BASE_METHODS } from './base_methods';
+import { baseMethodsFor } from './base_methods';
 import { attributeError } from './errors';
 import { f, type FieldDecl, type FieldType, type OnDelete, type Selection, X2MANY_TYPES } from './fields';
 import type {
@@ -281,7 +281,7 @@ export class Registry {
     }
     const chains: MethodChain[] = [];
     const allMethods = new Map<string, MethodDecl[]>();
-    for (const [name, decl] of Object.entries(BASE_METHODS)) allMethods.set(name, [decl]);
+    for (const [name, decl] of Object.entries(baseMethodsFor(this.profile))) allMethods.set(name, [decl]);
     for (const [name, decls] of b.methods) allMethods.set(name, [...(allMethods.get(name) ?? []), ...decls]);
     for (const [name, decls] of allMethods) {
       const pick = <K extends keyof MethodDecl>(k: K): MethodDecl[K] | undefined =>

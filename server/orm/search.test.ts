@@ -157,6 +157,29 @@ describe('domains on res.partner', () => {
   });
 });
 
+describe('numbers compared with false', () => {
+  const count = (model: string, domain: unknown[]) => client.call(model, 'search_count', [domain]);
+
+  it('= false is an unset number only, never 0', async () => {
+    const zeros = await count('res.partner', [['supplier_rank', '=', 0]]);
+    expect(zeros).toBeGreaterThan(0);
+    expect(await count('res.partner', [['supplier_rank', '=', false]])).toBe(0);
+    expect(await count('res.partner', [['supplier_rank', '!=', false]])).toBe(await count('res.partner', []));
+  });
+
+  it('splits records into unset and set, whatever they read as', async () => {
+    const unset: number[] = await client.call('stock.move', 'search', [[['price_unit', '=', false]]]);
+    const set: number[] = await client.call('stock.move', 'search', [[['price_unit', '!=', false]]]);
+    expect(unset.length).toBeGreaterThan(0);
+    expect(set.length).toBeGreaterThan(0);
+    expect([...unset, ...set].sort((a, b) => a - b)).toEqual(
+      await client.call('stock.move', 'search', [[]], { order: 'id' }),
+    );
+    const read = await client.call('stock.move', 'read', [unset, ['price_unit']]);
+    expect(read.map((r: { price_unit: number }) => r.price_unit)).toEqual(unset.map(() => 0));
+  });
+});
+
 describe('order, limit and offset', () => {
   it('sorts by the model order by default, empty values last', async () => {
     const all = await client.call(
