@@ -89,7 +89,7 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
   fields_get: {
     api: 'model',
     params: ['allfields', 'attributes'],
-    fn: (self, a) => fieldsGet(self.model, a.allfields, a.attributes),
+    fn: (self, a) => fieldsGet(self.env, self.model, a.allfields, a.attributes),
   },
   name_get: {
     fn: (self) => nameGet(self),

@@ -190,6 +190,17 @@ describe('access rights', () => {
     expect(error.data.name).toBe('odoo.exceptions.AccessError');
   });
 
+  it('describes every field read-only to a user who may neither write nor create the model', async () => {
+    const described = (client: RpcClient, model: string) =>
+      client.call(model, 'fields_get', [['name', 'list_price'], ['readonly']]);
+    expect(await described(almacen, 'product.template')).toEqual({
+      name: { readonly: true },
+      list_price: { readonly: true },
+    });
+    expect(await described(gerente, 'test.note')).toEqual({ name: { readonly: false } });
+    expect(await described(almacen, 'test.note')).toEqual({ name: { readonly: false } });
+  });
+
   it('keeps records of another company out of sight', async () => {
     const env = server.env();
     const other = env

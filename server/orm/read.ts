@@ -1,5 +1,6 @@
 // read and fields_get.
-import { checkAccessRights, checkAccessRule } from './access';
+import { checkAccessRights, checkAccessRule, hasAccess } from './access';
+import type { Env } from './env';
 import { missingError, valueError } from './errors';
 import { pyRepr, pyTuple } from './py_repr';
 import type { ReadRow, Recordset } from './recordset';
@@ -103,13 +104,21 @@ function describe(fld: Field): Record<string, unknown> {
   return d;
 }
 
-export function fieldsGet(model: Model, allfields: unknown, attributes: unknown): Record<string, unknown> {
+export function fieldsGet(
+  env: Env,
+  model: Model,
+  allfields: unknown,
+  attributes: unknown,
+): Record<string, unknown> {
+  // A user who may neither write nor create records of the model sees every field read-only.
+  const readonly = !hasAccess(env, model, 'write') && !hasAccess(env, model, 'create');
   const wanted = Array.isArray(allfields) && allfields.length ? new Set(allfields) : undefined;
   const attrs = Array.isArray(attributes) && attributes.length ? attributes : undefined;
   const out: Record<string, unknown> = {};
   for (const fld of model.fields.values()) {
     if (wanted && !wanted.has(fld.name)) continue;
     const d = describe(fld);
+    if (readonly) d.readonly = true;
     const picked: Record<string, unknown> = {};
     for (const a of attrs ?? ALL_ATTRIBUTES) {
       if (typeof a === 'string' && d[a] !== undefined) picked[a] = d[a];
