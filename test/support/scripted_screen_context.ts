@@ -1,10 +1,12 @@
 // A ScreenContext for driving screen state classes in Node: it records what the screen asks for
 // and answers alerts and pushed pages from a script.
+import type { ModalBuilder } from '../../src/ui/navigation/navigator';
 import type { AlertSpec, PageSpec, ScreenContext } from '../../src/ui/navigation/screen_context';
+import type { AppScreenContext } from '../../src/ui/navigation/use_screen_context';
 
 export type AlertAnswer = string | undefined | ((alert: AlertSpec) => string | undefined);
 
-export class ScriptedScreenContext implements ScreenContext {
+export class ScriptedScreenContext implements ScreenContext, AppScreenContext {
   mounted = true;
   rebuilds = 0;
   readonly alerts: AlertSpec[] = [];
@@ -16,6 +18,11 @@ export class ScriptedScreenContext implements ScreenContext {
   readonly alertAnswers: AlertAnswer[] = [];
   /** Results of the next pushed pages, first in first out; undefined when none is scripted. */
   readonly pushResults: unknown[] = [];
+  readonly replaced: PageSpec[] = [];
+  /** How many dialogs and sheets were opened. */
+  modals = 0;
+  /** Results of the next dialogs and sheets, first in first out; undefined (dismissed) when none is scripted. */
+  readonly modalResults: unknown[] = [];
 
   rebuild(): void {
     this.rebuilds++;
@@ -38,6 +45,20 @@ export class ScriptedScreenContext implements ScreenContext {
 
   popToRoot(): void {
     this.popToRootCalls++;
+  }
+
+  replace(page: PageSpec): void {
+    this.replaced.push(page);
+  }
+
+  async showDialog<T = unknown>(_build: ModalBuilder<T>): Promise<T | undefined> {
+    this.modals++;
+    return this.modalResults.shift() as T | undefined;
+  }
+
+  async showSheet<T = unknown>(_build: ModalBuilder<T>): Promise<T | undefined> {
+    this.modals++;
+    return this.modalResults.shift() as T | undefined;
   }
 
   showSnackBar(text: string, durationMs?: number): void {

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { readyProviders, setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { Warehouse } from '../../models/warehouse';
@@ -45,11 +46,11 @@ describe('counts', () => {
         'Órdenes y seguimiento',
         'quotes',
         serverCount(['draft', 'sent', 'to approve', 'purchase']),
-        false,
+        true,
       ],
       ['Nueva compra', 'Proveedor y productos', 'add', null, false],
       ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, false],
-      ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, false],
+      ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, true],
       ['Recepciones', 'Seleccionar almacén', 'warehouse', null, true],
       ['Ajustes', 'Sesión y escáner', 'settings', null, true],
     ]);
@@ -64,7 +65,7 @@ describe('counts', () => {
     await s._reload();
     expect(s.role).toBe('Usuario de compras');
     const tiles = tileSummary(s);
-    expect(tiles[3]).toEqual(['Mis solicitudes', 'Compras asignadas', 'user', serverCount(['draft']), false]);
+    expect(tiles[3]).toEqual(['Mis solicitudes', 'Compras asignadas', 'user', serverCount(['draft']), true]);
     expect(tiles[4]).toEqual(['Recepciones', 'Almacén Norte', 'warehouse', null, true]);
   });
 
@@ -97,6 +98,19 @@ describe('counts', () => {
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[5].action?.();
     expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['settings']);
+  });
+
+  it.each([
+    ['gerente', 0, { initialState: null, mineOnly: false }],
+    ['gerente', 3, { initialState: 'to approve', mineOnly: false }],
+    ['compras', 3, { initialState: null, mineOnly: true }],
+  ])('as %s, tile %i opens the order list with %j', async (login, index, props) => {
+    const p = await signIn(bed.server, login);
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    s.tiles()[index].action?.();
+    const [page] = bed.ctx.pushed;
+    expect(page.name).toBe('purchase_orders_list');
+    expect((page.build() as ReactElement<object>).props).toEqual(props);
   });
 });
 

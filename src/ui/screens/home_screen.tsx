@@ -8,7 +8,7 @@ import { BrandBand } from './brand_band';
 import './home_screen.css';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
-import { pickingsListPage, settingsPage, warehouseSelectPage } from './screen_pages';
+import { pickingsListPage, purchaseOrdersListPage, settingsPage, warehouseSelectPage } from './screen_pages';
 import { purchaseRoleLabel } from './purchase_role';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
@@ -94,6 +94,10 @@ export class _HomeScreenState {
     void this.ctx.push(settingsPage());
   }
 
+  openOrders(params: { initialState: string | null; mineOnly: boolean }): void {
+    void this.ctx.push(purchaseOrdersListPage(params));
+  }
+
   tiles(): HomeTile[] {
     const approver = this.purchase.canApprovePurchaseOrders;
     const warehouse = this.receiving.selectedWarehouse;
@@ -103,7 +107,7 @@ export class _HomeScreenState {
         subtitle: 'Órdenes y seguimiento',
         icon: 'quotes',
         count: this.badge('all'),
-        action: null,
+        action: () => this.openOrders({ initialState: null, mineOnly: false }),
       },
       { title: 'Nueva compra', subtitle: 'Proveedor y productos', icon: 'add', count: null, action: null },
       {
@@ -119,14 +123,14 @@ export class _HomeScreenState {
             subtitle: 'Pendientes por autorizar',
             icon: 'supervisor',
             count: this.badge('to_approve'),
-            action: null,
+            action: () => this.openOrders({ initialState: 'to approve', mineOnly: false }),
           }
         : {
             title: 'Mis solicitudes',
             subtitle: 'Compras asignadas',
             icon: 'user',
             count: this.badge('draft'),
-            action: null,
+            action: () => this.openOrders({ initialState: null, mineOnly: true }),
           },
       {
         title: 'Recepciones',

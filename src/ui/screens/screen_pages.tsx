@@ -186,3 +186,32 @@ export function pickingsListPage(pickingTypeCode: string, title: string): PageSp
     <LazyPickingsListScreen pickingTypeCode={pickingTypeCode} title={title} />
   ));
 }
+
+// ---- purchase orders ----
+
+const LazyPurchaseOrdersListScreen = lazyScreenWith(() =>
+  import('./purchase_orders_list_screen').then((m) => m.PurchaseOrdersListScreen),
+);
+const LazyPurchaseOrderDetailScreen = lazyScreenWith(() =>
+  import('./purchase_order_detail_screen').then((m) => m.PurchaseOrderDetailScreen),
+);
+
+export function purchaseOrdersListPage(
+  params: { initialState?: string | null; mineOnly?: boolean } = {},
+): PageSpec {
+  const props = { initialState: params.initialState ?? null, mineOnly: params.mineOnly ?? false };
+  return page('purchase_orders_list', () => <LazyPurchaseOrdersListScreen {...props} />);
+}
+
+export function purchaseOrderDetailPage(params: {
+  orderId: number;
+  initialWarehouseId?: number | null;
+}): PageSpec {
+  const props = { orderId: params.orderId, initialWarehouseId: params.initialWarehouseId ?? null };
+  return page('purchase_order_detail', () => <LazyPurchaseOrderDetailScreen {...props} />);
+}
+
+/** The screens the order list's create menu opens; null while the app has no such screen. */
+export function createMenuPages(): { manual: (() => PageSpec) | null; kiro: (() => PageSpec) | null } {
+  return { manual: null, kiro: null };
+}

@@ -6,13 +6,6 @@ import { _SupplierSelectScreenState } from './supplier_select_screen';
 
 const bed = setUpScreenTests();
 
-class ReplacingContext extends ScriptedScreenContext {
-  readonly replaced: PageSpec[] = [];
-  replace(page: PageSpec): void {
-    this.replaced.push(page);
-  }
-}
-
 const details: Array<[number, number | null]> = [];
 const detailPage = (orderId: number, warehouseId: number | null): PageSpec => {
   details.push([orderId, warehouseId]);
@@ -21,7 +14,7 @@ const detailPage = (orderId: number, warehouseId: number | null): PageSpec => {
 
 async function opened(pickOnly: boolean, login = 'compras') {
   const { purchase } = await signIn(bed.server, login);
-  const ctx = new ReplacingContext();
+  const ctx = new ScriptedScreenContext();
   const s = new _SupplierSelectScreenState(ctx, purchase, pickOnly, detailPage);
   s.initState();
   for (let i = 0; i < 200 && s.loading; i++) await new Promise((r) => setTimeout(r, 10));

@@ -41,7 +41,10 @@ beforeEach(async () => {
 /** The update prompt's context: records dialogs, which close with what the script says. */
 class PromptContext extends ScriptedScreenContext {
   readonly dialogs: Array<{ dismissible?: boolean; closeOnBackdrop?: boolean }> = [];
-  showDialog<T>(_build: ModalBuilder<T>, options?: { dismissible?: boolean; closeOnBackdrop?: boolean }) {
+  override showDialog<T>(
+    _build: ModalBuilder<T>,
+    options?: { dismissible?: boolean; closeOnBackdrop?: boolean },
+  ) {
     this.dialogs.push(options ?? {});
     return Promise.resolve(undefined as T | undefined);
   }

@@ -1,0 +1,169 @@
+// Purchase requests on a phone: the list, a request's detail, scanning with a keyboard-wedge
+// scanner, the line editor, deleting, confirming, the two-step approval and cancelling.
+import type { Page } from '@playwright/test';
+import type { DemoServerHandle } from '../server/index';
+import { expect, shot, signIn, test } from './fixtures';
+
+const tile = (page: Page, title: string) =>
+  page
+    .locator('.brv-operation-tile')
+    .filter({ has: page.locator('.brv-operation-tile__title').getByText(title, { exact: true }) });
+
+/** A new empty request of the demo buyer for the vendor; its number. */
+function newRequest(demo: DemoServerHandle, lines: Array<[string, number]> = []): string {
+  const env = demo.env({ login: 'compras' });
+  const sudo = demo.env();
+  const warehouse = sudo.model('stock.warehouse').search([], { order: 'name,id', limit: 1 }).ids[0];
+  const order = env.model('purchase.order').create({
+    partner_id: sudo.ref('demo.partner_ferreteria_industrial').id,
+    order_line: lines.map(([xmlid, qty]) => {
+      const p = sudo.ref(xmlid);
+      return [
+        0,
+        0,
+        {
+          product_id: p.id,
+          name: p.displayName(),
+          product_qty: qty,
+          price_unit: p.num('standard_price'),
+          warehouse_id: warehouse,
+        },
+      ];
+    }),
+  });
+  return order.str('name');
+}
+
+/** The app bar title of the top page. */
+const appBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
+
+/** What a keyboard-wedge scanner does: types the code and Enter into whatever has the focus. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press('Enter');
+}
+
+async function openRequest(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Número o proveedor').fill(name);
+  const card = page.locator('.brv-order-card').filter({ hasText: name });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await expect(appBar(page, name)).toBeVisible();
+  await expect(page.locator('.brv-order-header')).toBeVisible();
+}
+
+const lineTile = (page: Page, text: string) => page.locator('.brv-line-tile').filter({ hasText: text });
+
+test('scan twice, edit with a decimal comma, delete a line and confirm', async ({ app, demo }) => {
+  const name = newRequest(demo);
+  await signIn(app, demo, { login: 'compras' });
+  await tile(app, 'Solicitudes').click();
+  await expect(appBar(app, 'Solicitudes y órdenes')).toBeVisible();
+  await expect(app.locator('.brv-order-card').first()).toBeVisible();
+  await shot(app, 'orders-list');
+  await openRequest(app, name);
+  await expect(app.getByText('Sin productos.')).toBeVisible();
+
+  const clavos = demo.env().ref('demo.product_clavos');
+  const cinta = demo.env().ref('demo.product_cinta');
+  await wedgeScan(app, clavos.str('barcode'));
+  await wedgeScan(app, clavos.str('barcode'));
+  await expect(app.getByRole('heading', { name: 'Productos (1)' })).toBeVisible();
+  await expect(lineTile(app, clavos.str('name'))).toContainText('Cant. 2.00');
+  await wedgeScan(app, cinta.str('barcode'));
+  await expect(app.getByRole('heading', { name: 'Productos (2)' })).toBeVisible();
+  await shot(app, 'order-detail', { scrolled: true });
+
+  await lineTile(app, clavos.str('name')).getByRole('button', { name: 'Editar' }).click();
+  const editor = app.getByRole('form', { name: 'Detalle de compra' });
+  await expect(editor).toBeVisible();
+  await shot(app, 'line-editor');
+  await editor.getByLabel('Unidades').fill('1,5');
+  await editor.getByRole('button', { name: 'Guardar línea' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(lineTile(app, clavos.str('name'))).toContainText('Cant. 1.50');
+
+  await lineTile(app, cinta.str('name')).getByRole('button', { name: 'Eliminar' }).click();
+  const ask = app.getByRole('dialog', { name: 'Eliminar línea' });
+  await expect(ask).toContainText('La línea se retirará de la solicitud.');
+  await ask.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(app.getByRole('heading', { name: 'Productos (1)' })).toBeVisible();
+
+  await app.getByRole('button', { name: 'Confirmar solicitud' }).click();
+  const confirm = app.getByRole('dialog', { name: 'Confirmar solicitud' });
+  await expect(confirm).toContainText('1 líneas · ');
+  await confirm.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(app.locator('.brv-order-header')).toContainText('Confirmado');
+  await expect(app.getByRole('button', { name: 'Confirmar solicitud' })).toHaveCount(0);
+  const order = demo
+    .env()
+    .model('purchase.order')
+    .search([['name', '=', name]]);
+  expect(order.str('state')).toBe('purchase');
+  expect(order.rel('order_line').map((l) => l.num('product_qty'))).toEqual([1.5]);
+});
+
+test('a buyer order above the limit waits for the manager, who approves it', async ({ app, demo }) => {
+  const name = newRequest(demo, [['demo.product_taladro', 40]]);
+  await signIn(app, demo, { login: 'compras' });
+  await tile(app, 'Mis solicitudes').click();
+  await expect(appBar(app, 'Mis solicitudes')).toBeVisible();
+  await openRequest(app, name);
+  await app.getByRole('button', { name: 'Confirmar solicitud' }).click();
+  await app
+    .getByRole('dialog', { name: 'Confirmar solicitud' })
+    .getByRole('button', { name: 'Confirmar' })
+    .click();
+  await expect(app.getByText('Pendiente de autorización del responsable de compras.')).toBeVisible();
+  await expect(app.locator('.brv-order-header')).toContainText('Por aprobar');
+  await expect(app.getByRole('button', { name: 'Editar' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Aprobar compra' })).toHaveCount(0);
+  await shot(app, 'order-pending-approval', { scrolled: true });
+
+  // The manager signs in on the same device.
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await app.getByRole('button', { name: 'Ajustes' }).first().click();
+  await app.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await app
+    .getByRole('dialog', { name: 'Cerrar sesión' })
+    .getByRole('button', { name: 'Cerrar sesión' })
+    .click();
+  await signIn(app, demo, { login: 'gerente' });
+  await tile(app, 'Aprobaciones').click();
+  await expect(app.getByRole('button', { name: 'Por aprobar', pressed: true })).toBeVisible();
+  await openRequest(app, name);
+  await app.getByRole('button', { name: 'Aprobar compra' }).click();
+  const approve = app.getByRole('dialog', { name: 'Aprobar compra' });
+  await expect(approve).toContainText('Total: ');
+  await approve.getByRole('button', { name: 'Aprobar' }).click();
+  await expect(app.locator('.brv-order-header')).toContainText('Confirmado');
+  expect(
+    demo
+      .env()
+      .model('purchase.order')
+      .search([['name', '=', name]])
+      .str('state'),
+  ).toBe('purchase');
+});
+
+test('cancel a request from the menu', async ({ app, demo }) => {
+  const name = newRequest(demo, [['demo.product_clavos', 3]]);
+  await signIn(app, demo, { login: 'compras' });
+  await tile(app, 'Solicitudes').click();
+  await openRequest(app, name);
+  await app.getByRole('button', { name: 'Más opciones' }).click();
+  await shot(app, 'order-menu');
+  await app.getByRole('button', { name: 'Cancelar solicitud' }).click();
+  const ask = app.getByRole('dialog', { name: 'Cancelar solicitud' });
+  await expect(ask).toContainText('La solicitud quedará cancelada.');
+  await ask.getByRole('button', { name: 'Cancelar solicitud' }).click();
+  await expect(app.locator('.brv-order-header')).toContainText('Cancelado');
+  expect(
+    demo
+      .env()
+      .model('purchase.order')
+      .search([['name', '=', name]])
+      .str('state'),
+  ).toBe('cancel');
+});

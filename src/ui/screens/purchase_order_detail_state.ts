@@ -1,0 +1,437 @@
+// The order detail's state: loading the order and its lines, its life cycle (confirm, approve,
+// cancel) and the line flows (scan, pick, edit, delete). One busy flag serialises all of them.
+import { isInt, parseInteger } from '../../models/row_values';
+import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import { asInt, many2oneId } from '../../state/purchasing/format';
+import { idList, numberOf } from '../../state/purchasing/lines';
+import type { AppScreenContext } from '../navigation/use_screen_context';
+import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
+import {
+  showPurchaseLineEditor,
+  type PurchaseLineEditorOptions,
+  type PurchaseLineEditResult,
+} from '../widgets/purchase_line_editor';
+import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
+import { costChangeWizardPage, productSelectPage } from './screen_pages';
+
+export interface PurchaseOrderDetailParams {
+  orderId: number;
+  /** Warehouse to preselect for adding products (a new request brings it). */
+  initialWarehouseId?: number | null;
+}
+
+/** What the state needs from outside the server: the editor sheet and the camera. */
+export interface DetailDevices {
+  openLineEditor(options: PurchaseLineEditorOptions): Promise<PurchaseLineEditResult | undefined>;
+  scanWithCamera(): Promise<string | null>;
+}
+
+export type BottomAction = 'confirm' | 'approve' | null;
+
+/** The wizard id when `button_confirm` answered with the sale-price wizard's window action. */
+export function costChangeWizardId(result: unknown): number | null {
+  if (!isJsonMap(result) || result['res_model'] !== 'purchase.cost.change.sale.price.wizard') return null;
+  const id = result['res_id'];
+  if (isInt(id)) return id;
+  return typeof id === 'string' ? parseInteger(id) : null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof OdooException ? e.message : String(e);
+}
+
+export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
+  _busy = false;
+  order: JsonMap | null = null;
+  lines: JsonMap[] = [];
+  selectedWarehouseId: number | null;
+  readonly orderId: number;
+  readonly scanQueue: ScanQueue;
+
+  constructor(
+    private readonly ctx: AppScreenContext,
+    private readonly purchase: PurchaseSessionProvider,
+    params: PurchaseOrderDetailParams,
+    private readonly devices: DetailDevices = {
+      openLineEditor: (options) => showPurchaseLineEditor(ctx, options),
+      scanWithCamera: () => CameraBarcodeScanner.scanBarcode(),
+    },
+  ) {
+    this.orderId = params.orderId;
+    this.selectedWarehouseId = params.initialWarehouseId ?? null;
+    this.scanQueue = new ScanQueue(this);
+  }
+
+  initState(): void {
+    void this._reload();
+  }
+
+  // ---- what the screen shows ----
+
+  get mounted(): boolean {
+    return this.ctx.mounted;
+  }
+
+  get _state(): string {
+    const s = this.order?.['state'];
+    return typeof s === 'string' ? s : '';
+  }
+
+  get _canEdit(): boolean {
+    return this._state === 'draft' || this._state === 'sent';
+  }
+
+  get _partnerId(): number | null {
+    return many2oneId(this.order?.['partner_id'] ?? null);
+  }
+
+  get _bottomAction(): BottomAction {
+    if (this._busy || this.order === null) return null;
+    if (this._canEdit) return 'confirm';
+    if (this._state === 'to approve' && this.purchase.canApprovePurchaseOrders) return 'approve';
+    return null;
+  }
+
+  get showsApprovalPending(): boolean {
+    return this._state === 'to approve' && !this.purchase.canApprovePurchaseOrders;
+  }
+
+  /** The menu ("Cancelar solicitud") and the order's own actions can be used. */
+  get actionsEnabled(): boolean {
+    return !this._busy && this.order !== null;
+  }
+
+  get canCancel(): boolean {
+    return !this._busy && this._canEdit;
+  }
+
+  /** The purchase warehouse whose receipt type is `pickingType`. */
+  _warehouseFromPickingType(pickingType: unknown): number | null {
+    const typeId = many2oneId(pickingType);
+    if (typeId === null) return null;
+    for (const w of this.purchase.purchaseWarehouses) {
+      if (many2oneId(w['in_type_id'] ?? null) === typeId) return asInt(w['id']);
+    }
+    return null;
+  }
+
+  /** The distinct warehouse names of the lines, in line order. */
+  _warehouseSummary(): string {
+    const names: string[] = [];
+    for (const line of this.lines) {
+      const name = this.purchase.many2oneName(line['warehouse_id']);
+      if (name !== '' && !names.includes(name)) names.push(name);
+    }
+    return names.length > 0 ? names.join(', ') : 'Sin almacén';
+  }
+
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    if (this.ctx.mounted) this.ctx.rebuild();
+  }
+
+  private async _fail(e: unknown): Promise<void> {
+    this._setBusy(false);
+    if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
+  }
+
+  // ---- loading ----
+
+  /** Asked for while busy, the reload is dropped. */
+  async _reload(): Promise<void> {
+    if (this._busy) return;
+    this._setBusy(true);
+    try {
+      const order = await this.purchase.getPurchaseOrder(this.orderId);
+      if (!this.ctx.mounted) return;
+      if (order === null) {
+        this.order = null;
+        this.lines = [];
+        this._setBusy(false);
+        return;
+      }
+      const lines = await this.purchase.getPurchaseOrderLines(idList(order['order_line']));
+      if (!this.ctx.mounted) return;
+      if (this.selectedWarehouseId === null) {
+        this.selectedWarehouseId =
+          this._warehouseFromPickingType(order['picking_type_id']) ?? this.purchase.defaultWarehouseId;
+      }
+      this.order = order;
+      this.lines = lines;
+      this._setBusy(false);
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  /** Every change ends here: its own busy flag must not refuse the reload. */
+  async _reloadAfterMutation(): Promise<void> {
+    this._busy = false;
+    await this._reload();
+  }
+
+  selectWarehouse(id: number | null): void {
+    this.selectedWarehouseId = id;
+    this.ctx.rebuild();
+  }
+
+  // ---- life cycle ----
+
+  async _confirm(): Promise<void> {
+    if (this.order === null || this._busy) return;
+    if (this.lines.length === 0) {
+      await showErrorDialog(this.ctx, 'Agrega al menos un producto antes de confirmar.');
+      return;
+    }
+    if (
+      this.purchase.multiWarehouse &&
+      this.lines.some((l) => many2oneId(l['warehouse_id'] ?? null) === null)
+    ) {
+      await showErrorDialog(this.ctx, 'Todas las líneas deben tener un almacén de destino.');
+      return;
+    }
+    const message = `${this.lines.length} líneas · ${this._warehouseSummary()}`;
+    if ((await showConfirmDialog(this.ctx, 'Confirmar solicitud', message, 'Confirmar')) !== true) return;
+    if (!this.ctx.mounted) return;
+    this._setBusy(true);
+    try {
+      const result = await this.purchase.confirmPurchaseOrder(this.orderId);
+      if (!this.ctx.mounted) return;
+      const wizardId = costChangeWizardId(result);
+      // The new sale prices are proposed before the order is shown again, whatever the outcome.
+      if (wizardId !== null) await this.ctx.push(costChangeWizardPage(wizardId));
+      if (!this.ctx.mounted) return;
+      await this._reloadAfterMutation();
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  async _approve(): Promise<void> {
+    if (this.order === null || this._busy) return;
+    if (!this.purchase.canApprovePurchaseOrders) {
+      await showErrorDialog(this.ctx, 'No tienes permisos para aprobar esta solicitud.');
+      return;
+    }
+    const total = this.purchase.formatMoney(numberOf(this.order['amount_total']));
+    if ((await showConfirmDialog(this.ctx, 'Aprobar compra', `Total: ${total}`, 'Aprobar')) !== true) return;
+    await this._mutate(() => this.purchase.approvePurchaseOrder(this.orderId));
+  }
+
+  async _cancel(): Promise<void> {
+    if (!this.canCancel) return;
+    const answer = await showConfirmDialog(
+      this.ctx,
+      'Cancelar solicitud',
+      'La solicitud quedará cancelada.',
+      'Cancelar solicitud',
+    );
+    if (answer !== true) return;
+    await this._mutate(() => this.purchase.cancelPurchaseOrder(this.orderId));
+  }
+
+  /** Runs one change on the server under the busy flag, then takes the order back. */
+  private async _mutate(change: () => Promise<unknown>): Promise<void> {
+    if (!this.ctx.mounted) return;
+    this._setBusy(true);
+    try {
+      await change();
+      if (!this.ctx.mounted) return;
+      await this._reloadAfterMutation();
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  // ---- adding products ----
+
+  async _ensureWarehouse(): Promise<boolean> {
+    if (this.purchase.multiWarehouse && this.selectedWarehouseId === null) {
+      await showErrorDialog(this.ctx, 'Selecciona el almacén para agregar productos.');
+      return false;
+    }
+    return true;
+  }
+
+  private get _editorWarehouses(): readonly JsonMap[] {
+    return this.purchase.multiWarehouse ? this.purchase.purchaseWarehouses : [];
+  }
+
+  /** "Productos": pick a product, then confirm quantity, price and warehouse. */
+  async _addProductManual(): Promise<void> {
+    if (this._busy || !this._canEdit) return;
+    if (!(await this._ensureWarehouse())) return;
+    const row = await this.ctx.push<JsonMap>(productSelectPage({ initialQuery: '', allowCreate: false }));
+    if (row && this.ctx.mounted && !('create_code' in row)) await this._addWithEditor(row);
+  }
+
+  async _addWithEditor(product: JsonMap): Promise<void> {
+    const supplierId = this._partnerId;
+    const productId = product['id'];
+    if (supplierId === null || !isInt(productId)) return;
+    this._setBusy(true);
+    try {
+      const defaults = await this.purchase.getPurchaseProductDefaults(supplierId, productId);
+      this._setBusy(false);
+      if (!this.ctx.mounted) return;
+      const name = [product['display_name'], product['name']].find((v) => typeof v === 'string' && v !== '');
+      const result = await this.devices.openLineEditor({
+        productName: (name as string | undefined) ?? '',
+        initialQty: this.purchase.qtyPerScan,
+        initialPrice: numberOf(defaults['suggested_price']),
+        formatMoney: (n) => this.purchase.formatMoney(n),
+        warehouses: this._editorWarehouses,
+        initialWarehouseId: this.selectedWarehouseId,
+        confirmLabel: 'Agregar',
+        priceHelper:
+          defaults['price_includes_tax'] === true
+            ? 'Con ISV incluido, como el impuesto de compra del producto.'
+            : null,
+        lotLabel: null,
+      });
+      if (!result || !this.ctx.mounted) return;
+      this._setBusy(true);
+      await this.purchase.addProductToPurchaseOrder({
+        orderId: this.orderId,
+        supplierId,
+        productId,
+        warehouseId: result.warehouseId,
+        quantity: result.productQty,
+        priceUnit: result.priceUnit,
+      });
+      if (result.warehouseId !== null) this.selectedWarehouseId = result.warehouseId;
+      if (!this.ctx.mounted) return;
+      await this._reloadAfterMutation();
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  /** "Escanear": one camera scan, handled as any other scan. */
+  async _scanWithCamera(): Promise<void> {
+    if (this._busy) return;
+    const code = await this.devices.scanWithCamera();
+    if (code !== null && this.ctx.mounted) this.scanQueue.enqueueScan(code);
+  }
+
+  // ---- the scan queue ----
+
+  get scanQueueBusy(): boolean {
+    return this._busy;
+  }
+
+  processScan(code: string): Promise<void> {
+    return this._onScanCode(code);
+  }
+
+  onScanWaiting(count: number): void {
+    if (this.ctx.mounted) this.ctx.showSnackBar(`Lecturas en espera: ${count}`, 1200);
+  }
+
+  async _onScanCode(raw: string): Promise<void> {
+    if (!this._canEdit || this._busy) return;
+    if (!(await this._ensureWarehouse())) return;
+    const code = this.purchase.normalizeScanCode(raw);
+    if (code === '') return;
+    this._setBusy(true);
+    try {
+      const product = await this.purchase.resolveProductByCode(code);
+      if (!this.ctx.mounted) return;
+      if (product !== null) {
+        await this._quickAdd(product);
+        return;
+      }
+      this._setBusy(false);
+      const picked = await this.ctx.push<JsonMap>(
+        productSelectPage({ initialQuery: code, allowCreate: false }),
+      );
+      if (!picked || !this.ctx.mounted || 'create_code' in picked) return;
+      await this._addWithEditor(picked);
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  /** A resolved scan: the quantity per scan goes straight onto the order; the line keeps its price. */
+  async _quickAdd(product: JsonMap): Promise<void> {
+    const supplierId = this._partnerId;
+    const productId = product['id'];
+    if (supplierId === null || !isInt(productId)) {
+      this._setBusy(false);
+      return;
+    }
+    const quantity = this.purchase.qtyPerScan;
+    this._busy = true;
+    await this.purchase.addProductToPurchaseOrder({
+      orderId: this.orderId,
+      supplierId,
+      productId,
+      warehouseId: this.selectedWarehouseId,
+      quantity,
+    });
+    if (!this.ctx.mounted) return;
+    await this._reloadAfterMutation();
+    const name = [product['display_name'], product['name']].find((v) => typeof v === 'string' && v !== '');
+    if (this.ctx.mounted) {
+      this.ctx.showSnackBar(
+        `${(name as string | undefined) ?? 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
+        1200,
+      );
+    }
+  }
+
+  // ---- changing lines ----
+
+  async _editLine(line: JsonMap): Promise<void> {
+    const lineId = line['id'];
+    if (!isInt(lineId) || this._busy || !this._canEdit) return;
+    let lotLabel: string | null = null;
+    const productId = many2oneId(line['product_id'] ?? null);
+    if (this.purchase.poExpectedLot && productId !== null) {
+      try {
+        const tracking = await this.purchase.productTracking(productId);
+        if (tracking === 'lot') lotLabel = 'Lote previsto';
+        else if (tracking === 'serial') lotLabel = 'Serie prevista (una unidad por línea)';
+      } catch {
+        // Without the tracking the lot field is simply not offered.
+      }
+      if (!this.ctx.mounted) return;
+    }
+    const lot = line['brev_expected_lot_name'];
+    const lineName = typeof line['name'] === 'string' ? line['name'] : '';
+    const result = await this.devices.openLineEditor({
+      productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
+      initialQty: numberOf(line['product_qty']),
+      initialPrice: numberOf(line['price_unit']),
+      formatMoney: (n) => this.purchase.formatMoney(n),
+      warehouses: this._editorWarehouses,
+      initialWarehouseId: many2oneId(line['warehouse_id'] ?? null) ?? this.selectedWarehouseId,
+      lotLabel,
+      initialLot: typeof lot === 'string' ? lot : null,
+    });
+    if (!result || !this.ctx.mounted) return;
+    const values: JsonMap = { product_qty: result.productQty, price_unit: result.priceUnit };
+    if (this.purchase.multiWarehouse && result.warehouseId !== null)
+      values['warehouse_id'] = result.warehouseId;
+    if (lotLabel !== null) {
+      const text = (result.expectedLotName ?? '').trim();
+      values['brev_expected_lot_name'] = text === '' ? false : text;
+    }
+    await this._mutate(() => this.purchase.updatePurchaseLine(lineId, values));
+  }
+
+  async _deleteLine(line: JsonMap): Promise<void> {
+    const lineId = line['id'];
+    if (!isInt(lineId) || this._busy || !this._canEdit) return;
+    const answer = await showConfirmDialog(
+      this.ctx,
+      'Eliminar línea',
+      'La línea se retirará de la solicitud.',
+      'Eliminar',
+    );
+    if (answer !== true) return;
+    await this._mutate(() => this.purchase.removePurchaseLine(lineId));
+  }
+}

@@ -1,0 +1,58 @@
+// The texts and colours of purchase order states, shared by the order list and the order detail.
+
+/** Badge text of a state; an unknown state shows as it is. */
+export function _stateLabel(state: string): string {
+  switch (state) {
+    case 'draft':
+      return 'Borrador';
+    case 'sent':
+      return 'Enviado';
+    case 'to approve':
+      return 'Por aprobar';
+    case 'purchase':
+      return 'Confirmado';
+    case 'done':
+      return 'Finalizado';
+    case 'cancel':
+      return 'Cancelado';
+    default:
+      return state;
+  }
+}
+
+/** The theme colours a state is drawn in. */
+export interface StateColor {
+  /** CSS colour of the text and icon. */
+  color: string;
+  /** The same colour at 10 % opacity, behind the badge and the icon. */
+  tint: string;
+}
+
+const primary: StateColor = { color: 'var(--brv-primary)', tint: 'rgb(10 110 209 / 10%)' };
+const orange: StateColor = { color: '#e9730c', tint: 'rgb(233 115 12 / 10%)' };
+const green: StateColor = { color: '#107e3e', tint: 'rgb(16 126 62 / 10%)' };
+const error: StateColor = { color: 'var(--brv-error)', tint: 'rgb(187 0 0 / 10%)' };
+
+export function _stateColor(state: string): StateColor {
+  switch (state) {
+    case 'to approve':
+      return orange;
+    case 'purchase':
+    case 'done':
+      return green;
+    case 'cancel':
+      return error;
+    default:
+      return primary;
+  }
+}
+
+/** The list's filter chips, in their order; null is "Todos". There is none for cancelled orders. */
+export const ORDER_FILTER_CHIPS: ReadonlyArray<{ label: string; state: string | null }> = [
+  { label: 'Todos', state: null },
+  { label: 'Borrador', state: 'draft' },
+  { label: 'Enviados', state: 'sent' },
+  { label: 'Por aprobar', state: 'to approve' },
+  { label: 'Confirmados', state: 'purchase' },
+  { label: 'Finalizados', state: 'done' },
+];
