@@ -9,6 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { demoUser, startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 
@@ -111,6 +112,50 @@ export async function expectErrorDialog(
 /** Delivers a code as the built-in scanner of a terminal does. */
 export async function scanWithReader(page: Page, code: string): Promise<void> {
   await page.evaluate((c) => window.__brevantaHost!.emitScannerEvent(c), code);
+}
+
+/**
+ * A keyboard scanner: each code typed into the focused field key by key, then Enter, one code
+ * every `everyMs`. A code's keys go in one turn of the page, as a scanner sends them: typed through
+ * the test driver, a pause of the driver longer than the key timeout would end a code half-way.
+ */
+export async function wedgeScan(page: Page, codes: readonly string[], everyMs = 50): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < codes.length; i++) {
+    const wait = start + i * everyMs - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await page.evaluate((code) => {
+      const focused = (): Element | null => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return el;
+      };
+      const key = (k: string) =>
+        (focused() ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+        );
+      for (const ch of code) {
+        key(ch);
+        const field = focused();
+        if (field instanceof HTMLInputElement) {
+          field.value += ch;
+          field.dispatchEvent(new InputEvent('input', { bubbles: true, data: ch, inputType: 'insertText' }));
+        }
+      }
+      key('Enter');
+    }, codes[i]);
+  }
+}
+
+/** Axe on what is on top: an open dialog or sheet, else the current page. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const modal = (await page.locator('.brv-modal:not([inert])').count()) > 0;
+  const results = await new AxeBuilder({ page })
+    .include(modal ? '.brv-modal:not([inert])' : '.brv-route:not([inert])')
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }
 
 /** The next camera scan answers `code` (null: the user cancelled) without opening the camera. */

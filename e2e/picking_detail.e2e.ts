@@ -1,11 +1,19 @@
 // The receipt screen of the built app on a phone, on Odoo 13 and Odoo 17 demo servers: scans from a
 // keyboard scanner (typed with Enter at scanner speed) and the camera, lots, serials, a GS1 label,
 // the excess question, validation with a backorder, the nothing-scanned question, a done receipt.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import type { ProfileName } from '../server/profiles';
-import { expect, queueCameraScan, shot, signIn, tablet, test } from './fixtures';
+import {
+  expect,
+  expectNoAxeViolations,
+  queueCameraScan,
+  shot,
+  signIn,
+  tablet,
+  test,
+  wedgeScan,
+} from './fixtures';
 
 const TUBO = 'demo.product_tubo_pvc';
 const TUBO_BARCODE = '7421004500120';
@@ -70,39 +78,6 @@ async function openReceipt(page: Page, demo: DemoServerHandle, name: string): Pr
   await expect(page.locator('.brv-route:not([inert]) .brv-receipt-card').first()).toBeVisible();
 }
 
-/**
- * A keyboard scanner: each code typed into the focused field key by key, then Enter, one code
- * every `everyMs`. A code's keys go in one turn of the page, as a scanner sends them: typed through
- * the test driver, a pause of the driver longer than the key timeout would end a code half-way.
- */
-async function wedgeScan(page: Page, codes: readonly string[], everyMs = 50): Promise<void> {
-  const start = Date.now();
-  for (let i = 0; i < codes.length; i++) {
-    const wait = start + i * everyMs - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    await page.evaluate((code) => {
-      const focused = (): Element | null => {
-        let el = document.activeElement;
-        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        return el;
-      };
-      const key = (k: string) =>
-        (focused() ?? document.body).dispatchEvent(
-          new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
-        );
-      for (const ch of code) {
-        key(ch);
-        const field = focused();
-        if (field instanceof HTMLInputElement) {
-          field.value += ch;
-          field.dispatchEvent(new InputEvent('input', { bubbles: true, data: ch, inputType: 'insertText' }));
-        }
-      }
-      key('Enter');
-    }, codes[i]);
-  }
-}
-
 /** One code typed through the browser's own keyboard input, then Enter. */
 async function typeScan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
@@ -126,17 +101,6 @@ async function recordBanner(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
-}
-
-/** Axe on what is on top: an open dialog or sheet, else the current page. */
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const modal = (await page.locator('.brv-modal:not([inert])').count()) > 0;
-  const results = await new AxeBuilder({ page })
-    .include(modal ? '.brv-modal:not([inert])' : '.brv-route:not([inert])')
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {

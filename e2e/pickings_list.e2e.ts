@@ -1,10 +1,9 @@
 // The receipts list of the built app on a phone: opened from home, warehouse choice, search, the
 // high-priority filter, paging on scroll, and the receipt it opens.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import type { ProfileName } from '../server/profiles';
-import { expect, shot, signIn, tablet, test } from './fixtures';
+import { expect, expectNoAxeViolations, shot, signIn, tablet, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('.brv-picking-card');
 /** The app bar title of the page on top. */
@@ -53,13 +52,6 @@ async function openReceiptsFromHome(page: Page, warehouse = 'Bodega Central'): P
   await expect(pageTitle(page, 'Seleccionar almacén')).toBeVisible();
   await page.locator('.brv-warehouse-card', { hasText: warehouse }).click();
   await expect(listHeading(page)).toBeVisible();
-}
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('.brv-route:not([inert])').analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 test('backing out of the warehouse choice returns home without the list', async ({ app, demo }) => {

@@ -2,7 +2,7 @@
 // scanner, the line editor, deleting, confirming, the two-step approval and cancelling.
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
-import { expect, shot, signIn, test } from './fixtures';
+import { expect, expectNoAxeViolations, shot, signIn, tablet, test, wedgeScan } from './fixtures';
 
 const tile = (page: Page, title: string) =>
   page
@@ -37,12 +37,6 @@ function newRequest(demo: DemoServerHandle, lines: Array<[string, number]> = [])
 /** The app bar title of the top page. */
 const appBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
 
-/** What a keyboard-wedge scanner does: types the code and Enter into whatever has the focus. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
-
 async function openRequest(page: Page, name: string): Promise<void> {
   await page.getByLabel('Número o proveedor').fill(name);
   const card = page.locator('.brv-order-card').filter({ hasText: name });
@@ -66,11 +60,10 @@ test('scan twice, edit with a decimal comma, delete a line and confirm', async (
 
   const clavos = demo.env().ref('demo.product_clavos');
   const cinta = demo.env().ref('demo.product_cinta');
-  await wedgeScan(app, clavos.str('barcode'));
-  await wedgeScan(app, clavos.str('barcode'));
+  await wedgeScan(app, [clavos.str('barcode'), clavos.str('barcode')]);
   await expect(app.getByRole('heading', { name: 'Productos (1)' })).toBeVisible();
   await expect(lineTile(app, clavos.str('name'))).toContainText('Cant. 2.00');
-  await wedgeScan(app, cinta.str('barcode'));
+  await wedgeScan(app, [cinta.str('barcode')]);
   await expect(app.getByRole('heading', { name: 'Productos (2)' })).toBeVisible();
   await shot(app, 'order-detail', { scrolled: true });
 
@@ -167,3 +160,63 @@ test('cancel a request from the menu', async ({ app, demo }) => {
       .str('state'),
   ).toBe('cancel');
 });
+
+test.describe('layouts', () => {
+  for (const [name, size, zoom] of [
+    ['phone-320', { width: 320, height: 640 }, 1],
+    ['phone-360-text-130', { width: 360, height: 740 }, 1.3],
+    ['tablet', tablet, 1],
+  ] as const) {
+    test(`the list, the detail and the line editor fit a ${name}`, async ({ app, demo }) => {
+      const name_ = newRequest(demo, [
+        ['demo.product_pintura_blanca', 2],
+        ['demo.product_taladro', 1],
+      ]);
+      await app.setViewportSize(size);
+      await signIn(app, demo, { login: 'compras' });
+      // Chrome on Android follows the system's text size with page zoom.
+      if (zoom !== 1) await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await tile(app, 'Solicitudes').click();
+      await expect(app.locator('.brv-order-card').first()).toBeVisible();
+      await expectFits(app, '.brv-orders-list', '.brv-order-filter, .brv-order-card, .brv-fab');
+      await expectNoAxeViolations(app);
+      await shot(app, `orders-list-${name}`);
+
+      await openRequest(app, name_);
+      await expectFits(
+        app,
+        '.brv-order-detail',
+        '.brv-add-products .brv-button, .brv-line-tile__actions .brv-button',
+      );
+      await expectNoAxeViolations(app);
+      await shot(app, `order-detail-${name}`, { scrolled: true });
+
+      await app.locator('.brv-line-tile').first().getByRole('button', { name: 'Editar' }).click();
+      await expect(app.getByLabel('Lote previsto')).toBeVisible();
+      await expectFits(
+        app,
+        '.brv-line-editor',
+        '.brv-line-editor .brv-button, .brv-line-editor__step, .brv-line-editor select',
+      );
+      await expectNoAxeViolations(app);
+      await shot(app, `line-editor-${name}`);
+    });
+  }
+});
+
+/** Nothing in `column` is wider than it, and every control of `targets` is at least 48 px high. */
+async function expectFits(page: Page, column: string, targets: string): Promise<void> {
+  const overflow = await page.evaluate((sel) => {
+    const all = document.querySelectorAll(`.brv-route:not([inert]) ${sel}, .brv-modal:not([inert]) ${sel}`);
+    const el = all[all.length - 1];
+    return el ? el.scrollWidth - el.clientWidth : -1;
+  }, column);
+  expect(overflow).toBe(0);
+  const heights = await page
+    .locator(targets)
+    .evaluateAll((els) =>
+      els.filter((e) => !e.closest('[inert]')).map((e) => Math.round(e.getBoundingClientRect().height)),
+    );
+  expect(heights.length).toBeGreaterThan(0);
+  for (const h of heights) expect(h).toBeGreaterThanOrEqual(48);
+}

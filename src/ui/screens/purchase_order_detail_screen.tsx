@@ -37,7 +37,7 @@ function text(value: unknown): string {
 
 export function _OrderHeader({ order, purchase }: { order: JsonMap; purchase: PurchaseSessionProvider }) {
   const state = text(order['state']);
-  const { color, tint } = _stateColor(state);
+  const { text: stateText, tint } = _stateColor(state);
   const date = OdooDateUtils.parseOdooDateTime(text(order['date_order']) || null);
   const creator = purchase.many2oneName(order['create_uid']);
   return (
@@ -47,7 +47,10 @@ export function _OrderHeader({ order, purchase }: { order: JsonMap; purchase: Pu
       </h2>
       {creator !== '' && <p className="brv-order-header__creator">{creator}</p>}
       <div className="brv-order-header__chips">
-        <span className="brv-state-badge brv-state-badge--chip" style={{ color, background: tint }}>
+        <span
+          className="brv-state-badge brv-state-badge--chip"
+          style={{ color: stateText, background: tint }}
+        >
           {_stateLabel(state)}
         </span>
         {date && (

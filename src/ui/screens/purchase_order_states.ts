@@ -22,16 +22,18 @@ export function _stateLabel(state: string): string {
 
 /** The theme colours a state is drawn in. */
 export interface StateColor {
-  /** CSS colour of the text and icon. */
+  /** CSS colour of the icon. */
   color: string;
+  /** The same hue, dark enough for small text on the tint (4.5:1 at least). */
+  text: string;
   /** The same colour at 10 % opacity, behind the badge and the icon. */
   tint: string;
 }
 
-const primary: StateColor = { color: 'var(--brv-primary)', tint: 'rgb(10 110 209 / 10%)' };
-const orange: StateColor = { color: '#e9730c', tint: 'rgb(233 115 12 / 10%)' };
-const green: StateColor = { color: '#107e3e', tint: 'rgb(16 126 62 / 10%)' };
-const error: StateColor = { color: 'var(--brv-error)', tint: 'rgb(187 0 0 / 10%)' };
+const primary: StateColor = { color: 'var(--brv-primary)', text: '#0857a6', tint: 'rgb(10 110 209 / 10%)' };
+const orange: StateColor = { color: '#e9730c', text: '#9a4a00', tint: 'rgb(233 115 12 / 10%)' };
+const green: StateColor = { color: '#107e3e', text: '#0c6b34', tint: 'rgb(16 126 62 / 10%)' };
+const error: StateColor = { color: 'var(--brv-error)', text: '#a30000', tint: 'rgb(187 0 0 / 10%)' };
 
 export function _stateColor(state: string): StateColor {
   switch (state) {

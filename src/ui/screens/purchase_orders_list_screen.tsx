@@ -180,9 +180,9 @@ export function orderCardFacts(
 }
 
 export function _OrderStateBadge({ state }: { state: string }) {
-  const { color, tint } = _stateColor(state);
+  const { text, tint } = _stateColor(state);
   return (
-    <span className="brv-state-badge" style={{ color, background: tint }}>
+    <span className="brv-state-badge" style={{ color: text, background: tint }}>
       {_stateLabel(state)}
     </span>
   );
@@ -269,17 +269,17 @@ export function PurchaseOrdersListScreen(params: PurchaseOrdersListParams) {
           onSubmitted={() => state.onSearchSubmitted()}
           onSearch={() => state.onSearchSubmitted()}
         />
-        <div className="brv-filter-chips" role="group" aria-label="Estado">
+        <div className="brv-order-filters" role="group" aria-label="Estado">
           {ORDER_FILTER_CHIPS.map((chip) => (
             <button
               key={chip.label}
               type="button"
-              className="brv-filter-chip"
+              className="brv-order-filter"
               aria-pressed={chip.state === state.stateFilter}
               disabled={loading}
               onClick={() => state.setFilter(chip.state)}
             >
-              <span className="brv-filter-chip__face">{chip.label}</span>
+              <span className="brv-order-filter__face">{chip.label}</span>
             </button>
           ))}
         </div>
