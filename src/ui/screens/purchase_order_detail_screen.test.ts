@@ -147,6 +147,37 @@ describe('scanning', () => {
     expect(serverLines(id).map((l) => [l.product, l.qty, l.price])).toEqual([[clavos.id, 1.5, 10]]);
   });
 
+  it('creates a product for an unknown code and adds it through the editor', async () => {
+    const id = newRequest('compras');
+    const { s, script } = await opened('compras', id);
+    bed.ctx.pushResults.push({ create_code: ' NUEVO-77 ' });
+    await s.scanQueue.enqueueAndWait('NUEVO-77');
+    const [picker, create] = bed.ctx.pushed;
+    expect((picker.build() as ReactElement<{ allowCreate: boolean }>).props.allowCreate).toBe(true);
+    expect(create.name).toBe('product_create');
+    const props = (
+      create.build() as ReactElement<{ initialBarcode: string; onCreated: (id: number) => Promise<void> }>
+    ).props;
+    expect(props.initialBarcode).toBe('NUEVO-77');
+
+    const created = env()
+      .model('product.product')
+      .create({ name: 'Ménsula nueva', barcode: 'NUEVO-77', standard_price: 12 });
+    script.results.push({
+      productQty: 3,
+      priceUnit: 12,
+      warehouseId: s.selectedWarehouseId,
+      expectedLotName: null,
+    });
+    await props.onCreated(created.id);
+    expect(script.editors[0]).toMatchObject({
+      productName: 'Ménsula nueva',
+      initialPrice: 12,
+      confirmLabel: 'Agregar',
+    });
+    expect(serverLines(id).map((l) => [l.product, l.qty])).toEqual([[created.id, 3]]);
+  });
+
   it('ignores scans on an order that cannot be edited', async () => {
     const id = newRequest('compras', [['demo.product_cemento', 1]]);
     env().model('purchase.order').browse([id]).write({ state: 'purchase' });

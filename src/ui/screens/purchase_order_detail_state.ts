@@ -14,7 +14,7 @@ import {
   type PurchaseLineEditResult,
 } from '../widgets/purchase_line_editor';
 import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
-import { costChangeWizardPage, productSelectPage } from './screen_pages';
+import { costChangeWizardPage, productCreatePage, productSelectPage } from './screen_pages';
 
 export interface PurchaseOrderDetailParams {
   orderId: number;
@@ -345,13 +345,34 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       }
       this._setBusy(false);
       const picked = await this.ctx.push<JsonMap>(
-        productSelectPage({ initialQuery: code, allowCreate: false }),
+        productSelectPage({ initialQuery: code, allowCreate: true }),
       );
-      if (!picked || !this.ctx.mounted || 'create_code' in picked) return;
+      if (!picked || !this.ctx.mounted) return;
+      const createCode = picked['create_code'];
+      if (typeof createCode === 'string') {
+        if (createCode.trim() !== '') await this._openProductCreate(createCode.trim());
+        return;
+      }
       await this._addWithEditor(picked);
     } catch (e) {
       await this._fail(e);
     }
+  }
+
+  /** A new product for the scanned code, then its quantity, price and warehouse through the editor. */
+  async _openProductCreate(code: string): Promise<void> {
+    const supplierId = this._partnerId;
+    if (supplierId === null) return;
+    await this.ctx.push(
+      productCreatePage(code, async (variantId) => {
+        try {
+          const defaults = await this.purchase.getPurchaseProductDefaults(supplierId, variantId);
+          if (this.ctx.mounted) await this._addWithEditor(defaults);
+        } catch (e) {
+          await this._fail(e);
+        }
+      }),
+    );
   }
 
   /** A resolved scan: the quantity per scan goes straight onto the order; the line keeps its price. */

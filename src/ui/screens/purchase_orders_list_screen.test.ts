@@ -105,6 +105,19 @@ describe('loading', () => {
     await s.openOrder({ ...row, id: '7' });
     expect(bed.ctx.pushed).toHaveLength(1);
   });
+
+  it('creates a request from the menu and reloads after; a dismissed menu does nothing', async () => {
+    const { s } = await opened('compras');
+    expect(s.canCreate).toBe(true);
+    const before = searchReads();
+    await s._openCreateMenu();
+    expect(bed.ctx.pushed).toHaveLength(0);
+    expect(searchReads()).toBe(before);
+    bed.ctx.modalResults.push('manual');
+    await s._openCreateMenu();
+    expect(bed.ctx.pushed.map((p) => p.name)).toEqual(['supplier_select']);
+    expect(searchReads()).toBe(before + 1);
+  });
 });
 
 describe('order cards', () => {

@@ -213,5 +213,12 @@ export function purchaseOrderDetailPage(params: {
 
 /** The screens the order list's create menu opens; null while the app has no such screen. */
 export function createMenuPages(): { manual: (() => PageSpec) | null; kiro: (() => PageSpec) | null } {
-  return { manual: null, kiro: null };
+  return { manual: newRequestPage, kiro: null };
+}
+
+/** The supplier choice that creates a request and then shows it. */
+export function newRequestPage(): PageSpec {
+  return supplierSelectPage(false, (orderId, warehouseId) =>
+    purchaseOrderDetailPage({ orderId, initialWarehouseId: warehouseId }),
+  );
 }

@@ -1,0 +1,201 @@
+// Purchase orders: the server calls of opening an order and of a scan that adds to an existing
+// line, counted by the demo server against the calls the operations are made of; and the order
+// list's time to its first painted card with the CPU slowed 4×, 300 rows against 10.
+import { chromium, type Page, type Route } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
+import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { nodePlatform } from '../src/platform/node';
+import { setPlatform } from '../src/platform/ports';
+import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { register } from 'node:module';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function ratio(label: string, made: number, expected: number): void {
+  console.log(
+    `${label}: ${made} calls / ${expected} expected = ${(made / expected).toFixed(2)}x (target 1.00x)`,
+  );
+}
+
+// The screen's state is driven here in Node: its module graph imports style sheets, which Node
+// cannot load; they are read as empty modules.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      'export async function load(url, context, next) {' +
+        " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
+        ' return next(url, context); }',
+    ),
+);
+
+async function serverCalls(): Promise<void> {
+  const { _PurchaseOrderDetailScreenState } = await import('../src/ui/screens/purchase_order_detail_state');
+  const { ScriptedScreenContext } = await import('../test/support/scripted_screen_context');
+  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
+  setPlatform(nodePlatform({ root }));
+  const demo = await startDemoServer({ staticDir: null });
+  try {
+    const purchase = new PurchaseSessionProvider();
+    await purchase.init();
+    await purchase.login(
+      new OdooConnectionConfig({
+        baseUrl: demo.url,
+        db: '',
+        login: 'compras',
+        password: demoUser('compras').password,
+      }),
+    );
+    const env = demo.env();
+    const product = env.ref('demo.product_cemento');
+    const order = demo
+      .env({ login: 'compras' })
+      .model('purchase.order')
+      .create({
+        partner_id: env.ref('demo.partner_ferreteria_industrial').id,
+        order_line: [
+          [
+            0,
+            0,
+            {
+              product_id: product.id,
+              name: product.displayName(),
+              product_qty: 1,
+              price_unit: 195,
+              warehouse_id: purchase.defaultWarehouseId,
+            },
+          ],
+        ],
+      });
+    const open = () => {
+      const s = new _PurchaseOrderDetailScreenState(new ScriptedScreenContext(), purchase, {
+        orderId: order.id,
+        initialWarehouseId: purchase.defaultWarehouseId,
+      });
+      return s._reload().then(() => s);
+    };
+
+    // The first order opened after sign-in also probes the optional line fields, once.
+    demo.counters.reset();
+    await open();
+    ratio('first order opened after sign-in (order, field probe, lines)', demo.counters.total, 3);
+    demo.counters.reset();
+    const s = await open();
+    ratio('opening an order (order, lines)', demo.counters.total, 2);
+
+    // A scan of a product already on the order: the code look-up, the line search, its write,
+    // then the order and its lines read back. The first scan also probes the product fields.
+    const barcode = product.str('barcode');
+    await s.scanQueue.enqueueAndWait(barcode);
+    demo.counters.reset();
+    await s.scanQueue.enqueueAndWait(barcode);
+    ratio(
+      'scan adding to an existing line (look-up, line search, write, order, lines)',
+      demo.counters.total,
+      5,
+    );
+    if (s.lines.length !== 1 || s.lines[0]['product_qty'] !== 3)
+      throw new Error(
+        `the scans did not merge into one line: ${JSON.stringify(s.lines.map((l) => [l['product_qty'], l['warehouse_id']]))}`,
+      );
+  } finally {
+    await demo.stop();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** The list answer with `count` rows, made of the server's own rows. */
+async function listOf(route: Route, count: number): Promise<void> {
+  const response = await route.fetch();
+  const body = (await response.json()) as { result?: Array<Record<string, unknown>> };
+  const rows = body.result ?? [];
+  if (rows.length === 0) throw new Error('the demo server listed no orders');
+  body.result = Array.from({ length: count }, (_, i) => ({
+    ...rows[i % rows.length],
+    id: 100_000 + i,
+    name: `P${String(90000 + i)}`,
+  }));
+  await route.fulfill({ response, json: body });
+}
+
+/** Milliseconds from tapping "Solicitudes" to the frame after the first order card is drawn. */
+async function timeToFirstCard(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tappedAt?: number; paintedAt?: number };
+    w.tappedAt = undefined;
+    w.paintedAt = undefined;
+    document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.brv-route:not([inert]) .brv-order-card')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.paintedAt = performance.now()));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.locator('.brv-operation-tile', { hasText: 'Órdenes y seguimiento' }).click();
+  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined);
+  return page.evaluate(() => {
+    const w = window as unknown as { tappedAt: number; paintedAt: number };
+    return w.paintedAt - w.tappedAt;
+  });
+}
+
+async function listPaint(server: DemoServerHandle, rows: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
+    await page.route('**/web/dataset/call_kw/purchase.order/search_read', (route) => listOf(route, rows));
+    await page.goto(server.url);
+    await page.getByLabel('Dominio o IP').fill(server.url);
+    await page.getByLabel('Usuario').fill('gerente');
+    await page.getByLabel('Contraseña', { exact: true }).fill(demoUser('gerente').password);
+    await page.getByRole('button', { name: 'Conectar' }).click();
+    await page.getByText('Operación').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t = await timeToFirstCard(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The first run also loads the list's code.
+      if (i > 0) times.push(t);
+      await page.getByRole('button', { name: 'Atrás' }).last().click();
+      await page.getByText('Operación').waitFor();
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function listTimes(): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(1);
+  }
+  const server = await startDemoServer({ staticDir: 'dist' });
+  try {
+    const ten = await listPaint(server, 10);
+    const many = await listPaint(server, 300);
+    console.log(
+      `order list to its first card at 4x CPU throttling: 10 rows ${ten.toFixed(0)} ms, 300 rows ${many.toFixed(0)} ms = ${(many / ten).toFixed(2)}x (target close to 1.00x)`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+await serverCalls();
+await listTimes();
+process.exit(0);
