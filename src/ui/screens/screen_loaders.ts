@@ -12,4 +12,7 @@ registerScreens({
   supplier_select: () => import('./supplier_select_screen').then((m) => m.SupplierSelectScreen),
   picking_detail: () => import('./picking_detail_screen').then((m) => m.PickingDetailScreen),
   pickings_list: () => import('./pickings_list_screen').then((m) => m.PickingsListScreen),
+  purchase_orders_list: () => import('./purchase_orders_list_screen').then((m) => m.PurchaseOrdersListScreen),
+  purchase_order_detail: () =>
+    import('./purchase_order_detail_screen').then((m) => m.PurchaseOrderDetailScreen),
 });

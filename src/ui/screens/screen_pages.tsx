@@ -64,6 +64,8 @@ export interface ScreenProps {
   supplier_select: { pickOnly: boolean; detailPage: OrderDetailPage };
   picking_detail: { pickingId: number; title: string };
   pickings_list: { pickingTypeCode: string; title: string };
+  purchase_orders_list: { initialState: string | null; mineOnly: boolean };
+  purchase_order_detail: { orderId: number; initialWarehouseId: number | null };
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -189,12 +191,8 @@ export function pickingsListPage(pickingTypeCode: string, title: string): PageSp
 
 // ---- purchase orders ----
 
-const LazyPurchaseOrdersListScreen = lazyScreenWith(() =>
-  import('./purchase_orders_list_screen').then((m) => m.PurchaseOrdersListScreen),
-);
-const LazyPurchaseOrderDetailScreen = lazyScreenWith(() =>
-  import('./purchase_order_detail_screen').then((m) => m.PurchaseOrderDetailScreen),
-);
+const LazyPurchaseOrdersListScreen = lazyScreen('purchase_orders_list');
+const LazyPurchaseOrderDetailScreen = lazyScreen('purchase_order_detail');
 
 export function purchaseOrdersListPage(
   params: { initialState?: string | null; mineOnly?: boolean } = {},
