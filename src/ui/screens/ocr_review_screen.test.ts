@@ -146,8 +146,8 @@ const bed = setUpScreenTests();
 const WIZARD = 'invoice.ocr.wizard';
 
 class ReviewContext extends ScriptedScreenContext {
-  readonly replaced: PageSpec[] = [];
-  replace(page: PageSpec): void {
+  override readonly replaced: PageSpec[] = [];
+  override replace(page: PageSpec): void {
     this.replaced.push(page);
   }
 }
