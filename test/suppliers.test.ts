@@ -137,4 +137,17 @@ describe('applyDefaultWarehouseToOrder', () => {
     await applyDefaultWarehouseToOrder(p, p, order([]), 3, 2);
     expect(s.calls.map((c) => c.model)).toEqual(['purchase.order']);
   });
+
+  it('sends nothing on a profile without warehouses per line', async () => {
+    const { p, s } = await signedIn(
+      {},
+      {
+        'purchase.order/mobile_purchase_capabilities': () => ({ multi_warehouse: false, warehouses: [] }),
+        'purchase.order.line/fields_get': () => ({}),
+      },
+    );
+    expect(p.multiWarehouse).toBe(false);
+    await p._applyDefaultWarehouseToOrder(3, 1);
+    expect(s.calls).toEqual([]);
+  });
 });

@@ -64,6 +64,7 @@ import {
   supplierDomain,
   type SupplierRow,
 } from './purchasing/suppliers';
+import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
 import {
   applyCostChangeWizard,
   getCostChangeWizard,
@@ -392,6 +393,17 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
   createPurchaseOrder(warehouseId: number | null, partnerId: number): Promise<number> {
     return createPurchaseOrder(this, this, warehouseId, partnerId);
+  }
+
+  // ---- e-mail and PDF ----
+
+  /** Sends the order with the server's purchase e-mail template; a draft becomes sent. */
+  sendPurchaseEmail(orderId: number): Promise<void> {
+    return sendPurchaseEmail(this, (id) => this.getPurchaseOrder(id), orderId);
+  }
+
+  getPurchaseOrderPdfBytes(orderId: number): Promise<Uint8Array> {
+    return getPurchaseOrderPdfBytes(this, orderId);
   }
 
   // ---- sale-price wizard ----

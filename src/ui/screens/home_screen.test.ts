@@ -48,7 +48,7 @@ describe('counts', () => {
         serverCount(['draft', 'sent', 'to approve', 'purchase']),
         true,
       ],
-      ['Nueva compra', 'Proveedor y productos', 'add', null, false],
+      ['Nueva compra', 'Proveedor y productos', 'add', null, true],
       ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, false],
       ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, true],
       ['Recepciones', 'Seleccionar almacén', 'warehouse', null, true],
@@ -98,6 +98,15 @@ describe('counts', () => {
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[5].action?.();
     expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['settings']);
+  });
+
+  it('opens the new request supplier choice from "Nueva compra"', async () => {
+    const p = await signIn(bed.server, 'compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    s.tiles()[1].action?.();
+    const [page] = bed.ctx.pushed;
+    expect(page.name).toBe('supplier_select');
+    expect((page.build() as ReactElement<{ pickOnly: boolean }>).props.pickOnly).toBe(false);
   });
 
   it.each([

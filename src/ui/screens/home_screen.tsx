@@ -8,7 +8,13 @@ import { BrandBand } from './brand_band';
 import './home_screen.css';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
-import { pickingsListPage, purchaseOrdersListPage, settingsPage, warehouseSelectPage } from './screen_pages';
+import {
+  newRequestPage,
+  pickingsListPage,
+  purchaseOrdersListPage,
+  settingsPage,
+  warehouseSelectPage,
+} from './screen_pages';
 import { purchaseRoleLabel } from './purchase_role';
 import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
@@ -98,6 +104,13 @@ export class _HomeScreenState {
     void this.ctx.push(purchaseOrdersListPage(params));
   }
 
+  /** A supplier first; the new request then takes the supplier page's place. */
+  openNewPurchase(): void {
+    void this.ctx.push(newRequestPage()).then(() => {
+      if (this.ctx.mounted) void this._reload();
+    });
+  }
+
   tiles(): HomeTile[] {
     const approver = this.purchase.canApprovePurchaseOrders;
     const warehouse = this.receiving.selectedWarehouse;
@@ -109,7 +122,13 @@ export class _HomeScreenState {
         count: this.badge('all'),
         action: () => this.openOrders({ initialState: null, mineOnly: false }),
       },
-      { title: 'Nueva compra', subtitle: 'Proveedor y productos', icon: 'add', count: null, action: null },
+      {
+        title: 'Nueva compra',
+        subtitle: 'Proveedor y productos',
+        icon: 'add',
+        count: null,
+        action: () => this.openNewPurchase(),
+      },
       {
         title: 'Ingreso KIRO',
         subtitle: 'Documento de proveedor',

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { asInt } from '../../state/purchasing/format';
 import { numberOf } from '../../state/purchasing/lines';
-import { AppPage } from '../navigation/app_page';
+import { AppBarAction, AppPage } from '../navigation/app_page';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
 import { AppEmptyState } from '../widgets/app_empty_state';
@@ -243,7 +243,23 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
   return (
     <AppPage
       title={title}
-      actions={<DetailMenu state={state} onOpen={() => void openMenu()} />}
+      actions={
+        <>
+          <AppBarAction
+            icon="download"
+            label="Compartir PDF"
+            disabled={!state.actionsEnabled}
+            onClick={() => void state._sharePdf()}
+          />
+          <AppBarAction
+            icon="upload"
+            label="Enviar por correo"
+            disabled={!state.actionsEnabled}
+            onClick={() => void state._sendEmail()}
+          />
+          <DetailMenu state={state} onOpen={() => void openMenu()} />
+        </>
+      }
       footer={
         bottom && (
           <div className="brv-detail-footer">

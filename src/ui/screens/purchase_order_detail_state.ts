@@ -15,6 +15,8 @@ import {
 } from '../widgets/purchase_line_editor';
 import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
 import { costChangeWizardPage, productCreatePage, productSelectPage } from './screen_pages';
+import { purchasePdfShareNames } from '../../state/purchasing/mail_pdf';
+import { bytesToBase64, NativeShare } from '../../services/native_share';
 
 export interface PurchaseOrderDetailParams {
   orderId: number;
@@ -400,6 +402,37 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
         `${(name as string | undefined) ?? 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
         1200,
       );
+    }
+  }
+
+  // ---- e-mail and PDF ----
+
+  /** The order to its supplier by e-mail; a draft shows as sent afterwards. */
+  async _sendEmail(): Promise<void> {
+    if (!this.actionsEnabled) return;
+    this._setBusy(true);
+    try {
+      await this.purchase.sendPurchaseEmail(this.orderId);
+      if (!this.ctx.mounted) return;
+      this.ctx.showSnackBar('Correo enviado.', 4000);
+      await this._reloadAfterMutation();
+    } catch (e) {
+      await this._fail(e);
+    }
+  }
+
+  /** The server's PDF of the order to the share sheet; the order itself is left as it is. */
+  async _sharePdf(): Promise<void> {
+    if (!this.actionsEnabled) return;
+    this._setBusy(true);
+    try {
+      const bytes = await this.purchase.getPurchaseOrderPdfBytes(this.orderId);
+      if (!this.ctx.mounted) return;
+      const { filename, text } = purchasePdfShareNames(this.order?.['name']);
+      await NativeShare.sharePdf(bytesToBase64(bytes), filename, text);
+      this._setBusy(false);
+    } catch (e) {
+      await this._fail(e);
     }
   }
 
