@@ -18,12 +18,15 @@ const tileSummary = (s: _HomeScreenState) =>
   s.tiles().map((tile) => [tile.title, tile.subtitle, tile.icon, tile.count, tile.action !== null]);
 
 describe('counts', () => {
-  it('shows zeros and no badges before the first load, then the server counts', async () => {
+  it('shows no numbers and no badges before the first load, then the server counts', async () => {
     const p = await signIn(bed.server, 'gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     expect([s.statusCount('draft'), s.statusCount('to_approve'), s.statusCount('purchase')]).toEqual([
-      0, 0, 0,
+      null,
+      null,
+      null,
     ]);
+    expect(s.countsFailed).toBe(false);
     expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
 
     s.initState();
@@ -31,6 +34,7 @@ describe('counts', () => {
     await s._futureCounts;
     await Promise.resolve();
     expect(s.loading).toBe(false);
+    expect(s.countsFailed).toBe(false);
     const draft = serverCount(['draft']);
     const toApprove = serverCount(['to approve']);
     expect(draft).toBeGreaterThan(0);
@@ -81,6 +85,7 @@ describe('counts', () => {
     await s._reload();
     expect(s.counts).toEqual({});
     expect(s.tiles()[0].count).toBeNull();
+    expect(s.statusCount('draft')).toBeNull();
     bed.server.faults.reset();
 
     const env = bed.server.env();
@@ -120,6 +125,65 @@ describe('counts', () => {
     const [page] = bed.ctx.pushed;
     expect(page.name).toBe('purchase_orders_list');
     expect((page.build() as ReactElement<object>).props).toEqual(props);
+  });
+});
+
+describe('counts that fail to load', () => {
+  const strip = (s: _HomeScreenState) => ['draft', 'to_approve', 'purchase'].map((k) => s.statusCount(k));
+
+  it.each([
+    ['a server that is down', { kind: 'drop' as const }],
+    ['a gateway error', { kind: 'status' as const, status: 502 }],
+    ['an HTML page', { kind: 'html' as const }],
+    ['an access error', { kind: 'access_error' as const }],
+  ])('show no number and a notice after %s, and the counts once it is back', async (_, fault) => {
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'search_count' });
+    await s._reload();
+    expect(strip(s)).toEqual([null, null, null]);
+    expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
+    expect(s.countsFailed).toBe(true);
+
+    bed.server.faults.reset();
+    const retry = s._reload();
+    expect(s.countsFailed).toBe(false);
+    await retry;
+    expect(s.countsFailed).toBe(false);
+    expect(strip(s)).toEqual([
+      serverCount(['draft']),
+      serverCount(['to approve']),
+      serverCount(['purchase']),
+    ]);
+  });
+
+  it('keeps the counts obtained before the failure and still reports it', async () => {
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.server.faults.add({
+      kind: 'status',
+      status: 500,
+      model: 'purchase.order',
+      method: 'search_count',
+      after: 2,
+    });
+    await s._reload();
+    expect(strip(s)).toEqual([serverCount(['draft']), null, null]);
+    expect(s.badge('all')).toBe(serverCount(['draft', 'sent', 'to approve', 'purchase']));
+    expect(s.countsFailed).toBe(true);
+  });
+
+  it('a count of zero is a number, not a failure', async () => {
+    const p = await signIn(bed.server, 'gerente');
+    bed.server
+      .env()
+      .model('purchase.order')
+      .search([['state', '=', 'purchase']])
+      .write({ state: 'cancel' });
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    await s._reload();
+    expect(s.statusCount('purchase')).toBe(0);
+    expect(s.countsFailed).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import type { SessionProvider } from '../../state/session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
+import { AppButton } from '../widgets/app_button';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
 import { BrandBand } from './brand_band';
 import './home_screen.css';
@@ -20,6 +21,9 @@ import { usePurchaseSession, useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
 
 export type DashboardCounts = Readonly<Record<string, number>>;
+
+/** The counts this screen shows; the state holder leaves out those it could not obtain. */
+const shownCountKeys = ['all', 'draft', 'to_approve', 'purchase'] as const;
 
 /** One operation tile as the home screen shows it. */
 export interface HomeTile {
@@ -77,9 +81,15 @@ export class _HomeScreenState {
     return this.purchase.config?.login ?? '';
   }
 
-  /** The strip's value: 0 for a count that is missing. */
-  statusCount(key: string): number {
-    return this.counts?.[key] ?? 0;
+  /** The strip's value: none before the first load and for a count that could not be loaded. */
+  statusCount(key: string): number | null {
+    return this.counts?.[key] ?? null;
+  }
+
+  /** Whether the latest finished load lacks a count the screen shows (a failure, not a zero). */
+  get countsFailed(): boolean {
+    const counts = this.counts;
+    return !this.loading && counts !== null && shownCountKeys.some((key) => counts[key] === undefined);
   }
 
   /** A tile's badge: none before the first load and for a count that could not be loaded. */
@@ -189,10 +199,11 @@ export function _ProfileBand({ login, role, warehouseName, multiWarehouse }: Pro
   );
 }
 
-export function _StatusValue({ label, value }: { label: string; value: number }) {
+export function _StatusValue({ label, value }: { label: string; value: number | null }) {
   return (
     <div className="brv-status-value">
-      <span className="brv-status-value__value">{value}</span>
+      {/* No number rather than a made-up 0 when the count is not known. */}
+      <span className="brv-status-value__value">{value ?? '–'}</span>
       <span className="brv-status-value__label">{label}</span>
     </div>
   );
@@ -203,9 +214,9 @@ export function _StatusStrip({
   toApprove,
   active,
 }: {
-  draft: number;
-  toApprove: number;
-  active: number;
+  draft: number | null;
+  toApprove: number | null;
+  active: number | null;
 }) {
   return (
     <div className="brv-status-strip">
@@ -269,6 +280,14 @@ export function HomeScreen() {
           toApprove={state.statusCount('to_approve')}
           active={state.statusCount('purchase')}
         />
+        {state.countsFailed && (
+          <div className="brv-home__counts-failure" role="alert">
+            <p>No se pudieron cargar los contadores.</p>
+            <AppButton variant="outlined" icon="sync" onClick={() => void state._reload()}>
+              Reintentar
+            </AppButton>
+          </div>
+        )}
         <h2 className="brv-home__heading">Operación</h2>
         <div className="brv-tile-grid">
           {state.tiles().map((tile) => (

@@ -1,0 +1,47 @@
+// The home counters of the built app when the server cannot give them: no number, a notice and
+// a way to try again.
+import type { Page } from '@playwright/test';
+import type { DemoServerHandle } from '../server/index';
+import { expect, shot, signIn, test } from './fixtures';
+
+const strip = (page: Page) => page.locator('.brv-status-value__value');
+const notice = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'No se pudieron cargar los contadores.' });
+
+const serverStrip = (demo: DemoServerHandle) =>
+  ['draft', 'to approve', 'purchase'].map((state) =>
+    String(
+      demo
+        .env()
+        .model('purchase.order')
+        .search([['state', '=', state]]).length,
+    ),
+  );
+
+test('a server that refuses the counts shows no zeros, and "Reintentar" brings them', async ({
+  app,
+  demo,
+}) => {
+  demo.faults.add({ kind: 'drop', model: 'purchase.order', method: 'search_count' });
+  await signIn(app, demo, { login: 'gerente' });
+  await expect(notice(app)).toBeVisible();
+  await expect(strip(app)).toHaveText(['–', '–', '–']);
+  await expect(app.locator('.brv-operation-tile__badge')).toHaveCount(0);
+  await expect(app.locator('ion-progress-bar')).toHaveCount(0);
+  await shot(app, 'home-counts-failed');
+
+  demo.faults.reset();
+  await notice(app).getByRole('button', { name: 'Reintentar' }).click();
+  await expect(strip(app)).toHaveText(serverStrip(demo));
+  await expect(notice(app)).toHaveCount(0);
+});
+
+test('a reload that fails after some counts keeps those and says the rest failed', async ({ app, demo }) => {
+  await signIn(app, demo, { login: 'gerente' });
+  await expect(strip(app)).toHaveText(serverStrip(demo));
+  demo.faults.add({ kind: 'status', status: 502, model: 'purchase.order', method: 'search_count', after: 2 });
+  await app.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(notice(app)).toBeVisible();
+  await expect(strip(app)).toHaveText([serverStrip(demo)[0], '–', '–']);
+  await expect(app.locator('ion-progress-bar')).toHaveCount(0);
+});
