@@ -203,6 +203,18 @@ export function seedBase(env: Env): void {
     company_registry: 'RM-SPS-2011-0457',
   });
   env.db.setXmlId('base.main_partner', 'res.partner', company.value('partner_id') as number);
+  // A second company of the group: its records stay out of sight of users of the first one only.
+  createRef(env, 'demo.company_tegucigalpa', 'res.company', {
+    name: 'Brevanta Distribución Tegucigalpa, S.A.',
+    currency_id: hnl.id,
+    email: 'compras.tgu@brevanta.hn',
+    phone: '+504 2232-5678',
+    vat: '08019021765432',
+    street: 'Anillo Periférico, Colonia Las Torres',
+    city: 'Tegucigalpa',
+    country_id: hn.id,
+    company_registry: 'RM-TGU-2016-1182',
+  });
 
   const root = createRef(env, 'base.user_root', 'res.users', {
     login: '__system__',
@@ -220,7 +232,7 @@ export function seedBase(env: Env): void {
       name: u.name,
       email: u.email,
       company_id: company.id,
-      company_ids: [[6, 0, [company.id]]],
+      company_ids: [[6, 0, (u.companies ?? ['base.main_company']).map((c) => refId(env, c))]],
       groups_id: [[6, 0, u.groups.map((g) => refId(env, g))]],
     });
     env.db.passwords.set(user.id, hashPassword(u.password, true));

@@ -11,6 +11,8 @@ export interface DemoUser {
   xmlid: string;
   email: string;
   groups: readonly string[];
+  /** The companies the user may work in, the first one current; the main company when left out. */
+  companies?: readonly string[];
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
@@ -58,6 +60,23 @@ export const DEMO_USERS: readonly DemoUser[] = [
       'stock.group_production_lot',
       'stock.group_tracking_lot',
     ],
+  },
+  // ---- a user of both companies ----
+  {
+    login: 'regional',
+    password: 'regional123',
+    name: 'Luis Fernández',
+    role: 'comprador de las dos empresas',
+    xmlid: 'demo.user_regional',
+    email: 'luis.fernandez@brevanta.hn',
+    groups: [
+      'base.group_user',
+      'base.group_partner_manager',
+      'purchase.group_purchase_user',
+      'stock.group_stock_user',
+      'stock.group_production_lot',
+    ],
+    companies: ['base.main_company', 'demo.company_tegucigalpa'],
   },
 ];
 

@@ -1,6 +1,6 @@
-// Demo data of stock: the shared locations, two warehouses (one with a second receipt type),
-// lots, serial numbers, packages and receipts waiting that come from no purchase order (their GS1
-// labels are in gs1_labels.ts).
+// Demo data of stock: the shared locations, two warehouses of the main company (one with a second
+// receipt type) and one of the second company, lots, serial numbers, packages and receipts waiting
+// that come from no purchase order (their GS1 labels are in gs1_labels.ts).
 import { lotModelName, urgentPriority } from '../addons/stock/stock_names';
 import type { Env } from '../orm/env';
 import type { VersionProfile } from '../profiles';
@@ -50,6 +50,17 @@ export function seedStock(env: Env, profile: VersionProfile): void {
     sequence: 2,
     company_id: company,
   });
+  const tegucigalpa = createRef(env, 'demo.warehouse_tegucigalpa', 'stock.warehouse', {
+    name: 'Bodega Tegucigalpa',
+    code: 'BT',
+    sequence: 3,
+    company_id: refId(env, 'demo.company_tegucigalpa'),
+  });
+  env.db.setXmlId(
+    'demo.tegucigalpa_picking_type_in',
+    'stock.picking.type',
+    tegucigalpa.value('in_type_id') as number,
+  );
   const typeRefs: ReadonlyArray<[string, unknown]> = [
     ['stock.picking_type_in', central.value('in_type_id')],
     ['stock.picking_type_out', central.value('out_type_id')],

@@ -54,4 +54,6 @@ export const resCompany = defineModel({
     { group: null, perms: 'r' },
     { group: 'base.group_system', perms: 'rwcu' },
   ],
+  // A user sees the companies they may work in, not every company of the database.
+  rules: [{ name: 'company rule employee', domain: (env) => [['id', 'in', [...env.companies.ids]]] }],
 });

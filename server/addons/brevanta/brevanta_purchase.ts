@@ -13,11 +13,14 @@ import {
   salePriceWizardLine,
 } from './brevanta_purchase_price_wizard';
 
-/** The warehouses of the user's companies, by name. */
+/**
+ * The warehouses of the current company, by name: an order belongs to that company, and a line
+ * routed to another company's warehouse would cross companies.
+ */
 function purchaseWarehouses(env: Env): Recordset {
   return env
     .model('stock.warehouse')
-    .search([['company_id', 'in', [...env.companies.ids]]], { order: 'name,id' });
+    .search([['company_id', 'in', [...env.company.ids]]], { order: 'name,id' });
 }
 
 function capabilities(env: Env): Record<string, unknown> {
