@@ -13,6 +13,7 @@ import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { Debouncer } from '../widgets/debouncer';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
+import { WindowedList } from '../widgets/windowed_list';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { ORDER_FILTER_CHIPS, _stateColor, _stateLabel } from './purchase_order_states';
 import { PullToRefresh } from './pull_to_refresh';
@@ -288,16 +289,17 @@ export function PurchaseOrdersListScreen(params: PurchaseOrdersListParams) {
         </div>
         <hr className="brv-divider" />
         {state.rows.length > 0 || loading ? (
-          <div className="brv-order-list">
-            {state.rows.map((row, i) => (
-              <OrderCard
-                key={`${String(row['id'])}-${i}`}
-                row={row}
-                purchase={purchase}
-                onOpen={() => void state.openOrder(row)}
-              />
-            ))}
-          </div>
+          <WindowedList
+            items={state.rows}
+            itemKey={(row, i) => `${String(row['id'])}-${i}`}
+            estimateSize={96}
+            gap={10}
+            className="brv-order-list"
+            ariaLabel="Solicitudes"
+            renderItem={(row) => (
+              <OrderCard row={row} purchase={purchase} onOpen={() => void state.openOrder(row)} />
+            )}
+          />
         ) : (
           <AppEmptyState
             icon="quotes"
