@@ -528,6 +528,12 @@ describe('ORM helpers', () => {
     ['create of nothing', create, 'null', 'Respuesta inesperada de create en res.partner.'],
     ['searchCount of a text', searchCount, '"7"', 'Respuesta inesperada de search_count en purchase.order.'],
     ['fieldsGet of a list', fieldsGet, '[]', 'Respuesta inesperada de fields_get en res.partner.'],
+    [
+      'fieldsGet with a field that is no map',
+      fieldsGet,
+      '{"name":{"type":"char"},"brev_x":"char"}',
+      'Respuesta inesperada de fields_get en res.partner.',
+    ],
   ])('refuses %s', async (_name, helper, result, message) => {
     server.replies({ contentType: 'application/json', body: `{"jsonrpc":"2.0","id":1,"result":${result}}` });
     const e = await failure(helper(client()));

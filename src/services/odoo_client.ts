@@ -312,7 +312,8 @@ export class OdooClient {
     context: JsonMap,
   ): Promise<Record<string, JsonMap>> {
     const result = await this.callKw(model, 'fields_get', [fields, attributes], { context }, NEEDS_RESULT);
-    if (!isJsonMap(result)) throw shapeError('fields_get', model);
+    // Callers read each field's attributes: a description that is not a map is no description.
+    if (!isJsonMap(result) || !Object.values(result).every(isJsonMap)) throw shapeError('fields_get', model);
     return result as Record<string, JsonMap>;
   }
 
