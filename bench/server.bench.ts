@@ -1,9 +1,11 @@
 // The demo server's own cost of a product search: search_read of 60 rows out of 10,000 products
 // with a five-term "|" domain, in-process on the ORM and over HTTP, against a trivial call; and
-// creating and confirming a receipt of 1,000 moves against one of 100 (linear: 10×).
+// creating and confirming a receipt of 1,000 moves against one of 100 (linear: 10×); and a page of
+// 20 in a sorted search of every product, kept in a bounded heap, against sorting every match.
 import { performance } from 'node:perf_hooks';
 import { demoUser, startDemoServer } from '../server/index';
 import type { Env } from '../server/orm/env';
+import { orderIds, parseOrder } from '../server/orm/order';
 
 const PRODUCTS = 10_000;
 const WARMUP = 20;
@@ -156,6 +158,27 @@ async function main(): Promise<void> {
     console.log(`Recepción creada y confirmada (mediana de ${RECEIPT_RUNS}):`);
     console.log(
       `  1000 movimientos ${fmt(large)}   100 movimientos ${fmt(small)}   razón ${(large / small).toFixed(1)} (objetivo ≤ 10)`,
+    );
+
+    const products = env.model('product.product');
+    const all = products.search([], { order: 'id' }).ids;
+    const terms = parseOrder(products.model, 'list_price desc, default_code');
+    const rows = env.db.table('product.product').rows;
+    const page = orderIds(env, products.model, all, rows, terms, 20);
+    const sorted = orderIds(env, products.model, all, rows, terms, null);
+    if (page.join() !== sorted.slice(0, 20).join())
+      throw new Error('La página no coincide con el orden completo');
+    const heap = await median(() => orderIds(env, products.model, all, rows, terms, 20));
+    const full = await median(() => orderIds(env, products.model, all, rows, terms, null));
+    const order = 'list_price desc, default_code';
+    const searchPage = await median(() => products.search([], { order, limit: 20 }));
+    const searchAll = await median(() => products.search([], { order }));
+    console.log(`Orden "${order}" de ${all.length} productos (mediana de ${RUNS}):`);
+    console.log(
+      `  primeros 20 (montículo) ${fmt(heap)}   todo ordenado ${fmt(full)}   razón ${(full / heap).toFixed(1)}`,
+    );
+    console.log(
+      `  search limit 20         ${fmt(searchPage)}   search sin límite ${fmt(searchAll)}   razón ${(searchAll / searchPage).toFixed(1)}`,
     );
   } finally {
     await server.stop();

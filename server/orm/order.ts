@@ -65,7 +65,7 @@ export function orderIds(
   const keyed = (id: number): Keyed => ({ id, keys: getters.map((g) => g(id)) });
   let best: Keyed[];
   // Below a quarter of the match a heap costs less than sorting everything.
-  if (take !== null && take * 4 < ids.length) best = smallest(ids, take, keyed, cmp);
+  if (take !== null && take * 4 < ids.length) best = smallest(ids, take, getters, terms, cmp);
   else best = ids.map(keyed);
   best.sort(cmp);
   const out = best.map((k) => k.id);
@@ -77,11 +77,15 @@ interface Keyed {
   keys: Key[];
 }
 
-/** The k smallest items, unordered: a max-heap of k holds the best seen so far. */
+/**
+ * The k smallest items, unordered: a max-heap of k holds the best seen so far. A row is measured
+ * against the heap's worst key by key, so most rows cost one key and no allocation.
+ */
 function smallest(
   ids: readonly number[],
   k: number,
-  keyed: (id: number) => Keyed,
+  getters: ReadonlyArray<(id: number) => Key>,
+  terms: readonly OrderTerm[],
   cmp: (a: Keyed, b: Keyed) => number,
 ): Keyed[] {
   const heap: Keyed[] = [];
@@ -105,15 +109,26 @@ function smallest(
       i = top;
     }
   };
+  const keys: Key[] = new Array<Key>(getters.length);
   for (const id of ids) {
-    const item = keyed(id);
     if (heap.length < k) {
-      heap.push(item);
+      heap.push({ id, keys: getters.map((g) => g(id)) });
       up(heap.length - 1);
-    } else if (cmp(item, heap[0]) < 0) {
-      heap[0] = item;
-      down(0);
+      continue;
     }
+    const worst = heap[0];
+    let c = 0;
+    let i = 0;
+    for (; i < getters.length; i++) {
+      keys[i] = getters[i](id);
+      c = compareKeys(keys[i], worst.keys[i], terms[i].desc);
+      if (c !== 0) break;
+    }
+    if (c === 0) c = id - worst.id;
+    if (c >= 0) continue;
+    for (let j = i + 1; j < getters.length; j++) keys[j] = getters[j](id);
+    heap[0] = { id, keys: [...keys] };
+    down(0);
   }
   return heap;
 }

@@ -236,21 +236,23 @@ describe('order, limit and offset', () => {
     expect(desc.filter(Boolean)).toEqual(asc.filter(Boolean).reverse());
   });
 
-  it('pages a large match the same as its full order', async () => {
-    const order = 'list_price desc, default_code';
-    const all: number[] = await client.call('product.product', 'search', [[]], { order });
-    expect(all.length).toBeGreaterThan(2000);
-    for (const [offset, limit] of [
-      [0, 20],
-      [0, 1],
-      [37, 5],
-      [all.length - 3, 20],
-      [0, all.length],
-    ]) {
-      const page = await client.call('product.product', 'search', [[]], { order, offset, limit });
-      expect(page).toEqual(all.slice(offset, offset + limit));
-    }
-  });
+  it.each(['list_price desc, default_code', 'tracking desc', 'categ_id, list_price'])(
+    'pages a large match the same as its full order (%s)',
+    async (order) => {
+      const all: number[] = await client.call('product.product', 'search', [[]], { order });
+      expect(all.length).toBeGreaterThan(2000);
+      for (const [offset, limit] of [
+        [0, 20],
+        [0, 1],
+        [37, 5],
+        [all.length - 3, 20],
+        [0, all.length],
+      ]) {
+        const page = await client.call('product.product', 'search', [[]], { order, offset, limit });
+        expect(page).toEqual(all.slice(offset, offset + limit));
+      }
+    },
+  );
 
   it('counts and searches ids with the same domain', async () => {
     const domain = [['tracking', '=', 'lot']];
