@@ -179,6 +179,7 @@ test.describe('layouts', () => {
       await tile(app, 'Solicitudes').click();
       await expect(app.locator('.brv-order-card').first()).toBeVisible();
       await expectFits(app, '.brv-orders-list', '.brv-order-filter, .brv-order-card, .brv-fab');
+      await expect(app.getByRole('button', { name: 'Crear solicitud' })).toBeInViewport();
       await expectNoAxeViolations(app);
       await shot(app, `orders-list-${name}`);
 
