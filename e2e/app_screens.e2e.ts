@@ -403,9 +403,10 @@ test.describe('a server without the Brevanta purchase module', () => {
 });
 
 test.describe('home layout', () => {
-  for (const [name, viewport, columns, ratio] of [
-    ['phone', phone, 2, 1.15],
-    ['tablet', tablet, 3, 1.65],
+  // Tiles as tall as their icon and two lines of text need, not a shape that grows with the width.
+  for (const [name, viewport, columns, maxHeight] of [
+    ['phone', phone, 2, 160],
+    ['tablet', tablet, 3, 160],
   ] as const) {
     test(`${columns} tile columns on a ${name}`, async ({ app, demo }) => {
       await app.setViewportSize(viewport);
@@ -418,7 +419,8 @@ test.describe('home layout', () => {
       const tops = new Set(boxes.map((b) => Math.round(b.y)));
       expect(lefts.size).toBe(columns);
       expect(tops.size).toBe(6 / columns);
-      for (const b of boxes) expect(b.width / b.height).toBeCloseTo(ratio, 1);
+      for (const b of boxes) expect(b.height).toBeLessThanOrEqual(maxHeight);
+      expect(new Set(boxes.map((b) => Math.round(b.height))).size).toBe(1);
       expect(Math.round(boxes[1].x - (boxes[0].x + boxes[0].width))).toBe(10);
       await shot(app, `home-${name}`);
     });

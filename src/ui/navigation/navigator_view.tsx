@@ -124,8 +124,14 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
       if (!heading.id) heading.id = `brv-sheet-title-${route.id}`;
       el.setAttribute('aria-labelledby', heading.id);
     }
-    // Content that focuses a field itself (autoFocus) keeps that focus.
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    // Content that focuses a field itself (autoFocus) keeps that focus; otherwise the primary
+    // button takes it, so Enter confirms (Escape cancels, below).
+    if (el && !el.contains(document.activeElement)) {
+      const primary = el.querySelector<HTMLElement>(
+        '.brv-dialog__actions .brv-button--filled:not(:disabled), .brv-dialog__actions .brv-button:only-child',
+      );
+      (primary ?? el).focus({ preventScroll: true });
+    }
     return () => {
       if (previous && previous.isConnected && !previous.closest('[inert]')) {
         previous.focus({ preventScroll: true });

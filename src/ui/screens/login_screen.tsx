@@ -223,7 +223,7 @@ export class _LoginScreenState {
 
 export function _LoginHeader() {
   return (
-    <BrandBand as="header" iconBox={72} iconSize={56}>
+    <BrandBand iconBox={72} iconSize={56}>
       <h1 className="brv-login-header__title">BREVANTA Compras</h1>
       <p className="brv-login-header__subtitle">Abastecimiento y recepción</p>
     </BrandBand>

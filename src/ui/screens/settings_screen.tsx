@@ -189,7 +189,7 @@ export function SettingsScreen() {
 
   return (
     <AppPage title="Ajustes">
-      <div className="brv-page-column">
+      <div className="brv-page-column brv-page-column--cards">
         <AppUpdateSettingsCard config={appIdentity} />
 
         <SectionCard title="Perfil" icon="user">
@@ -217,7 +217,10 @@ export function SettingsScreen() {
               label="Predeterminado para compras"
               labelPlacement="floating"
               fill="outline"
-              interface="popover"
+              // The action sheet, named by its header, is the accessible form of the list.
+              interface="action-sheet"
+              interfaceOptions={{ header: 'Predeterminado para compras' }}
+              cancelText="Cancelar"
               value={purchase.defaultWarehouseId ?? undefined}
               disabled={busy}
               onIonChange={(e) => {

@@ -47,7 +47,7 @@ export interface AppIconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButton
   variant?: 'plain' | 'filled';
 }
 
-/** A 44 × 44 icon-only button labelled for assistive tech and with a tooltip. */
+/** A 48 × 48 icon-only button labelled for assistive tech and with a tooltip. */
 export function AppIconButton({
   icon,
   label,

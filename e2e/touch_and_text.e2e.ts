@@ -1,0 +1,213 @@
+// Every screen and dialog of the built app, on a phone (320 and 360 px), at 130 % text and on a
+// tablet: each control is a 48 × 48 px target, no text is clipped, axe finds nothing, and a
+// dialog takes the focus to its primary button and hands it back when it closes.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { DemoServerHandle } from '../server/index';
+import { expect, fillLogin, loginForm, openSettings, shot, signIn, tablet, test } from './fixtures';
+
+const MIN_TARGET = 48;
+
+/** The layer on top: the open dialog or sheet, else the page on top. */
+const TOP = '.brv-modal:not([inert]) [role="dialog"], .brv-route:not([inert])';
+
+/**
+ * Controls smaller than a target: every visible button, link, switch, field and option of the top
+ * layer. An Ionic control counts by its host (its inner parts fill it).
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ top, min }) => {
+      const layers = document.querySelectorAll(top);
+      const layer = layers[layers.length - 1];
+      if (!layer) return ['no layer on top'];
+      const selector = [
+        'button',
+        'a[href]',
+        'input:not([type="hidden"])',
+        'textarea',
+        'select',
+        '[role="button"]',
+        '[role="switch"]',
+        '[role="radio"]',
+        '[role="checkbox"]',
+        '[role="option"]',
+        'ion-button',
+        'ion-toggle',
+        'ion-select',
+        'ion-chip',
+        'ion-item[button]',
+      ].join(',');
+      const small: string[] = [];
+      for (const el of layer.querySelectorAll<HTMLElement>(selector)) {
+        // Parts of a larger control: the input inside a text field, the native button of an Ionic one.
+        const host = el.closest('.brv-field, ion-button, ion-toggle, ion-select, ion-chip, ion-item[button]');
+        const target = host && host !== el ? host : el;
+        if (target !== el) continue;
+        // The scanner's hidden capture field is no control.
+        if (target.closest('[aria-hidden="true"]')) continue;
+        const box = target.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (getComputedStyle(target).visibility === 'hidden') continue;
+        if (box.width + 0.5 < min || box.height + 0.5 < min) {
+          const name = target.getAttribute('aria-label') ?? target.textContent?.trim().slice(0, 30) ?? '';
+          small.push(
+            `${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      return small;
+    },
+    { top: TOP, min: MIN_TARGET },
+  );
+}
+
+/** Text cut by its box: a line clamp or an overflow that hides part of a word or a line. */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const layers = document.querySelectorAll(top);
+    const layer = layers[layers.length - 1];
+    if (!layer) return ['no layer on top'];
+    const cut: string[] = [];
+    for (const el of layer.querySelectorAll<HTMLElement>('*')) {
+      if (el.children.length > 0 || !el.textContent?.trim()) continue;
+      const style = getComputedStyle(el);
+      if (style.overflow === 'visible' && style.webkitLineClamp === 'none') continue;
+      // An ellipsis on one line is a shortened long name, not a clipped text; the full name is
+      // on the next screen. Only vertical clipping (lost lines, lost descenders) counts.
+      if (el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0) {
+        cut.push(`"${el.textContent.trim().slice(0, 40)}" ${el.clientHeight}/${el.scrollHeight}px`);
+      }
+    }
+    return cut;
+  }, TOP);
+}
+
+async function expectSound(page: Page, name: string): Promise<void> {
+  const modal = await page.locator('.brv-modal:not([inert]) [role="dialog"]').count();
+  await shot(page, name, { scrolled: modal === 0 });
+  expect.soft(await smallTargets(page), `small targets on ${name}`).toEqual([]);
+  expect.soft(await clippedTexts(page), `clipped text on ${name}`).toEqual([]);
+  const found = await new AxeBuilder({ page })
+    .include(modal ? '.brv-modal:not([inert]) [role="dialog"]' : '.brv-route:not([inert])')
+    .analyze();
+  expect
+    .soft(
+      found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      `axe on ${name}`,
+    )
+    .toEqual([]);
+}
+
+/** A receipt waiting in the central warehouse, so that the receipt screen has lines. */
+function makeReceipt(demo: DemoServerHandle): string {
+  const env = demo.env();
+  const picking = env.model('stock.picking').create({
+    picking_type_id: env.ref('stock.picking_type_in').id,
+    partner_id: env.ref('demo.partner_agroinsumos').id,
+    origin: 'OC-TACTIL',
+    priority: demo.profile.major >= 16 ? '1' : '2',
+    scheduled_date: `${new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10)} 08:00:00`,
+  });
+  env.model('stock.move').create({
+    picking_id: picking.id,
+    product_id: env.ref('demo.product_cinta').id,
+    product_uom_qty: 4,
+  });
+  picking.call('action_confirm');
+  return picking.str('name');
+}
+
+/** Walks every screen and dialog the app has, checking each. */
+async function tour(page: Page, demo: DemoServerHandle, size: string): Promise<void> {
+  const receipt = makeReceipt(demo);
+  await expectSound(page, `${size}-login`);
+
+  await fillLogin(page, demo, { login: 'gerente', password: 'incorrecta' });
+  await loginForm(page).connect.click();
+  await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
+  await expectSound(page, `${size}-login-error`);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+  await signIn(page, demo, { login: 'gerente' });
+  await expectSound(page, `${size}-home`);
+
+  await openSettings(page);
+  await expectSound(page, `${size}-settings`);
+  await page.locator('ion-select.brv-settings__select').click();
+  await expect(page.getByRole('radio', { name: 'BC · Bodega Central' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, `${size}-settings-warehouses`);
+  const menu = await new AxeBuilder({ page }).include('ion-action-sheet').analyze();
+  expect
+    .soft(menu.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`))
+    .toEqual([]);
+  await page.getByRole('radio', { name: 'BC · Bodega Central' }).click();
+  await expect(page.getByRole('radio', { name: 'BC · Bodega Central' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('dialog', { name: 'Cerrar sesión' })).toBeVisible();
+  await expectSound(page, `${size}-sign-out`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+
+  await page.locator('.brv-receiving-warehouse').getByRole('button', { name: 'Cambiar' }).click();
+  await expect(page.getByText('Código: AN')).toBeVisible();
+  await expectSound(page, `${size}-warehouse-select`);
+  await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+  await expect(page.locator('.brv-receiving-warehouse')).toContainText('Bodega Central');
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+
+  await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+  await expect(page.locator('.brv-picking-card', { hasText: receipt })).toBeVisible();
+  await expectSound(page, `${size}-receipts`);
+  await page.locator('.brv-picking-card', { hasText: receipt }).click();
+  await expect(page.locator('.brv-route:not([inert]) .brv-receipt-card').first()).toBeVisible();
+  await expectSound(page, `${size}-receipt`);
+}
+
+const sizes = [
+  { name: '320px', viewport: { width: 320, height: 640 }, scale: 1 },
+  { name: '360px', viewport: { width: 360, height: 740 }, scale: 1 },
+  // Chrome on Android follows a 130 % system text size by zooming the page: a 360 px screen
+  // lays the page out 277 px wide and draws each CSS pixel 1.3 device pixels large.
+  { name: 'text130', viewport: { width: 277, height: 569 }, scale: 1.3 },
+  { name: 'tablet', viewport: tablet, scale: 1 },
+];
+
+for (const size of sizes) {
+  test.describe(size.name, () => {
+    test.use({ viewport: size.viewport, deviceScaleFactor: size.scale });
+
+    test('every screen and dialog: 48 px targets, no clipped text, no axe violation', async ({
+      app,
+      demo,
+    }) => {
+      await tour(app, demo, size.name);
+    });
+  });
+}
+
+test('a dialog focuses its primary button, Enter confirms, Escape cancels, focus returns', async ({
+  app,
+  demo,
+}) => {
+  await signIn(app, demo, { login: 'gerente' });
+  await openSettings(app);
+  const logout = app.getByRole('button', { name: 'Cerrar sesión' });
+  const dialog = app.getByRole('dialog', { name: 'Cerrar sesión' });
+
+  await logout.focus();
+  await app.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Cerrar sesión' })).toBeFocused();
+  await app.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(logout).toBeFocused();
+  await expect(app.getByRole('heading', { name: 'Perfil' })).toBeVisible();
+
+  await app.keyboard.press('Enter');
+  await expect(dialog.getByRole('button', { name: 'Cerrar sesión' })).toBeFocused();
+  await app.keyboard.press('Enter');
+  await expect(loginForm(app).connect).toBeVisible();
+});
