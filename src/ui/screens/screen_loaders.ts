@@ -15,4 +15,6 @@ registerScreens({
   purchase_orders_list: () => import('./purchase_orders_list_screen').then((m) => m.PurchaseOrdersListScreen),
   purchase_order_detail: () =>
     import('./purchase_order_detail_screen').then((m) => m.PurchaseOrderDetailScreen),
+  ocr_capture: () => import('./ocr_capture_screen').then((m) => m.OcrCaptureScreen),
+  ocr_review: () => import('./ocr_review_screen').then((m) => m.OcrReviewScreen),
 });

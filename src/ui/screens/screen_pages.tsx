@@ -66,6 +66,13 @@ export interface ScreenProps {
   pickings_list: { pickingTypeCode: string; title: string };
   purchase_orders_list: { initialState: string | null; mineOnly: boolean };
   purchase_order_detail: { orderId: number; initialWarehouseId: number | null };
+  ocr_capture: { reviewPage: (wizardId: number) => PageSpec };
+  ocr_review: {
+    wizardId: number;
+    productSelectPage: (initialQuery: string) => PageSpec;
+    supplierPickPage: () => PageSpec;
+    orderDetailPage: (orderId: number) => PageSpec;
+  };
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -209,9 +216,9 @@ export function purchaseOrderDetailPage(params: {
   return page('purchase_order_detail', () => <LazyPurchaseOrderDetailScreen {...props} />);
 }
 
-/** The screens the order list's create menu opens; null while the app has no such screen. */
+/** The screens the order list's create menu opens. */
 export function createMenuPages(): { manual: (() => PageSpec) | null; kiro: (() => PageSpec) | null } {
-  return { manual: newRequestPage, kiro: null };
+  return { manual: newRequestPage, kiro: ocrCapturePage };
 }
 
 /** The supplier choice that creates a request and then shows it. */
@@ -219,4 +226,30 @@ export function newRequestPage(): PageSpec {
   return supplierSelectPage(false, (orderId, warehouseId) =>
     purchaseOrderDetailPage({ orderId, initialWarehouseId: warehouseId }),
   );
+}
+
+// ---- supplier documents ----
+
+const LazyOcrCaptureScreen = lazyScreen('ocr_capture');
+const LazyOcrReviewScreen = lazyScreen('ocr_review');
+
+/** The review of an extracted document; its request opens in the order detail in its place. */
+export function ocrReviewPage(wizardId: number): PageSpec {
+  return page('ocr_review', () => (
+    <LazyOcrReviewScreen
+      wizardId={wizardId}
+      productSelectPage={(initialQuery) => productSelectPage({ initialQuery, allowCreate: false })}
+      supplierPickPage={() =>
+        supplierSelectPage(true, (orderId, initialWarehouseId) =>
+          purchaseOrderDetailPage({ orderId, initialWarehouseId }),
+        )
+      }
+      orderDetailPage={(orderId) => purchaseOrderDetailPage({ orderId })}
+    />
+  ));
+}
+
+/** Photograph or pick a supplier document; the review takes this page's place. */
+export function ocrCapturePage(): PageSpec {
+  return page('ocr_capture', () => <LazyOcrCaptureScreen reviewPage={ocrReviewPage} />);
 }
