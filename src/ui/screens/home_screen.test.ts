@@ -53,7 +53,7 @@ describe('counts', () => {
         true,
       ],
       ['Nueva compra', 'Proveedor y productos', 'add', null, true],
-      ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, false],
+      ['Ingreso KIRO', 'Documento de proveedor', 'invoice', null, true],
       ['Aprobaciones', 'Pendientes por autorizar', 'supervisor', toApprove, true],
       ['Recepciones', 'Seleccionar almacén', 'warehouse', null, true],
       ['Ajustes', 'Sesión y escáner', 'settings', null, true],

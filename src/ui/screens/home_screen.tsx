@@ -11,6 +11,7 @@ import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
 import {
   newRequestPage,
+  ocrCapturePage,
   pickingsListPage,
   purchaseOrdersListPage,
   settingsPage,
@@ -144,7 +145,7 @@ export class _HomeScreenState {
         subtitle: 'Documento de proveedor',
         icon: 'invoice',
         count: null,
-        action: null,
+        action: () => void this.ctx.push(ocrCapturePage()),
       },
       approver
         ? {
