@@ -231,7 +231,12 @@ function LineCard({
       {lot && <p className="brv-ocr-line__text">{lot}</p>}
       {codes && <p className="brv-ocr-line__text">{codes}</p>}
       <p className="brv-ocr-line__figures">
-        {`Cantidad: ${number(_num(line['qty']))}  •  Precio: ${money(_documentPrice(line))}  •  Total: ${money(_documentLineTotal(line))}`}
+        {/* Each figure stays on one line; the separators wrap. */}
+        <span>{`Cantidad: ${number(_num(line['qty']))}`}</span>
+        {'  •  '}
+        <span>{`Precio: ${money(_documentPrice(line))}`}</span>
+        {'  •  '}
+        <span>{`Total: ${money(_documentLineTotal(line))}`}</span>
       </p>
       {note && <p className="brv-ocr-line__note">{note}</p>}
       {tax !== '' && <p className="brv-ocr-line__text">{`Impuesto: ${taxLabel(tax)}`}</p>}
