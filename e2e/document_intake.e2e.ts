@@ -114,12 +114,25 @@ test('a picked sample PDF is reviewed, resolved, corrected and turned into a req
   await expect(app.locator('.brv-ocr-header__vendor-name')).toHaveText('Distribuidora La Ceiba, S.A.');
   await shot(app, 'intake-review-resolved', { scrolled: true });
 
+  // The lines go to the warehouse chosen here, not the user's default.
+  const select = app.locator('ion-select.brv-ocr-header__warehouse');
+  await expect(select).toContainText('AN · Almacén Norte');
+  await select.click();
+  await app.getByRole('radio', { name: 'BC · Bodega Central' }).click();
+  await expect(select).toContainText('BC · Bodega Central');
+
   await app.getByRole('button', { name: 'Crear solicitud' }).click();
   const wizard = lastWizard(demo);
   await expect.poll(() => demo.env().model(WIZARD).browse([wizard.id]).str('state')).toBe('done');
   const order = demo.env().model(WIZARD).browse([wizard.id]).rel('purchase_id');
   expect(order.rel('partner_id').displayName()).toBe('Distribuidora La Ceiba, S.A.');
-  expect(order.rel('order_line').length).toBe(5);
+  const central = demo
+    .env()
+    .model('stock.warehouse')
+    .search([['code', '=', 'BC']]).id;
+  await expect
+    .poll(() => order.rel('order_line').map((l) => l.value('warehouse_id')))
+    .toEqual([central, central, central, central, central]);
 });
 
 test('a photo of a sample is read by OCR and reviewed', async ({ app, demo }) => {
