@@ -122,22 +122,28 @@ test('a picked sample PDF is reviewed, resolved, corrected and turned into a req
   await expect(select).toContainText('BC · Bodega Central');
 
   await app.getByRole('button', { name: 'Crear solicitud' }).click();
-  const wizard = lastWizard(demo);
-  await expect.poll(() => demo.env().model(WIZARD).browse([wizard.id]).str('state')).toBe('done');
-  const order = demo.env().model(WIZARD).browse([wizard.id]).rel('purchase_id');
-  expect(order.rel('partner_id').displayName()).toBe('Distribuidora La Ceiba, S.A.');
-  const central = demo
-    .env()
-    .model('stock.warehouse')
-    .search([['code', '=', 'BC']]).id;
-  await expect
-    .poll(() => order.rel('order_line').map((l) => l.value('warehouse_id')))
-    .toEqual([central, central, central, central, central]);
+  // The request opens in the order detail in the review's place, its lines in that warehouse.
+  await expect(app.locator('.brv-line-tile')).toHaveCount(5);
+  const request = lastWizard(demo).rel('purchase_id');
+  await expect(pageTitle(app, request.str('name'))).toBeVisible();
+  await expect(app.locator('.brv-line-tile__warehouse', { hasText: 'Bodega Central' })).toHaveCount(5);
+  await expect(app.locator('.brv-line-tile', { hasText: 'Carretilla' })).toBeVisible();
+  expect(request.rel('partner_id').displayName()).toBe('Distribuidora La Ceiba, S.A.');
+  await shot(app, 'intake-order-detail');
+  // Back goes to where the intake started.
+  await app.goBack();
+  await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
 });
 
-test('a photo of a sample is read by OCR and reviewed', async ({ app, demo }) => {
+test('a photo of a sample, taken from the order list, is read by OCR and becomes a request', async ({
+  app,
+  demo,
+}) => {
   await signIn(app, demo, { login: 'compras' });
-  await openCapture(app);
+  await app.locator('.brv-operation-tile', { has: app.getByText('Solicitudes', { exact: true }) }).click();
+  await app.getByRole('button', { name: 'Crear solicitud' }).click();
+  await app.getByRole('button', { name: /Ingreso KIRO/ }).click();
+  await expect(pageTitle(app, 'Ingreso automático')).toBeVisible();
   await pickAndProcess(app, await sampleFile(1, true), 'Cámara');
   const sample = OCR_SAMPLES[1];
   await expect(app.locator('.brv-ocr-header__vendor-name')).toHaveText(sample.vendorName);
@@ -145,6 +151,17 @@ test('a photo of a sample is read by OCR and reviewed', async ({ app, demo }) =>
   await expect(lineCard(app, 'Latex blanco')).toContainText('Lote: LB-2611 · Vence: 30/11/2028');
   await expect(app.locator('.brv-ocr-notice')).toContainText('imagen');
   await shot(app, 'intake-review-photo', { scrolled: true });
+  await lineCard(app, 'Rodillo de felpa').getByRole('button', { name: 'Crear producto' }).click();
+  const create = app.getByRole('dialog', { name: 'Crear producto' });
+  // Printed with ISV: the cost goes without it.
+  await expect(create.getByLabel('Costo unitario (sin ISV)')).toHaveValue('75.00');
+  await create.getByRole('button', { name: 'Crear' }).click();
+  await app.getByRole('button', { name: 'Crear solicitud' }).click();
+  await expect(app.locator('.brv-line-tile')).toHaveCount(3);
+  await expect(app.locator('.brv-line-tile', { hasText: 'Rodillo de felpa' })).toBeVisible();
+  // Back returns to the order list the intake was opened from.
+  await app.goBack();
+  await expect(pageTitle(app, 'Solicitudes y órdenes')).toBeVisible();
 });
 
 test('an unreadable file gives a review without lines', async ({ app, demo }) => {
