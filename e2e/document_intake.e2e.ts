@@ -135,15 +135,9 @@ test('a picked sample PDF is reviewed, resolved, corrected and turned into a req
   await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
 });
 
-test('a photo of a sample, taken from the order list, is read by OCR and becomes a request', async ({
-  app,
-  demo,
-}) => {
+test('a photo of a sample is read by OCR and becomes a request', async ({ app, demo }) => {
   await signIn(app, demo, { login: 'compras' });
-  await app.locator('.brv-operation-tile', { has: app.getByText('Solicitudes', { exact: true }) }).click();
-  await app.getByRole('button', { name: 'Crear solicitud' }).click();
-  await app.getByRole('button', { name: /Ingreso KIRO/ }).click();
-  await expect(pageTitle(app, 'Ingreso automático')).toBeVisible();
+  await openCapture(app);
   await pickAndProcess(app, await sampleFile(1, true), 'Cámara');
   const sample = OCR_SAMPLES[1];
   await expect(app.locator('.brv-ocr-header__vendor-name')).toHaveText(sample.vendorName);
@@ -159,9 +153,8 @@ test('a photo of a sample, taken from the order list, is read by OCR and becomes
   await app.getByRole('button', { name: 'Crear solicitud' }).click();
   await expect(app.locator('.brv-line-tile')).toHaveCount(3);
   await expect(app.locator('.brv-line-tile', { hasText: 'Rodillo de felpa' })).toBeVisible();
-  // Back returns to the order list the intake was opened from.
   await app.goBack();
-  await expect(pageTitle(app, 'Solicitudes y órdenes')).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
 });
 
 test('an unreadable file gives a review without lines', async ({ app, demo }) => {

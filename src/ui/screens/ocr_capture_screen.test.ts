@@ -182,3 +182,17 @@ describe('processing', () => {
     expect(ctx.alertMessages).toEqual(['No hay conexión activa.']);
   });
 });
+
+describe('entry points', () => {
+  it('opens the capture from the home tile and from the order list create menu', async () => {
+    const { createMenuEntries } = await import('./purchase_orders_list_screen');
+    const { _HomeScreenState } = await import('./home_screen');
+    const kiro = createMenuEntries().find((e) => e.key === 'kiro');
+    expect([kiro?.title, kiro?.page().name]).toEqual(['Ingreso KIRO', 'ocr_capture']);
+    const p = await signIn(bed.server, 'compras');
+    const ctx = new CaptureContext();
+    const home = new _HomeScreenState(ctx, p.purchase, p.receiving);
+    home.tiles().find((t) => t.title === 'Ingreso KIRO')!.action!();
+    expect(ctx.pushed.map((page) => page.name)).toEqual(['ocr_capture']);
+  });
+});
