@@ -350,3 +350,24 @@ describe('receiving capabilities and warehouse', () => {
     expect((await stat(prefsPath)).mtimeMs).toBe(writtenAt);
   });
 });
+
+describe('supplier catalogue prices by server version', () => {
+  it.each(['odoo13', 'odoo16', 'odoo17'] as const)(
+    'a new line on %s takes the vendor price from the catalogue',
+    async (profile) => {
+      const s = await start({ profile });
+      const p = await signIn(s, 'gerente');
+      const env = s.env();
+      const vendorField = profile === 'odoo13' ? 'name' : 'partner_id';
+      const info = env.model('product.supplierinfo').search([['price', '>', 0]], { limit: 1 });
+      const vendor = info.read([vendorField, 'product_tmpl_id', 'price'])[0];
+      const vendorId = (vendor[vendorField] as [number, string])[0];
+      const templateId = (vendor['product_tmpl_id'] as [number, string])[0];
+      expect(await p._getSupplierPrice(vendorId, templateId)).toBe(vendor['price']);
+      // Learnt once: the next price is asked on the server's own field straight away.
+      const before = s.counters.count({ model: 'product.supplierinfo', method: 'search_read' });
+      await p._getSupplierPrice(vendorId, templateId);
+      expect(s.counters.count({ model: 'product.supplierinfo', method: 'search_read' }) - before).toBe(1);
+    },
+  );
+});

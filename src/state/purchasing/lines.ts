@@ -41,6 +41,30 @@ export function idList(value: unknown): number[] {
   return ids;
 }
 
+/**
+ * The vendor field of `product.supplierinfo` on each connection's server: `name` up to Odoo 15,
+ * `partner_id` from 16 on, learnt from the first refusal (an Odoo 13 server sees only `name`).
+ */
+const vendorFieldByClient = new WeakMap<object, string>();
+
+async function supplierPriceRows(
+  conn: PurchaseConnection,
+  vendorField: string,
+  supplierId: number,
+  templateId: number,
+): Promise<JsonMap[]> {
+  return conn.client.searchRead(
+    'product.supplierinfo',
+    [
+      [vendorField, '=', supplierId],
+      ['product_tmpl_id', '=', templateId],
+    ],
+    ['price'],
+    1,
+    conn.baseContext,
+  );
+}
+
 /** The supplier's catalogue price of the product template; 0 when there is none or on any failure. */
 export async function getSupplierPrice(
   conn: PurchaseConnection,
@@ -48,16 +72,19 @@ export async function getSupplierPrice(
   templateId: number,
 ): Promise<number> {
   try {
-    const rows = await conn.client.searchRead(
-      'product.supplierinfo',
-      [
-        ['name', '=', supplierId],
-        ['product_tmpl_id', '=', templateId],
-      ],
-      ['price'],
-      1,
-      conn.baseContext,
-    );
+    const client = conn.client;
+    let rows: JsonMap[];
+    const known = vendorFieldByClient.get(client);
+    try {
+      rows = await supplierPriceRows(conn, known ?? 'name', supplierId, templateId);
+    } catch (e) {
+      // A server that refuses the old vendor field answers on its new name; any other failure
+      // (no answer, a refusal of the new name too) leaves the price at 0.
+      if (known !== undefined || !(e instanceof OdooException) || !e.errorName.includes('ValueError'))
+        throw e;
+      rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
+      vendorFieldByClient.set(client, 'partner_id');
+    }
     const price = rows.length > 0 ? numberOf(rows[0]['price']) : 0;
     return price > 0 ? price : 0;
   } catch {
