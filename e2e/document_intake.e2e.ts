@@ -135,9 +135,16 @@ test('a picked sample PDF is reviewed, resolved, corrected and turned into a req
   await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
 });
 
-test('a photo of a sample is read by OCR and becomes a request', async ({ app, demo }) => {
+test('a photo of a sample, taken from the order list, is read by OCR and becomes a request', async ({
+  app,
+  demo,
+}) => {
   await signIn(app, demo, { login: 'compras' });
-  await openCapture(app);
+  await app.locator('.brv-operation-tile', { has: app.getByText('Solicitudes', { exact: true }) }).click();
+  await expect(pageTitle(app, 'Solicitudes y órdenes')).toBeVisible();
+  await app.locator('.brv-route:not([inert]) .brv-fab').click();
+  await app.getByRole('button', { name: /Ingreso KIRO/ }).click();
+  await expect(pageTitle(app, 'Ingreso automático')).toBeVisible();
   await pickAndProcess(app, await sampleFile(1, true), 'Cámara');
   const sample = OCR_SAMPLES[1];
   await expect(app.locator('.brv-ocr-header__vendor-name')).toHaveText(sample.vendorName);
@@ -153,8 +160,9 @@ test('a photo of a sample is read by OCR and becomes a request', async ({ app, d
   await app.getByRole('button', { name: 'Crear solicitud' }).click();
   await expect(app.locator('.brv-line-tile')).toHaveCount(3);
   await expect(app.locator('.brv-line-tile', { hasText: 'Rodillo de felpa' })).toBeVisible();
+  // Back returns to the order list the intake was opened from.
   await app.goBack();
-  await expect(app.getByRole('heading', { name: 'Operación' })).toBeVisible();
+  await expect(pageTitle(app, 'Solicitudes y órdenes')).toBeVisible();
 });
 
 test('an unreadable file gives a review without lines', async ({ app, demo }) => {
