@@ -5,6 +5,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   globalSetup: './e2e/global_setup.ts',
+  globalTeardown: './e2e/fault_matrix_report.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

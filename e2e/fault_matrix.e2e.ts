@@ -1,0 +1,328 @@
+// The main flows of the built app, each under each fault the demo server can inject: the screen says
+// one Spanish sentence, no spinner is left, nothing shows as done that the server did not do, what
+// the user typed is still there, and the flow works once the fault is gone. Every case records its
+// outcome; the run's end prints them as a table (fault_matrix_report.ts).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { FaultSpec } from '../server/faults';
+import type { DemoServerHandle } from '../server/index';
+import { expect, fillLogin, loginForm, openSettings, signIn, test, wedgeScan } from './fixtures';
+import { FAULT_MATRIX_DIR } from './fault_matrix_report';
+
+/** The faults, and whether the flow is expected to get through them (late, or after a new sign-in). */
+const faults: ReadonlyArray<readonly [string, Omit<FaultSpec, 'model' | 'method'>, boolean]> = [
+  ['latencia 3 s', { kind: 'latency', ms: 3000 }, true],
+  ['HTTP 500', { kind: 'status', status: 500 }, false],
+  ['HTTP 502', { kind: 'status', status: 502 }, false],
+  ['página HTML', { kind: 'html' }, false],
+  ['conexión cortada', { kind: 'drop' }, false],
+  ['sesión vencida', { kind: 'session_expired', times: 1 }, true],
+  [
+    'acceso denegado',
+    { kind: 'access_error', message: 'Lo sentimos, no tiene permiso para acceder a este documento.' },
+    false,
+  ],
+];
+
+const top = '.brv-route:not([inert])';
+/** Long enough for a flow of several calls, each 3 s late, on a loaded machine. */
+const SLOW = 45_000;
+/** Text no user should ever read: transport, runtime or server internals. */
+const INTERNALS =
+  /TypeError|SyntaxError|ReferenceError|Failed to fetch|NetworkError|fetch failed|Load failed|Unexpected token|Internal Server Error|Bad Gateway|Traceback|Odoo Server Error|Session Expired|odoo\.(exceptions|http)|ECONN|socket hang up|\bundefined\b|\bat [\w.]+ \(/;
+
+/** The one sentence the screen shows for the failure; checks it is one clean Spanish sentence. */
+async function expectOneSentence(page: Page, shown: ReturnType<Page['locator']>): Promise<void> {
+  await expect(shown).toBeVisible({ timeout: SLOW });
+  const text = (await shown.innerText()).trim();
+  expect(text).toMatch(/^[¿¡A-ZÁÉÍÓÚÑ].*[.?!)]$/s);
+  expect(text).not.toMatch(INTERNALS);
+  expect(await page.locator('body').innerText()).not.toMatch(INTERNALS);
+}
+
+async function expectNoSpinner(page: Page): Promise<void> {
+  // The pull-to-refresh keeps its spinner in the page, hidden until pulled.
+  await expect(page.locator(`${top} ion-spinner:visible, ${top} ion-progress-bar:visible`)).toHaveCount(0, {
+    timeout: SLOW,
+  });
+}
+
+/** Closes the error dialog after checking its sentence. */
+async function errorDialogSaid(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  await expectOneSentence(page, dialog.locator('.brv-dialog__message'));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const CINTA = 'demo.product_cinta';
+const CINTA_BARCODE = '7421004500113';
+
+/** A ready receipt of `qty` tapes for the central warehouse, due yesterday so that it heads the list. */
+function makeReceipt(demo: DemoServerHandle, qty: number): { id: number; name: string } {
+  const env = demo.env();
+  const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const picking = env.model('stock.picking').create({
+    picking_type_id: env.ref('stock.picking_type_in').id,
+    partner_id: env.ref('demo.partner_agroinsumos').id,
+    origin: 'OC-FALLAS',
+    scheduled_date: `${yesterday} 08:00:00`,
+  });
+  env
+    .model('stock.move')
+    .create({ picking_id: picking.id, product_id: env.ref(CINTA).id, product_uom_qty: qty });
+  picking.call('action_confirm');
+  return { id: picking.id, name: picking.str('name') };
+}
+
+function receivedTapes(demo: DemoServerHandle, pickingId: number): number {
+  const env = demo.env();
+  return env
+    .model('stock.move.line')
+    .search([['picking_id', '=', pickingId]])
+    .map((l) =>
+      demo.profile.major >= 17 ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done'),
+    )
+    .reduce((a, b) => a + b, 0);
+}
+
+async function openReceipts(page: Page): Promise<void> {
+  await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+  await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+  await expect(page.locator(`${top} ion-title`, { hasText: 'Recepciones de compra' })).toBeVisible();
+}
+
+async function openReceipt(page: Page, name: string): Promise<void> {
+  await openReceipts(page);
+  await page.locator('.brv-picking-card', { hasText: name }).click();
+  await expect(page.locator(`${top} .brv-receipt-header__title`)).toHaveText(name);
+  await expect(page.locator(`${top} .brv-receipt-card`).first()).toBeVisible();
+}
+
+const statusValues = (page: Page) => page.locator('.brv-status-value__value');
+const orderCount = (demo: DemoServerHandle, state: string) =>
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['state', '=', state]]).length;
+
+interface Flow {
+  /** Brings the app to just before the step under test; its result goes to the other hooks. */
+  setUp(page: Page, demo: DemoServerHandle): Promise<unknown>;
+  /** The calls the fault applies to; all of them when absent. */
+  scope?: Pick<FaultSpec, 'model' | 'method'>;
+  act(page: Page, demo: DemoServerHandle, ctx: unknown): Promise<void>;
+  /** After a failed step: the sentence, nothing done, nothing the user typed lost. */
+  refused(page: Page, demo: DemoServerHandle, ctx: unknown): Promise<void>;
+  /** After a step that went through. */
+  done(page: Page, demo: DemoServerHandle, ctx: unknown): Promise<void>;
+}
+
+const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Operación' });
+
+const flows: Record<string, Flow> = {
+  'inicio de sesión': {
+    setUp: (page, demo) => fillLogin(page, demo, { login: 'gerente' }),
+    act: (page) => loginForm(page).connect.click(),
+    refused: async (page) => {
+      await errorDialogSaid(page);
+      await expect(homeHeading(page)).toHaveCount(0);
+      await expect(loginForm(page).user).toHaveValue('gerente');
+      await expect(loginForm(page).password).not.toHaveValue('');
+    },
+    done: (page) => expect(homeHeading(page)).toBeVisible({ timeout: SLOW }),
+  },
+  contadores: {
+    setUp: (page, demo) => signIn(page, demo, { login: 'gerente' }),
+    scope: { model: 'purchase.order', method: 'search_count' },
+    act: (page) => page.getByRole('button', { name: 'Actualizar' }).click(),
+    refused: async (page) => {
+      await expectOneSentence(page, page.getByRole('alert').locator('p'));
+      await expect(statusValues(page)).toHaveText(['–', '–', '–']);
+    },
+    done: async (page, demo) => {
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(statusValues(page)).toHaveText(
+        ['draft', 'to approve', 'purchase'].map((s) => String(orderCount(demo, s))),
+        { timeout: SLOW },
+      );
+    },
+  },
+  'ajustes: almacén de compras': {
+    setUp: async (page, demo) => {
+      await signIn(page, demo, { login: 'gerente' });
+      await openSettings(page);
+      const before = demo
+        .env()
+        .model('res.users')
+        .search([['login', '=', 'gerente']])
+        .value('default_purchase_warehouse_id');
+      return before;
+    },
+    scope: { model: 'res.users', method: 'write' },
+    act: async (page) => {
+      await page.locator('ion-select.brv-settings__select').click();
+      // A sheet closed a moment ago may still be on its way out: the newest is the one open.
+      await page.getByRole('radio', { name: 'BC · Bodega Central' }).last().click();
+    },
+    refused: async (page, demo, before) => {
+      await errorDialogSaid(page);
+      const now = demo
+        .env()
+        .model('res.users')
+        .search([['login', '=', 'gerente']])
+        .value('default_purchase_warehouse_id');
+      expect(now).toEqual(before);
+      await expect(
+        page.getByRole('button', { name: /^Predeterminado para compras/ }),
+      ).not.toHaveAccessibleName(/Bodega Central/);
+    },
+    done: async (page, demo) => {
+      await expect(page.getByRole('button', { name: /^Predeterminado para compras/ })).toHaveAccessibleName(
+        /Bodega Central/,
+        { timeout: SLOW },
+      );
+      const central = demo
+        .env()
+        .model('stock.warehouse')
+        .search([['code', '=', 'BC']]).id;
+      // The pick shows while it is being saved; the server has it once the write is answered.
+      await expect
+        .poll(
+          () =>
+            demo
+              .env()
+              .model('res.users')
+              .search([['login', '=', 'gerente']])
+              .value('default_purchase_warehouse_id'),
+          { timeout: SLOW },
+        )
+        .toEqual(central);
+      await expect(page.locator('ion-select.brv-settings__select')).not.toHaveAttribute('disabled', /.*/, {
+        timeout: SLOW,
+      });
+    },
+  },
+  'lista de recepciones': {
+    setUp: async (page, demo) => {
+      const r = makeReceipt(demo, 3);
+      await signIn(page, demo, { login: 'gerente' });
+      await openReceipts(page);
+      await page.getByLabel('Número, proveedor u origen').fill('OC-FALLAS');
+      await expect(page.locator('.brv-picking-card')).toHaveCount(1);
+      return r;
+    },
+    scope: { model: 'stock.picking', method: 'search_read' },
+    act: (page) => page.locator(top).getByRole('button', { name: 'Actualizar' }).click(),
+    refused: async (page) => {
+      await errorDialogSaid(page);
+      await expect(page.getByLabel('Número, proveedor u origen')).toHaveValue('OC-FALLAS');
+    },
+    done: async (page, _demo, r) => {
+      await expect(page.locator('.brv-picking-card', { hasText: (r as { name: string }).name })).toBeVisible({
+        timeout: SLOW,
+      });
+      await expect(page.getByLabel('Número, proveedor u origen')).toHaveValue('OC-FALLAS');
+    },
+  },
+  'recepción: lectura': {
+    setUp: async (page, demo) => {
+      const r = makeReceipt(demo, 3);
+      await signIn(page, demo, { login: 'gerente' });
+      await openReceipt(page, r.name);
+      return r;
+    },
+    act: (page) => wedgeScan(page, [CINTA_BARCODE]),
+    refused: async (page, demo, r) => {
+      await expectOneSentence(page, page.locator(`${top} .brv-receipt-banner--error`));
+      expect(receivedTapes(demo, (r as { id: number }).id)).toBe(0);
+      await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toHaveCount(0);
+    },
+    done: async (page, demo, r) => {
+      await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
+        timeout: SLOW,
+      });
+      // Once, however many tries it took.
+      expect(receivedTapes(demo, (r as { id: number }).id)).toBe(1);
+    },
+  },
+  'recepción: validar': {
+    setUp: async (page, demo) => {
+      const r = makeReceipt(demo, 1);
+      await signIn(page, demo, { login: 'gerente' });
+      await openReceipt(page, r.name);
+      await wedgeScan(page, [CINTA_BARCODE]);
+      await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible();
+      return r;
+    },
+    act: (page) => page.getByRole('button', { name: 'Validar', exact: true }).click(),
+    refused: async (page, demo, r) => {
+      const said = page
+        .locator(`${top} .brv-receipt-banner--error`)
+        .or(page.getByRole('dialog', { name: 'Error' }));
+      await expect(said.first()).toBeVisible({ timeout: SLOW });
+      if (await page.getByRole('dialog', { name: 'Error' }).isVisible()) await errorDialogSaid(page);
+      else await expectOneSentence(page, page.locator(`${top} .brv-receipt-banner--error`));
+      expect(
+        demo
+          .env()
+          .model('stock.picking')
+          .browse([(r as { id: number }).id])
+          .str('state'),
+      ).not.toBe('done');
+      await expect(page.getByText('Estado: Hecha')).toHaveCount(0);
+      await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible();
+    },
+    done: async (page, demo, r) => {
+      await expect(page.getByText('Estado: Hecha')).toBeVisible({ timeout: SLOW });
+      expect(
+        demo
+          .env()
+          .model('stock.picking')
+          .browse([(r as { id: number }).id])
+          .str('state'),
+      ).toBe('done');
+      expect(receivedTapes(demo, (r as { id: number }).id)).toBe(1);
+    },
+  },
+};
+
+test.describe.configure({ timeout: 180_000 });
+
+for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
+  for (const [column, [faultName, fault, getsThrough]] of faults.entries()) {
+    test(`${flowName} × ${faultName}`, async ({ app, demo }, testInfo) => {
+      const record = (result: string) => {
+        mkdirSync(join(testInfo.project.outputDir, FAULT_MATRIX_DIR), { recursive: true });
+        const file = join(testInfo.project.outputDir, FAULT_MATRIX_DIR, `${testInfo.testId}.json`);
+        writeFileSync(
+          file,
+          JSON.stringify({
+            row,
+            column,
+            flow: flowName,
+            fault: faultName,
+            project: testInfo.project.name,
+            result,
+          }),
+        );
+      };
+      record('fallo');
+      const ctx = await flow.setUp(app, demo);
+      demo.faults.add({ ...fault, ...flow.scope });
+      await flow.act(app, demo, ctx);
+      if (getsThrough) {
+        await flow.done(app, demo, ctx);
+      } else {
+        await flow.refused(app, demo, ctx);
+        await expectNoSpinner(app);
+        demo.faults.reset();
+        await flow.act(app, demo, ctx);
+        await flow.done(app, demo, ctx);
+      }
+      await expectNoSpinner(app);
+      record('bien');
+    });
+  }
+}
