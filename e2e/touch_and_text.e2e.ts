@@ -4,7 +4,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
-import { expect, fillLogin, loginForm, openSettings, shot, signIn, tablet, test } from './fixtures';
+import {
+  expect,
+  fillLogin,
+  loginForm,
+  openSettings,
+  shot,
+  signIn,
+  tablet,
+  test,
+  wedgeScan,
+} from './fixtures';
 
 const MIN_TARGET = 48;
 
@@ -166,6 +176,75 @@ async function tour(page: Page, demo: DemoServerHandle, size: string): Promise<v
   await expectSound(page, `${size}-receipt`);
 }
 
+const appBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
+const tile = (page: Page, title: string) =>
+  page
+    .locator('.brv-operation-tile')
+    .filter({ has: page.locator('.brv-operation-tile__title').getByText(title, { exact: true }) });
+
+/** The purchasing screens: supplier choice, a request, the product picker, a new product, the line
+ * editor, confirmation with the sale-price wizard, and the list of requests. */
+async function purchaseTour(page: Page, demo: DemoServerHandle, size: string): Promise<void> {
+  await signIn(page, demo, { login: 'gerente' });
+  await tile(page, 'Nueva compra').click();
+  await expect(page.locator('.brv-supplier-tile').first()).toBeVisible();
+  await expectSound(page, `${size}-supplier-select`);
+  await page.getByLabel('Buscar proveedor').fill('ferretería industrial');
+  await expect(page.locator('.brv-supplier-tile')).toHaveCount(1);
+  await page.locator('.brv-supplier-tile').click();
+  await expect(page.locator('.brv-order-header')).toBeVisible();
+  await expectSound(page, `${size}-order-new`);
+
+  await page.getByRole('button', { name: 'Productos', exact: true }).click();
+  await expect(appBar(page, 'Seleccionar producto')).toBeVisible();
+  await page.getByLabel('Nombre, referencia o código').fill('martillo');
+  await expect(page.locator('.brv-product-card').first()).toBeVisible();
+  await expectSound(page, `${size}-product-select`);
+  await page.getByRole('button', { name: 'Atrás' }).click();
+
+  await wedgeScan(page, ['7429990012345']);
+  await expect(page.getByRole('heading', { name: 'Sin productos' })).toBeVisible();
+  await page.getByRole('button', { name: 'Crear producto' }).click();
+  await expect(appBar(page, 'Crear producto')).toBeVisible();
+  await page.getByLabel('Nombre', { exact: true }).fill('Grapa industrial galvanizada 3/8"');
+  await page.getByLabel('Costo inicial').fill('10,00');
+  await expectSound(page, `${size}-product-create`);
+  await page.getByRole('button', { name: 'Guardar producto' }).click();
+  const editor = page.getByRole('form', { name: 'Detalle de compra' });
+  await expect(editor).toBeVisible();
+  await editor.getByLabel('Unidades').fill('4');
+  await editor.getByLabel('Precio unitario').fill('11');
+  await expectSound(page, `${size}-line-editor`);
+  await editor.getByRole('button', { name: 'Agregar' }).click();
+  await expect(editor).toHaveCount(0);
+  await expectSound(page, `${size}-order-lines`);
+
+  await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirmar solicitud' })).toBeVisible();
+  await expectSound(page, `${size}-order-confirm`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(appBar(page, 'Actualizar precios de venta')).toBeVisible();
+  await expect(page.locator('.brv-cost-line').first()).toBeVisible();
+  await expectSound(page, `${size}-cost-wizard`);
+  await page.locator('.brv-cost-line').first().getByRole('button', { name: 'Editar precio' }).click();
+  await expect(page.getByRole('dialog', { name: 'Precio de venta' })).toBeVisible();
+  await expectSound(page, `${size}-cost-wizard-price`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByRole('button', { name: 'Aplicar', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Aplicar cambios' })
+    .getByRole('button', { name: 'Aplicar' })
+    .click();
+  await expect(page.locator('.brv-order-header')).toContainText('Confirmado');
+  await expectSound(page, `${size}-order-confirmed`);
+
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+  await tile(page, 'Solicitudes').click();
+  await expect(page.locator('.brv-order-card').first()).toBeVisible();
+  await expectSound(page, `${size}-orders`);
+}
+
 const sizes = [
   { name: '320px', viewport: { width: 320, height: 640 }, scale: 1 },
   { name: '360px', viewport: { width: 360, height: 740 }, scale: 1 },
@@ -184,6 +263,13 @@ for (const size of sizes) {
       demo,
     }) => {
       await tour(app, demo, size.name);
+    });
+
+    test('the purchasing screens: 48 px targets, no clipped text, no axe violation', async ({
+      app,
+      demo,
+    }) => {
+      await purchaseTour(app, demo, size.name);
     });
   });
 }
