@@ -94,6 +94,12 @@ async function clippedTexts(page: Page): Promise<string[]> {
 }
 
 async function expectSound(page: Page, name: string): Promise<void> {
+  // Measured once entrances have settled (a dialog scales in).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const modal = await page.locator('.brv-modal:not([inert]) [role="dialog"]').count();
   await shot(page, name, { scrolled: modal === 0 });
   expect.soft(await smallTargets(page), `small targets on ${name}`).toEqual([]);
