@@ -204,6 +204,35 @@ describe('lines', () => {
     expect(serverLines(id)[0].lot).toBe(false);
   });
 
+  it('a refused save opens the editor again with what was typed; cancelling it writes nothing', async () => {
+    const id = newRequest('compras', [['demo.product_pintura_blanca', 1]]);
+    const { s, script } = await opened('compras', id);
+    bed.server.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'purchase.order.line',
+      method: 'write',
+      times: 1,
+    });
+    const typed = { productQty: 2.5, priceUnit: 310, warehouseId: null, expectedLotName: 'LT-4' };
+    script.results.push(typed, { ...typed, productQty: 3 });
+    await s._editLine(s.lines[0]);
+    expect(script.editors[1]).toMatchObject({ initialQty: 2.5, initialPrice: 310, initialLot: 'LT-4' });
+    expect(serverLines(id).map((l) => [l.qty, l.price, l.lot])).toEqual([[3, 310, 'LT-4']]);
+
+    bed.server.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'purchase.order.line',
+      method: 'write',
+      times: 1,
+    });
+    script.results.push({ ...typed, productQty: 9 }, undefined);
+    await s._editLine(s.lines[0]);
+    expect(script.editors).toHaveLength(4);
+    expect(serverLines(id).map((l) => l.qty)).toEqual([3]);
+  });
+
   it('offers the serial field for a serial product, and nothing is written when cancelled', async () => {
     const id = newRequest('compras', [['demo.product_taladro', 1]]);
     const { s, script } = await opened('compras', id);

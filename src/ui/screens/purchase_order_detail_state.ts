@@ -235,16 +235,20 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   }
 
   /** Runs one change on the server under the busy flag, then takes the order back. */
-  private async _mutate(change: () => Promise<unknown>): Promise<void> {
-    if (!this.ctx.mounted) return;
+  /** True when the server took the change. */
+  private async _mutate(change: () => Promise<unknown>): Promise<boolean> {
+    if (!this.ctx.mounted) return false;
     this._setBusy(true);
+    let applied = false;
     try {
       await change();
-      if (!this.ctx.mounted) return;
+      applied = true;
+      if (!this.ctx.mounted) return true;
       await this._reloadAfterMutation();
     } catch (e) {
       await this._fail(e);
     }
+    return applied;
   }
 
   // ---- adding products ----
@@ -455,25 +459,32 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     }
     const lot = line['brev_expected_lot_name'];
     const lineName = typeof line['name'] === 'string' ? line['name'] : '';
-    const result = await this.devices.openLineEditor({
-      productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
-      initialQty: numberOf(line['product_qty']),
-      initialPrice: numberOf(line['price_unit']),
-      formatMoney: (n) => this.purchase.formatMoney(n),
-      warehouses: this._editorWarehouses,
-      initialWarehouseId: many2oneId(line['warehouse_id'] ?? null) ?? this.selectedWarehouseId,
-      lotLabel,
-      initialLot: typeof lot === 'string' ? lot : null,
-    });
-    if (!result || !this.ctx.mounted) return;
-    const values: JsonMap = { product_qty: result.productQty, price_unit: result.priceUnit };
-    if (this.purchase.multiWarehouse && result.warehouseId !== null)
-      values['warehouse_id'] = result.warehouseId;
-    if (lotLabel !== null) {
-      const text = (result.expectedLotName ?? '').trim();
-      values['brev_expected_lot_name'] = text === '' ? false : text;
+    const warehouseId = many2oneId(line['warehouse_id'] ?? null) ?? this.selectedWarehouseId;
+    // A save the server refused opens the editor again with what was typed, so nothing is lost.
+    let typed: PurchaseLineEditResult | null = null;
+    for (;;) {
+      const result: PurchaseLineEditResult | undefined = await this.devices.openLineEditor({
+        productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
+        initialQty: typed?.productQty ?? numberOf(line['product_qty']),
+        initialPrice: typed?.priceUnit ?? numberOf(line['price_unit']),
+        formatMoney: (n) => this.purchase.formatMoney(n),
+        warehouses: this._editorWarehouses,
+        initialWarehouseId: typed?.warehouseId ?? warehouseId,
+        lotLabel,
+        initialLot: typed ? typed.expectedLotName : typeof lot === 'string' ? lot : null,
+      });
+      if (!result || !this.ctx.mounted) return;
+      const values: JsonMap = { product_qty: result.productQty, price_unit: result.priceUnit };
+      if (this.purchase.multiWarehouse && result.warehouseId !== null)
+        values['warehouse_id'] = result.warehouseId;
+      if (lotLabel !== null) {
+        const text = (result.expectedLotName ?? '').trim();
+        values['brev_expected_lot_name'] = text === '' ? false : text;
+      }
+      if (await this._mutate(() => this.purchase.updatePurchaseLine(lineId, values))) return;
+      if (!this.ctx.mounted) return;
+      typed = result;
     }
-    await this._mutate(() => this.purchase.updatePurchaseLine(lineId, values));
   }
 
   async _deleteLine(line: JsonMap): Promise<void> {
