@@ -288,6 +288,73 @@ const flows: Record<string, Flow> = {
   },
 };
 
+/** A request of the demo buyer with two boxes of nails; its number. */
+function newRequest(demo: DemoServerHandle): string {
+  const sudo = demo.env();
+  const nails = sudo.ref('demo.product_clavos');
+  const warehouse = sudo.model('stock.warehouse').search([], { order: 'name,id', limit: 1 }).ids[0];
+  const order = demo
+    .env({ login: 'compras' })
+    .model('purchase.order')
+    .create({
+      partner_id: sudo.ref('demo.partner_ferreteria_industrial').id,
+      order_line: [
+        [
+          0,
+          0,
+          {
+            product_id: nails.id,
+            name: nails.displayName(),
+            product_qty: 2,
+            price_unit: nails.num('standard_price'),
+            warehouse_id: warehouse,
+          },
+        ],
+      ],
+    });
+  return order.str('name');
+}
+
+const orderQuantities = (demo: DemoServerHandle, name: string) =>
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['name', '=', name]])
+    .rel('order_line')
+    .map((l) => l.num('product_qty'));
+
+const lineEditor = (page: Page) => page.getByRole('form', { name: 'Detalle de compra' });
+
+flows['orden: cambio de línea'] = {
+  setUp: async (page, demo) => {
+    const name = newRequest(demo);
+    await signIn(page, demo, { login: 'compras' });
+    await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
+    await page.getByLabel('Número o proveedor').fill(name);
+    await page.locator('.brv-order-card', { hasText: name }).click();
+    await expect(page.locator('.brv-line-tile')).toHaveCount(1);
+    return name;
+  },
+  act: async (page) => {
+    // After a refusal the editor is open again with what was typed: only the save is repeated.
+    if (!(await lineEditor(page).isVisible())) {
+      await page.locator('.brv-line-tile').getByRole('button', { name: 'Editar' }).click();
+      await lineEditor(page).getByLabel('Unidades').fill('1,5');
+    }
+    await lineEditor(page).getByRole('button', { name: 'Guardar línea' }).click();
+  },
+  refused: async (page, demo, name) => {
+    await errorDialogSaid(page);
+    expect(orderQuantities(demo, name as string)).toEqual([2]);
+    await expect(lineEditor(page).getByLabel('Unidades')).toHaveValue(/^1[.,]5$/);
+  },
+  done: async (page, demo, name) => {
+    await expect(lineEditor(page)).toHaveCount(0, { timeout: SLOW });
+    await expect(page.locator('.brv-line-tile')).toContainText('Cant. 1.50');
+    expect(orderQuantities(demo, name as string)).toEqual([1.5]);
+  },
+};
+
 test.describe.configure({ timeout: 180_000 });
 
 for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
