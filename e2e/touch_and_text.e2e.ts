@@ -2,8 +2,12 @@
 // tablet: each control is a 48 × 48 px target, no text is clipped, axe finds nothing, and a
 // dialog takes the focus to its primary button and hands it back when it closes.
 import AxeBuilder from '@axe-core/playwright';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
+import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
 import {
   expect,
   fillLogin,
@@ -251,6 +255,23 @@ async function purchaseTour(page: Page, demo: DemoServerHandle, size: string): P
   await expectSound(page, `${size}-orders`);
 }
 
+/** A supplier's document: the capture screen, then the review of a sample invoice. */
+async function documentTour(page: Page, demo: DemoServerHandle, size: string): Promise<void> {
+  const sample = OCR_SAMPLES[0];
+  const file = join(mkdtempSync(join(tmpdir(), 'e2e-touch-')), sample.file);
+  writeFileSync(file, await samplePdf(sample));
+  await signIn(page, demo, { login: 'compras' });
+  await tile(page, 'Ingreso KIRO').click();
+  await expect(page.getByText('Ningún archivo seleccionado')).toBeVisible();
+  await expectSound(page, `${size}-document-capture`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Archivo', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: 'Procesar documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Líneas detectadas' })).toBeVisible({ timeout: 30_000 });
+  await expectSound(page, `${size}-document-review`);
+}
+
 const sizes = [
   { name: '320px', viewport: { width: 320, height: 640 }, scale: 1 },
   { name: '360px', viewport: { width: 360, height: 740 }, scale: 1 },
@@ -276,6 +297,10 @@ for (const size of sizes) {
       demo,
     }) => {
       await purchaseTour(app, demo, size.name);
+    });
+
+    test("a supplier's document: 48 px targets, no clipped text, no axe violation", async ({ app, demo }) => {
+      await documentTour(app, demo, size.name);
     });
   });
 }
