@@ -184,6 +184,12 @@ async function tour(page: Page, demo: DemoServerHandle, size: string): Promise<v
   await page.locator('.brv-picking-card', { hasText: receipt }).click();
   await expect(page.locator('.brv-route:not([inert]) .brv-receipt-card').first()).toBeVisible();
   await expectSound(page, `${size}-receipt`);
+  await page.getByRole('button', { name: 'Validar', exact: true }).click();
+  const question = page.getByRole('dialog', { name: 'No registró cantidades' });
+  await expect(question).toBeVisible();
+  await expectSound(page, `${size}-receipt-nothing-scanned`);
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
 }
 
 const appBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
@@ -325,6 +331,11 @@ test('a dialog focuses its primary button, Enter confirms, Escape cancels, focus
 
   await app.keyboard.press('Enter');
   await expect(dialog.getByRole('button', { name: 'Cerrar sesión' })).toBeFocused();
+  // A code from a keyboard scanner ends in Enter: it answers nothing.
+  await app.keyboard.type('7421004500113');
+  await app.keyboard.press('Enter');
+  await app.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
   await app.keyboard.press('Enter');
   await expect(loginForm(app).connect).toBeVisible();
 });

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -111,6 +112,9 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content }: R
   );
 });
 
+/** How soon after a typed character an Enter counts as a scanner's, not a person's. */
+const SCAN_ENTER_MS = 80;
+
 function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolean; children: ReactNode }) {
   const surface = useRef<HTMLDivElement>(null);
   const sheet = route.kind === 'sheet';
@@ -139,6 +143,14 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
     };
   }, [route.id, sheet]);
 
+  // A keyboard-wedge scanner ends each code with Enter: with the primary button focused, a code
+  // read while a question is open would answer it. Enter right after typed characters is a scan.
+  const lastTyped = useRef(0);
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key.length === 1) lastTyped.current = e.timeStamp;
+    else if (e.key === 'Enter' && e.timeStamp - lastTyped.current < SCAN_ENTER_MS) e.preventDefault();
+  };
+
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget && route.isCurrent() && route.closeOnBackdrop) route.maybeClose();
   };
@@ -158,6 +170,7 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
         aria-labelledby={sheet ? undefined : dialogTitleId(route.id)}
         aria-describedby={sheet ? undefined : dialogContentId(route.id)}
         tabIndex={-1}
+        onKeyDownCapture={onKeyDown}
       >
         {children}
       </div>
