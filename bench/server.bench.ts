@@ -175,7 +175,7 @@ async function main(): Promise<void> {
     const searchAll = await median(() => products.search([], { order }));
     console.log(`Orden "${order}" de ${all.length} productos (mediana de ${RUNS}):`);
     console.log(
-      `  primeros 20 (montículo) ${fmt(heap)}   todo ordenado ${fmt(full)}   razón ${(full / heap).toFixed(1)}`,
+      `  primeros 20 (montículo) ${fmt(heap)}   orden completo ${fmt(full)}   razón ${(full / heap).toFixed(1)}`,
     );
     console.log(
       `  search limit 20         ${fmt(searchPage)}   search sin límite ${fmt(searchAll)}   razón ${(searchAll / searchPage).toFixed(1)}`,

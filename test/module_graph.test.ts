@@ -17,8 +17,8 @@ function sources(dir: string): string[] {
   });
 }
 
-function resolve(from: string, spec: string): string | null {
-  const base = path.join(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string | null {
+  const base = path.join(path.dirname(from), specifier);
   for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
     if (fs.existsSync(c) && fs.statSync(c).isFile()) return c;
   }

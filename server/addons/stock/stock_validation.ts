@@ -63,14 +63,14 @@ export function validationMethods(profile: VersionProfile, movesField: string): 
         return (demand > 0 && !m.bool('picked')) || received < demand - 1e-9;
       });
     }
-    const todo = new Map<number, number>();
+    const ordered = new Map<number, number>();
     const done = new Map<number, number>();
     for (const m of moves) {
       const product = m.value('product_id') as number;
-      todo.set(product, (todo.get(product) ?? 0) + m.num('product_uom_qty'));
+      ordered.set(product, (ordered.get(product) ?? 0) + m.num('product_uom_qty'));
       done.set(product, (done.get(product) ?? 0) + m.num('quantity_done'));
     }
-    return [...done].some(([product, qty]) => qty < (todo.get(product) ?? 0) - 1e-9);
+    return [...done].some(([product, qty]) => qty < (ordered.get(product) ?? 0) - 1e-9);
   };
 
   /** Tracked lines without a lot that the validation would receive. */
