@@ -1,8 +1,9 @@
-// Faults on demand for tests: latency, an HTTP status, an HTML page, a dropped connection,
-// "session expired" or an access error, each for all JSON-RPC calls or one path, model or
+// Faults on demand for tests: latency, an HTTP status, an HTML page, a dropped connection (before
+// the call runs, or after it ran so that only its reply is lost), "session expired" or an access error, each for all JSON-RPC calls or one path, model or
 // method, optionally after skipping the first matching calls and only for the next N.
 
-export type FaultKind = 'latency' | 'status' | 'html' | 'drop' | 'session_expired' | 'access_error';
+export type FaultKind =
+  'latency' | 'status' | 'html' | 'drop' | 'drop_after_apply' | 'session_expired' | 'access_error';
 
 export interface FaultSpec {
   kind: FaultKind;
@@ -45,7 +46,15 @@ export interface FaultPlan {
   terminal?: Fault;
 }
 
-const KINDS: readonly FaultKind[] = ['latency', 'status', 'html', 'drop', 'session_expired', 'access_error'];
+const KINDS: readonly FaultKind[] = [
+  'latency',
+  'status',
+  'html',
+  'drop',
+  'drop_after_apply',
+  'session_expired',
+  'access_error',
+];
 
 export const DEFAULT_HTML_PAGE =
   '<!DOCTYPE html><html lang="es"><head><meta charset="utf-8"><title>Acceso a la red</title></head>' +

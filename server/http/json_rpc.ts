@@ -110,7 +110,17 @@ export function sendJson(
   headers: Record<string, string | string[]> = {},
   acceptEncoding?: string | string[],
 ): void {
-  let body: Buffer = Buffer.from(JSON.stringify(payload), 'utf8');
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(payload), 'utf8'), headers, acceptEncoding);
+}
+
+/** A JSON body already serialised; compressed when it is big enough and the client takes it. */
+export function sendJsonBytes(
+  res: ServerResponse,
+  status: number,
+  body: Buffer,
+  headers: Record<string, string | string[]> = {},
+  acceptEncoding?: string | string[],
+): void {
   const out: Record<string, string | string[] | number> = { 'Content-Type': 'application/json', ...headers };
   const encoding = body.length >= COMPRESS_MIN_BYTES ? negotiateEncoding(acceptEncoding) : null;
   if (encoding) {

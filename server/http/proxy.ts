@@ -1,10 +1,22 @@
 // Proxy mode: the JSON-RPC paths go to one configured Odoo; cookies pass both ways, adapted to
 // the local origin. The upstream comes from configuration only, never from a request.
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { rewriteSetCookie } from './cookies';
-import { compressStream, COMPRESS_MIN_BYTES, negotiateEncoding } from './compression';
+import {
+  compressBody,
+  compressStream,
+  COMPRESS_MIN_BYTES,
+  negotiateEncoding,
+  type ContentEncoding,
+} from './compression';
 import { sendText } from './json_rpc';
 import { CALL_KW_PATH, isJsonRpcPath } from './web_controllers';
 
@@ -47,6 +59,13 @@ function servedOverHttps(req: IncomingMessage): boolean {
   return typeof proto === 'string' && proto.split(',')[0].trim().toLowerCase() === 'https';
 }
 
+/** An upstream reply read whole, before it is adapted to the request it answers. */
+export interface UpstreamReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
 export class UpstreamProxy {
   readonly prefix: string;
   private readonly url: URL;
@@ -67,8 +86,51 @@ export class UpstreamProxy {
     this.prefix = url.pathname.replace(/\/+$/, '');
   }
 
-  /** Forwards a request whose path `forwardablePath` gave (plus the request's query). */
+  /** Forwards a request whose path `forwardablePath` gave (plus the request's query), streaming the reply. */
   forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, body: Buffer): void {
+    this.send(req, pathAndQuery, body, (up) => {
+      const encoding = this.encodingFor(req, up.headers, Number(up.headers['content-length'] ?? Infinity));
+      res.writeHead(up.statusCode ?? 502, this.replyHeaders(req, up.headers, encoding));
+      up.on('error', () => res.destroy());
+      if (encoding) up.pipe(compressStream(encoding)).pipe(res);
+      else up.pipe(res);
+    }).on('error', () => {
+      if (!res.headersSent) sendUnreachable(res);
+      else res.destroy();
+    });
+  }
+
+  /** The same, with the whole reply read first so that it can be kept; rejects when the upstream fails. */
+  fetchReply(req: IncomingMessage, pathAndQuery: string, body: Buffer): Promise<UpstreamReply> {
+    return new Promise((resolve, reject) => {
+      this.send(req, pathAndQuery, body, (up) => {
+        const chunks: Buffer[] = [];
+        up.on('data', (c: Buffer) => chunks.push(c));
+        up.on('end', () =>
+          resolve({ status: up.statusCode ?? 502, headers: up.headers, body: Buffer.concat(chunks) }),
+        );
+        up.on('error', reject);
+      }).on('error', reject);
+    });
+  }
+
+  /** Sends a reply `fetchReply` gave, adapted to this request (cookies, compression). */
+  sendReply(req: IncomingMessage, res: ServerResponse, reply: UpstreamReply): void {
+    let body = reply.body;
+    const encoding = this.encodingFor(req, reply.headers, body.length);
+    const headers = this.replyHeaders(req, reply.headers, encoding);
+    if (encoding) body = compressBody(body, encoding);
+    headers['content-length'] = String(body.length);
+    res.writeHead(reply.status, headers);
+    res.end(body);
+  }
+
+  private send(
+    req: IncomingMessage,
+    pathAndQuery: string,
+    body: Buffer,
+    onReply: (up: IncomingMessage) => void,
+  ): ClientRequest {
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const v = req.headers[name];
@@ -86,36 +148,41 @@ export class UpstreamProxy {
         headers: { ...headers, host: this.url.host },
         timeout: TIMEOUT_MS,
       },
-      (up) => {
-        const out: Record<string, string | string[]> = {};
-        for (const name of FORWARDED_RESPONSE_HEADERS) {
-          const v = up.headers[name];
-          if (typeof v === 'string') out[name] = v;
-        }
-        const cookies = up.headers['set-cookie'];
-        const secure = servedOverHttps(req);
-        if (cookies) out['set-cookie'] = cookies.map((c) => rewriteSetCookie(c, this.prefix, secure));
-        // The upstream was asked for plain bytes; big replies travel on compressed.
-        const length = Number(up.headers['content-length'] ?? Infinity);
-        const encoding =
-          up.headers['content-encoding'] === undefined && length >= COMPRESS_MIN_BYTES
-            ? negotiateEncoding(req.headers['accept-encoding'])
-            : null;
-        if (encoding) {
-          out['content-encoding'] = encoding;
-          out['vary'] = 'Accept-Encoding';
-        } else if (up.headers['content-length']) out['content-length'] = up.headers['content-length'];
-        res.writeHead(up.statusCode ?? 502, out);
-        up.on('error', () => res.destroy());
-        if (encoding) up.pipe(compressStream(encoding)).pipe(res);
-        else up.pipe(res);
-      },
+      onReply,
     );
     upstream.on('timeout', () => upstream.destroy(new Error('timeout')));
-    upstream.on('error', () => {
-      if (!res.headersSent) sendText(res, 502, 'No se pudo contactar el servidor Odoo configurado.');
-      else res.destroy();
-    });
     upstream.end(body);
+    return upstream;
   }
+
+  /** The upstream was asked for plain bytes; big replies travel on compressed. */
+  private encodingFor(req: IncomingMessage, up: IncomingHttpHeaders, length: number): ContentEncoding | null {
+    return up['content-encoding'] === undefined && length >= COMPRESS_MIN_BYTES
+      ? negotiateEncoding(req.headers['accept-encoding'])
+      : null;
+  }
+
+  private replyHeaders(
+    req: IncomingMessage,
+    up: IncomingHttpHeaders,
+    encoding: ContentEncoding | null,
+  ): Record<string, string | string[]> {
+    const out: Record<string, string | string[]> = {};
+    for (const name of FORWARDED_RESPONSE_HEADERS) {
+      const v = up[name];
+      if (typeof v === 'string') out[name] = v;
+    }
+    const cookies = up['set-cookie'];
+    const secure = servedOverHttps(req);
+    if (cookies) out['set-cookie'] = cookies.map((c) => rewriteSetCookie(c, this.prefix, secure));
+    if (encoding) {
+      out['content-encoding'] = encoding;
+      out['vary'] = 'Accept-Encoding';
+    } else if (up['content-length']) out['content-length'] = up['content-length'];
+    return out;
+  }
+}
+
+export function sendUnreachable(res: ServerResponse): void {
+  sendText(res, 502, 'No se pudo contactar el servidor Odoo configurado.');
 }

@@ -14,12 +14,21 @@ import {
   rpcError,
   rpcResult,
   sendJson,
+  sendJsonBytes,
   sendText,
   serializeError,
   toOdooError,
   type RpcId,
 } from './json_rpc';
-import { forwardablePath, isMethodName, isModelName, type UpstreamProxy } from './proxy';
+import {
+  forwardablePath,
+  isMethodName,
+  isModelName,
+  sendUnreachable,
+  type UpstreamProxy,
+  type UpstreamReply,
+} from './proxy';
+import { idempotencyKey, ReplayGuard, requestFingerprint } from './replay_guard';
 import type { CallRecord, RequestCounter } from './request_counter';
 import type { Session } from './session_store';
 import { sendNotFound, type StaticFiles } from './static_files';
@@ -47,6 +56,21 @@ export interface AppParts {
   maxBodyBytes: number;
   onError?: (err: unknown) => void;
 }
+
+/** A JSON-RPC reply as sent, kept so that a repeat of its request gets the same bytes. */
+interface RpcReply {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+interface Parts extends AppParts {
+  rpcReplays: ReplayGuard<RpcReply>;
+  proxyReplays: ReplayGuard<UpstreamReply>;
+}
+
+const REPLAY_CONFLICT_TEXT = 'La clave de la solicitud ya se usó con otro contenido.';
+
+const jsonBytes = (payload: unknown) => Buffer.from(JSON.stringify(payload), 'utf8');
 
 class BodyTooLarge extends Error {}
 
@@ -80,7 +104,12 @@ function demoOutbox(backend: DemoBackend) {
   };
 }
 
-export function createRequestHandler(app: AppParts): (req: IncomingMessage, res: ServerResponse) => void {
+export function createRequestHandler(parts: AppParts): (req: IncomingMessage, res: ServerResponse) => void {
+  const app: Parts = {
+    ...parts,
+    rpcReplays: new ReplayGuard((r) => r.body.length),
+    proxyReplays: new ReplayGuard((r) => r.body.length),
+  };
   return (req, res) => {
     handle(app, req, res).catch((err) => {
       app.onError?.(err);
@@ -90,7 +119,7 @@ export function createRequestHandler(app: AppParts): (req: IncomingMessage, res:
   };
 }
 
-async function handle(app: AppParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(app: Parts, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const target = req.url ?? '';
   // Only origin-form targets: an absolute URL (or "*") never picks where a request goes.
   if (!target.startsWith('/') || target.startsWith('//')) return sendText(res, 400, 'Solicitud no válida.');
@@ -186,7 +215,7 @@ function countedCall(
 }
 
 async function proxyRpc(
-  app: AppParts,
+  app: Parts,
   proxy: UpstreamProxy,
   req: IncomingMessage,
   res: ServerResponse,
@@ -203,11 +232,21 @@ async function proxyRpc(
   const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
   const named = model !== undefined && method !== undefined && isModelName(model) && isMethodName(method);
   app.counters.record(named ? { path, model, method } : { path });
-  proxy.forward(req, res, target, body);
+  const key = idempotencyKey(req);
+  if (!key) return proxy.forward(req, res, target, body);
+  let reply: UpstreamReply | 'conflict';
+  try {
+    const fingerprint = requestFingerprint(target, req.headers.cookie, body);
+    reply = await app.proxyReplays.run(key, fingerprint, () => proxy.fetchReply(req, target, body));
+  } catch {
+    return sendUnreachable(res);
+  }
+  if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  proxy.sendReply(req, res, reply);
 }
 
 async function serveRpc(
-  app: AppParts,
+  app: Parts,
   backend: DemoBackend,
   route: JsonRoute,
   req: IncomingMessage,
@@ -263,22 +302,31 @@ async function serveRpc(
     return fail(accessError(text));
   }
 
-  try {
-    checkRouteParams(route, params);
-    const out = await route.handle({
-      backend,
-      params,
-      session,
-      sid,
-      baseUrl: `http://${req.headers.host ?? 'localhost'}`,
-    });
-    const headers: Record<string, string> = {};
-    if (out.newSession)
-      headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
-    sendJson(res, 200, rpcResult(rpc.id, out.result), headers, req.headers['accept-encoding']);
-  } catch (err) {
-    const e = toOdooError(err);
-    if (!(err instanceof OdooError)) app.onError?.(err);
-    fail(e);
-  }
+  const run = async (): Promise<RpcReply> => {
+    try {
+      checkRouteParams(route, params);
+      const out = await route.handle({
+        backend,
+        params,
+        session,
+        sid,
+        baseUrl: `http://${req.headers.host ?? 'localhost'}`,
+      });
+      const headers: Record<string, string> = {};
+      if (out.newSession)
+        headers['Set-Cookie'] = sessionCookie(out.newSession.sid, profile.cookieMaxAgeSeconds);
+      return { body: jsonBytes(rpcResult(rpc.id, out.result)), headers };
+    } catch (err) {
+      if (!(err instanceof OdooError)) app.onError?.(err);
+      return { body: jsonBytes(rpcError(rpc.id, serializeError(toOdooError(err), profile))), headers: {} };
+    }
+  };
+  const key = idempotencyKey(req);
+  const reply = key
+    ? await app.rpcReplays.run(key, requestFingerprint(path, req.headers.cookie, body), run)
+    : await run();
+  if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  // The call has run and its effects stay; only the reply is lost on the way.
+  if (fault?.kind === 'drop_after_apply') return void req.socket.destroy();
+  sendJsonBytes(res, 200, reply.body, reply.headers, req.headers['accept-encoding']);
 }

@@ -6,6 +6,10 @@
 // unreachable host does not hold the user for the whole receive budget, a call still unanswered
 // after a quarter of the connect time-out asks the server for nothing but a HEAD of its root: when
 // that too gets no answer within the connect time-out, the host is taken as unreachable.
+//
+// Each call carries its own `Idempotency-Key`. The page's server (the demo server, or the proxy in
+// front of Odoo) runs a call once per key, which makes a repeat of a call whose reply was lost
+// harmless: the browser's own resend on a closed kept-alive connection, and the one made here.
 
 import {
   TransportError,
@@ -45,6 +49,12 @@ async function reachable(url: string, ms: number, stop: AbortSignal): Promise<bo
   }
 }
 
+/** 128 random bits; `getRandomValues` also works where the page is not a secure context. */
+function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class WebHttpTransport implements HttpTransport {
   constructor(readonly options: HttpTransportOptions) {}
 
@@ -67,15 +77,28 @@ export class WebHttpTransport implements HttpTransport {
       controller.abort();
     }, deadlineMs);
 
+    const init: RequestInit = {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'Idempotency-Key': idempotencyKey(),
+      },
+      body,
+      credentials: 'include',
+      signal: controller.signal,
+    };
     let response: HttpResponse;
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body,
-        credentials: 'include',
-        signal: controller.signal,
-      });
+      let res: Response;
+      try {
+        res = await fetch(url, init);
+      } catch (e) {
+        // The connection failed without a reply, perhaps after the call ran: asked once more
+        // with the same key, the server runs it only if it had not, and answers either way.
+        if (!(e instanceof TypeError) || controller.signal.aborted) throw e;
+        res = await fetch(url, init);
+      }
       const contentType = res.headers.get('content-type') ?? '';
       const text = await res.text();
       response = { status: res.status, contentType, body: decodeBody(contentType, text) };
