@@ -18,6 +18,9 @@ const faults: ReadonlyArray<readonly [string, Omit<FaultSpec, 'model' | 'method'
   ['página HTML', { kind: 'html' }, false],
   ['conexión cortada', { kind: 'drop' }, false],
   ['sesión vencida', { kind: 'session_expired', times: 1 }, true],
+  // The call that changes something runs, then its connection drops: the browser (or the app)
+  // sends it again, and it must not run twice.
+  ['respuesta perdida', { kind: 'drop_after_apply', times: 1 }, true],
   [
     'acceso denegado',
     { kind: 'access_error', message: 'Lo sentimos, no tiene permiso para acceder a este documento.' },
@@ -112,6 +115,8 @@ interface Flow {
   setUp(page: Page, demo: DemoServerHandle): Promise<unknown>;
   /** The calls the fault applies to; all of them when absent. */
   scope?: Pick<FaultSpec, 'model' | 'method'>;
+  /** The call that changes something on the server, whose reply the lost-reply column drops. */
+  change?: Pick<FaultSpec, 'path' | 'model' | 'method'>;
   act(page: Page, demo: DemoServerHandle, ctx: unknown): Promise<void>;
   /** After a failed step: the sentence, nothing done, nothing the user typed lost. */
   refused(page: Page, demo: DemoServerHandle, ctx: unknown): Promise<void>;
@@ -124,6 +129,7 @@ const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Operació
 const flows: Record<string, Flow> = {
   'inicio de sesión': {
     setUp: (page, demo) => fillLogin(page, demo, { login: 'gerente' }),
+    change: { path: '/web/session/authenticate' },
     act: (page) => loginForm(page).connect.click(),
     refused: async (page) => {
       await errorDialogSaid(page);
@@ -233,6 +239,7 @@ const flows: Record<string, Flow> = {
       await openReceipt(page, r.name);
       return r;
     },
+    change: { model: 'stock.move.line', method: 'write' },
     act: (page) => wedgeScan(page, [CINTA_BARCODE]),
     refused: async (page, demo, r) => {
       await expectOneSentence(page, page.locator(`${top} .brv-receipt-banner--error`));
@@ -256,6 +263,7 @@ const flows: Record<string, Flow> = {
       await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible();
       return r;
     },
+    change: { model: 'stock.picking', method: 'button_validate' },
     act: (page) => page.getByRole('button', { name: 'Validar', exact: true }).click(),
     refused: async (page, demo, r) => {
       const said = page
@@ -325,16 +333,20 @@ const orderQuantities = (demo: DemoServerHandle, name: string) =>
 
 const lineEditor = (page: Page) => page.getByRole('form', { name: 'Detalle de compra' });
 
+/** Signs the buyer in and opens a new request of two boxes of nails; its number. */
+async function openNewRequest(page: Page, demo: DemoServerHandle): Promise<string> {
+  const name = newRequest(demo);
+  await signIn(page, demo, { login: 'compras' });
+  await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
+  await page.getByLabel('Número o proveedor').fill(name);
+  await page.locator('.brv-order-card', { hasText: name }).click();
+  await expect(page.locator('.brv-line-tile')).toHaveCount(1);
+  return name;
+}
+
 flows['orden: cambio de línea'] = {
-  setUp: async (page, demo) => {
-    const name = newRequest(demo);
-    await signIn(page, demo, { login: 'compras' });
-    await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
-    await page.getByLabel('Número o proveedor').fill(name);
-    await page.locator('.brv-order-card', { hasText: name }).click();
-    await expect(page.locator('.brv-line-tile')).toHaveCount(1);
-    return name;
-  },
+  setUp: (page, demo) => openNewRequest(page, demo),
+  change: { model: 'purchase.order.line', method: 'write' },
   act: async (page) => {
     // After a refusal the editor is open again with what was typed: only the save is repeated.
     if (!(await lineEditor(page).isVisible())) {
@@ -352,6 +364,65 @@ flows['orden: cambio de línea'] = {
     await expect(lineEditor(page)).toHaveCount(0, { timeout: SLOW });
     await expect(page.locator('.brv-line-tile')).toContainText('Cant. 1.50');
     expect(orderQuantities(demo, name as string)).toEqual([1.5]);
+  },
+};
+
+const orderLines = (demo: DemoServerHandle, name: string) =>
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['name', '=', name]])
+    .rel('order_line')
+    .map((l) => [l.rel('product_id').id, l.num('product_qty')]);
+
+flows['orden: nueva línea'] = {
+  setUp: openNewRequest,
+  change: { model: 'purchase.order.line', method: 'create' },
+  act: (page) => wedgeScan(page, [CINTA_BARCODE]),
+  refused: async (page, demo, name) => {
+    await errorDialogSaid(page);
+    expect(orderLines(demo, name as string)).toHaveLength(1);
+    await expect(page.locator('.brv-line-tile')).toHaveCount(1);
+  },
+  done: async (page, demo, name) => {
+    await expect(page.getByRole('heading', { name: 'Productos (2)' })).toBeVisible({ timeout: SLOW });
+    // One new line of one tape, however many times the call was sent.
+    const tape = demo.env().ref(CINTA).id;
+    expect(orderLines(demo, name as string).filter(([product]) => product === tape)).toEqual([[tape, 1]]);
+  },
+};
+
+const orderState = (demo: DemoServerHandle, name: string) =>
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['name', '=', name]])
+    .str('state');
+
+flows['orden: confirmar'] = {
+  setUp: openNewRequest,
+  change: { model: 'purchase.order', method: 'button_confirm' },
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
+    await page
+      .getByRole('dialog', { name: 'Confirmar solicitud' })
+      .getByRole('button', { name: 'Confirmar' })
+      .click();
+  },
+  refused: async (page, demo, name) => {
+    await errorDialogSaid(page);
+    expect(orderState(demo, name as string)).toBe('draft');
+    await expect(page.locator('.brv-order-header')).not.toContainText('Confirmado');
+  },
+  done: async (page, demo, name) => {
+    await expect(page.locator('.brv-order-header')).toContainText('Confirmado', { timeout: SLOW });
+    expect(orderState(demo, name as string)).toBe('purchase');
+    // One receipt for the order: confirming twice would not make another, but a copy would.
+    const receipts = demo
+      .env()
+      .model('stock.picking')
+      .search([['origin', '=', name as string]]);
+    expect(receipts.length).toBe(1);
   },
 };
 
@@ -377,7 +448,10 @@ for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
       };
       record('fallo');
       const ctx = await flow.setUp(app, demo);
-      demo.faults.add({ ...fault, ...flow.scope });
+      demo.faults.add({
+        ...fault,
+        ...(fault.kind === 'drop_after_apply' ? (flow.change ?? flow.scope) : flow.scope),
+      });
       await flow.act(app, demo, ctx);
       if (getsThrough) {
         await flow.done(app, demo, ctx);
@@ -393,3 +467,19 @@ for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
     });
   }
 }
+
+test('a reply lost on a new connection: the app asks once more, and the line is made once', async ({
+  app,
+  demo,
+}) => {
+  const flow = flows['orden: nueva línea'];
+  const name = await flow.setUp(app, demo);
+  // With no kept-alive connection to reuse, the browser has nothing to resend on its own.
+  demo.closeIdleConnections();
+  demo.faults.add({ kind: 'drop_after_apply', times: 1, ...flow.change });
+  const sent = demo.counters.mark();
+  await flow.act(app, demo, name);
+  await flow.done(app, demo, name);
+  expect(demo.counters.since(sent).byMethod['purchase.order.line/create']).toBe(2);
+  await expect(app.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
+});

@@ -76,6 +76,8 @@ export interface DemoServerHandle {
   readonly counters: RequestCounter;
   /** Ends every session now. */
   expireSessions(): void;
+  /** Closes the kept-alive connections no request is using, as the server does once they idle. */
+  closeIdleConnections(): void;
   /** A database's data, for checks and set-up in tests (demo mode only). */
   database(name?: string): Database;
   /** The e-mails the demo server "sent" (nothing leaves the machine), oldest first, of every database. */
@@ -168,6 +170,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     faults,
     counters,
     expireSessions: () => backend?.sessions.expireAll(),
+    closeIdleConnections: () => server.closeIdleConnections(),
     database,
     outbox: () => [...dbs.values()].flatMap((db) => outboxOf(db)),
     env: ({ db, login, uid } = {}) => {

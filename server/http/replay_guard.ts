@@ -18,7 +18,7 @@ export interface ReplayLimits {
   maxBytes: number;
 }
 
-const DEFAULT_LIMITS: ReplayLimits = { ttlMs: 5 * 60_000, maxEntries: 2000, maxBytes: 32 * 1024 * 1024 };
+const DEFAULT_LIMITS: ReplayLimits = { ttlMs: 2 * 60_000, maxEntries: 2000, maxBytes: 32 * 1024 * 1024 };
 
 interface Entry<T> {
   fingerprint: string;
