@@ -455,6 +455,8 @@ for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
       await flow.act(app, demo, ctx);
       if (getsThrough) {
         await flow.done(app, demo, ctx);
+        // A fault for the next N calls is gone once used: it did meet the flow.
+        if (fault.times) expect(demo.faults.list()).toHaveLength(0);
       } else {
         await flow.refused(app, demo, ctx);
         await expectNoSpinner(app);
