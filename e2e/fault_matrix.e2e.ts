@@ -323,13 +323,19 @@ function newRequest(demo: DemoServerHandle): string {
   return order.str('name');
 }
 
-const orderQuantities = (demo: DemoServerHandle, name: string) =>
+const findOrder = (demo: DemoServerHandle, name: string) =>
   demo
     .env()
     .model('purchase.order')
-    .search([['name', '=', name]])
+    .search([['name', '=', name]]);
+
+/** The order's lines as [product id, quantity]. */
+const orderLines = (demo: DemoServerHandle, name: string) =>
+  findOrder(demo, name)
     .rel('order_line')
-    .map((l) => l.num('product_qty'));
+    .map((l) => [l.rel('product_id').id, l.num('product_qty')]);
+
+const orderQuantities = (demo: DemoServerHandle, name: string) => orderLines(demo, name).map(([, q]) => q);
 
 const lineEditor = (page: Page) => page.getByRole('form', { name: 'Detalle de compra' });
 
@@ -367,14 +373,6 @@ flows['orden: cambio de línea'] = {
   },
 };
 
-const orderLines = (demo: DemoServerHandle, name: string) =>
-  demo
-    .env()
-    .model('purchase.order')
-    .search([['name', '=', name]])
-    .rel('order_line')
-    .map((l) => [l.rel('product_id').id, l.num('product_qty')]);
-
 flows['orden: nueva línea'] = {
   setUp: openNewRequest,
   change: { model: 'purchase.order.line', method: 'create' },
@@ -392,12 +390,7 @@ flows['orden: nueva línea'] = {
   },
 };
 
-const orderState = (demo: DemoServerHandle, name: string) =>
-  demo
-    .env()
-    .model('purchase.order')
-    .search([['name', '=', name]])
-    .str('state');
+const orderState = (demo: DemoServerHandle, name: string) => findOrder(demo, name).str('state');
 
 flows['orden: confirmar'] = {
   setUp: openNewRequest,
