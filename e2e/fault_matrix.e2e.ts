@@ -478,3 +478,44 @@ test('a reply lost on a new connection: the app asks once more, and the line is 
   expect(demo.counters.since(sent).byMethod['purchase.order.line/create']).toBe(2);
   await expect(app.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
 });
+
+test.describe('every reply lost: the failure is said, then the screen shows what the server did', () => {
+  test('a new line of the request', async ({ app, demo }) => {
+    const flow = flows['orden: nueva línea'];
+    const name = (await flow.setUp(app, demo)) as string;
+    demo.faults.add({ kind: 'drop_after_apply', ...flow.change });
+    await flow.act(app, demo, name);
+    await errorDialogSaid(app);
+    const tape = demo.env().ref(CINTA).id;
+    await expect(app.getByRole('heading', { name: 'Productos (2)' })).toBeVisible({ timeout: SLOW });
+    expect(orderLines(demo, name).filter(([product]) => product === tape)).toEqual([[tape, 1]]);
+    // The next scan adds to that line instead of making another.
+    demo.faults.reset();
+    await flow.act(app, demo, name);
+    const tapeName = demo.env().ref(CINTA).str('name');
+    await expect(app.locator('.brv-line-tile', { hasText: tapeName })).toContainText('Cant. 2.00', {
+      timeout: SLOW,
+    });
+    expect(orderLines(demo, name).filter(([product]) => product === tape)).toEqual([[tape, 2]]);
+    await expectNoSpinner(app);
+  });
+
+  test('a scan of the receipt', async ({ app, demo }) => {
+    const flow = flows['recepción: lectura'];
+    const r = (await flow.setUp(app, demo)) as { id: number };
+    demo.faults.add({ kind: 'drop_after_apply', ...flow.change });
+    await flow.act(app, demo, r);
+    await expectOneSentence(app, app.locator(`${top} .brv-receipt-banner--error`));
+    await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
+      timeout: SLOW,
+    });
+    expect(receivedTapes(demo, r.id)).toBe(1);
+    demo.faults.reset();
+    await flow.act(app, demo, r);
+    await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 2' })).toBeVisible({
+      timeout: SLOW,
+    });
+    expect(receivedTapes(demo, r.id)).toBe(2);
+    await expectNoSpinner(app);
+  });
+});

@@ -139,10 +139,19 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
   }
 
+  /**
+   * A change that failed. When no reply came (lost, or too late) it may still have run: the order
+   * is read again so that the screen, and the next scan, start from what the server has.
+   */
+  private async _changeFailed(e: unknown): Promise<void> {
+    await this._fail(e);
+    if (e instanceof OdooException && e.isNetwork && this.ctx.mounted) await this._reload({ quiet: true });
+  }
+
   // ---- loading ----
 
-  /** Asked for while busy, the reload is dropped. */
-  async _reload(): Promise<void> {
+  /** Asked for while busy, the reload is dropped; a quiet one fails without a word. */
+  async _reload({ quiet = false } = {}): Promise<void> {
     if (this._busy) return;
     this._setBusy(true);
     try {
@@ -164,7 +173,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       this.lines = lines;
       this._setBusy(false);
     } catch (e) {
-      await this._fail(e);
+      if (quiet) this._setBusy(false);
+      else await this._fail(e);
     }
   }
 
@@ -207,7 +217,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (!this.ctx.mounted) return;
       await this._reloadAfterMutation();
     } catch (e) {
-      await this._fail(e);
+      await this._changeFailed(e);
     }
   }
 
@@ -246,7 +256,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (!this.ctx.mounted) return true;
       await this._reloadAfterMutation();
     } catch (e) {
-      await this._fail(e);
+      await this._changeFailed(e);
     }
     return applied;
   }
@@ -311,7 +321,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (!this.ctx.mounted) return;
       await this._reloadAfterMutation();
     } catch (e) {
-      await this._fail(e);
+      await this._changeFailed(e);
     }
   }
 
@@ -361,7 +371,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       }
       await this._addWithEditor(picked);
     } catch (e) {
-      await this._fail(e);
+      await this._changeFailed(e);
     }
   }
 
@@ -421,7 +431,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       this.ctx.showSnackBar('Correo enviado.', 4000);
       await this._reloadAfterMutation();
     } catch (e) {
-      await this._fail(e);
+      await this._changeFailed(e);
     }
   }
 

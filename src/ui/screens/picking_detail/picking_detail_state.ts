@@ -100,6 +100,7 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
       if (this.mounted) await showErrorDialog(this.ctx, e.message);
+      await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
     }

@@ -151,7 +151,16 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
 
   // ---- loading ----
 
-  async _loadAll(): Promise<void> {
+  /**
+   * After a change that got no reply (lost, or too late): it may still have run, so the receipt is
+   * read again and the screen, and the next scan, start from what the server has.
+   */
+  async _reloadAfterLostReply(e: OdooException): Promise<void> {
+    if (e.isNetwork && this.mounted) await this._loadAll({ quiet: true });
+  }
+
+  /** A quiet load fails without a word. */
+  async _loadAll({ quiet = false } = {}): Promise<void> {
     this._setBusy(true);
     try {
       const [picking, moveRows, lineRows] = await Promise.all([
@@ -184,7 +193,7 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
       if (selected) this._selectedLine = lines.find((l) => l.id === selected.id) ?? null;
       this.ctx.rebuild();
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.mounted || quiet) return;
       await showErrorDialog(
         this.ctx,
         e instanceof OdooException ? e.message : `Error inesperado: ${String(e)}`,

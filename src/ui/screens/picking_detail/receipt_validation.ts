@@ -85,6 +85,7 @@ export abstract class _ReceiptValidation extends _ScanApplication {
       if (!(e instanceof OdooException)) throw e;
       this.receiving.scanFeedback(false);
       if (this.mounted) await showErrorDialog(this.ctx, e.message);
+      await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
     }

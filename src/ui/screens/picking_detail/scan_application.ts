@@ -68,6 +68,7 @@ export abstract class _ScanApplication extends _ReceiptScreenBase {
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
       this._error(_sanitizeErrorMessage(e.message));
+      await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
     }
