@@ -61,27 +61,6 @@ export function ensureChromium() {
   return path;
 }
 
-/** pdftoppm (Debian's poppler-utils) draws the demo server's PDFs in the tests; they skip without it. */
-export function ensurePdftoppm() {
-  if (onPath('pdftoppm')) return;
-  if (process.getuid?.() === 0) {
-    console.log('Instalando poppler-utils (pdftoppm)…');
-    try {
-      run('apt-get', ['update', '-qq']);
-      execFileSync('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    } catch {
-      console.error('No se pudo instalar el paquete "poppler-utils" con apt-get.');
-    }
-  }
-  if (!onPath('pdftoppm'))
-    console.warn(
-      'Sin pdftoppm: las pruebas que dibujan los PDF se omiten. Instálelo con "sudo apt-get install poppler-utils".',
-    );
-}
-
 /**
  * The demo server reads photos of documents with Debian's tesseract (Spanish data) and renders
  * PDF pages with pdftoppm. Installed when missing and running as root; without them the server
@@ -94,7 +73,9 @@ export function ensureOcrTools() {
   };
   if (hasSpanish() && onPath('pdftoppm')) return;
   if (process.getuid?.() !== 0) {
-    console.warn('Sin tesseract-ocr (español) o pdftoppm: el servidor demo solo leerá PDF con texto.');
+    console.warn(
+      'Sin tesseract-ocr (español) o pdftoppm: el servidor demo solo leerá PDF con texto y las pruebas que los usan se omiten. Instálelos con "sudo apt-get install tesseract-ocr tesseract-ocr-spa poppler-utils".',
+    );
     return;
   }
   console.log('Instalando tesseract-ocr, tesseract-ocr-spa y poppler-utils (Debian)…');

@@ -1,11 +1,10 @@
 // Everything CI runs: lint, type-check, unit and integration tests, build, end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules, ensureOcrTools, ensurePdftoppm, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensureOcrTools, root } from './ensure.mjs';
 
 ensureNodeModules();
 ensureOcrTools();
 process.env.CHROME_PATH = ensureChromium();
-ensurePdftoppm();
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],
