@@ -1,5 +1,5 @@
 // The receipt screen of the built app on a phone, on Odoo 13 and Odoo 17 demo servers: scans from a
-// keyboard scanner (typed with Enter at scanner speed) and the camera, lots, serials, a GS1 label,
+// keyboard scanner (typed with Enter at scanner speed), the terminal's own reader and the camera, lots, serials, a GS1 label,
 // the excess question, validation with a backorder, the nothing-scanned question, a done receipt.
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
@@ -8,6 +8,7 @@ import {
   expect,
   expectNoAxeViolations,
   queueCameraScan,
+  scanWithReader,
   shot,
   signIn,
   tablet,
@@ -202,6 +203,19 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       expect(received(demo, r.id, TUBO)).toBe(1);
       await wedgeScan(app, [TUBO_BARCODE]);
       await dialog.getByRole('button', { name: 'Registrar' }).click();
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 2');
+      expect(received(demo, r.id, TUBO)).toBe(2);
+    });
+
+    test("the terminal's own reader scans into the receipt, as a keyboard scanner does", async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [[TUBO, 3]]);
+      await openReceipt(app, demo, r.name);
+      await scanWithReader(app, TUBO_BARCODE);
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      await scanWithReader(app, TUBO_BARCODE);
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 2');
       expect(received(demo, r.id, TUBO)).toBe(2);
     });
