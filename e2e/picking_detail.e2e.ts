@@ -1,6 +1,7 @@
 // The receipt screen of the built app on a phone, on Odoo 13 and Odoo 17 demo servers: scans from a
-// keyboard scanner (typed with Enter at scanner speed), the terminal's own reader and the camera, lots, serials, a GS1 label,
-// the excess question, validation with a backorder, the nothing-scanned question, a done receipt.
+// keyboard scanner (typed with Enter at scanner speed), the terminal's own reader and the camera,
+// lots, serials, a GS1 label, the excess question, validation with a backorder, the nothing-scanned
+// question, a done receipt.
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import type { ProfileName } from '../server/profiles';
