@@ -1,7 +1,6 @@
 import { IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import type { JsonMap } from '../../services/odoo_exception';
-import { OdooException } from '../../services/odoo_exception';
 import { isInt, parseInteger, parseReal, textForm } from '../../models/row_values';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
@@ -21,11 +20,10 @@ import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
 import './cost_change_wizard_screen.css';
+import { errorText } from '../widgets/error_message';
 
 /** Asks for a new sale price starting from `prefill`; undefined when cancelled. */
 export type SalePricePrompt = (prefill: string) => Promise<number | undefined>;
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 /** A number as sent by the server, or text holding one; null otherwise. */
 export function lenientNumber(value: unknown): number | null {

@@ -13,6 +13,7 @@ import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './ocr_screens.css';
+import { errorText } from '../widgets/error_message';
 
 /** The screen context plus taking the page's place, which opening the review needs. */
 export interface OcrCaptureContext extends ScreenContext {
@@ -29,8 +30,6 @@ export interface DocumentSource {
 
 /** What the upload is doing, for the line under the progress bar. */
 export type CapturePhase = 'upload' | 'extract' | null;
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 export class _OcrCaptureScreenState {
   _picked: NativePickedFile | null = null;

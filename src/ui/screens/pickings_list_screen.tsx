@@ -1,6 +1,5 @@
 import type { Picking } from '../../models/picking';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
-import { OdooException } from '../../services/odoo_exception';
 import { pickingsPageSize } from '../../state/receiving/pickings';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
@@ -20,6 +19,7 @@ import { useScreenState } from './use_screen_state';
 import { IonSpinner } from '@ionic/react';
 import './screens.css';
 import './pickings_list_screen.css';
+import { errorText } from '../widgets/error_message';
 
 export interface PickingsListParams {
   /** The operation-type code of the listed receipts: "incoming". */
@@ -42,8 +42,6 @@ const stateLabels: Readonly<Record<string, string>> = {
 export function _stateLabel(state: string): string {
   return stateLabels[state] ?? state;
 }
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 export class _PickingsListScreenState {
   _pickings: Picking[] = [];

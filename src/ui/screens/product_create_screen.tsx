@@ -15,6 +15,7 @@ import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
 import './product_create_screen.css';
+import { errorText } from '../widgets/error_message';
 
 export interface ProductCreateParams {
   initialBarcode: string;
@@ -27,8 +28,6 @@ export interface CreatedProduct {
   id: number;
   name: string;
 }
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 /** A typed cost ("12,5" or "12.5"); null when it is not a number. */
 export function parseCost(text: string): number | null {

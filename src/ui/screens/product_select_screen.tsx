@@ -1,6 +1,5 @@
 import type { JsonMap } from '../../services/odoo_exception';
 import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
-import { OdooException } from '../../services/odoo_exception';
 import { parseReal, textForm } from '../../models/row_values';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { rowDisplayName, rowText, distinctTexts } from '../../state/purchasing/product_ranking';
@@ -19,6 +18,7 @@ import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
+import { errorText } from '../widgets/error_message';
 
 export interface ProductSelectParams {
   initialQuery: string;
@@ -27,8 +27,6 @@ export interface ProductSelectParams {
 
 /** What the picker closes with: a product row, a request to create one for the code, or nothing. */
 export type ProductSelectResult = JsonMap | { create_code: string };
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 export class _ProductSelectScreenState {
   readonly search: TextController;

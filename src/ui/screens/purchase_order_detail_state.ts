@@ -17,6 +17,7 @@ import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
 import { costChangeWizardPage, productCreatePage, productSelectPage } from './screen_pages';
 import { purchasePdfShareNames } from '../../state/purchasing/mail_pdf';
 import { bytesToBase64, NativeShare } from '../../services/native_share';
+import { errorText } from '../widgets/error_message';
 
 export interface PurchaseOrderDetailParams {
   orderId: number;
@@ -38,10 +39,6 @@ export function costChangeWizardId(result: unknown): number | null {
   const id = result['res_id'];
   if (isInt(id)) return id;
   return typeof id === 'string' ? parseInteger(id) : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof OdooException ? e.message : String(e);
 }
 
 export class _PurchaseOrderDetailScreenState implements ScanQueueHost {

@@ -1,4 +1,3 @@
-import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SupplierRow } from '../../state/purchasing/suppliers';
 import { AppPage } from '../navigation/app_page';
@@ -19,6 +18,7 @@ import { warehouseOption, type WarehouseOption } from './warehouse_option';
 import './screens.css';
 import './product_select_screen.css';
 import './supplier_select_screen.css';
+import { errorText } from '../widgets/error_message';
 
 /** The screen context plus taking the page's place, which the new request needs. */
 export interface SupplierSelectContext extends ScreenContext {
@@ -26,8 +26,6 @@ export interface SupplierSelectContext extends ScreenContext {
 }
 
 export type { OrderDetailPage };
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 export class _SupplierSelectScreenState {
   readonly search = new TextController();

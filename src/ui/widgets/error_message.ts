@@ -1,4 +1,5 @@
 // Turns raw server error texts into short Spanish sentences for warehouse and purchasing users.
+import { OdooException } from '../../services/odoo_exception';
 
 const SESSION_EXPIRED = 'La sesión en el sistema venció. Cierra sesión y vuelve a entrar.';
 const MISSING_FIELD = 'Falta un dato obligatorio. Revise la información e inténtelo de nuevo.';
@@ -110,4 +111,9 @@ export function _sanitizeErrorMessage(text: string): string {
   if (key.includes('traceback') || key.includes('rpc_error')) return lastExceptionLine(cleaned);
   if (INTERNALS_MARKERS.some((marker) => key.includes(marker))) return INTERNAL_ERROR;
   return shown(cleaned);
+}
+
+/** What a screen shows for a failure: the app's own message, or the failure's text. */
+export function errorText(e: unknown): string {
+  return e instanceof OdooException ? e.message : String(e);
 }

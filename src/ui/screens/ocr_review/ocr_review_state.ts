@@ -1,7 +1,7 @@
 // The review screen's state and flows: load the wizard, correct and resolve lines, change the
 // supplier and the tax switch, make the request. The server computes; the screen reloads.
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
-import { OdooException, type JsonMap } from '../../../services/odoo_exception';
+import type { JsonMap } from '../../../services/odoo_exception';
 import { isInt } from '../../../models/row_values';
 import { ocrLineIds } from '../../../state/purchasing/documents';
 import type { PurchaseSessionProvider } from '../../../state/purchase_session_provider';
@@ -18,6 +18,7 @@ import {
   type LineEditPrefill,
   type NewProductPrefill,
 } from './ocr_review_values';
+import { errorText } from '../../widgets/error_message';
 
 export interface OcrReviewContext extends ScreenContext {
   replace(page: PageSpec): void;
@@ -36,8 +37,6 @@ export interface OcrReviewPorts {
 }
 
 export const defaultScan = () => CameraBarcodeScanner.scanBarcode();
-
-const errorText = (e: unknown) => (e instanceof OdooException ? e.message : String(e));
 
 const productIdOf = (row: unknown): number | null => {
   if (row === null || typeof row !== 'object') return null;
