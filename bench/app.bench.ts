@@ -2,13 +2,12 @@
 // what the service worker precaches against it, the time to the login screen with the CPU slowed
 // 4×, and the server calls from "Conectar" to the home screen against the calls the sign-in itself
 // is made of.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DEMO_USERS, startDemoServer, type DemoServerHandle } from '../server/index';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
+import { ensureAppBuilt, fillAppLogin, launchChromium, median, runBench } from './bench_support';
 
 const LOGIN_JS_BUDGET_KB = 250;
 const RUNS = 5;
@@ -31,12 +30,6 @@ const EXPECTED_SIGN_IN_CALLS = [
   'res.users/has_group',
   ...Array<string>(5).fill('purchase.order/search_count'),
 ];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -138,12 +131,8 @@ async function timeToLogin(browser: Browser, url: string, cpuRate: number): Prom
 }
 
 async function signInCalls(browser: Browser, server: DemoServerHandle): Promise<string[]> {
-  const manager = DEMO_USERS.find((u) => u.login === 'gerente')!;
   const page = await freshPage(browser);
-  await page.goto(server.url);
-  await page.getByLabel('Dominio o IP').fill(server.url);
-  await page.getByLabel('Usuario').fill(manager.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(manager.password);
+  await fillAppLogin(page, server, 'gerente');
   server.counters.reset();
   await page.getByRole('button', { name: 'Conectar' }).click();
   await page.getByText('Responsable de compras').first().waitFor();
@@ -163,7 +152,7 @@ async function signInCalls(browser: Browser, server: DemoServerHandle): Promise<
  * rounds (rendering the home screen) adds no round.
  */
 async function signInRoundTrips(browser: Browser, server: DemoServerHandle): Promise<number> {
-  const manager = DEMO_USERS.find((u) => u.login === 'gerente')!;
+  const manager = demoUser('gerente');
   const page = await freshPage(browser);
   await page.goto(server.url);
   await page.getByLabel('Usuario').fill(manager.login);
@@ -202,12 +191,9 @@ function countBy(list: string[]): Map<string, number> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (r.status !== 0) process.exit(1);
-  }
+  ensureAppBuilt();
   const server = await startDemoServer({ staticDir: 'dist', faults: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  const browser = await launchChromium();
   try {
     const bytes = await loginScreenJs(browser, server.url);
     const kb = bytes / 1024;
@@ -255,7 +241,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

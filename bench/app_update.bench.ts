@@ -6,14 +6,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/node/file_store';
+import { median, runBench } from './bench_support';
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'brv-digest-'));
@@ -48,7 +44,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

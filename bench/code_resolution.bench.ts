@@ -2,17 +2,13 @@
 // lookups' requests and replies) against the wall time of one loopback round trip. The peer runs
 // in its own process, so the CPU time measured here is the client's alone.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from 'undici';
 import { OdooSession } from '../src/models/odoo_session';
-import { nodePlatform } from '../src/platform/node';
-import { setPlatform } from '../src/platform/ports';
 import { Gs1 } from '../src/services/gs1';
 import { OdooClient } from '../src/services/odoo_client';
 import { SessionProvider } from '../src/state/session_provider';
+import { median, runBench, useTemporaryPlatform } from './bench_support';
 
 const ROUNDS = 9;
 const PER_ROUND = 100;
@@ -48,12 +44,6 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { process.stdout.write(String(this.address().port) + '\\n'); });
 `;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 /** Client CPU milliseconds (user + system) spent in `fn`. */
 async function cpuMs(fn: () => Promise<void>): Promise<number> {
   const start = process.cpuUsage();
@@ -63,8 +53,7 @@ async function cpuMs(fn: () => Promise<void>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
-  setPlatform(nodePlatform({ root }));
+  const removePlatform = await useTemporaryPlatform();
   const peer = spawn(process.execPath, ['-e', PEER], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const port = await new Promise<string>((resolve, reject) => {
@@ -184,11 +173,8 @@ async function main(): Promise<void> {
     console.log(`GS1 normalise + parse + candidates / one round trip: ${(pureMs / trip).toFixed(4)}×`);
   } finally {
     peer.kill();
-    await rm(root, { recursive: true, force: true });
+    await removePlatform();
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

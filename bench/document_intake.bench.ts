@@ -2,17 +2,16 @@
 // text PDF and as a photo (OCR), against one loopback round trip; and the bytes a 12-megapixel
 // photo of an invoice uploads once the browser host has scaled it down, against the original file
 // (with the scaled photo still read line for line).
-import { chromium } from '@playwright/test';
 import { transform } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
 import { demoUser, startDemoServer } from '../server/index';
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
 import { signedIn } from '../server/test_support/rpc_client';
+import { launchChromium } from './bench_support';
 
 const ROUNDS = 5;
 const TRIPS = 200;
@@ -84,7 +83,7 @@ async function main(): Promise<void> {
     const camera = await readFile(join(dir, 'camera.jpg'));
     const source = await readFile(new URL('../src/platform/web/photo_scaling.ts', import.meta.url), 'utf8');
     const { code } = await transform(source, { loader: 'ts', format: 'esm' });
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+    const browser = await launchChromium();
     let scaled: Uint8Array;
     let originalBytes = 0;
     try {

@@ -7,6 +7,7 @@ import { Client } from 'undici';
 import { nodeHttpTransport, type NodeHttpTransport } from '../src/platform/node/http_transport';
 import { OdooClient } from '../src/services/odoo_client';
 import { _sanitizeErrorMessage } from '../src/ui/widgets/error_message';
+import { median } from './bench_support';
 
 const CALLS = 3000;
 const BLOCK = 50;
@@ -23,12 +24,6 @@ function reply(request: string, result: string): string {
 
 const sessionCookie = () =>
   `session_id=0123456789abcdef; Expires=${new Date(Date.now() + 7776000_000).toUTCString()}; Max-Age=7776000; HttpOnly; Path=/`;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const server = createServer((req, res) => {

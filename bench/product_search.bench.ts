@@ -1,56 +1,31 @@
 // A product search: server calls counted by the demo server against the number the search's own
 // steps call for with the demo catalogue, and the client's merge and ranking of 180 candidates
 // against one loopback round trip.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { demoUser, startDemoServer } from '../server/index';
-import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
-import { nodePlatform } from '../src/platform/node';
-import { setPlatform } from '../src/platform/ports';
+import { startDemoServer } from '../server/index';
 import { OdooClient } from '../src/services/odoo_client';
 import type { JsonMap } from '../src/services/odoo_exception';
-import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { mergeRow, rankProducts } from '../src/state/purchasing/product_ranking';
+import {
+  PURCHASABLE,
+  SEARCH_LIMIT,
+  productTextDomain,
+  supplierInfoDomain,
+} from '../src/state/purchasing/products';
+import { median, runBench, signedInPurchase, useTemporaryPlatform } from './bench_support';
 
 const QUERIES = ['martillo', 'tornillo', 'pintura', '7421004500014'];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 type Env = ReturnType<Awaited<ReturnType<typeof startDemoServer>>['env']>;
 
 /** The calls the search's steps make for this query with the server's data, read from its records. */
 function expectedCalls(env: Env, q: string): number {
-  const purchasable = ['purchase_ok', '=', true];
   const products = env.model('product.product');
-  const found = new Set(
-    products.search(
-      [
-        purchasable,
-        '|',
-        '|',
-        '|',
-        '|',
-        ['barcode', 'ilike', q],
-        ['default_code', 'ilike', q],
-        ['name', 'ilike', q],
-        ['description_purchase', 'ilike', q],
-        ['description', 'ilike', q],
-      ],
-      { limit: 60 },
-    ).ids,
-  );
+  const found = new Set(products.search(productTextDomain(q), { limit: SEARCH_LIMIT }).ids);
   let calls = 2; // the product search and the catalogue search
-  const infos = env
-    .model('product.supplierinfo')
-    .search(['|', ['product_code', 'ilike', q], ['product_name', 'ilike', q]], { limit: 60 });
+  const infos = env.model('product.supplierinfo').search(supplierInfoDomain(q), { limit: SEARCH_LIMIT });
   const variants = new Set<number>();
   const templates = new Set<number>();
   for (const info of infos) {
@@ -63,29 +38,21 @@ function expectedCalls(env: Env, q: string): number {
   if (templates.size > 0) calls++;
   for (const id of variants) found.add(id);
   if (templates.size > 0) {
-    const ids = products.search([['product_tmpl_id', 'in', [...templates]], purchasable], { limit: 60 }).ids;
+    const domain = [['product_tmpl_id', 'in', [...templates]], PURCHASABLE];
+    const ids = products.search(domain, { limit: SEARCH_LIMIT }).ids;
     for (const id of ids) found.add(id);
   }
   calls++; // the name search
-  const named = products.nameSearch(q, [purchasable], 'ilike', 60).map(([id]) => id);
+  const named = products.nameSearch(q, [PURCHASABLE], 'ilike', SEARCH_LIMIT).map(([id]) => id);
   if (named.some((id) => !found.has(id))) calls++;
   return calls;
 }
 
 async function countCalls(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
-  setPlatform(nodePlatform({ root }));
+  const removePlatform = await useTemporaryPlatform();
   const demo = await startDemoServer({ staticDir: null });
   try {
-    const purchase = new PurchaseSessionProvider();
-    await purchase.login(
-      new OdooConnectionConfig({
-        baseUrl: demo.url,
-        db: '',
-        login: 'compras',
-        password: demoUser('compras').password,
-      }),
-    );
+    const purchase = await signedInPurchase(demo, 'compras');
     // The first search after sign-in also probes the optional product fields, once.
     demo.counters.reset();
     await purchase.searchProducts('');
@@ -105,7 +72,7 @@ async function countCalls(): Promise<void> {
     }
   } finally {
     await demo.stop();
-    await rm(root, { recursive: true, force: true });
+    await removePlatform();
   }
 }
 
@@ -182,6 +149,7 @@ async function rankingAgainstRoundTrip(): Promise<void> {
   console.log(`ranking / round trip: ${(mRank / mTrip).toFixed(2)}x (target < 1.00x)`);
 }
 
-await countCalls();
-await rankingAgainstRoundTrip();
-process.exit(0);
+runBench(async () => {
+  await countCalls();
+  await rankingAgainstRoundTrip();
+});

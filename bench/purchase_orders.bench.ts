@@ -1,27 +1,21 @@
 // Purchase orders: the server calls of opening an order and of a scan that adds to an existing
 // line, counted by the demo server against the calls the operations are made of; and the order
 // list's time to its first painted card with the CPU slowed 4×, 300 rows against 10.
-import { chromium, type Page, type Route } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
-import { nodePlatform } from '../src/platform/node';
-import { setPlatform } from '../src/platform/ports';
-import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import type { Page, Route } from '@playwright/test';
 import { register } from 'node:module';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
+import {
+  ensureAppBuilt,
+  fillAppLogin,
+  launchChromium,
+  median,
+  msFromTapToPaint,
+  runBench,
+  signedInPurchase,
+  useTemporaryPlatform,
+} from './bench_support';
 
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function ratio(label: string, made: number, expected: number): void {
   console.log(
@@ -43,20 +37,10 @@ register(
 async function serverCalls(): Promise<void> {
   const { _PurchaseOrderDetailScreenState } = await import('../src/ui/screens/purchase_order_detail_state');
   const { ScriptedScreenContext } = await import('../test/support/scripted_screen_context');
-  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
-  setPlatform(nodePlatform({ root }));
+  const removePlatform = await useTemporaryPlatform();
   const demo = await startDemoServer({ staticDir: null });
   try {
-    const purchase = new PurchaseSessionProvider();
-    await purchase.init();
-    await purchase.login(
-      new OdooConnectionConfig({
-        baseUrl: demo.url,
-        db: '',
-        login: 'compras',
-        password: demoUser('compras').password,
-      }),
-    );
+    const purchase = await signedInPurchase(demo, 'compras');
     const env = demo.env();
     const product = env.ref('demo.product_cemento');
     const order = demo
@@ -111,7 +95,7 @@ async function serverCalls(): Promise<void> {
       );
   } finally {
     await demo.stop();
-    await rm(root, { recursive: true, force: true });
+    await removePlatform();
   }
 }
 
@@ -129,37 +113,19 @@ async function listOf(route: Route, count: number): Promise<void> {
   await route.fulfill({ response, json: body });
 }
 
-/** Milliseconds from tapping "Solicitudes" to the frame after the first order card is drawn. */
-async function timeToFirstCard(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { tappedAt?: number; paintedAt?: number };
-    w.tappedAt = undefined;
-    w.paintedAt = undefined;
-    document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.brv-route:not([inert]) .brv-order-card')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (w.paintedAt = performance.now()));
-    });
-    observer.observe(document.body, { subtree: true, childList: true });
-  });
-  await page.locator('.brv-operation-tile', { hasText: 'Órdenes y seguimiento' }).click();
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined);
-  return page.evaluate(() => {
-    const w = window as unknown as { tappedAt: number; paintedAt: number };
-    return w.paintedAt - w.tappedAt;
-  });
+/** Milliseconds from tapping "Órdenes y seguimiento" to the frame after the first order card is drawn. */
+function timeToFirstCard(page: Page): Promise<number> {
+  return msFromTapToPaint(page, '.brv-order-card', () =>
+    page.locator('.brv-operation-tile', { hasText: 'Órdenes y seguimiento' }).click(),
+  );
 }
 
 async function listPaint(server: DemoServerHandle, rows: number): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
     await page.route('**/web/dataset/call_kw/purchase.order/search_read', (route) => listOf(route, rows));
-    await page.goto(server.url);
-    await page.getByLabel('Dominio o IP').fill(server.url);
-    await page.getByLabel('Usuario').fill('gerente');
-    await page.getByLabel('Contraseña', { exact: true }).fill(demoUser('gerente').password);
+    await fillAppLogin(page, server, 'gerente');
     await page.getByRole('button', { name: 'Conectar' }).click();
     await page.getByText('Operación').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -180,10 +146,7 @@ async function listPaint(server: DemoServerHandle, rows: number): Promise<number
 }
 
 async function listTimes(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (r.status !== 0) process.exit(1);
-  }
+  ensureAppBuilt();
   const server = await startDemoServer({ staticDir: 'dist' });
   try {
     const ten = await listPaint(server, 10);
@@ -196,6 +159,7 @@ async function listTimes(): Promise<void> {
   }
 }
 
-await serverCalls();
-await listTimes();
-process.exit(0);
+runBench(async () => {
+  await serverCalls();
+  await listTimes();
+});

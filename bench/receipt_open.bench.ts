@@ -1,20 +1,19 @@
 // Opening a receipt in the built app in Chromium with the CPU slowed 4×: from the tap on the
 // receipt in the list to the first painted line card, for a receipt of 1,000 lines against one of
 // 10. The list only draws the cards near the screen, so the ratio stays near 1.
-import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
+import {
+  ensureAppBuilt,
+  fillAppLogin,
+  launchChromium,
+  median,
+  msFromTapToPaint,
+  runBench,
+} from './bench_support';
 
 const RUNS = 3;
 const CPU_RATE = 4;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** An urgent receipt due yesterday (at the head of the list) of `lines` different products. */
 function makeReceipt(server: DemoServerHandle, lines: number, origin: string): string {
@@ -35,11 +34,7 @@ function makeReceipt(server: DemoServerHandle, lines: number, origin: string): s
 }
 
 async function openList(page: Page, server: DemoServerHandle): Promise<void> {
-  const manager = demoUser('gerente');
-  await page.goto(server.url);
-  await page.getByLabel('Dominio o IP').fill(server.url);
-  await page.getByLabel('Usuario').fill(manager.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(manager.password);
+  await fillAppLogin(page, server, 'gerente');
   await page.getByRole('button', { name: 'Conectar' }).click();
   await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
   await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
@@ -48,24 +43,9 @@ async function openList(page: Page, server: DemoServerHandle): Promise<void> {
 
 /** Milliseconds from the tap on the receipt to the frame that shows its first line card. */
 async function timeToFirstCard(page: Page, name: string, lines: number): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { tappedAt?: number; paintedAt?: number };
-    w.tappedAt = undefined;
-    w.paintedAt = undefined;
-    document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.brv-route:not([inert]) .brv-receipt-card')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (w.paintedAt = performance.now()));
-    });
-    observer.observe(document.body, { subtree: true, childList: true });
-  });
-  await page.locator('.brv-picking-card', { hasText: name }).click();
-  await page.getByText(`Productos (${lines})`).waitFor();
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined);
-  const ms = await page.evaluate(() => {
-    const w = window as unknown as { tappedAt: number; paintedAt: number };
-    return w.paintedAt - w.tappedAt;
+  const ms = await msFromTapToPaint(page, '.brv-receipt-card', async () => {
+    await page.locator('.brv-picking-card', { hasText: name }).click();
+    await page.getByText(`Productos (${lines})`).waitFor();
   });
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.locator('.brv-picking-card').first().waitFor();
@@ -73,14 +53,11 @@ async function timeToFirstCard(page: Page, name: string, lines: number): Promise
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (r.status !== 0) process.exit(1);
-  }
+  ensureAppBuilt();
   const server = await startDemoServer({ staticDir: 'dist' });
   const big = makeReceipt(server, 1000, 'Bench 1000');
   const small = makeReceipt(server, 10, 'Bench 10');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
@@ -111,7 +88,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

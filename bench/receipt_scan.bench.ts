@@ -2,17 +2,11 @@
 // server over loopback HTTP: the server calls of one untracked-product scan against the calls the
 // scan is made of (the code lookups, one read, one write), and a burst of 50 codes queued at once
 // against 50 times one scan.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
-import { nodePlatform } from '../src/platform/node';
-import { setPlatform } from '../src/platform/ports';
-import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
 import { SessionProvider } from '../src/state/session_provider';
 import type { ScreenContext } from '../src/ui/navigation/screen_context';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
+import { median, runBench, signedInPurchase, useTemporaryPlatform } from './bench_support';
 
 const SCANS = 40;
 const ROUNDS = 5;
@@ -31,19 +25,8 @@ const ctx: ScreenContext = {
 const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
 
 async function signedIn(server: DemoServerHandle): Promise<SessionProvider> {
-  const purchase = new PurchaseSessionProvider();
   const receiving = new SessionProvider();
-  await Promise.all([purchase.init(), receiving.init()]);
-  const login = demoUser('gerente');
-  await purchase.login(
-    new OdooConnectionConfig({
-      baseUrl: server.url,
-      db: '',
-      login: login.login,
-      password: login.password,
-      manualDb: false,
-    }),
-  );
+  const [purchase] = await Promise.all([signedInPurchase(server, 'gerente'), receiving.init()]);
   await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
   return receiving;
 }
@@ -66,12 +49,6 @@ async function openReceipt(server: DemoServerHandle, receiving: SessionProvider)
   // The first scan learns the product's tracking once per connection.
   await s.processScan(BARCODE);
   return { s, lineId: s._lines[0].id };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 /**
@@ -98,8 +75,7 @@ async function timeBurst(s: _PickingDetailScreenState): Promise<{ total: number;
 }
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
-  setPlatform(nodePlatform({ root }));
+  const removePlatform = await useTemporaryPlatform();
   const results: string[] = [];
   for (const [label, modules] of [
     ['with the server resolver', {}],
@@ -158,11 +134,8 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
-  await rm(root, { recursive: true, force: true });
+  await removePlatform();
   for (const r of results) console.log(r);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

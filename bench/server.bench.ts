@@ -1,11 +1,14 @@
 // The demo server's own cost of a product search: search_read of 60 rows out of 10,000 products
-// with a five-term "|" domain, in-process on the ORM and over HTTP, against a trivial call; and
+// with the app's product search domain, in-process on the ORM and over HTTP, against a trivial
+// call; and
 // creating and confirming a receipt of 1,000 moves against one of 100 (linear: 10×); and a page of
 // 20 in a sorted search of every product, kept in a bounded heap, against sorting every match.
 import { performance } from 'node:perf_hooks';
 import { demoUser, startDemoServer } from '../server/index';
 import type { Env } from '../server/orm/env';
 import { orderIds, parseOrder } from '../server/orm/order';
+import { productTextDomain } from '../src/state/purchasing/products';
+import { median, runBench } from './bench_support';
 
 const PRODUCTS = 10_000;
 const WARMUP = 20;
@@ -40,18 +43,7 @@ function seedCatalogue(env: Env): void {
   products.create(rows);
 }
 
-const TEXT = 'tornillo';
-const DOMAIN = [
-  '|',
-  '|',
-  '|',
-  '|',
-  ['name', 'ilike', TEXT],
-  ['default_code', 'ilike', TEXT],
-  ['barcode', 'ilike', TEXT],
-  ['description_purchase', 'ilike', TEXT],
-  ['categ_id', 'ilike', TEXT],
-];
+const DOMAIN = productTextDomain('tornillo');
 const FIELDS = [
   'display_name',
   'default_code',
@@ -62,7 +54,8 @@ const FIELDS = [
   'tracking',
 ];
 
-async function median(fn: () => unknown): Promise<number> {
+/** Median time (µs) of `fn` after a warm-up. */
+async function medianUs(fn: () => unknown): Promise<number> {
   for (let i = 0; i < WARMUP; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -70,8 +63,7 @@ async function median(fn: () => unknown): Promise<number> {
     await fn();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] * 1000;
+  return median(times) * 1000;
 }
 
 const RECEIPT_RUNS = 5;
@@ -93,8 +85,7 @@ function receiptCost(env: Env, moves: number): number {
     if (picking.str('state') !== 'assigned') throw new Error(`Recepción en estado ${picking.str('state')}`);
     if (run > 0) times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] * 1000;
+  return median(times) * 1000;
 }
 
 async function main(): Promise<void> {
@@ -107,10 +98,10 @@ async function main(): Promise<void> {
     const found = env.model('product.product').searchRead(DOMAIN, FIELDS, { limit: 60 });
     if (found.length !== 60) throw new Error(`Se esperaban 60 filas, llegaron ${found.length}`);
 
-    const ormSearch = await median(() =>
+    const ormSearch = await medianUs(() =>
       env.model('product.product').searchRead(DOMAIN, FIELDS, { limit: 60 }),
     );
-    const ormTrivial = await median(() => env.model('res.currency').searchCount([]));
+    const ormTrivial = await medianUs(() => env.model('res.currency').searchCount([]));
 
     let id = 0;
     let cookie = '';
@@ -133,17 +124,19 @@ async function main(): Promise<void> {
     });
     const callKw = (model: string, method: string, args: unknown[], kwargs: Record<string, unknown>) =>
       rpc(`/web/dataset/call_kw/${model}/${method}`, { model, method, args, kwargs });
-    const httpSearch = await median(() =>
+    const httpSearch = await medianUs(() =>
       callKw('product.product', 'search_read', [DOMAIN], {
         fields: FIELDS,
         limit: 60,
         context: { lang: 'es_ES' },
       }),
     );
-    const httpTrivial = await median(() => callKw('res.currency', 'search_count', [[]], {}));
+    const httpTrivial = await medianUs(() => callKw('res.currency', 'search_count', [[]], {}));
 
     const fmt = (us: number) => `${us.toFixed(0).padStart(7)} µs`;
-    console.log(`search_read 60 de ${PRODUCTS} productos, dominio "|" de 5 términos (mediana de ${RUNS}):`);
+    console.log(
+      `search_read 60 de ${PRODUCTS} productos, dominio de la búsqueda de la app (mediana de ${RUNS}):`,
+    );
     console.log(
       `  en proceso (ORM):  ${fmt(ormSearch)}   search_count trivial ${fmt(ormTrivial)}   razón ${(ormSearch / ormTrivial).toFixed(1)}`,
     );
@@ -168,11 +161,11 @@ async function main(): Promise<void> {
     const sorted = orderIds(env, products.model, all, rows, terms, null);
     if (page.join() !== sorted.slice(0, 20).join())
       throw new Error('La página no coincide con el orden completo');
-    const heap = await median(() => orderIds(env, products.model, all, rows, terms, 20));
-    const full = await median(() => orderIds(env, products.model, all, rows, terms, null));
+    const heap = await medianUs(() => orderIds(env, products.model, all, rows, terms, 20));
+    const full = await medianUs(() => orderIds(env, products.model, all, rows, terms, null));
     const order = 'list_price desc, default_code';
-    const searchPage = await median(() => products.search([], { order, limit: 20 }));
-    const searchAll = await median(() => products.search([], { order }));
+    const searchPage = await medianUs(() => products.search([], { order, limit: 20 }));
+    const searchAll = await medianUs(() => products.search([], { order }));
     console.log(`Orden "${order}" de ${all.length} productos (mediana de ${RUNS}):`);
     console.log(
       `  primeros 20 (montículo) ${fmt(heap)}   orden completo ${fmt(full)}   razón ${(full / heap).toFixed(1)}`,
@@ -185,7 +178,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

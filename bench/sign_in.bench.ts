@@ -3,11 +3,10 @@
 import { performance } from 'node:perf_hooks';
 import { demoUser, startDemoServer } from '../server/index';
 import { RpcClient, signedIn } from '../server/test_support/rpc_client';
+import { median } from './bench_support';
 
 const RUNS = 40;
 const CONCURRENT = 50;
-
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 async function medianMs(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
   const times: number[] = [];

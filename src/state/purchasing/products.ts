@@ -25,6 +25,25 @@ const optionalProductFields = ['brev_brand_id', 'brev_model_name', 'tracking'];
 /** Each candidate source is capped at this many records, and so is the result. */
 export const SEARCH_LIMIT = 60;
 
+/** The domain term that keeps products that can be bought. */
+export const PURCHASABLE: readonly unknown[] = ['purchase_ok', '=', true];
+
+/** Purchasable products whose barcode, reference, name or descriptions hold the text. */
+export function productTextDomain(q: string): unknown[] {
+  return [
+    PURCHASABLE,
+    '|',
+    '|',
+    '|',
+    '|',
+    ['barcode', 'ilike', q],
+    ['default_code', 'ilike', q],
+    ['name', 'ilike', q],
+    ['description_purchase', 'ilike', q],
+    ['description', 'ilike', q],
+  ];
+}
+
 /** What the product look-ups keep for one connection: the optional fields found on the server. */
 export class ProductCatalog {
   /** Null until probed since the last sign-in. */
@@ -63,25 +82,32 @@ export interface SupplierSearchOptions {
   operator?: string;
 }
 
+/** Supplier catalogue entries whose code, and unless `codeOnly` whose name, match the text. */
+export function supplierInfoDomain(
+  text: string,
+  { codeOnly = false, operator = 'ilike' }: SupplierSearchOptions = {},
+): unknown[] {
+  return codeOnly
+    ? [['product_code', operator, text]]
+    : ['|', ['product_code', operator, text], ['product_name', operator, text]];
+}
+
 /** Products whose supplier catalogue entry matches, with their supplier codes and names; never fails. */
 export async function searchSupplierProducts(
   conn: PurchaseConnection,
   catalog: ProductCatalog,
   query: string,
   limit: number,
-  { codeOnly = false, operator = 'ilike' }: SupplierSearchOptions = {},
+  options: SupplierSearchOptions = {},
 ): Promise<JsonMap[]> {
   const q = query.trim();
   if (q === '') return [];
   try {
     const client = conn.client;
     const context = conn.baseContext;
-    const domain = codeOnly
-      ? [['product_code', operator, query]]
-      : ['|', ['product_code', operator, query], ['product_name', operator, query]];
     const infos = await client.searchRead(
       'product.supplierinfo',
-      domain,
+      supplierInfoDomain(query, options),
       ['product_code', 'product_name', 'product_id', 'product_tmpl_id'],
       limit,
       context,
@@ -103,10 +129,7 @@ export async function searchSupplierProducts(
       products.push(...(await client.read('product.product', [...byVariant.keys()], fields, context)));
     }
     if (byTemplate.size > 0) {
-      const domain = [
-        ['product_tmpl_id', 'in', [...byTemplate.keys()]],
-        ['purchase_ok', '=', true],
-      ];
+      const domain = [['product_tmpl_id', 'in', [...byTemplate.keys()]], PURCHASABLE];
       products.push(...(await client.searchRead('product.product', domain, fields, limit, context)));
     }
     const out: JsonMap[] = [];
@@ -154,26 +177,14 @@ export async function searchProducts(
   await catalog._ensureOptionalFields(conn);
   const fields = catalog.purchaseProductFields();
   const context = conn.baseContext;
-  const purchasable = ['purchase_ok', '=', true];
   if (q === '') {
-    return client.searchRead('product.product', [purchasable], fields, SEARCH_LIMIT, context, {
+    return client.searchRead('product.product', [PURCHASABLE], fields, SEARCH_LIMIT, context, {
       order: 'name,id',
     });
   }
 
   const candidates = new Map<number, JsonMap>();
-  const domain = [
-    purchasable,
-    '|',
-    '|',
-    '|',
-    '|',
-    ['barcode', 'ilike', q],
-    ['default_code', 'ilike', q],
-    ['name', 'ilike', q],
-    ['description_purchase', 'ilike', q],
-    ['description', 'ilike', q],
-  ];
+  const domain = productTextDomain(q);
   for (const row of await client.searchRead('product.product', domain, fields, SEARCH_LIMIT, context)) {
     mergeRow(candidates, row);
   }
@@ -184,7 +195,7 @@ export async function searchProducts(
     const answer = await client.callKw(
       'product.product',
       'name_search',
-      [q, [purchasable], 'ilike', SEARCH_LIMIT],
+      [q, [PURCHASABLE], 'ilike', SEARCH_LIMIT],
       { context },
     );
     const unknown = [...new Set(nameSearchIds(answer))].filter((id) => !candidates.has(id));

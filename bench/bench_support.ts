@@ -1,0 +1,100 @@
+// What the benchmarks share: the median, their start and exit, a temporary Node platform, a
+// signed-in purchasing side, and the built app in Debian's Chromium with a timer from a tap to the
+// frame that paints its answer.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { demoUser, type DemoServerHandle } from '../server/index';
+import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { nodePlatform } from '../src/platform/node';
+import { setPlatform } from '../src/platform/ports';
+import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Runs a benchmark to its end: a failure is printed and fails the run; open handles do not hold it. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
+
+/** Installs a Node platform on a new temporary folder; the returned function removes it. */
+export async function useTemporaryPlatform(): Promise<() => Promise<void>> {
+  const root = await mkdtemp(join(tmpdir(), 'brevanta-bench-'));
+  setPlatform(nodePlatform({ root }));
+  return () => rm(root, { recursive: true, force: true });
+}
+
+/** The purchasing side started and signed in to the demo server as `login`. */
+export async function signedInPurchase(
+  server: DemoServerHandle,
+  login: string,
+): Promise<PurchaseSessionProvider> {
+  const purchase = new PurchaseSessionProvider();
+  await purchase.init();
+  await purchase.login(
+    new OdooConnectionConfig({ baseUrl: server.url, db: '', login, password: demoUser(login).password }),
+  );
+  return purchase;
+}
+
+/** Builds the shipped app into dist/ unless it is there. */
+export function ensureAppBuilt(): void {
+  if (existsSync('dist/index.html')) return;
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the app did not build');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+}
+
+/** Opens the app on the server and fills its login form for `login`; "Conectar" is left to the caller. */
+export async function fillAppLogin(page: Page, server: DemoServerHandle, login: string): Promise<void> {
+  await page.goto(server.url);
+  await page.getByLabel('Dominio o IP').fill(server.url);
+  await page.getByLabel('Usuario').fill(login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(demoUser(login).password);
+}
+
+/**
+ * Milliseconds from the next tap, made by `tap`, to the frame after an element matching `selector`
+ * appears on the current screen. `tap` may also wait for what the screen shows first.
+ */
+export async function msFromTapToPaint(
+  page: Page,
+  selector: string,
+  tap: () => Promise<void>,
+): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { tappedAt?: number; paintedAt?: number };
+    w.tappedAt = undefined;
+    w.paintedAt = undefined;
+    document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(`.brv-route:not([inert]) ${sel}`)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.paintedAt = performance.now()));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  }, selector);
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined);
+  return page.evaluate(() => {
+    const w = window as unknown as { tappedAt: number; paintedAt: number };
+    return w.paintedAt - w.tappedAt;
+  });
+}
