@@ -23,6 +23,21 @@ export interface VersionProfile {
   absentModules: readonly string[];
 }
 
+type WireBehaviour = Omit<
+  VersionProfile,
+  'name' | 'major' | 'serverVersion' | 'serverVersionInfo' | 'absentModules'
+>;
+
+/** How 16 and 17 answer alike. */
+const SINCE_16: WireBehaviour = {
+  legacyErrors: false,
+  accessDeniedMessage: 'Access Denied',
+  getList: false,
+  cookieMaxAgeSeconds: 7 * 24 * 3600,
+  sessionErrorEchoesId: false,
+  createIgnoresUnknownFields: false,
+};
+
 const PROFILES: Record<ProfileName, VersionProfile> = {
   odoo13: {
     name: 'odoo13',
@@ -42,12 +57,7 @@ const PROFILES: Record<ProfileName, VersionProfile> = {
     major: 16,
     serverVersion: '16.0',
     serverVersionInfo: [16, 0, 0, 'final', 0, ''],
-    legacyErrors: false,
-    accessDeniedMessage: 'Access Denied',
-    getList: false,
-    cookieMaxAgeSeconds: 7 * 24 * 3600,
-    sessionErrorEchoesId: false,
-    createIgnoresUnknownFields: false,
+    ...SINCE_16,
     absentModules: [],
   },
   // A plain Odoo 17 (purchase and stock) as recorded from a real server: no Brevanta modules.
@@ -56,12 +66,7 @@ const PROFILES: Record<ProfileName, VersionProfile> = {
     major: 17,
     serverVersion: '17.0-20240709',
     serverVersionInfo: [17, 0, 0, 'final', 0, ''],
-    legacyErrors: false,
-    accessDeniedMessage: 'Access Denied',
-    getList: false,
-    cookieMaxAgeSeconds: 7 * 24 * 3600,
-    sessionErrorEchoesId: false,
-    createIgnoresUnknownFields: false,
+    ...SINCE_16,
     absentModules: ['brevanta_purchase', 'brevanta_stock', 'brevanta_traceability', 'brevanta_invoice_ocr'],
   },
 };

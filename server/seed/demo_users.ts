@@ -15,6 +15,15 @@ export interface DemoUser {
   companies?: readonly string[];
 }
 
+/** What a buyer may do: purchase requests, and receiving with lots. */
+const BUYER_GROUPS: readonly string[] = [
+  'base.group_user',
+  'base.group_partner_manager',
+  'purchase.group_purchase_user',
+  'stock.group_stock_user',
+  'stock.group_production_lot',
+];
+
 export const DEMO_USERS: readonly DemoUser[] = [
   {
     login: 'gerente',
@@ -39,13 +48,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     role: 'comprador',
     xmlid: 'demo.user_compras',
     email: 'carlos.reyes@brevanta.hn',
-    groups: [
-      'base.group_user',
-      'base.group_partner_manager',
-      'purchase.group_purchase_user',
-      'stock.group_stock_user',
-      'stock.group_production_lot',
-    ],
+    groups: BUYER_GROUPS,
   },
   {
     login: 'almacen',
@@ -69,13 +72,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     role: 'comprador de las dos empresas',
     xmlid: 'demo.user_regional',
     email: 'luis.fernandez@brevanta.hn',
-    groups: [
-      'base.group_user',
-      'base.group_partner_manager',
-      'purchase.group_purchase_user',
-      'stock.group_stock_user',
-      'stock.group_production_lot',
-    ],
+    groups: BUYER_GROUPS,
     companies: ['base.main_company', 'demo.company_tegucigalpa'],
   },
 ];

@@ -19,22 +19,12 @@ export const ORDER_LIST_FIELDS: readonly string[] = [
   'currency_id',
 ];
 
-/** The fields of the order shown in the detail. */
+/** The fields of the order shown in the detail: the list's, with its receipts, taxes, lines and notes. */
 export const ORDER_DETAIL_FIELDS: readonly string[] = [
-  'id',
-  'name',
-  'partner_id',
-  'create_uid',
-  'company_id',
-  'picking_type_id',
+  ...ORDER_LIST_FIELDS,
   'picking_ids',
-  'date_order',
-  'date_planned',
-  'state',
-  'amount_total',
   'amount_untaxed',
   'amount_tax',
-  'currency_id',
   'order_line',
   'notes',
 ];
