@@ -29,6 +29,9 @@ export interface CallKwOptions {
 
 const NEEDS_RESULT: CallKwOptions = { needsResult: true };
 
+/** The sign-in refusal for a wrong login or password; the login screen recognises it. */
+export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+
 export interface SearchReadOptions {
   offset?: number;
   order?: string;
@@ -192,7 +195,7 @@ export class OdooClient {
     } catch (e) {
       // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
       if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
-        throw new OdooException('Usuario o contraseña incorrectos.', { error: e.error });
+        throw new OdooException(WRONG_CREDENTIALS, { error: e.error });
       }
       throw e;
     }
@@ -203,7 +206,7 @@ export class OdooClient {
         const companyId = result['company_id'];
         return new OdooSession(uid, isInt(companyId) ? companyId : null, userContext);
       }
-      if (uid === false) throw new OdooException('Usuario o contraseña incorrectos.');
+      if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
     throw unexpectedSignIn();
   }

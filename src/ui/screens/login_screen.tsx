@@ -10,6 +10,7 @@ import {
   runsInBrowser,
 } from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
+import { WRONG_CREDENTIALS } from '../../services/odoo_client';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
@@ -27,9 +28,6 @@ import { SwitchRow } from './switch_row';
 import { useScreenState } from './use_screen_state';
 
 type LoginField = 'url' | 'db' | 'user' | 'password';
-
-/** The sign-in refusal of the JSON-RPC client for a wrong login or password. */
-const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 
 /** The host of `text` read as an absolute URI, lower case; '' when it does not parse as one. */
 function uriHost(text: string): string {
