@@ -108,7 +108,6 @@ describe('loading', () => {
 
   it('creates a request from the menu and reloads after; a dismissed menu does nothing', async () => {
     const { s } = await opened('compras');
-    expect(s.canCreate).toBe(true);
     const before = searchReads();
     await s._openCreateMenu();
     expect(bed.ctx.pushed).toHaveLength(0);

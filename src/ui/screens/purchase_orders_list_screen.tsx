@@ -17,7 +17,7 @@ import { WindowedList } from '../widgets/windowed_list';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { ORDER_FILTER_CHIPS, _stateColor, _stateLabel } from './purchase_order_states';
 import { PullToRefresh } from './pull_to_refresh';
-import { createMenuPages, purchaseOrderDetailPage } from './screen_pages';
+import { newRequestPage, ocrCapturePage, purchaseOrderDetailPage } from './screen_pages';
 import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import './purchase_orders_screens.css';
@@ -38,20 +38,12 @@ export interface CreateMenuEntry {
   page: () => PageSpec;
 }
 
-/** The entries of the create menu whose screens the app has. */
+/** The entries of the create menu. */
 export function createMenuEntries(): CreateMenuEntry[] {
-  const pages = createMenuPages();
-  const entries: CreateMenuEntry[] = [];
-  if (pages.manual)
-    entries.push({ key: 'manual', title: 'Nueva solicitud', subtitle: 'Compra manual', page: pages.manual });
-  if (pages.kiro)
-    entries.push({
-      key: 'kiro',
-      title: 'Ingreso KIRO',
-      subtitle: 'Documento de proveedor',
-      page: pages.kiro,
-    });
-  return entries;
+  return [
+    { key: 'manual', title: 'Nueva solicitud', subtitle: 'Compra manual', page: newRequestPage },
+    { key: 'kiro', title: 'Ingreso KIRO', subtitle: 'Documento de proveedor', page: ocrCapturePage },
+  ];
 }
 
 export class _PurchaseOrdersListScreenState {
@@ -130,10 +122,6 @@ export class _PurchaseOrdersListScreenState {
     if (!isInt(id)) return;
     await this.ctx.push(purchaseOrderDetailPage({ orderId: id }));
     if (this.ctx.mounted) await this._load();
-  }
-
-  get canCreate(): boolean {
-    return createMenuEntries().length > 0;
   }
 
   async _openCreateMenu(): Promise<void> {
@@ -246,19 +234,17 @@ export function PurchaseOrdersListScreen(params: PurchaseOrdersListParams) {
         <AppBarAction icon="sync" label="Actualizar" disabled={loading} onClick={() => void state._load()} />
       }
       fixed={
-        state.canCreate && (
-          <div className="brv-fab-slot">
-            <button
-              type="button"
-              className="brv-fab"
-              disabled={loading}
-              onClick={() => void state._openCreateMenu()}
-            >
-              <BrevantaEnterpriseIcon kind="add" size={24} excludeFromSemantics />
-              <span>Crear solicitud</span>
-            </button>
-          </div>
-        )
+        <div className="brv-fab-slot">
+          <button
+            type="button"
+            className="brv-fab"
+            disabled={loading}
+            onClick={() => void state._openCreateMenu()}
+          >
+            <BrevantaEnterpriseIcon kind="add" size={24} excludeFromSemantics />
+            <span>Crear solicitud</span>
+          </button>
+        </div>
       }
     >
       <PullToRefresh onRefresh={() => state._load()} />

@@ -216,11 +216,6 @@ export function purchaseOrderDetailPage(params: {
   return page('purchase_order_detail', () => <LazyPurchaseOrderDetailScreen {...props} />);
 }
 
-/** The screens the order list's create menu opens. */
-export function createMenuPages(): { manual: (() => PageSpec) | null; kiro: (() => PageSpec) | null } {
-  return { manual: newRequestPage, kiro: ocrCapturePage };
-}
-
 /** The supplier choice that creates a request and then shows it. */
 export function newRequestPage(): PageSpec {
   return supplierSelectPage(false, (orderId, warehouseId) =>
