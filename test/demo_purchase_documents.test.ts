@@ -110,6 +110,48 @@ describe('purchase order PDF (odoo13)', () => {
     expect(pdf.getPageCount()).toBeGreaterThan(1);
   });
 
+  it('prints a description word wider than its column in pieces, over pages, all of it on a page', async () => {
+    const [product] = await compras.call(
+      'product.product',
+      'search',
+      [[['default_code', '=like', 'PIN-1%']]],
+      {
+        limit: 1,
+      },
+    );
+    const word = Array.from({ length: 1000 }, (_, i) => String(i).padStart(4, '0')).join('');
+    const draft = await compras.call('purchase.order', 'create', [
+      {
+        partner_id: order.partner_id[0],
+        order_line: [[0, 0, { product_id: product, name: word, product_qty: 1, price_unit: 10 }]],
+      },
+    ]);
+    const id = await reportId(compras, 'purchase.report_purchasequotation');
+    const [text] = await compras.call('ir.actions.report', 'render_qweb_pdf', [[id], [draft]], { context });
+    const { getDocument, VerbosityLevel } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await getDocument({
+      data: new Uint8Array(Buffer.from(text, 'latin1')),
+      verbosity: VerbosityLevel.ERRORS,
+    }).promise;
+    expect(doc.numPages).toBeGreaterThan(1);
+    const pieces: string[] = [];
+    for (let p = 1; p <= doc.numPages; p++) {
+      const page = await doc.getPage(p);
+      const [, , , height] = page.view;
+      for (const item of (await page.getTextContent()).items) {
+        if (!('str' in item)) continue;
+        const [x, y] = [item.transform[4], item.transform[5]];
+        expect(y).toBeGreaterThan(20);
+        expect(y).toBeLessThan(height);
+        // The description column's pieces: only digits, at its left edge.
+        if (x < 50 && /^\d+$/.test(item.str)) pieces.push(item.str);
+      }
+    }
+    await doc.destroy();
+    expect(pieces.length).toBeGreaterThan(50);
+    expect(pieces.join('')).toBe(word);
+  });
+
   it('prints several orders in one document, each from a new page', async () => {
     const orders: Loose[] = await compras.call(
       'purchase.order',

@@ -30,6 +30,8 @@ const INK = rgb(0.13, 0.16, 0.2);
 const MUTED = rgb(0.4, 0.44, 0.5);
 const BRAND = rgb(0.05, 0.33, 0.55);
 const RULE = rgb(0.82, 0.85, 0.88);
+/** Where the first row of a continued table starts: below the page's title and column header. */
+const TABLE_TOP = PAGE[1] - MARGIN - 40;
 
 /** WinAnsi's characters above Latin-1's printable range that Spanish documents use. */
 const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
@@ -57,9 +59,12 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
     let line = '';
     for (const word of paragraph.split(/ +/)) {
       let w = word;
-      while (font.widthOfTextAtSize(w, size) > width) {
-        let cut = w.length - 1;
-        while (cut > 1 && font.widthOfTextAtSize(w.slice(0, cut), size) > width) cut--;
+      for (;;) {
+        // The longest start that fits, grown from the front: each try measures at most a column's
+        // width of text, so a word of any length costs time in proportion to its length.
+        let cut = 1;
+        while (cut < w.length && font.widthOfTextAtSize(w.slice(0, cut + 1), size) <= width) cut++;
+        if (cut >= w.length) break;
         if (line) out.push(line);
         out.push(w.slice(0, cut));
         line = '';
@@ -137,6 +142,7 @@ export async function purchaseOrderPdf(orders: readonly PdfOrder[]): Promise<Uin
       text(order.title, MARGIN, 9, bold, MUTED);
       y -= 22;
       tableHeader();
+      y = TABLE_TOP;
     };
 
     // Company and vendor.
@@ -178,26 +184,24 @@ export async function purchaseOrderPdf(orders: readonly PdfOrder[]): Promise<Uin
     tableHeader();
     for (const line of order.lines) {
       const cells = columns.map((c) => wrap(c.value(line), regular, 9, c.width - 4));
-      const height = Math.max(...cells.map((c) => c.length)) * 11;
-      if (y - height < MARGIN + 40) newPage();
-      let x = MARGIN;
-      columns.forEach((c, i) => {
-        let yy = y;
-        for (const l of cells[i]) {
-          if (c.align === 'left') page.drawText(l, { x: x + 2, y: yy, size: 9, font: regular, color: INK });
-          else
-            page.drawText(l, {
-              x: x + c.width - 2 - regular.widthOfTextAtSize(l, 9),
-              y: yy,
-              size: 9,
-              font: regular,
-              color: INK,
-            });
-          yy -= 11;
-        }
-        x += c.width;
-      });
-      y -= height - 4;
+      const rows = Math.max(...cells.map((c) => c.length));
+      // A row starts on a new page when it fits there; one taller than a page goes on over pages.
+      const bottom = MARGIN + 40;
+      if (y - rows * 11 < bottom && (rows * 11 <= TABLE_TOP - bottom || y - 11 < bottom)) newPage();
+      for (let k = 0; k < rows; k++) {
+        if (k > 0 && y - 11 < bottom) newPage();
+        else if (k > 0) y -= 11;
+        let x = MARGIN;
+        columns.forEach((c, i) => {
+          const l = cells[i][k];
+          if (l !== undefined) {
+            const at = c.align === 'left' ? x + 2 : x + c.width - 2 - regular.widthOfTextAtSize(l, 9);
+            page.drawText(l, { x: at, y, size: 9, font: regular, color: INK });
+          }
+          x += c.width;
+        });
+      }
+      y -= 7;
       rule();
       y -= 12;
     }
