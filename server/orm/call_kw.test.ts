@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineAddon, defineModel, demoUser, f, startDemoServer, type DemoServerHandle } from '../index';
 import { signedIn, type RpcClient } from '../test_support/rpc_client';
 
+/** A call that keeps its database's turn until the test lets it go. */
+let hold: () => Promise<void> = async () => undefined;
+
 // A small model declared the way addons declare theirs.
 const notes = defineAddon({
   name: 'test_notes',
@@ -18,6 +21,7 @@ const notes = defineAddon({
       },
       methods: {
         action_nothing: { fn: () => undefined },
+        action_hold: { fn: () => hold() },
         action_rename: {
           params: ['prefix'],
           required: 1,
@@ -163,6 +167,30 @@ describe('errors as Odoo 13 sends them', () => {
       expect(error.data).toMatchObject({ name: 'builtins.TypeError', message });
     },
   );
+
+  it('checks the records of a queued call when its turn comes, after a call ahead deleted them', async () => {
+    const id = await gerente.call('test.note', 'create', [{ name: 'Nota' }]);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const inside = new Promise<void>((entered) => {
+      hold = () => (entered(), gate);
+    });
+    const holding = gerente.callKw('test.note', 'action_hold', [[id]]);
+    await inside;
+    const mark = server.counters.mark();
+    const queued = async (n: number) => {
+      while (server.counters.since(mark).total < n) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setImmediate(r));
+    };
+    const unlink = gerente.callKw('test.note', 'unlink', [[id]]);
+    await queued(1);
+    const method = gerente.callKw('test.note', 'action_nothing', [[id]]);
+    await queued(2);
+    release();
+    expect((await holding).body.error).toBeUndefined();
+    expect((await unlink).body.result).toBe(true);
+    expect((await method).body.error?.data.name).toBe('odoo.exceptions.MissingError');
+  });
 
   it('answers a method that returns nothing without a result key', async () => {
     const id = await gerente.call('test.note', 'create', [{ name: 'Nota' }]);

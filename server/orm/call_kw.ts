@@ -47,9 +47,10 @@ export async function callKw(
     positional = args.slice(1);
   }
   const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
-  if (chain.api === 'records' && !CHECKS_ITS_OWN_RECORDS.has(method)) refuseMissing(self);
 
   return env.db.serialized(async () => {
+    // Checked when the call's turn comes: a call ahead of it may have deleted the records.
+    if (chain.api === 'records' && !CHECKS_ITS_OWN_RECORDS.has(method)) refuseMissing(self);
     let value = chain.invoke(self, bound);
     if (value instanceof Promise) value = await value;
     if (chain.api === 'model_create' && value instanceof Recordset) {
