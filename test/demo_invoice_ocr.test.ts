@@ -99,6 +99,27 @@ describe('extraction of the sample invoices', () => {
     });
   }
 
+  it.skipIf(!ocr)('answers another user while a photo is being read', { timeout: 60_000 }, async () => {
+    const sample = OCR_SAMPLES[0];
+    const photo = Buffer.from(await photoOf(sample)).toString('base64');
+    const g = demoUser('gerente');
+    const other = await signedIn(server.url, g.login, g.password);
+    const id: number = await compras.call(WIZARD, 'create', [{ filename: 'foto.jpg', file_data: photo }]);
+    const mark = server.counters.mark();
+    const extraction = compras.call(WIZARD, 'action_extract', [[id]]);
+    while (!server.counters.since(mark).byMethod[`${WIZARD}/action_extract`])
+      await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    const count = await other.call('res.partner', 'search_count', [[]]);
+    const stateWhenAnswered = server.env().model(WIZARD).browse([id]).str('state');
+    await extraction;
+    expect(count).toBeGreaterThan(0);
+    expect(stateWhenAnswered).toBe('draft');
+    const [wizard]: Loose[] = await compras.call(WIZARD, 'read', [[id]]);
+    const lines: Loose[] = await compras.call(LINE, 'read', [wizard.line_ids, LINE_FIELDS]);
+    checkAgainstSample(sample, wizard, lines);
+  });
+
   it('matches lines by supplier code, barcode and name, and leaves unknown ones unresolved', async () => {
     const [ferr, ceiba, ich] = await Promise.all(
       OCR_SAMPLES.map(async (s) => extracted(await samplePdf(s), s.file)),

@@ -46,7 +46,8 @@ export async function callKw(
     self = self.browse(asIds(args[0]));
     positional = args.slice(1);
   }
-  const bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
+  let bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
+  if (chain.beforeTurn) bound = await chain.beforeTurn(self, bound);
 
   return env.db.serialized(async () => {
     // Checked when the call's turn comes: a call ahead of it may have deleted the records.

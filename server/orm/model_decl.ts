@@ -25,6 +25,12 @@ export interface MethodDecl {
   /** Accept keyword arguments not named in `params`. */
   varkw?: boolean;
   fn: MethodFn;
+  /**
+   * Slow work of a remote call that needs no database (reading a document, say), awaited before
+   * the call takes its turn in the database's queue so that no other call waits for it. Answers
+   * the arguments `fn` then runs with; `fn` must still hold when the records changed meanwhile.
+   */
+  beforeTurn?: (self: Recordset, args: MethodArgs) => Promise<MethodArgs>;
 }
 
 /** Rights of one group (null: every user) as a subset of 'rwcu' (read, write, create, unlink). */

@@ -112,6 +112,7 @@ export class MethodChain {
     readonly required: number,
     readonly varkw: boolean,
     private readonly impls: readonly MethodFn[],
+    readonly beforeTurn?: MethodDecl['beforeTurn'],
   ) {}
 
   invoke(self: Recordset, args: MethodArgs): unknown {
@@ -294,6 +295,7 @@ export class Registry {
           pick('required') ?? 0,
           pick('varkw') ?? false,
           decls.map((d) => d.fn),
+          pick('beforeTurn'),
         ),
       );
     }

@@ -9,7 +9,7 @@ import { defineModel, type BuildContext, type ModelPart } from '../../orm/model_
 import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import { supplierField } from '../purchase/supplierinfo';
-import { readDocumentText, UnreadableDocument } from './ocr_document_reading';
+import { readDocumentText, UnreadableDocument, type DocumentText } from './ocr_document_reading';
 import { matchProduct } from './ocr_product_matching';
 import { isoDate, parseInvoiceText, type ParsedInvoice } from './ocr_text_parsing';
 
@@ -72,10 +72,36 @@ export function parseExpiry(text: string): string | false {
   throw userError(`Fecha de vencimiento no válida: ${t}. Usa DD/MM/AAAA o MM/AAAA.`);
 }
 
-function decodeFile(wizard: Recordset): Uint8Array {
-  const data = wizard.value('file_data');
-  if (typeof data !== 'string' || data === '') return new Uint8Array();
-  return new Uint8Array(Buffer.from(data, 'base64'));
+/** What a stored file reads as; an unreadable one says why. */
+type Reading = DocumentText | UnreadableDocument;
+
+async function readingOf(data: unknown): Promise<Reading> {
+  const bytes = typeof data === 'string' && data !== '' ? Buffer.from(data, 'base64') : new Uint8Array();
+  try {
+    return await readDocumentText(new Uint8Array(bytes));
+  } catch (e) {
+    if (e instanceof UnreadableDocument) return e;
+    throw e;
+  }
+}
+
+/** The readings made before the call's turn, by wizard, with the file each was read from. */
+type Readings = Map<number, { data: unknown; reading: Reading }>;
+
+/**
+ * Reads the wizards' files with no turn of the database held: pdftoppm and tesseract take
+ * seconds, and every other call to the database would wait for them.
+ */
+async function readBeforeTurn(self: Recordset): Promise<Readings> {
+  const files = await self.env.db.serialized(async () =>
+    self.env
+      .model(OCR_WIZARD)
+      .search([['id', 'in', [...self.ids]]])
+      .map((w) => [w.id, w.value('file_data')] as const),
+  );
+  const readings: Readings = new Map();
+  for (const [id, data] of files) readings.set(id, { data, reading: await readingOf(data) });
+  return readings;
 }
 
 function vendorOf(env: Env, parsed: ParsedInvoice): number | null {
@@ -105,7 +131,7 @@ function fiscalCodes(number: string): Vals {
 
 const SOURCE_TEXT = { pdf_text: 'el texto del PDF', ocr: 'reconocimiento de texto en la imagen' };
 
-async function extract(wizard: Recordset, parts: Parts): Promise<void> {
+function extract(wizard: Recordset, parts: Parts, read: Reading): void {
   const env = wizard.env;
   wizard.rel('line_ids').unlink();
   const clear: Vals = {
@@ -121,15 +147,11 @@ async function extract(wizard: Recordset, parts: Parts): Promise<void> {
     inv_doc_type_code: false,
     inv_seq_number: false,
   };
-  let read;
-  try {
-    read = await readDocumentText(decodeFile(wizard));
-  } catch (e) {
-    if (!(e instanceof UnreadableDocument)) throw e;
+  if (read instanceof UnreadableDocument) {
     wizard.write({
       ...clear,
       state: 'extracted',
-      ...(parts.document ? { extraction_notice: e.message, document_total: 0 } : {}),
+      ...(parts.document ? { extraction_notice: read.message, document_total: 0 } : {}),
     });
     return;
   }
@@ -381,8 +403,15 @@ export function ocrWizardModels(ctx: BuildContext): ModelPart[] {
 
   const wizardMethods: NonNullable<Parameters<typeof defineModel>[0]['methods']> = {
     action_extract: {
-      fn: async (self) => {
-        for (const wizard of self) await extract(wizard, parts);
+      beforeTurn: async (self, a) => ({ ...a, readings: await readBeforeTurn(self) }),
+      fn: async (self, a) => {
+        const readings = (a.readings as Readings | undefined) ?? new Map();
+        for (const wizard of self) {
+          const data = wizard.value('file_data');
+          const ready = readings.get(wizard.id);
+          // A file replaced while it was being read is read again.
+          extract(wizard, parts, ready && ready.data === data ? ready.reading : await readingOf(data));
+        }
         return true;
       },
     },
