@@ -7,7 +7,7 @@ import { PurchaseSessionProvider } from '../src/state/purchase_session_provider'
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
 import { startDemoServer } from '../server/index';
 import { rejectionOf } from './rejection';
-import { ServerFault, setUpScriptedOdoo, type KwHandler } from './scripted_odoo';
+import { ServerFault, dropConnection, setUpScriptedOdoo, type KwHandler } from './scripted_odoo';
 import { setUpScreenTests, signIn } from './support/screen_session';
 
 const bed = setUpScreenTests();
@@ -198,6 +198,28 @@ describe('against a scripted peer', () => {
   ])('takes document prices as supported only for exactly true (%s)', async (_what, reply, expected) => {
     const { purchase } = await signedIn({ [`${WIZARD}/mobile_ocr_capabilities`]: () => reply });
     expect(await purchase._ocrSupportsDocumentPrice()).toBe(expected);
+  });
+
+  it('converts no price while the network lost the question whether the server does', async () => {
+    let lost = true;
+    const sent: unknown[] = [];
+    const { s, purchase } = await signedIn({
+      [`${WIZARD}/mobile_ocr_capabilities`]: () => {
+        if (lost) throw dropConnection;
+        return { document_unit_price: true };
+      },
+      [`${LINE}/write`]: (args) => sent.push(['write', args]),
+      [`${LINE}/action_update_from_app`]: (args) => sent.push(['app', args]),
+    });
+    const failure = await rejectionOf(
+      purchase.updateOcrLineFromDocument(line(), 2, 200, '15'),
+      OdooException,
+    );
+    expect(failure.isNetwork).toBe(true);
+    lost = false;
+    await purchase.updateOcrLineFromDocument(line(), 2, 200, '15');
+    expect(sent).toEqual([['app', [[7], { qty: 2, document_unit_price: 200, tax_rate_text: '15' }]]]);
+    expect(s.kwNames().filter((n) => n.endsWith('mobile_ocr_capabilities'))).toHaveLength(2);
   });
 
   it('sends the printed price, tax and lot to the server that converts it', async () => {

@@ -6,7 +6,13 @@ import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
-import { ServerFault, setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
+import {
+  ServerFault,
+  dropConnection,
+  setUpScriptedOdoo,
+  type KwHandler,
+  type ScriptedOdoo,
+} from './scripted_odoo';
 
 setUpTestPlatform();
 const start = setUpScriptedOdoo();
@@ -221,6 +227,29 @@ describe('searchProducts', () => {
     const reads = s.calls.filter((c) => c.method === 'search_read');
     expect(reads.map((c) => c.kwargs?.['fields'])).toEqual([baseFields, baseFields]);
     expect(s.calls.filter((c) => c.method === 'fields_get')).toHaveLength(1);
+  });
+  it('probes again after a probe the network lost, and keeps no answer from before another sign-in', async () => {
+    const config = new OdooConnectionConfig({ baseUrl: '', db: 'demo', login: 'compras', password: 'x' });
+    let probes = 0;
+    let signIn: Promise<void> | null = null;
+    const { p, s } = await signedIn({
+      'product.product/fields_get': () => {
+        probes++;
+        if (probes === 1) throw dropConnection;
+        // The old connection's answer arrives once another sign-in has begun.
+        if (probes === 2) signIn = p.login(config.copyWith({ baseUrl: s.url }));
+        return probes === 2 ? {} : { tracking: { type: 'selection' } };
+      },
+      'product.product/search_read': () => [],
+    });
+    const lost = await rejectionOf(p.searchProducts(''), OdooException);
+    expect(lost.isNetwork).toBe(true);
+    await p.searchProducts('');
+    await signIn;
+    await p.searchProducts('');
+    expect(s.calls.filter((c) => c.method === 'fields_get' && c.model === 'product.product')).toHaveLength(3);
+    const reads = s.calls.filter((c) => c.method === 'search_read');
+    expect(reads.map((c) => c.kwargs?.['fields'])).toEqual([baseFields, [...baseFields, 'tracking']]);
   });
 });
 

@@ -6,7 +6,13 @@ import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
-import { ServerFault, setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
+import {
+  ServerFault,
+  dropConnection,
+  setUpScriptedOdoo,
+  type KwHandler,
+  type ScriptedOdoo,
+} from './scripted_odoo';
 
 setUpTestPlatform();
 const start = setUpScriptedOdoo();
@@ -176,6 +182,24 @@ describe('order and lines', () => {
       ...lineFields,
       'brev_expected_lot_name',
     ]);
+  });
+
+  it('fails the lines read when the network loses the probe, and probes again on the next', async () => {
+    let lost = true;
+    const { p, s } = await signedIn({
+      'purchase.order.line/fields_get': () => {
+        if (lost) throw dropConnection;
+        return { brev_expected_lot_name: { type: 'char' } };
+      },
+      'purchase.order.line/read': () => [],
+    });
+    expect((await rejectionOf(p.getPurchaseOrderLines([1]), OdooException)).isNetwork).toBe(true);
+    lost = false;
+    await p.getPurchaseOrderLines([1]);
+    expect(callsTo(s, 'purchase.order.line/read').map((c) => c.kwargs?.['fields'])).toEqual([
+      [...lineFields, 'brev_expected_lot_name'],
+    ]);
+    expect(p.poExpectedLot).toBe(true);
   });
 
   it('sends the life-cycle buttons for the one order and returns their answers', async () => {

@@ -1,6 +1,7 @@
 // Optional receiving features of the server, probed once per sign-in.
 import type { OdooClient } from '../services/odoo_client';
-import { OdooException, isJsonMap, type JsonMap } from '../services/odoo_exception';
+import { isJsonMap, type JsonMap } from '../services/odoo_exception';
+import { unlessRefused } from './server_probe';
 
 export class ServerCapabilities {
   constructor(
@@ -25,14 +26,6 @@ export class ServerCapabilities {
    * (or any error that is not the server's) makes the whole detection fail.
    */
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
-    const unlessRefused = async <T>(absent: T, probe: Promise<T>): Promise<T> => {
-      try {
-        return await probe;
-      } catch (e) {
-        if (e instanceof OdooException && !e.isNetwork) return absent;
-        throw e;
-      }
-    };
     const fields = (model: string, field: string): Promise<JsonMap | null> =>
       unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
     const group = (name: string): Promise<boolean> =>

@@ -46,7 +46,6 @@ import {
   type PurchaseConnection,
 } from './purchasing/profile';
 import { restoreConnection, saveConnection } from './purchasing/saved_connection';
-import { availableFields } from './purchasing/optional_fields';
 import {
   createProductTemplate,
   getVariantIdFromTemplate,
@@ -325,11 +324,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   private _connectionCache<T extends { reset(): void }>(cache: T): T {
     this.registerConnectionCache(() => cache.reset());
     return cache;
-  }
-
-  /** The optional fields among `candidates` that `model` has; the empty set when the probe fails. */
-  _availableFields(model: string, candidates: readonly string[]): Promise<Set<string>> {
-    return availableFields(this, model, candidates);
   }
 
   /** The fields of a product row: the base ones and the optional ones found on the server. */

@@ -7,6 +7,7 @@ import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
 import { ServerCapabilities } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
+import { askOnce } from './server_probe';
 import {
   displayCode,
   findLotForProduct,
@@ -329,13 +330,12 @@ export class SessionProvider extends ConnectionHolder {
     return findLotForProduct(this, lotName, productId);
   }
 
-  async _productTracking(productId: number): Promise<string> {
-    const cached = this._trackingCache.get(productId);
-    if (cached !== undefined) return cached;
-    const client = this.client;
-    const tracking = await readProductTracking(client, this.baseContext, productId);
-    // A read that finishes after the connection changed belongs to the old server.
-    if (this._client === client) this._trackingCache.set(productId, tracking);
-    return tracking;
+  _productTracking(productId: number): Promise<string> {
+    return askOnce(
+      this,
+      this._trackingCache.get(productId),
+      (client) => readProductTracking(client, this.baseContext, productId),
+      (tracking) => this._trackingCache.set(productId, tracking),
+    );
   }
 }

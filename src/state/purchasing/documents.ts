@@ -3,9 +3,11 @@
 // computation (totals, price conversions, matching) is the wizard's; only servers without
 // document prices get the printed price converted here.
 import { bytesToBase64 } from '../../services/native_share';
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import type { OdooClient } from '../../services/odoo_client';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { isInt, parseInteger, textForm } from '../../models/row_values';
 import { asInt } from './format';
+import { askOnce, unlessRefused } from '../server_probe';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
@@ -99,13 +101,14 @@ export async function getOcrWizard(
   features: OcrServerFeatures,
   wizardId: number,
 ): Promise<JsonMap | null> {
-  const client = conn.client;
-  features._ocrWizardOptionalFields ??= await availableFields(conn, OCR_WIZARD_MODEL, wizardOptional);
-  const fields = [
-    ...wizardFields,
-    ...wizardOptional.filter((f) => features._ocrWizardOptionalFields!.has(f)),
-  ];
-  const rows = await client.read(OCR_WIZARD_MODEL, [wizardId], fields, conn.baseContext);
+  const optional = await askOnce(
+    conn,
+    features._ocrWizardOptionalFields,
+    (client) => availableFields(client, conn.baseContext, OCR_WIZARD_MODEL, wizardOptional),
+    (found) => (features._ocrWizardOptionalFields = found),
+  );
+  const fields = [...wizardFields, ...wizardOptional.filter((f) => optional.has(f))];
+  const rows = await conn.client.read(OCR_WIZARD_MODEL, [wizardId], fields, conn.baseContext);
   return rows[0] ?? null;
 }
 
@@ -114,11 +117,15 @@ export async function getOcrLines(
   features: OcrServerFeatures,
   lineIds: readonly number[],
 ): Promise<JsonMap[]> {
-  const client = conn.client;
   if (lineIds.length === 0) return [];
-  features._ocrLineOptionalFields ??= await availableFields(conn, OCR_LINE_MODEL, lineOptional);
-  const fields = [...lineFields, ...lineOptional.filter((f) => features._ocrLineOptionalFields!.has(f))];
-  return client.read(OCR_LINE_MODEL, [...lineIds], fields, conn.baseContext);
+  const optional = await askOnce(
+    conn,
+    features._ocrLineOptionalFields,
+    (client) => availableFields(client, conn.baseContext, OCR_LINE_MODEL, lineOptional),
+    (found) => (features._ocrLineOptionalFields = found),
+  );
+  const fields = [...lineFields, ...lineOptional.filter((f) => optional.has(f))];
+  return conn.client.read(OCR_LINE_MODEL, [...lineIds], fields, conn.baseContext);
 }
 
 /** Whether the server converts a printed price itself; asked once per session. */
@@ -126,22 +133,16 @@ export async function ocrSupportsDocumentPrice(
   conn: PurchaseConnection,
   features: OcrServerFeatures,
 ): Promise<boolean> {
-  const client = conn.client;
-  if (features._ocrDocumentPriceSupported !== null) return features._ocrDocumentPriceSupported;
-  let supported: boolean;
-  try {
+  const ask = async (client: OdooClient): Promise<boolean> => {
     const answer = await client.callKw(OCR_WIZARD_MODEL, 'mobile_ocr_capabilities', [], kw(conn));
-    supported =
-      answer !== null &&
-      typeof answer === 'object' &&
-      !Array.isArray(answer) &&
-      (answer as JsonMap)['document_unit_price'] === true;
-  } catch {
-    supported = false;
-  }
-  // A sign-out meanwhile has dropped the caches; this answer belongs to that session.
-  if (conn.client === client) features._ocrDocumentPriceSupported = supported;
-  return supported;
+    return isJsonMap(answer) && answer['document_unit_price'] === true;
+  };
+  return askOnce(
+    conn,
+    features._ocrDocumentPriceSupported,
+    (client) => unlessRefused(false, ask(client)),
+    (supported) => (features._ocrDocumentPriceSupported = supported),
+  );
 }
 
 export async function updateOcrLine(

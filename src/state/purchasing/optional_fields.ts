@@ -1,16 +1,18 @@
 // Which of a few optional field names a server model has.
-import type { PurchaseConnection } from './profile';
+import type { OdooClient } from '../../services/odoo_client';
+import type { JsonMap } from '../../services/odoo_exception';
+import { unlessRefused } from '../server_probe';
 
-/** The candidates the model has, by `fields_get`; any failure answers the empty set. */
+/**
+ * The candidates the model has, by `fields_get`; a refusal answers the empty set, a network
+ * failure fails.
+ */
 export async function availableFields(
-  conn: PurchaseConnection,
+  client: OdooClient,
+  context: JsonMap,
   model: string,
   candidates: readonly string[],
 ): Promise<Set<string>> {
-  try {
-    const fields = await conn.client.fieldsGet(model, [...candidates], ['type'], conn.baseContext);
-    return new Set(Object.keys(fields));
-  } catch {
-    return new Set();
-  }
+  const fields = await unlessRefused(null, client.fieldsGet(model, [...candidates], ['type'], context));
+  return new Set(fields === null ? [] : Object.keys(fields));
 }

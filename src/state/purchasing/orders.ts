@@ -1,6 +1,7 @@
 // Purchase requests and orders: the list query, one order with its lines, and the life-cycle
 // buttons (confirm, approve, cancel).
 import type { JsonMap } from '../../services/odoo_exception';
+import { askOnce } from '../server_probe';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
@@ -112,12 +113,15 @@ export async function getPurchaseOrderLines(
   multiWarehouse: boolean,
 ): Promise<JsonMap[]> {
   if (lineIds.length === 0) return [];
-  if (cache.fields === null) {
-    cache.fields = await availableFields(conn, 'purchase.order.line', OPTIONAL_LINE_FIELDS);
-  }
+  const optional = await askOnce(
+    conn,
+    cache.fields,
+    (client) => availableFields(client, conn.baseContext, 'purchase.order.line', OPTIONAL_LINE_FIELDS),
+    (found) => (cache.fields = found),
+  );
   const fields = [...LINE_FIELDS];
   if (multiWarehouse) fields.push('warehouse_id');
-  for (const name of OPTIONAL_LINE_FIELDS) if (cache.fields.has(name)) fields.push(name);
+  for (const name of OPTIONAL_LINE_FIELDS) if (optional.has(name)) fields.push(name);
   return conn.client.read('purchase.order.line', [...lineIds], fields, conn.baseContext);
 }
 

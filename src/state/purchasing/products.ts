@@ -2,6 +2,7 @@
 // exact code look-up of a scan.
 import type { JsonMap } from '../../services/odoo_exception';
 import { asInt, many2oneId } from './format';
+import { askOnce } from '../server_probe';
 import { availableFields } from './optional_fields';
 import { distinctTexts, mergeRow, rankProducts } from './product_ranking';
 import type { PurchaseConnection } from './profile';
@@ -60,8 +61,12 @@ export class ProductCatalog {
   }
 
   async _ensureOptionalFields(conn: PurchaseConnection): Promise<void> {
-    if (this._optionalFields !== null) return;
-    this._optionalFields = await availableFields(conn, 'product.product', optionalProductFields);
+    await askOnce(
+      conn,
+      this._optionalFields,
+      (client) => availableFields(client, conn.baseContext, 'product.product', optionalProductFields),
+      (found) => (this._optionalFields = found),
+    );
   }
 }
 
