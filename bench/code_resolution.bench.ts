@@ -32,8 +32,9 @@ http.createServer((req, res) => {
     } else if (req.url.endsWith('/has_group')) {
       result = false;
     } else if (req.url.endsWith('/search_read')) {
-      const cond = params.args[0][params.args[0].length - 1];
-      result = cond[0] === 'barcode' && cond[2] === product.barcode ? [product] : [];
+      const named = params.args[0].some((c) => Array.isArray(c) && c[0] === 'barcode' &&
+        (c[1] === 'in' ? c[2].includes(product.barcode) : c[2] === product.barcode));
+      result = named ? [product] : [];
     }
     const reply = result === null
       ? { jsonrpc: '2.0', id, error: { code: 200, message: 'Odoo Server Error', data: { name: 'builtins.KeyError', message: params.model } } }
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
 
     const r = await receiving.resolveScan(LABEL, 'incoming');
     if (r.productId !== 10 || r.lotName !== 'SN-0099812') throw new Error('the label did not resolve');
-    const callsPerScan = 3; // barcode, reference, then the GTIN's EAN-13
+    const callsPerScan = 1; // barcode, reference and the GTIN's candidates in one search
 
     // The same lookup as one plain client call, to tell the client's cost per call from the
     // resolution's own work.

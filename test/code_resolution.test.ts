@@ -91,18 +91,32 @@ function likeMatches(pattern: string, value: string): boolean {
   return new RegExp(`^${re}$`, 'is').test(value);
 }
 
-/** A search_read over rows, for the '=' and '=ilike' conditions this side sends. */
+/** Whether a row meets a prefix-notation domain of '|', '&' and '=', '=ilike', 'in' conditions. */
+function meets(row: Row, domain: unknown[]): boolean {
+  let pos = 0;
+  const next = (): boolean => {
+    const term = domain[pos++];
+    if (term === '|' || term === '&') {
+      const a = next();
+      const b = next();
+      return term === '|' ? a || b : a && b;
+    }
+    const [field, op, value] = term as [string, string, unknown];
+    const v = field === 'active' ? row['active'] !== false : row[field];
+    if (op === '=ilike') return typeof v === 'string' && likeMatches(String(value), v);
+    if (op === 'in') return (value as unknown[]).includes(v);
+    if (op !== '=') throw new ServerFault('builtins.ValueError', `unexpected operator ${op}`);
+    return Array.isArray(v) ? v[0] === value : v === value;
+  };
+  let all = true;
+  while (pos < domain.length) all = next() && all;
+  return all;
+}
+
+/** A search_read over rows, for the domains this side sends. */
 function searchRows(rows: Row[]): KwHandler {
   return (args, kwargs) => {
-    const domain = args[0] as [string, string, unknown][];
-    const hits = rows.filter((r) =>
-      domain.every(([field, op, value]) => {
-        const v = field === 'active' ? r['active'] !== false : r[field];
-        if (op === '=ilike') return typeof v === 'string' && likeMatches(String(value), v);
-        if (op !== '=') throw new ServerFault('builtins.ValueError', `unexpected operator ${op}`);
-        return Array.isArray(v) ? v[0] === value : v === value;
-      }),
-    );
+    const hits = rows.filter((r) => meets(r, args[0] as unknown[]));
     const ordered = kwargs['order'] === 'id desc' ? [...hits].reverse() : hits;
     return ordered.slice(0, Number(kwargs['limit'] ?? ordered.length));
   };
@@ -180,7 +194,7 @@ describe('normalizeScanCode and displayCode', () => {
 });
 
 describe('resolveScan without the server resolver', () => {
-  it('asks barcode, reference, each GS1 candidate and lot name, in that order and context', async () => {
+  it('asks barcode, reference and the GS1 candidates in one search, then the lot name, in their contexts', async () => {
     const { s, lookups } = await attached();
     const r = await s.resolveScan(`]C1${GS}0100012345678999${GS}10NOPE`, 'incoming');
     expect(r.kind).toBe(ScanKind.unknown);
@@ -188,31 +202,39 @@ describe('resolveScan without the server resolver', () => {
     expect(r.code).toBe(`]C1${GS}0100012345678999${GS}10NOPE`);
     const calls = lookups();
     const stripped = `${GS}0100012345678999${GS}10NOPE`;
-    expect(calls.map((c) => [c.model, (c.args![0] as unknown[]).at(-1)])).toEqual([
-      ['product.product', ['barcode', '=', stripped]],
-      ['product.product', ['default_code', '=ilike', stripped]],
-      ['product.product', ['barcode', '=', '00012345678999']],
-      ['product.product', ['barcode', '=', '0012345678999']],
-      ['product.product', ['barcode', '=', '012345678999']],
-      ['stock.production.lot', ['name', '=', stripped]],
+    expect(calls.map((c) => [c.model, c.args![0]])).toEqual([
+      [
+        'product.product',
+        [
+          ['active', '=', true],
+          '|',
+          ['barcode', 'in', [stripped, '00012345678999', '0012345678999', '012345678999']],
+          ['default_code', '=ilike', stripped],
+        ],
+      ],
+      ['stock.production.lot', [['name', '=', stripped]]],
     ]);
-    for (const c of calls.slice(0, 5)) {
-      expect(c.args![0]).toContainEqual(['active', '=', true]);
-      expect(c.kwargs).toEqual({
-        fields: ['display_name', 'name', 'barcode', 'default_code', 'tracking', 'uom_id'],
-        offset: 0,
-        limit: 2,
-        order: 'id desc',
-        context: warehouseContext,
-      });
-    }
-    expect(calls[5].args![0]).toHaveLength(1);
-    expect(calls[5].kwargs).toEqual({
+    expect(calls[0].kwargs).toEqual({
+      fields: ['display_name', 'name', 'barcode', 'default_code', 'tracking', 'uom_id'],
+      offset: 0,
+      limit: 8,
+      order: 'id desc',
+      context: warehouseContext,
+    });
+    expect(calls[1].kwargs).toEqual({
       fields: ['name', 'product_id'],
       offset: 0,
       limit: 2,
       context: userContext,
     });
+    // A plain code asks its barcode and reference the same way.
+    await s.resolveScan('TOR_X');
+    expect(lookups()[2].args![0]).toEqual([
+      ['active', '=', true],
+      '|',
+      ['barcode', '=', 'TOR_X'],
+      ['default_code', '=ilike', 'TOR\\_X'],
+    ]);
   });
 
   it.each([
@@ -223,27 +245,27 @@ describe('resolveScan without the server resolver', () => {
       1,
     ],
     ['a symbology-prefixed barcode', ']E07501031311309', { kind: 'product', productId: 10 }, 1],
-    ['a reference in other case', 'tor-01', { kind: 'product', productId: 10 }, 2],
-    ['a reference whose _ is literal', 'lec_1l', { kind: 'product', productId: 11, tracking: 'lot' }, 2],
-    ['no reference when _ stands for another character', 'tor_01', { kind: 'unknown', productId: null }, 3],
-    ['no reference by a % pattern', 'TOR%', { kind: 'unknown', productId: null }, 3],
+    ['a reference in other case', 'tor-01', { kind: 'product', productId: 10 }, 1],
+    ['a reference whose _ is literal', 'lec_1l', { kind: 'product', productId: 11, tracking: 'lot' }, 1],
+    ['no reference when _ stands for another character', 'tor_01', { kind: 'unknown', productId: null }, 2],
+    ['no reference by a % pattern', 'TOR%', { kind: 'unknown', productId: null }, 2],
     [
       'GS1 with the EAN-13 registered',
       `]C10100012345678905${GS}17250300${GS}10L-77`,
       { kind: 'lot', productId: 11, lotName: 'L-77', lotId: null },
-      4,
+      1,
     ],
     [
       'GS1 with the UPC-A registered',
       '(01)00012345678912(21)SN-1(10)L-1',
       { kind: 'serial', productId: 12, lotName: 'SN-1' },
-      5,
+      1,
     ],
     [
       'GS1 with the GTIN-14 registered, no lot',
       '010950110153000317250101',
       { kind: 'product', productId: 13, productName: 'Cable', tracking: 'none', lotName: null },
-      3,
+      1,
     ],
     [
       'a lot name that looks like an identifier',
@@ -256,13 +278,13 @@ describe('resolveScan without the server resolver', () => {
         lotId: 501,
         lotName: '10D9T',
       },
-      4,
+      3,
     ],
     [
       'a serial number',
       'SN-777',
       { kind: 'serial', productId: 12, tracking: 'serial', lotId: 502, lotName: 'SN-777' },
-      4,
+      3,
     ],
   ])('resolves %s', async (_name, raw, expected, calls) => {
     const { s, lookups } = await attached();
@@ -275,7 +297,7 @@ describe('resolveScan without the server resolver', () => {
     const { s, lookups } = await attached({ 'res.users/has_group': () => false });
     expect((await s.resolveScan('OLD-1')).kind).toBe(ScanKind.unknown);
     expect((await s.resolveScan('10D9T')).kind).toBe(ScanKind.unknown);
-    expect(lookups().map((c) => c.model)).toEqual(Array(4).fill('product.product'));
+    expect(lookups().map((c) => c.model)).toEqual(Array(2).fill('product.product'));
   });
 
   it.each([
@@ -295,6 +317,64 @@ describe('resolveScan without the server resolver', () => {
     expect(e.message).toBe(
       `Hay más de un producto con el código ${s.displayCode(s.normalizeScanCode(raw))}. Corríjalo en el sistema.`,
     );
+  });
+
+  it.each<[string, Row[], number, string | null]>([
+    [
+      'the whole text as barcode before a reference and a candidate',
+      [
+        { id: 30, barcode: '0012345678905' },
+        { id: 31, barcode: false, default_code: '(01)00012345678905(10)l-1' },
+        { id: 32, barcode: '(01)00012345678905(10)L-1' },
+      ],
+      32,
+      null,
+    ],
+    [
+      'a reference before a candidate',
+      [
+        { id: 30, barcode: '0012345678905' },
+        { id: 31, barcode: false, default_code: '(01)00012345678905(10)l-1' },
+      ],
+      31,
+      null,
+    ],
+    [
+      'a candidate that is also the reference, as a reference',
+      [{ id: 30, barcode: '0012345678905', default_code: '(01)00012345678905(10)L-1' }],
+      30,
+      null,
+    ],
+    [
+      'the GTIN-14 before the EAN-13',
+      [
+        { id: 30, barcode: '0012345678905' },
+        { id: 33, barcode: '00012345678905' },
+      ],
+      33,
+      'L-1',
+    ],
+  ])('picks %s', async (_name, rows, productId, lotName) => {
+    const named = rows.map((r) => ({ display_name: `P${String(r.id)}`, tracking: 'lot', ...r }));
+    const { s, lookups } = await attached({ 'product.product/search_read': searchRows(named) });
+    const r = await s.resolveScan('(01)00012345678905(10)L-1');
+    expect(r).toMatchObject({ productId, lotName, message: null });
+    expect(lookups().filter((c) => c.method === 'search_read')).toHaveLength(1);
+  });
+
+  it('asks one condition at a time when the one search may have left a match out', async () => {
+    const sameReference = Array.from({ length: 8 }, (_, i) => ({ id: 40 + i, default_code: `ref` }));
+    const byBarcode = { id: 39, display_name: 'Por código', barcode: 'REF', tracking: 'none' };
+    const { s, lookups } = await attached({
+      'product.product/search_read': searchRows([byBarcode, ...sameReference]),
+    });
+    expect(await s.resolveScan('REF')).toMatchObject({ kind: 'product', productId: 39 });
+    expect(lookups().map((c) => (c.args![0] as unknown[]).slice(1))).toEqual([
+      ['|', ['barcode', '=', 'REF'], ['default_code', '=ilike', 'REF']],
+      [['barcode', '=', 'REF']],
+    ]);
+    const e = await rejectionOf(s.resolveScan('Ref'), OdooException);
+    expect(e.message).toBe('Hay más de un producto con el código Ref. Corríjalo en el sistema.');
   });
 
   it('a GS1 code of a known GTIN-like lot but no product falls to the lot lookup with the whole code', async () => {

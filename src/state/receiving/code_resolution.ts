@@ -113,6 +113,69 @@ async function askResolver(
   return isJsonMap(answer) && answer['found'] === true ? answer : null;
 }
 
+/** Fewer rows than this from the one look-up are all the products its conditions match. */
+const LOOKUP_LIMIT = 8;
+
+const sameTextIgnoringCase = (value: unknown, text: string): boolean =>
+  typeof value === 'string' && value.toLowerCase() === text.toLowerCase();
+
+/**
+ * The active product the code names: by the whole text as barcode, else as internal reference,
+ * else by each GS1 product number in turn; the first of these that matches decides, and two
+ * products under it fail the scan. One search asks all of them at once; only when its answer may
+ * be cut short are they asked one by one.
+ */
+async function productByCode(
+  src: CodeLookupSource,
+  code: string,
+  stripped: string,
+  gtins: readonly string[],
+): Promise<{ row: JsonMap; byCandidate: boolean } | null> {
+  const context = src.contextWithWarehouseForQuantities;
+  const search = (condition: unknown[], limit: number): Promise<JsonMap[]> =>
+    src.client.searchRead(
+      'product.product',
+      [['active', '=', true], ...condition],
+      productFields,
+      limit,
+      context,
+      { order: 'id desc' },
+    );
+  const one = (rows: JsonMap[]): JsonMap => {
+    if (rows.length > 1) {
+      throw new OdooException(
+        `Hay más de un producto con el código ${displayCode(code)}. Corríjalo en el sistema.`,
+      );
+    }
+    return rows[0];
+  };
+  const candidates = gtins.filter((c) => c !== stripped);
+  const reference = ['default_code', '=ilike', literalPattern(stripped)];
+  const byBarcode =
+    candidates.length === 0 ? ['barcode', '=', stripped] : ['barcode', 'in', [stripped, ...candidates]];
+  const rows = await search(['|', byBarcode, reference], LOOKUP_LIMIT);
+
+  if (rows.length < LOOKUP_LIMIT) {
+    // Rank 0: the whole text as barcode, 1: as reference, 2 on: the candidates in their order.
+    const rankOf = (row: JsonMap): number => {
+      const barcode = row['barcode'];
+      if (barcode === stripped) return 0;
+      const candidate = candidates.indexOf(barcode as string);
+      return candidate < 0 || sameTextIgnoringCase(row['default_code'], stripped) ? 1 : 2 + candidate;
+    };
+    const ranked = rows.map((row) => ({ row, rank: rankOf(row) }));
+    const best = Math.min(...ranked.map((r) => r.rank));
+    if (!Number.isFinite(best)) return null;
+    return { row: one(ranked.filter((r) => r.rank === best).map((r) => r.row)), byCandidate: best >= 2 };
+  }
+  const conditions = [['barcode', '=', stripped], reference, ...candidates.map((c) => ['barcode', '=', c])];
+  for (const [i, condition] of conditions.entries()) {
+    const matches = await search([condition], 2);
+    if (matches.length > 0) return { row: one(matches), byCandidate: i >= 2 };
+  }
+  return null;
+}
+
 export async function resolveScan(
   src: CodeLookupSource,
   raw: string,
@@ -121,43 +184,19 @@ export async function resolveScan(
 ): Promise<ScanResolution> {
   const code = normalizeScanCode(raw);
   if (code === '') return ScanResolution.unknown(code);
-  const context = src.contextWithWarehouseForQuantities;
 
   if (src.capabilities.hasResolver) {
     const answer = await askResolver(src, code, operation, productId);
     if (answer) return fromResolverAnswer(src, answer, code);
   }
 
-  /** One active product under the condition, none, or a failure when two share it. */
-  const exact = async (condition: unknown[]): Promise<JsonMap | null> => {
-    const rows = await src.client.searchRead(
-      'product.product',
-      [['active', '=', true], condition],
-      productFields,
-      2,
-      context,
-      { order: 'id desc' },
-    );
-    if (rows.length > 1) {
-      throw new OdooException(
-        `Hay más de un producto con el código ${displayCode(code)}. Corríjalo en el sistema.`,
-      );
-    }
-    return rows[0] ?? null;
-  };
-
   const stripped = Gs1.stripSymbology(code);
-  const byBarcode = await exact(['barcode', '=', stripped]);
-  if (byBarcode) return fromProduct(byBarcode, code, null);
-  const byReference = await exact(['default_code', '=ilike', literalPattern(stripped)]);
-  if (byReference) return fromProduct(byReference, code, null);
-
-  if (Gs1.looksGs1(code)) {
-    const data = Gs1.parse(code);
-    for (const candidate of data.productBarcodes) {
-      const row = await exact(['barcode', '=', candidate]);
-      if (row) return fromProduct(row, code, data.serial ?? data.lot);
-    }
+  const gs1 = Gs1.looksGs1(code) ? Gs1.parse(code) : null;
+  const found = await productByCode(src, code, stripped, gs1?.productBarcodes ?? []);
+  if (found) {
+    // A product found by its GS1 product number takes the label's serial or lot along.
+    const lotText = found.byCandidate && gs1 ? (gs1.serial ?? gs1.lot) : null;
+    return fromProduct(found.row, code, lotText);
   }
 
   if (src.capabilities.usesLots) {
