@@ -10,7 +10,13 @@ import {
 } from '../src/state/purchasing/mail_pdf';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
-import { ServerFault, setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
+import {
+  dropConnection,
+  ServerFault,
+  setUpScriptedOdoo,
+  type KwHandler,
+  type ScriptedOdoo,
+} from './scripted_odoo';
 
 setUpTestPlatform();
 const start = setUpScriptedOdoo();
@@ -60,8 +66,8 @@ describe('sendPurchaseEmail', () => {
     [
       'falls back to action_purchase_send',
       {
-        'purchase.order/action_rfq_send': missing('x'),
-        'purchase.order/action_po_send': missing('y'),
+        'purchase.order/action_rfq_send': missing('action_rfq_send'),
+        'purchase.order/action_po_send': missing('action_po_send'),
         'purchase.order/action_purchase_send': () => composition,
       },
       ['action_rfq_send', 'action_po_send', 'action_purchase_send'],
@@ -118,8 +124,8 @@ describe('sendPurchaseEmail', () => {
     [
       'no send action',
       {
-        'purchase.order/action_rfq_send': missing('a'),
-        'purchase.order/action_po_send': missing('b'),
+        'purchase.order/action_rfq_send': missing('action_rfq_send'),
+        'purchase.order/action_po_send': missing('action_po_send'),
         'purchase.order/action_purchase_send': () => {
           throw new ServerFault('odoo.exceptions.AccessError', 'Sin permiso para enviar.');
         },
@@ -155,6 +161,64 @@ describe('sendPurchaseEmail', () => {
     expect(e.message).toBe(message);
     expect(sent(s)).not.toContain('purchase.order/write');
   });
+
+  const missing17 =
+    (method: string): KwHandler =>
+    () => {
+      throw new ServerFault(
+        'builtins.AttributeError',
+        `The method '${method}' does not exist on the model 'purchase.order'`,
+      );
+    };
+
+  it.each<[string, KwHandler, string]>([
+    [
+      'a user error',
+      () => {
+        throw new ServerFault('odoo.exceptions.UserError', 'El proveedor no tiene correo electrónico.');
+      },
+      'No se pudo abrir el envío por correo: El proveedor no tiene correo electrónico.',
+    ],
+    [
+      'a lost connection',
+      () => {
+        throw dropConnection;
+      },
+      'No se pudo abrir el envío por correo: No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    ],
+    [
+      'a Python error inside the action',
+      () => {
+        throw new ServerFault('builtins.AttributeError', "'NoneType' object has no attribute 'email'");
+      },
+      'No se pudo abrir el envío por correo: el servidor respondió con un error inesperado.',
+    ],
+  ])('reports %s of the first action without trying the others', async (_what, failure, message) => {
+    const { p, s } = await signedIn({
+      'purchase.order/action_rfq_send': failure,
+      'purchase.order/action_po_send': () => composition,
+      'purchase.order/action_purchase_send': () => composition,
+    });
+    const e = await rejectionOf(sendPurchaseEmail(p, readOrder(p), 3), OdooException);
+    expect(e.message).toBe(message);
+    expect(sent(s)).toEqual(['purchase.order/action_rfq_send']);
+  });
+
+  it.each([
+    ['type object … has no attribute', missing],
+    ['The method … does not exist', missing17],
+  ])('says in Spanish that no send action exists (%s)', async (_form, lacks) => {
+    const { p, s } = await signedIn({
+      'purchase.order/action_rfq_send': lacks('action_rfq_send'),
+      'purchase.order/action_po_send': lacks('action_po_send'),
+      'purchase.order/action_purchase_send': lacks('action_purchase_send'),
+    });
+    const e = await rejectionOf(sendPurchaseEmail(p, readOrder(p), 3), OdooException);
+    expect(e.message).toBe(
+      'No se pudo abrir el envío por correo: el sistema no ofrece el envío de compras por correo.',
+    );
+    expect(sent(s)).toHaveLength(3);
+  });
 });
 
 describe('getPurchaseOrderPdfBytes', () => {
@@ -186,6 +250,37 @@ describe('getPurchaseOrderPdfBytes', () => {
     expect(
       s.calls.filter((c) => c.method === 'search_read').map((c) => (c.args as unknown[][][])[0][0][2]),
     ).toEqual(['purchase.report_purchaseorder', 'purchase.report_purchasequotation']);
+  });
+
+  it.each<[string, KwHandler, string]>([
+    [
+      'a lost connection',
+      () => {
+        throw dropConnection;
+      },
+      'No se pudo generar el PDF: No se pudo conectar con el servidor. Revisa la conexión a internet y el dominio.',
+    ],
+    [
+      'a failed render',
+      () => {
+        throw new ServerFault('odoo.exceptions.UserError', 'Falta el logotipo de la compañía.');
+      },
+      'No se pudo generar el PDF: Falta el logotipo de la compañía.',
+    ],
+  ])('reports %s of the order report instead of sharing the quotation', async (_what, render, message) => {
+    const { p, s } = await signedIn({
+      ...reports({
+        'purchase.report_purchaseorder': [pdf, 'pdf'],
+        'purchase.report_purchasequotation': [pdf, 'pdf'],
+      }),
+      'ir.actions.report/render_qweb_pdf': render,
+    });
+    const e = await rejectionOf(getPurchaseOrderPdfBytes(p, 3), OdooException);
+    expect(e.message).toBe(message);
+    expect(s.kwNames().filter((n) => n.startsWith('ir.actions.report/'))).toEqual([
+      'ir.actions.report/search_read',
+      'ir.actions.report/render_qweb_pdf',
+    ]);
   });
 
   it('fails with the message for the second report when neither renders', async () => {

@@ -37,6 +37,12 @@ export interface SearchReadOptions {
   order?: string;
 }
 
+/**
+ * The server has no such report, or renders it as something other than a PDF: another report
+ * name may still give the document.
+ */
+export class ReportUnavailableException extends OdooException {}
+
 function isNonBlankString(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
@@ -338,13 +344,14 @@ export class OdooClient {
       if (e instanceof OdooException) {
         throw new OdooException(`No se pudo localizar el formato de impresión: ${e.message}`, {
           error: e.error,
+          isNetwork: e.isNetwork,
         });
       }
       throw new OdooException('No se pudo localizar el formato de impresión.');
     }
     const reportId = records[0]?.['id'];
     if (!isInt(reportId)) {
-      throw new OdooException(`Reporte no encontrado en BREVANTA: ${reportName}`);
+      throw new ReportUnavailableException(`Reporte no encontrado en BREVANTA: ${reportName}`);
     }
 
     let reply: unknown;
@@ -354,6 +361,7 @@ export class OdooClient {
       if (e instanceof OdooException) {
         throw new OdooException(`No se pudo generar el PDF: ${e.message}`, {
           error: e.error,
+          isNetwork: e.isNetwork,
         });
       }
       throw e;
@@ -362,9 +370,10 @@ export class OdooClient {
     // The server answers the pair [document, format].
     const document = Array.isArray(reply) && reply.length > 0 ? reply[0] : reply;
     const bytes = decodeResult(document);
-    if (bytes.length === 0) throw new OdooException('No se pudo generar el PDF: respuesta vacía.');
+    if (bytes.length === 0)
+      throw new ReportUnavailableException('No se pudo generar el PDF: respuesta vacía.');
     if (!looksLikePdf(bytes)) {
-      throw new OdooException(
+      throw new ReportUnavailableException(
         `No se pudo generar el PDF: respuesta no es PDF. Preview: ${previewText(bytes)}`,
       );
     }
