@@ -7,6 +7,8 @@ import { startUpdatePortal, type UpdatePortalHandle } from '../server/portal/upd
 import { chromiumArgs, chromiumPath } from './chromium';
 import { e2eBuildDir, expect, openSettings, phone, shot, signIn, test } from './fixtures';
 
+// A name that is not "localhost": Chromium treats a page served there over http as not secure.
+const LAN_HOST = 'brevanta-lan.test';
 let portal: UpdatePortalHandle;
 let demo: DemoServerHandle;
 let browser: Browser;
@@ -15,13 +17,17 @@ let context: BrowserContext;
 test.beforeEach(async () => {
   demo = await startDemoServer({ staticDir: e2eBuildDir });
   portal = await startUpdatePortal({
-    allowedOrigins: [demo.url],
+    allowedOrigins: [demo.url, `http://${LAN_HOST}:${demo.port}`],
     packageSize: 2 * 1024 * 1024,
     chunkDelayMs: 15,
   });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${portal.certificate.spkiSha256}`],
+    args: [
+      ...chromiumArgs,
+      `--ignore-certificate-errors-spki-list=${portal.certificate.spkiSha256}`,
+      `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`,
+    ],
   });
   context = await browser.newContext({ viewport: phone, locale: 'es-HN', acceptDownloads: true });
   await context.addInitScript((url) => {
@@ -84,6 +90,21 @@ test('a mandatory release stays on the back key; a tampered file is refused and 
   );
   await shot(page, 'update-mandatory-error');
   expect(downloads).toBe(0);
+  await expect(dialog.getByRole('button', { name: 'Descargar' })).toBeEnabled();
+});
+
+test('over plain http on the LAN the release is offered, and "Descargar" says why it cannot download', async () => {
+  const page = await context.newPage();
+  await page.goto(`http://${LAN_HOST}:${demo.port}/`);
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+  const dialog = page.getByRole('dialog', { name: 'BREVANTA Compras 1.1.0' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Descargar' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'Las actualizaciones requieren una conexión segura (HTTPS).',
+  );
+  await shot(page, 'update-insecure-origin');
+  expect(portal.requests.filter((r) => r.startsWith('GET /brevanta/apps/download/'))).toEqual([]);
   await expect(dialog.getByRole('button', { name: 'Descargar' })).toBeEnabled();
 });
 

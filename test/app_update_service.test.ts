@@ -196,6 +196,20 @@ describe('download', () => {
     expect(await updateFiles()).toEqual([]);
   });
 
+  it('refuses on a page without HTTPS before asking for the package', async () => {
+    env.platform.appShell = {
+      pageOrigin: () => 'http://lan.test',
+      secureContext: () => false,
+      startedOffline: async () => false,
+    };
+    const asked = portal.requests.length;
+    expect(await failure(AppUpdateService.download(release({}), () => {}))).toBe(
+      'Las actualizaciones requieren una conexión segura (HTTPS).',
+    );
+    expect(portal.requests.length).toBe(asked);
+    expect(await updateFiles()).toEqual([]);
+  });
+
   it('answers a status other than 200 with its message', async () => {
     portal.configure({ mode: 'download_404' });
     expect(await failure(AppUpdateService.download(release({}), () => {}))).toBe(

@@ -4,6 +4,7 @@
 import { appIdentity, updatePortalBaseUrl } from '../config';
 import { APP_UPDATES_CHANNEL, HostMethods } from '../platform/host_channel_names';
 import { platform, type AppInfo, type StreamedResponse } from '../platform/ports';
+import { connectionIsSecure } from './app_shell_status';
 import { AppUpdateException, AppUpdateRelease, integer } from './app_update_release';
 
 export { AppUpdateException, AppUpdateRelease } from './app_update_release';
@@ -131,6 +132,10 @@ export class AppUpdateService {
   }
 
   static async download(release: AppUpdateRelease, onProgress: (fraction: number) => void): Promise<string> {
+    // A page without HTTPS has no WebCrypto: the digest would fail only after the whole package.
+    if (!connectionIsSecure()) {
+      throw new AppUpdateException('Las actualizaciones requieren una conexión segura (HTTPS).');
+    }
     const url = AppUpdateService._validatedDownloadUri(release.downloadUrl);
     const res = await AppUpdateService._get(url.toString());
     if (res.status !== 200) {
