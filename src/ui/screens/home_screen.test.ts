@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readyProviders, setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { Warehouse } from '../../models/warehouse';
 import { _HomeScreenState, type DashboardCounts } from './home_screen';
+import { settingsPage } from './screen_pages';
 
 const bed = setUpScreenTests();
 
@@ -184,6 +185,39 @@ describe('counts that fail to load', () => {
     await s._reload();
     expect(s.statusCount('purchase')).toBe(0);
     expect(s.countsFailed).toBe(false);
+  });
+});
+
+describe('coming back to the home screen', () => {
+  it.each([0, 1, 2, 3, 4, 5])('tile %i reads the counters again once its page is closed', async (index) => {
+    const p = await signIn(bed.server, 'gerente');
+    await p.receiving.setWarehouse(new Warehouse(1, 'Almacén Central', 'AC'), { save: false });
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    await s._reload();
+    const before = s.badge('to_approve') ?? -1;
+    expect(before).toBe(serverCount(['to approve']));
+    // What the user did on the opened page: one more order sent for approval.
+    bed.ctx.push = async (page) => {
+      bed.ctx.pushed.push(page);
+      const env = bed.server.env();
+      env
+        .model('purchase.order')
+        .create({ partner_id: env.ref('demo.partner_agroinsumos').id, state: 'to approve' });
+      return undefined;
+    };
+    s.tiles()[index].action?.();
+    await vi.waitFor(() => expect(s.badge('to_approve')).toBe(before + 1));
+    expect(bed.ctx.pushed).toHaveLength(1);
+    expect([s.statusCount('to_approve'), s.loading]).toEqual([serverCount(['to approve']), false]);
+  });
+
+  it('a home screen gone while its page was open reads nothing', async () => {
+    const p = await signIn(bed.server, 'gerente');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.ctx.mounted = false;
+    const before = bed.server.counters.total;
+    await s._openAndReload(settingsPage());
+    expect(bed.server.counters.total).toBe(before);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
-import type { ScreenContext } from '../navigation/screen_context';
+import type { PageSpec, ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
@@ -98,28 +98,39 @@ export class _HomeScreenState {
     return this.counts?.[key] ?? null;
   }
 
+  /**
+   * Opens a page and, once it is closed, reads the counters again: orders may have been created,
+   * approved, confirmed or cancelled there.
+   */
+  async _openAndReload(page: PageSpec): Promise<void> {
+    await this.ctx.push(page);
+    if (this.ctx.mounted) await this._reload();
+  }
+
   /** The receipts list, after a warehouse is chosen when there is none yet. */
   async _openReceipts(): Promise<void> {
     if (!this.receiving.selectedWarehouse) {
       const chosen = await this.ctx.push<boolean>(warehouseSelectPage());
       if (chosen !== true || !this.ctx.mounted) return;
     }
-    await this.ctx.push(pickingsListPage('incoming', 'Recepciones de compra'));
+    await this._openAndReload(pickingsListPage('incoming', 'Recepciones de compra'));
   }
 
   openSettings(): void {
-    void this.ctx.push(settingsPage());
+    void this._openAndReload(settingsPage());
   }
 
   openOrders(params: { initialState: string | null; mineOnly: boolean }): void {
-    void this.ctx.push(purchaseOrdersListPage(params));
+    void this._openAndReload(purchaseOrdersListPage(params));
   }
 
   /** A supplier first; the new request then takes the supplier page's place. */
   openNewPurchase(): void {
-    void this.ctx.push(newRequestPage()).then(() => {
-      if (this.ctx.mounted) void this._reload();
-    });
+    void this._openAndReload(newRequestPage());
+  }
+
+  openDocumentIntake(): void {
+    void this._openAndReload(ocrCapturePage());
   }
 
   tiles(): HomeTile[] {
@@ -145,7 +156,7 @@ export class _HomeScreenState {
         subtitle: 'Documento de proveedor',
         icon: 'invoice',
         count: null,
-        action: () => void this.ctx.push(ocrCapturePage()),
+        action: () => this.openDocumentIntake(),
       },
       approver
         ? {
