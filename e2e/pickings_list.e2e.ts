@@ -142,6 +142,36 @@ test('a receipt opens for scanning and the list is read again on return', async 
   await expect(cards(app).first()).toBeVisible();
 });
 
+test('back from a receipt far down the list, the rows and the place are kept', async ({ app, demo }) => {
+  seedReceipts(demo, 55);
+  const total = openReceipts(demo, centralWarehouse(demo).id);
+  await signIn(app, demo, { login: 'compras' });
+  await openReceiptsFromHome(app);
+  await expect(cards(app)).toHaveCount(50);
+  await app
+    .locator('.brv-route:not([inert]) ion-content')
+    .last()
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect(cards(app)).toHaveCount(total);
+  const opened = cards(app).nth(total - 3);
+  const name = (await opened.locator('.brv-picking-card__name').textContent()) ?? '';
+  await opened.click();
+  await expect(pageTitle(app, name)).toBeVisible();
+
+  // A slow reply: while the list is read again the rows stay where they were.
+  demo.faults.add({ kind: 'latency', model: 'stock.picking', method: 'search_read', ms: 1500, times: 2 });
+  await app.getByRole('button', { name: 'Atrás' }).last().click();
+  await expect(listHeading(app)).toBeVisible();
+  await expect(app.getByLabel('Cargando recepciones')).toBeVisible();
+  await expect(cards(app)).toHaveCount(total);
+  const card = cards(app).filter({ hasText: name });
+  await expect(card).toBeInViewport();
+  await shot(app, 'receipts-back-reloading');
+  await expect(app.getByLabel('Cargando recepciones')).toHaveCount(0, { timeout: 15_000 });
+  await expect(cards(app)).toHaveCount(total);
+  await expect(card).toBeInViewport();
+});
+
 test.describe('layouts', () => {
   for (const [name, size, zoom] of [
     ['phone-320', { width: 320, height: 640 }, 1],

@@ -299,9 +299,14 @@ export class SessionProvider extends ConnectionHolder {
 
   // ---- receipts list ----
 
-  /** A page of the open incoming receipts of the selected warehouse. */
-  fetchPickings(offset: number, search: string | null, urgentOnly: boolean): Promise<Picking[]> {
-    return fetchPickings(this, offset, search, urgentOnly);
+  /** A page of the open receipts (or transfers of another operation-type code) of the selected warehouse. */
+  fetchPickings(
+    offset: number,
+    search: string | null,
+    urgentOnly: boolean,
+    pickingTypeCode = 'incoming',
+  ): Promise<Picking[]> {
+    return fetchPickings(this, offset, search, urgentOnly, pickingTypeCode);
   }
 
   // ---- code resolution ----

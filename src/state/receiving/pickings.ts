@@ -17,17 +17,18 @@ export interface PickingsSource {
 }
 
 /**
- * One page of open incoming receipts, most urgent and earliest due first. The urgent flag keeps
- * high-priority or overdue receipts; the text matches the reference, the source document or the
- * partner. Without an incoming operation type nothing is asked.
+ * One page of the open transfers of an operation-type code ("incoming": receipts), most urgent and
+ * earliest due first. The urgent flag keeps high-priority or overdue ones; the text matches the
+ * reference, the source document or the partner. Without such an operation type nothing is asked.
  */
 export async function fetchPickings(
   src: PickingsSource,
   offset: number,
   search: string | null,
   urgentOnly: boolean,
+  pickingTypeCode = 'incoming',
 ): Promise<Picking[]> {
-  const typeIds = src.pickingTypeIdsByCode['incoming'] ?? [];
+  const typeIds = src.pickingTypeIdsByCode[pickingTypeCode] ?? [];
   if (typeIds.length === 0) return [];
   const dateField = src.pickingDateField;
   const domain: unknown[] = [

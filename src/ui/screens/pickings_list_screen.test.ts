@@ -156,16 +156,17 @@ describe('loading', () => {
     expect([s._pickings.length, s._hasMore]).toEqual([51, false]);
   });
 
-  it('a failed reload leaves the list empty', async () => {
+  it('a failed reload keeps the rows shown', async () => {
     const wh = warehouseWith(bed.server, [{}, {}]);
     const { s } = await listFor(wh);
     s.initState();
     await settled(s);
+    const shown = s._pickings;
     bed.server.faults.add({ kind: 'drop', model: 'stock.picking', method: 'search_read', times: 1 });
     await s.refresh();
     await settled(s);
     expect(bed.ctx.alerts).toHaveLength(1);
-    expect(s._pickings).toEqual([]);
+    expect([s._pickings, s._offset]).toEqual([shown, 2]);
   });
 
   it('a result arriving after the screen closed is dropped', async () => {
@@ -374,5 +375,54 @@ describe('opening a receipt', () => {
     bed.ctx.mounted = false;
     await s.openPicking(picking);
     expect(searches(bed.server)).toBe(before + 1);
+  });
+
+  it('back from a receipt the rows stay until the fresh ones replace them, as far as scrolled', async () => {
+    const wh = warehouseWith(
+      bed.server,
+      Array.from({ length: 60 }, (_, i) => ({ origin: `V${String(i).padStart(2, '0')}`, days: i + 1 })),
+    );
+    const { s } = await listFor(wh);
+    s.initState();
+    await settled(s);
+    s.onScroll(5000, 5000);
+    await settled(s);
+    expect(s._pickings).toHaveLength(60);
+    const opened = s._pickings[55];
+    // Received meanwhile: it leaves the open receipts.
+    bed.ctx.push = async (page) => {
+      bed.ctx.pushed.push(page);
+      bed.server.env().model('stock.picking').browse([opened.id]).write({ state: 'done' });
+      bed.server.faults.add({ kind: 'latency', model: 'stock.picking', method: 'search_read', ms: 100 });
+      return undefined;
+    };
+    const before = searches(bed.server);
+    const back = s.openPicking(opened);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([s._loading, s._pickings.length]).toEqual([true, 60]);
+    await back;
+    expect(searches(bed.server)).toBe(before + 2);
+    expect(s._pickings).toHaveLength(59);
+    expect(names(s)).not.toContain(opened.origin);
+    expect(new Set(names(s)).size).toBe(59);
+    expect([s._offset, s._hasMore, s._loading]).toEqual([59, false, false]);
+  });
+});
+
+describe('operation type', () => {
+  it('lists the open transfers of the operation-type code it was opened with', async () => {
+    const env = bed.server.env();
+    const wh = warehouseWith(bed.server, [{ origin: 'entrada' }]);
+    env.model('stock.picking').create({
+      picking_type_id: env.model('stock.warehouse').browse([wh.id]).value('int_type_id'),
+      origin: 'traslado',
+    });
+    const p = await signIn(bed.server, 'compras');
+    await p.receiving.setWarehouse(wh, { save: false });
+    const lists = ['incoming', 'internal'].map(
+      (code) => new _PickingsListScreenState(bed.ctx, p.receiving, { ...params, pickingTypeCode: code }),
+    );
+    await Promise.all(lists.map((s) => s.refresh()));
+    expect(lists.map(names)).toEqual([['entrada'], ['traslado']]);
   });
 });

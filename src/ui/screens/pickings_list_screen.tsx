@@ -69,30 +69,42 @@ export class _PickingsListScreenState {
     this.search.dispose();
   }
 
-  async _load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the next page, or with `reset` the list from the start. A reload from the start keeps
+   * the rows on screen until the fresh ones replace them; with `keepPlace` it reads again as many
+   * rows as were shown, so the user coming back from a receipt finds the list where it was.
+   */
+  async _load({
+    reset = false,
+    keepPlace = false,
+  }: { reset?: boolean; keepPlace?: boolean } = {}): Promise<void> {
     if (this._loading) {
       // A next page is simply dropped; a changed search or filter must not be lost.
       if (reset) this._reloadPending = true;
       return;
     }
     this._loading = true;
-    if (reset) {
-      this._pickings = [];
-      this._offset = 0;
-      this._hasMore = true;
-    }
     this.ctx.rebuild();
     try {
       const text = this.search.text.trim();
-      const page = await this.receiving.fetchPickings(
-        this._offset,
-        text === '' ? null : text,
-        this._urgentOnly,
-      );
-      if (!this.ctx.mounted) return;
-      this._pickings = [...this._pickings, ...page];
-      this._offset += page.length;
-      this._hasMore = page.length === pickingsPageSize;
+      const search = text === '' ? null : text;
+      const pages = reset && keepPlace ? Math.max(1, Math.ceil(this._pickings.length / pickingsPageSize)) : 1;
+      const rows: Picking[] = reset ? [] : [...this._pickings];
+      let last: Picking[] = [];
+      for (let i = 0; i < pages; i++) {
+        last = await this.receiving.fetchPickings(
+          rows.length,
+          search,
+          this._urgentOnly,
+          this.params.pickingTypeCode,
+        );
+        if (!this.ctx.mounted) return;
+        rows.push(...last);
+        if (last.length < pickingsPageSize) break;
+      }
+      this._pickings = rows;
+      this._offset = rows.length;
+      this._hasMore = last.length === pickingsPageSize;
     } catch (e) {
       if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
     } finally {
@@ -135,7 +147,7 @@ export class _PickingsListScreenState {
   /** Opens the receipt for scanning; back here, the list is read again. */
   async openPicking(picking: Picking): Promise<void> {
     await this.ctx.push(pickingDetailPage(picking.id, picking.name));
-    if (this.ctx.mounted) await this._load({ reset: true });
+    if (this.ctx.mounted) await this._load({ reset: true, keepPlace: true });
   }
 
   async _changeWarehouse(): Promise<void> {
