@@ -5,7 +5,8 @@ import { makeReceipt, openReceipt, productId } from '../../../test/support/recei
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { NodePlatform } from '../../platform/node';
 import { platform } from '../../platform/ports';
-import { _fmt, _stateLabel, bare } from './picking_detail/receipt_format';
+import { _fmt, bare } from './picking_detail/receipt_format';
+import { receiptStateLabel } from './receipt_states';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const TUBO = 'demo.product_tubo_pvc';
@@ -26,7 +27,7 @@ describe('formats', () => {
   ])('_fmt(%d) is %s', (x, text) => expect(_fmt(x)).toBe(text));
 
   it('labels states and compares lots by their bare form', () => {
-    expect(['draft', 'assigned', 'cancel', 'weird', ''].map(_stateLabel)).toEqual([
+    expect(['draft', 'assigned', 'cancel', 'weird', ''].map(receiptStateLabel)).toEqual([
       'Borrador',
       'Lista',
       'Cancelada',

@@ -5,7 +5,8 @@ import { ScriptedScreenContext } from '../../../test/support/scripted_screen_con
 import { Picking } from '../../models/picking';
 import { Warehouse } from '../../models/warehouse';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
-import { _PickingsListScreenState, _stateLabel, pickingDue } from './pickings_list_screen';
+import { _PickingsListScreenState, pickingDue } from './pickings_list_screen';
+import { listStateLabel } from './receipt_states';
 
 const bed = setUpScreenTests();
 const params = { pickingTypeCode: 'incoming', title: 'Recepciones de compra' };
@@ -341,7 +342,7 @@ describe('warehouse and labels', () => {
     ['cancel', 'Cancelada'],
     ['draft', 'draft'],
   ])('state %s reads %j', (state, label) => {
-    expect(_stateLabel(state)).toBe(label);
+    expect(listStateLabel(state)).toBe(label);
   });
 
   it('shows the date in local time, marked late once it has passed; no date, no text', () => {

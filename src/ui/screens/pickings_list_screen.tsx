@@ -13,6 +13,7 @@ import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { IonProgressBar } from './ionic_refresh_parts';
 import { PullToRefresh } from './pull_to_refresh';
+import { listStateLabel } from './receipt_states';
 import { pickingDetailPage, warehouseSelectPage } from './screen_pages';
 import { useReceivingSession } from './session_providers';
 import { useScreenState } from './use_screen_state';
@@ -29,19 +30,6 @@ export interface PickingsListParams {
 
 /** Paging starts this close to the end of the list. */
 const pagingMarginPx = 280;
-
-const stateLabels: Readonly<Record<string, string>> = {
-  assigned: 'Lista',
-  partially_available: 'Parcial',
-  confirmed: 'Pendiente',
-  waiting: 'En espera',
-  done: 'Finalizada',
-  cancel: 'Cancelada',
-};
-
-export function _stateLabel(state: string): string {
-  return stateLabels[state] ?? state;
-}
 
 export class _PickingsListScreenState {
   _pickings: Picking[] = [];
@@ -181,7 +169,7 @@ function PickingCardBody({ picking, now }: { picking: Picking; now: Date }) {
         {partner !== '' && <span className="brv-picking-card__line">{partner}</span>}
         {origin !== '' && <span className="brv-picking-card__line">{`Origen ${origin}`}</span>}
         <span className="brv-picking-card__meta">
-          <span className="brv-picking-card__state">{_stateLabel(picking.state)}</span>
+          <span className="brv-picking-card__state">{listStateLabel(picking.state)}</span>
           {due && (
             <span
               className={

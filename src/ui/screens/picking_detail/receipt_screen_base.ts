@@ -8,7 +8,8 @@ import type { SessionProvider } from '../../../state/session_provider';
 import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
-import { _fmt, _stateLabel } from './receipt_format';
+import { _fmt } from './receipt_format';
+import { receiptStateLabel } from '../receipt_states';
 import type { ReceiptSheets } from './receipt_sheets';
 
 export interface PickingDetailParams {
@@ -100,7 +101,7 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
   }
 
   get stateLabel(): string {
-    return _stateLabel(this._picking?.state ?? '');
+    return receiptStateLabel(this._picking?.state ?? '');
   }
 
   // ---- banner and line updates ----

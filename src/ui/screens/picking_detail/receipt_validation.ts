@@ -2,7 +2,8 @@
 import { OdooException } from '../../../services/odoo_exception';
 import type { WizardStep } from '../../../state/receiving/receipt';
 import { showConfirmDialog, showErrorDialog } from '../../widgets/dialogs';
-import { _stateLabel, isTracked } from './receipt_format';
+import { isTracked } from './receipt_format';
+import { receiptStateLabel } from '../receipt_states';
 import type { BackorderMethod } from './receipt_sheets';
 import { _ScanApplication } from './scan_application';
 
@@ -78,7 +79,7 @@ export abstract class _ReceiptValidation extends _ScanApplication {
       const state = this._picking?.state ?? '';
       if (state === 'done') this._say('Documento validado.');
       else
-        this._say(`El documento quedó en estado «${_stateLabel(state)}». Revise las cantidades.`, {
+        this._say(`El documento quedó en estado «${receiptStateLabel(state)}». Revise las cantidades.`, {
           error: true,
         });
     } catch (e) {
