@@ -1,8 +1,9 @@
 // Documents and photos handed over by the host: it copies the picked file (or writes the photo)
 // into storage the app can read and answers where it is.
-import { platform } from '../platform/ports';
+import { MissingPluginException, platform } from '../platform/ports';
 import { FILE_CHANNEL, HostMethods } from '../platform/host_channel_names';
 import { textForm } from '../models/row_values';
+import { OdooException } from './odoo_exception';
 
 export class NativePickedFile {
   constructor(
@@ -22,21 +23,25 @@ export class NativePickedFile {
   }
 }
 
-async function pick(method: string): Promise<NativePickedFile | null> {
+async function pick(method: string, failure: string): Promise<NativePickedFile | null> {
+  let reply: unknown;
   try {
-    const reply = await platform().host.invokeMethod(FILE_CHANNEL, method);
-    if (reply === null || reply === undefined || typeof reply !== 'object' || Array.isArray(reply))
-      return null;
-    return NativePickedFile.fromMap(reply as Record<string, unknown>);
-  } catch {
-    // A host without a picker, or one that failed, simply gives no file.
-    return null;
+    reply = await platform().host.invokeMethod(FILE_CHANNEL, method);
+  } catch (e) {
+    // A host without a picker offers no file; a picker that failed must say so, or the button
+    // would seem to do nothing. The host's own texts are not for the user.
+    if (e instanceof MissingPluginException) return null;
+    throw new OdooException(failure);
   }
+  if (reply === null || reply === undefined || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  return NativePickedFile.fromMap(reply as Record<string, unknown>);
 }
 
 export const NativeFileService = {
-  pickDocument: (): Promise<NativePickedFile | null> => pick(HostMethods.pickDocument),
-  capturePhoto: (): Promise<NativePickedFile | null> => pick(HostMethods.capturePhoto),
+  pickDocument: (): Promise<NativePickedFile | null> =>
+    pick(HostMethods.pickDocument, 'No se pudo obtener el archivo seleccionado.'),
+  capturePhoto: (): Promise<NativePickedFile | null> =>
+    pick(HostMethods.capturePhoto, 'No se pudo obtener la foto de la cámara.'),
 
   /** Whether the handed-over file is still there; false for an empty or unreadable path. */
   async exists(file: NativePickedFile): Promise<boolean> {
@@ -46,8 +51,12 @@ export const NativeFileService = {
       .catch(() => false);
   },
 
-  /** The whole file. */
-  readBytes(file: NativePickedFile): Promise<Uint8Array> {
-    return platform().files.readBytes(file.path);
+  /** The whole file; a failure to read it is said in Spanish, without the path or the system's text. */
+  async readBytes(file: NativePickedFile): Promise<Uint8Array> {
+    try {
+      return await platform().files.readBytes(file.path);
+    } catch {
+      throw new OdooException('No se pudo leer el archivo seleccionado.');
+    }
   },
 };

@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { OCR_SAMPLES, samplePdf } from '../../../server/seed/ocr_samples';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { ScriptedScreenContext } from '../../../test/support/scripted_screen_context';
-import { platform, setPlatform, type HostChannels } from '../../platform/ports';
+import {
+  MissingPluginException,
+  PlatformException,
+  platform,
+  setPlatform,
+  type HostChannels,
+} from '../../platform/ports';
 import { NativeFileService, NativePickedFile } from '../../services/native_file_service';
 import { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { PageSpec } from '../navigation/screen_context';
@@ -77,14 +83,52 @@ describe('picking', () => {
   it('gives no file when the host has no picker or cancels', async () => {
     const answers: unknown[] = [null, 'no es un mapa'];
     const host: HostChannels = {
-      invokeMethod: async () => {
-        if (answers.length === 0) throw new Error('sin manejador');
+      invokeMethod: async (channel, method) => {
+        if (answers.length === 0) throw new MissingPluginException(`${method} on ${channel}`);
         return answers.shift();
       },
       eventStream: () => ({ listen: () => () => {} }),
     };
     setPlatform({ ...platform(), host });
     for (let i = 0; i < 3; i++) expect(await NativeFileService.capturePhoto()).toBeNull();
+  });
+
+  it.each<[string, Error, 'pickDocument' | 'capturePhoto', string]>([
+    [
+      'the picker cannot copy the file',
+      new Error('El almacenamiento temporal no está disponible.'),
+      'pickDocument',
+      'No se pudo obtener el archivo seleccionado.',
+    ],
+    [
+      'the storage is full',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'pickDocument',
+      'No se pudo obtener el archivo seleccionado.',
+    ],
+    [
+      'the camera fails',
+      new PlatformException('camera_error', 'CameraAccessException: CAMERA_DISABLED'),
+      'capturePhoto',
+      'No se pudo obtener la foto de la cámara.',
+    ],
+  ])('says so when %s, keeping the earlier file', async (_what, failure, method, message) => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    let calls = 0;
+    const host: HostChannels = {
+      invokeMethod: async () => {
+        if (calls++ === 0) return { path: '/x/a.pdf', name: 'a.pdf', mime: 'application/pdf' };
+        throw failure;
+      },
+      eventStream: () => ({ listen: () => () => {} }),
+    };
+    setPlatform({ ...platform(), host });
+    const ctx = new CaptureContext();
+    const state = new _OcrCaptureScreenState(ctx, purchase, reviewPage, NativeFileService);
+    await state._pickDoc();
+    await (method === 'pickDocument' ? state._pickDoc() : state._capturePhoto());
+    expect(ctx.alertMessages).toEqual([message]);
+    expect(state._picked?.path).toBe('/x/a.pdf');
   });
 });
 
@@ -105,6 +149,23 @@ describe('processing', () => {
     ]);
     expect(ctx.rebuilds).toBe(before);
     expect(state._busy).toBe(false);
+  });
+
+  it('says in Spanish that a file it cannot read was not read, without its path', async () => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    // A folder exists but cannot be read as a file (EISDIR).
+    const dir = (await platform().files.temporaryDir())!;
+    await platform().files.mkdirs(`${dir}/carpeta.pdf`);
+    const { ctx, state } = await screen(
+      purchase,
+      new NativePickedFile(`${dir}/carpeta.pdf`, 'carpeta.pdf', 'application/pdf'),
+    );
+    const count = wizards().length;
+    await state._pickDoc();
+    await state._process();
+    expect(ctx.alertMessages).toEqual(['No se pudo leer el archivo seleccionado.']);
+    expect(state._busy).toBe(false);
+    expect(wizards().length).toBe(count);
   });
 
   it('refuses an empty file and keeps it picked', async () => {

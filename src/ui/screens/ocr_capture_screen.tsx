@@ -49,16 +49,23 @@ export class _OcrCaptureScreenState {
 
   async _pickDoc(): Promise<void> {
     if (this._busy) return;
-    this._take(await this.source.pickDocument());
+    await this._take(() => this.source.pickDocument());
   }
 
   async _capturePhoto(): Promise<void> {
     if (this._busy) return;
-    this._take(await this.source.capturePhoto());
+    await this._take(() => this.source.capturePhoto());
   }
 
-  private _take(file: NativePickedFile | null): void {
-    // A cancelled pick keeps the earlier file.
+  private async _take(pick: () => Promise<NativePickedFile | null>): Promise<void> {
+    let file: NativePickedFile | null;
+    try {
+      file = await pick();
+    } catch (e) {
+      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
+      return;
+    }
+    // A cancelled or failed pick keeps the earlier file.
     if (file === null || !this.ctx.mounted) return;
     this._picked = file;
     this.ctx.rebuild();
