@@ -1,4 +1,5 @@
 // One release published by the update portal, and the update client's error.
+import { isInt, parseInteger, textForm } from '../models/row_values';
 
 /** A failure of the update client whose message is shown to the user unchanged. */
 export class AppUpdateException extends Error {
@@ -11,20 +12,13 @@ export class AppUpdateException extends Error {
 type Json = Record<string, unknown>;
 
 function text(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? fallback : textForm(value);
 }
 
 /** An integer, or the integer a text holds; `fallback` for anything else. */
 export function integer(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : fallback;
-  }
-  return fallback;
+  if (isInt(value)) return value;
+  return typeof value === 'string' ? (parseInteger(value) ?? fallback) : fallback;
 }
 
 export class AppUpdateRelease {

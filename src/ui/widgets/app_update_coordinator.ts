@@ -2,7 +2,11 @@
 // up-to-date notice, or the failure, on the screen that asked.
 import { createElement } from 'react';
 import { appIdentity } from '../../config';
-import { AppUpdateException, AppUpdateService } from '../../services/app_update_service';
+import {
+  AppUpdateException,
+  AppUpdateService,
+  type AppUpdateRelease,
+} from '../../services/app_update_service';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 
 export type UpdatePromptContext = Pick<
@@ -10,33 +14,60 @@ export type UpdatePromptContext = Pick<
   'mounted' | 'showDialog' | 'showSnackBar' | 'presentAlert'
 >;
 
+type CheckOutcome = { release: AppUpdateRelease | null } | { failure: unknown };
+
+interface RunningCheck {
+  silentWhenCurrent: boolean;
+  outcome: Promise<CheckOutcome>;
+}
+
+async function showFailure(ctx: UpdatePromptContext, e: unknown): Promise<void> {
+  await ctx.presentAlert({
+    title: 'Actualización',
+    message:
+      e instanceof AppUpdateException
+        ? e.message
+        : 'No se pudo consultar el portal. Verifica la conexión e inténtalo nuevamente.',
+    buttons: [{ id: 'close', label: 'Cerrar' }],
+  });
+}
+
 export class AppUpdateCoordinator {
-  static _checkRunning = false;
+  private static _running: RunningCheck | null = null;
+
+  /** One check at a time: a request during a check gets that check's answer. */
+  static get _checkRunning(): boolean {
+    return AppUpdateCoordinator._running !== null;
+  }
 
   /** With `silentWhenCurrent`, neither the up-to-date notice nor any failure is shown. */
   static async checkAndPrompt(
     ctx: UpdatePromptContext,
     { silentWhenCurrent = false }: { silentWhenCurrent?: boolean } = {},
   ): Promise<void> {
-    if (AppUpdateCoordinator._checkRunning) return;
-    AppUpdateCoordinator._checkRunning = true;
+    const running = AppUpdateCoordinator._running;
+    if (running !== null) {
+      // "Buscar" during the start-up check: that check offers a release itself, but keeps quiet
+      // about the rest, which this request then shows.
+      const outcome = await running.outcome;
+      if (!running.silentWhenCurrent || silentWhenCurrent || !ctx.mounted) return;
+      if ('failure' in outcome) await showFailure(ctx, outcome.failure);
+      else if (outcome.release === null) ctx.showSnackBar('La aplicación está actualizada.', 4000);
+      return;
+    }
+    const outcome = AppUpdateService.checkForUpdate().then(
+      (release): CheckOutcome => ({ release }),
+      (failure: unknown): CheckOutcome => ({ failure }),
+    );
+    AppUpdateCoordinator._running = { silentWhenCurrent, outcome };
     try {
-      let release;
-      try {
-        release = await AppUpdateService.checkForUpdate();
-      } catch (e) {
-        if (!ctx.mounted || silentWhenCurrent) return;
-        await ctx.presentAlert({
-          title: 'Actualización',
-          message:
-            e instanceof AppUpdateException
-              ? e.message
-              : 'No se pudo consultar el portal. Verifica la conexión e inténtalo nuevamente.',
-          buttons: [{ id: 'close', label: 'Cerrar' }],
-        });
+      const answer = await outcome;
+      if (!ctx.mounted) return;
+      if ('failure' in answer) {
+        if (!silentWhenCurrent) await showFailure(ctx, answer.failure);
         return;
       }
-      if (!ctx.mounted) return;
+      const release = answer.release;
       if (release === null) {
         if (!silentWhenCurrent) ctx.showSnackBar('La aplicación está actualizada.', 4000);
         return;
@@ -49,7 +80,7 @@ export class AppUpdateCoordinator {
         { dismissible: !release.mandatory, closeOnBackdrop: false },
       );
     } finally {
-      AppUpdateCoordinator._checkRunning = false;
+      AppUpdateCoordinator._running = null;
     }
   }
 }

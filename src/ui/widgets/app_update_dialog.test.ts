@@ -83,6 +83,29 @@ describe('check and prompt', () => {
     expect(ctx.dialogs).toHaveLength(1);
   });
 
+  it.each<[string, 'ok' | 'up_to_date' | 'not_ok', number, string[], string[]]>([
+    ['a release', 'ok', 1, [], []],
+    ['the app is current', 'up_to_date', 0, ['La aplicación está actualizada.'], []],
+    ['a failure', 'not_ok', 0, [], ['El portal devolvió una respuesta de actualización inválida.']],
+  ])(
+    '"Buscar" during the start-up check shows its answer when it is %s, from one request',
+    async (_what, mode, dialogs, snackBars, alerts) => {
+      portal.configure({ mode });
+      const startUp = new PromptContext();
+      const settings = new PromptContext();
+      const before = portal.requests.length;
+      await Promise.all([
+        AppUpdateCoordinator.checkAndPrompt(startUp, { silentWhenCurrent: true }),
+        AppUpdateCoordinator.checkAndPrompt(settings),
+      ]);
+      expect(portal.requests.length - before).toBe(1);
+      const shown = (c: PromptContext) => [c.dialogs.length, c.snackBars.map((b) => b.text), c.alertMessages];
+      expect(shown(startUp)).toEqual([dialogs, [], []]);
+      expect(shown(settings)).toEqual([0, snackBars, alerts]);
+      expect(AppUpdateCoordinator._checkRunning).toBe(false);
+    },
+  );
+
   it('says the app is current for 4 s, or nothing when silent', async () => {
     portal.configure({ mode: 'up_to_date' });
     const ctx = new PromptContext();
