@@ -181,6 +181,31 @@ describe('corrections and the request', () => {
     expect(written.unit_price_base).toBeCloseTo(115, 6);
   });
 
+  it('runs a line or wizard action on one record only', async () => {
+    const { id, lines } = await extracted(await samplePdf(OCR_SAMPLES[0]), 'f.pdf');
+    const other: number = await compras.call(WIZARD, 'create', [{ filename: 'g.pdf' }]);
+    const pair = [lines[3].id, lines[4].id];
+    const product = await productId('7421004500038');
+    for (const [model, method, args] of [
+      [LINE, 'action_assign_product', [pair, product]],
+      [LINE, 'action_create_product_and_assign', [pair, 'Producto']],
+      [LINE, 'action_update_from_app', [pair, { qty: 3 }]],
+      [WIZARD, 'action_create_purchase_rfq', [[id, other]]],
+    ] as const) {
+      const error = await compras.call(model, method, [...args]).catch((e: RpcError) => e.error.data);
+      const ids = method === 'action_create_purchase_rfq' ? [id, other] : pair;
+      expect(error).toMatchObject({
+        name: 'builtins.ValueError',
+        message: `Expected singleton: ${model}(${ids.join(', ')})`,
+      });
+    }
+    const after: Loose[] = await compras.call(LINE, 'read', [pair, ['product_id', 'qty']]);
+    expect(after.map((l) => [l.product_id, l.qty])).toEqual([
+      [false, lines[3].qty],
+      [false, lines[4].qty],
+    ]);
+  });
+
   it('refuses a request with lines without product, creates products and makes the request', async () => {
     const { id, lines } = await extracted(await samplePdf(OCR_SAMPLES[0]), 'f.pdf');
     const refused = await compras

@@ -3,9 +3,10 @@
 // purchase's terms, without ISV; the printed price (`unit_price_base`) is kept beside it where the
 // document fields are installed. Optional parts are switched by their own addons (see index.ts).
 import type { Env } from '../../orm/env';
-import { missingError, userError } from '../../orm/errors';
+import { userError } from '../../orm/errors';
 import { f, type FieldDecl } from '../../orm/fields';
 import { defineModel, type BuildContext, type ModelPart } from '../../orm/model_decl';
+import { ensureExist } from '../../orm/read';
 import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import { supplierField } from '../purchase/supplierinfo';
@@ -205,13 +206,8 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
 }
 
 function lineOf(self: Recordset): Recordset {
-  const line = self.exists();
-  if (line.length !== 1 || self.length !== 1) {
-    throw missingError(
-      `Record does not exist or has been deleted.\n(Record: ${self.modelName}(${self.ids.join(', ')},), User: ${self.env.uid})`,
-    );
-  }
-  return line;
+  ensureExist(self.ensureOne());
+  return self;
 }
 
 function assignable(env: Env, productId: unknown): number {
