@@ -48,6 +48,32 @@ function windowAction(a: WizardAction): Record<string, unknown> {
   };
 }
 
+/** The question whether to create a backorder for pickings that receive less than their demand. */
+export function backorderWizard(profile: VersionProfile, pickings: Recordset): unknown {
+  if (profile.major === 13) {
+    const wizard = pickings.env
+      .model('stock.backorder.confirmation')
+      .create({ pick_ids: pickings.ids.map((id) => [4, id]) });
+    return windowAction({
+      name: 'Create Backorder?',
+      model: 'stock.backorder.confirmation',
+      view: VIEWS.backorder,
+      resId: wizard.id,
+      context: { ...pickings.env.context },
+    });
+  }
+  return windowAction({
+    name: 'Create Backorder?',
+    model: 'stock.backorder.confirmation',
+    view: VIEWS.backorder,
+    context: {
+      ...pickings.env.context,
+      default_show_transfers: false,
+      default_pick_ids: pickings.ids.map((id) => [4, id]),
+    },
+  });
+}
+
 export function validationMethods(profile: VersionProfile, movesField: string): Record<string, MethodDecl> {
   const reserved = reservedQtyField(profile);
   const picked = usesPicked(profile);
@@ -83,31 +109,6 @@ export function validationMethods(profile: VersionProfile, movesField: string): 
       .rel('move_line_ids')
       .records()
       .filter((l) => isTracked(l) && (nothingReceived || counted(l)) && !hasLot(l));
-  };
-
-  const backorderWizard = (pickings: Recordset): unknown => {
-    if (profile.major === 13) {
-      const wizard = pickings.env
-        .model('stock.backorder.confirmation')
-        .create({ pick_ids: pickings.ids.map((id) => [4, id]) });
-      return windowAction({
-        name: 'Create Backorder?',
-        model: 'stock.backorder.confirmation',
-        view: VIEWS.backorder,
-        resId: wizard.id,
-        context: { ...pickings.env.context },
-      });
-    }
-    return windowAction({
-      name: 'Create Backorder?',
-      model: 'stock.backorder.confirmation',
-      view: VIEWS.backorder,
-      context: {
-        ...pickings.env.context,
-        default_show_transfers: false,
-        default_pick_ids: pickings.ids.map((id) => [4, id]),
-      },
-    });
   };
 
   /** 13: one picking at a time; every check, then the first question that applies, else done. */
@@ -150,7 +151,7 @@ export function validationMethods(profile: VersionProfile, movesField: string): 
         context,
       });
     }
-    if (needsBackorder(p)) return backorderWizard(p);
+    if (needsBackorder(p)) return backorderWizard(profile, p);
     p.call('_action_done');
     return undefined;
   };
@@ -223,7 +224,7 @@ export function validationMethods(profile: VersionProfile, movesField: string): 
     }
     if (!ctx.skip_backorder) {
       const short = pickings.filtered(needsBackorder);
-      if (short.length) return backorderWizard(short);
+      if (short.length) return backorderWizard(profile, short);
     }
     return true;
   };

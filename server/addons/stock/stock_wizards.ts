@@ -4,6 +4,7 @@ import { f } from '../../orm/fields';
 import { defineModel, type ModelDecl } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
+import { backorderWizard } from './stock_validation';
 
 const ACCESS = [{ group: 'stock.group_stock_user', perms: 'rwcu' }] as const;
 
@@ -151,22 +152,7 @@ function immediateTransfer(profile: VersionProfile): ModelDecl[] {
                 else ready = ready.concat(picking);
               }
               if (ready.length) ready.call('_action_done');
-              if (short.length) {
-                const wizard = self.env
-                  .model('stock.backorder.confirmation')
-                  .create({ pick_ids: short.ids.map((id) => [4, id]) });
-                return {
-                  name: 'Create Backorder?',
-                  type: 'ir.actions.act_window',
-                  view_mode: 'form',
-                  res_model: 'stock.backorder.confirmation',
-                  views: [[814, 'form']],
-                  view_id: 814,
-                  target: 'new',
-                  res_id: wizard.id,
-                  context: { ...self.env.context },
-                };
-              }
+              if (short.length) return backorderWizard(profile, short);
               return false;
             },
           },
