@@ -9,7 +9,6 @@ import { f } from '../../orm/fields';
 import { defineModel, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
-import { computeLineAmounts } from '../account/tax_computation';
 
 export const WIZARD_MODEL = 'purchase.cost.change.sale.price.wizard';
 const LINE_MODEL = 'purchase.cost.change.sale.price.wizard.line';
@@ -32,7 +31,7 @@ function purchaseCosts(order: Recordset): Map<number, number> {
     const product = line.rel('product_id');
     const qty = line.num('product_qty');
     if (!product.length || line.value('display_type') || qty <= 0) continue;
-    const untaxed = computeLineAmounts(line.rel('taxes_id'), line.num('price_unit'), qty).untaxed;
+    const untaxed = line.num('price_subtotal');
     // A quantity in the line's unit, counted in the product's own unit.
     const lineUom = line.rel('product_uom');
     const productUom = product.rel('uom_id');
