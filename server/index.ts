@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
-import { outboxOf, type OutboxMessage } from './addons/mail';
+import { demoOutbox, type OutboxMessage } from './addons/mail';
 import { FaultController } from './faults';
 import { UpstreamProxy } from './http/proxy';
 import { RequestCounter } from './http/request_counter';
@@ -128,10 +128,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
   }
 
+  const outbox = backend && demoOutbox([...dbs.values()]);
   const server: Server = createServer(
     createRequestHandler({
       profile,
       backend,
+      outbox,
       proxy,
       statics,
       faults,
@@ -172,7 +174,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     expireSessions: () => backend?.sessions.expireAll(),
     closeIdleConnections: () => server.closeIdleConnections(),
     database,
-    outbox: () => [...dbs.values()].flatMap((db) => outboxOf(db)),
+    outbox: () => outbox?.list() ?? [],
     env: ({ db, login, uid } = {}) => {
       const d = database(db);
       if (login) {

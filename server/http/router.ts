@@ -34,7 +34,7 @@ import type { Session } from './session_store';
 import { sendNotFound, type StaticFiles } from './static_files';
 import { isJsonRequest, notJsonPage } from './request_type';
 import { handleTestControl, TEST_PREFIX } from './test_control';
-import { clearOutbox, outboxOf } from '../addons/mail';
+import type { DemoOutbox } from '../addons/mail';
 import { OCR_SAMPLES_PREFIX, serveOcrSample } from './ocr_samples_route';
 import {
   CALL_KW_PATH,
@@ -48,6 +48,8 @@ import {
 export interface AppParts {
   profile: VersionProfile;
   backend?: DemoBackend;
+  /** The demo backend's outbox, for the test control endpoint. */
+  outbox?: DemoOutbox;
   proxy?: UpstreamProxy;
   statics: StaticFiles;
   faults: FaultController;
@@ -94,16 +96,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function demoOutbox(backend: DemoBackend) {
-  const dbs = [...backend.databases.values()];
-  return {
-    list: () => dbs.flatMap((db) => outboxOf(db)),
-    clear: async () => {
-      for (const db of dbs) await clearOutbox(db);
-    },
-  };
-}
-
 export function createRequestHandler(parts: AppParts): (req: IncomingMessage, res: ServerResponse) => void {
   const app: Parts = {
     ...parts,
@@ -132,7 +124,7 @@ async function handle(app: Parts, req: IncomingMessage, res: ServerResponse): Pr
       faults: app.faults,
       counters: app.counters,
       sessions: app.backend?.sessions,
-      outbox: app.backend && demoOutbox(app.backend),
+      outbox: app.outbox,
     });
   }
 

@@ -6,7 +6,7 @@ import { irAttachment, mailMail } from './mail_models';
 import { mailTemplate } from './mail_template';
 import { PURCHASE_TEMPLATES, purchaseOrderMail } from './purchase_mail';
 
-export { clearOutbox, outboxOf, type OutboxMessage } from './mail_models';
+export { demoOutbox, type DemoOutbox, type OutboxMessage } from './mail_models';
 
 const SENDER = '${object.user_id.email_formatted or user.email_formatted}';
 

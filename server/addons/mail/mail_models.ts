@@ -140,3 +140,18 @@ export function clearOutbox(db: Database): Promise<void> {
     if (attachments.length) attachments.unlink();
   });
 }
+
+/** The e-mails "sent" by every database of a server, and emptying them. */
+export interface DemoOutbox {
+  list(): OutboxMessage[];
+  clear(): Promise<void>;
+}
+
+export function demoOutbox(dbs: readonly Database[]): DemoOutbox {
+  return {
+    list: () => dbs.flatMap((db) => outboxOf(db)),
+    clear: async () => {
+      for (const db of dbs) await clearOutbox(db);
+    },
+  };
+}
