@@ -5,18 +5,16 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { escapeHtml } from '../html_escape';
 import { OCR_SAMPLES, sampleByFile, samplePdf, type SampleInvoice } from '../seed/ocr_samples';
 import { sendText } from './json_rpc';
 
 export const OCR_SAMPLES_PREFIX = '/brevanta/ocr/samples/';
 
-const escape = (t: string) =>
-  t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 function listPage(): string {
   const items = OCR_SAMPLES.map((s) => {
     const photo = s.file.replace(/\.pdf$/, '.jpg');
-    return `<li>${escape(s.title)}: <a href="${escape(s.file)}" download>PDF</a> · <a href="${escape(photo)}" download>foto (JPEG)</a></li>`;
+    return `<li>${escapeHtml(s.title)}: <a href="${escapeHtml(s.file)}" download>PDF</a> · <a href="${escapeHtml(photo)}" download>foto (JPEG)</a></li>`;
   }).join('\n');
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Facturas de ejemplo</title></head><body><h1>Facturas de ejemplo</h1><p>Descarga una y elígela en "Ingreso KIRO" con "Archivo".</p><ul>${items}</ul></body></html>`;
 }

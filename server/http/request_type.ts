@@ -2,6 +2,7 @@
 // urlencoded bodies without asking first, but never application/json: refusing the others
 // keeps such forms from calling the server with the visitor's session, as Odoo refuses them.
 import type { IncomingMessage } from 'node:http';
+import { escapeHtml } from '../html_escape';
 import type { VersionProfile } from '../profiles';
 
 const JSON_MIMETYPES: ReadonlySet<string> = new Set(['application/json', 'application/json-rpc']);
@@ -21,12 +22,6 @@ const CONTROLLER_13: Readonly<Record<string, string>> = {
   call_kw: 'DataSet.call_kw',
 };
 
-const escapeHtml = (text: string, quote: boolean) => {
-  let out = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  if (quote) out = out.replace(/'/g, '&#39;');
-  return out;
-};
-
 /**
  * Odoo's 400 page for a JSON route reached with another body type: 16+ names the route's first
  * path, 13 the controller function and the requested path, each in its werkzeug's page.
@@ -41,7 +36,7 @@ export function notJsonPage(
     const text = `Request inferred type is compatible with ['http'] but '${routePath}' is type='json'.`;
     return (
       '<!doctype html>\n<html lang=en>\n<title>400 Bad Request</title>\n<h1>Bad Request</h1>\n' +
-      `<p>${escapeHtml(text, true)}</p>\n`
+      `<p>${escapeHtml(text)}</p>\n`
     );
   }
   const fn = CONTROLLER_13[routeName] ?? routeName;

@@ -2,6 +2,7 @@
 // ${object.partner_id.name} or ${object.user_id.email_formatted or user.email_formatted}, which
 // are field paths of the record (never code), and the report attached as PDF. send_mail renders
 // a template for one record into an outgoing e-mail, as Odoo's mail.template.send_mail does.
+import { escapeHtml } from '../../html_escape';
 import { asInt } from '../../orm/arg_checks';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -12,10 +13,6 @@ import type { VersionProfile } from '../../profiles';
 import { renderPdf } from '../report/ir_actions_report';
 
 const PLACEHOLDER = /\$\{([^}]*)\}/g;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function formatted(rec: Recordset): string {
   const email = rec.str('email');
