@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
 import { parseExpiry } from '../server/addons/invoice_ocr/ocr_wizard';
@@ -98,6 +99,25 @@ describe('extraction of the sample invoices', () => {
       expect(wizard.extraction_notice).toContain('imagen');
     });
   }
+
+  it.skipIf(!ocr)(
+    'reads a scanned PDF, a page that is only an image, by OCR',
+    { timeout: 60_000 },
+    async () => {
+      const sample = OCR_SAMPLES[0];
+      const scan = await PDFDocument.create();
+      const image = await scan.embedJpg(await photoOf(sample));
+      scan.addPage([image.width * 0.36, image.height * 0.36]).drawImage(image, {
+        x: 0,
+        y: 0,
+        width: image.width * 0.36,
+        height: image.height * 0.36,
+      });
+      const { wizard, lines } = await extracted(await scan.save(), 'escaneo.pdf');
+      checkAgainstSample(sample, wizard, lines);
+      expect(wizard.extraction_notice).toContain('imagen');
+    },
+  );
 
   it.skipIf(!ocr)('answers another user while a photo is being read', { timeout: 60_000 }, async () => {
     const sample = OCR_SAMPLES[0];

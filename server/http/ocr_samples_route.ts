@@ -1,10 +1,7 @@
 // The sample supplier invoices, downloadable so that a person trying the document intake has one
 // to pick: /brevanta/ocr/samples/ lists them, each as a text PDF and as a photo-like JPEG.
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { pdfPageImage } from '../addons/invoice_ocr/ocr_document_reading';
 import { escapeHtml } from '../html_escape';
 import { OCR_SAMPLES, sampleByFile, samplePdf, type SampleInvoice } from '../seed/ocr_samples';
 import { sendText } from './json_rpc';
@@ -25,22 +22,7 @@ const photos = new Map<string, Promise<Buffer>>();
 function samplePhoto(s: SampleInvoice): Promise<Buffer> {
   let photo = photos.get(s.file);
   if (!photo) {
-    photo = (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'brevanta-sample-'));
-      try {
-        await writeFile(join(dir, 'factura.pdf'), await samplePdf(s));
-        await new Promise<void>((resolve, reject) =>
-          execFile(
-            'pdftoppm',
-            ['-r', '150', '-jpeg', '-singlefile', join(dir, 'factura.pdf'), join(dir, 'foto')],
-            (e) => (e ? reject(e) : resolve()),
-          ),
-        );
-        return await readFile(join(dir, 'foto.jpg'));
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    })();
+    photo = samplePdf(s).then((pdf) => pdfPageImage(pdf, 150, 'jpeg'));
     photos.set(s.file, photo);
     photo.catch(() => photos.delete(s.file));
   }

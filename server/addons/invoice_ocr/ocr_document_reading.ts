@@ -2,7 +2,7 @@
 // the image (a photo, a scan, or a PDF page rendered by pdftoppm). OCR is Debian's tesseract with
 // its Spanish data; a server without it reads text PDFs only.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,32 +104,31 @@ export function hasOcr(): Promise<boolean> {
 const NO_OCR =
   'Este servidor no tiene reconocimiento de texto en imágenes (tesseract-ocr con español): envía el documento como PDF con texto.';
 
+/** The first page of a PDF as an image, drawn by pdftoppm at `dpi`. */
+export async function pdfPageImage(pdf: Uint8Array, dpi: number, format: 'png' | 'jpeg'): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'brevanta-pdf-'));
+  try {
+    const [file, out] = [join(dir, 'documento.pdf'), join(dir, 'pagina')];
+    await writeFile(file, pdf);
+    const args = ['-r', String(dpi), '-f', '1', '-l', '1', `-${format}`, '-singlefile', file, out];
+    await run('pdftoppm', args, 60_000);
+    return await readFile(`${out}.${format === 'jpeg' ? 'jpg' : 'png'}`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function ocrImage(dir: string, bytes: Uint8Array, kind: Kind): Promise<string> {
   if (!(await hasOcr())) throw new UnreadableDocument(NO_OCR);
-  let image = join(dir, `pagina.${kind === 'jpeg' ? 'jpg' : kind}`);
+  const image = join(dir, `pagina.${kind === 'pdf' ? 'png' : kind === 'jpeg' ? 'jpg' : kind}`);
   if (kind === 'pdf') {
-    await writeFile(join(dir, 'documento.pdf'), bytes);
+    let page;
     try {
-      await run(
-        'pdftoppm',
-        [
-          '-r',
-          '200',
-          '-f',
-          '1',
-          '-l',
-          '1',
-          '-png',
-          '-singlefile',
-          join(dir, 'documento.pdf'),
-          join(dir, 'pagina'),
-        ],
-        60_000,
-      );
+      page = await pdfPageImage(bytes, 200, 'png');
     } catch {
       throw new UnreadableDocument('No se pudo convertir el PDF en imagen para leerlo.');
     }
-    image = join(dir, 'pagina.png');
+    await writeFile(image, page);
   } else {
     await writeFile(image, bytes);
   }
