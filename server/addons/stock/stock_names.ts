@@ -13,9 +13,6 @@ export const lotModelName = (p: VersionProfile): string =>
 export const reservedQtyField = (p: VersionProfile): string =>
   p.major >= 17 ? 'quantity' : p.major >= 16 ? 'reserved_uom_qty' : 'product_uom_qty';
 
-/** A move line's received quantity: `qty_done` up to 16, `quantity` (with `picked`) in 17. */
-export const doneQtyField = (p: VersionProfile): string => (p.major >= 17 ? 'quantity' : 'qty_done');
-
 /** 17 counts a line as received only when it is picked. */
 export const usesPicked = (p: VersionProfile): boolean => p.major >= 17;
 
