@@ -140,6 +140,23 @@ describe('extraction of the sample invoices', () => {
     checkAgainstSample(sample, wizard, lines);
   });
 
+  it.skipIf(!ocr)('extracts the file the wizard holds when it was replaced during the reading', async () => {
+    const [photo, replacement] = [OCR_SAMPLES[0], OCR_SAMPLES[1]];
+    const data = Buffer.from(await photoOf(photo)).toString('base64');
+    const id: number = await compras.call(WIZARD, 'create', [{ filename: 'foto.jpg', file_data: data }]);
+    const mark = server.counters.mark();
+    const extraction = compras.call(WIZARD, 'action_extract', [[id]]);
+    while (!server.counters.since(mark).byMethod[`${WIZARD}/action_extract`])
+      await new Promise((r) => setTimeout(r, 5));
+    const pdf = Buffer.from(await samplePdf(replacement)).toString('base64');
+    await compras.call(WIZARD, 'write', [[id], { filename: replacement.file, file_data: pdf }]);
+    await extraction;
+    const [wizard]: Loose[] = await compras.call(WIZARD, 'read', [[id]]);
+    const lines: Loose[] = await compras.call(LINE, 'read', [wizard.line_ids, LINE_FIELDS]);
+    checkAgainstSample(replacement, wizard, lines);
+    expect(wizard.extraction_notice).toContain('texto del PDF');
+  });
+
   it('matches lines by supplier code, barcode and name, and leaves unknown ones unresolved', async () => {
     const [ferr, ceiba, ich] = await Promise.all(
       OCR_SAMPLES.map(async (s) => extracted(await samplePdf(s), s.file)),
