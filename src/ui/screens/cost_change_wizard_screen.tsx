@@ -8,14 +8,14 @@ import type { NavRoute } from '../navigation/navigator';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton, AppIconButton } from '../widgets/app_button';
-import { AppDialog } from '../widgets/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../widgets/app_dialog';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { AppTextField } from '../widgets/app_text_field';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { useSessionProviders } from './session_providers';
 import { SwitchRow } from './switch_row';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
@@ -193,14 +193,7 @@ function SalePriceDialog({ route, prefill }: { route: NavRoute<number>; prefill:
     <AppDialog
       title="Precio de venta"
       actions={
-        <>
-          <AppButton variant="text" onClick={() => route.close()}>
-            Cancelar
-          </AppButton>
-          <AppButton variant="filled" onClick={save}>
-            Guardar
-          </AppButton>
-        </>
+        <CancelConfirmActions confirmLabel="Guardar" onConfirm={save} onCancel={() => route.close()} />
       }
     >
       <div className="brv-sale-price-dialog">
@@ -345,9 +338,7 @@ export function CostChangeWizardScreen({ wizardId }: { wizardId: number }) {
       }
     >
       <div className="brv-page-column">
-        <div className="brv-thin-progress">
-          {busy && <IonProgressBar type="indeterminate" aria-label="Cargando precios" />}
-        </div>
+        <ThinProgress busy={busy} label="Cargando precios" />
         {body}
       </div>
     </AppPage>

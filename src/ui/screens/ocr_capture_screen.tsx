@@ -8,8 +8,8 @@ import { AppButton } from '../widgets/app_button';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { showErrorDialog } from '../widgets/dialogs';
 import { SectionCard } from '../widgets/section_card';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './ocr_screens.css';
@@ -124,9 +124,7 @@ export function OcrCaptureScreen({ reviewPage }: { reviewPage: (wizardId: number
   return (
     <AppPage title="Ingreso automático">
       <div className="brv-page-column">
-        <div className="brv-thin-progress">
-          {busy && <IonProgressBar type="indeterminate" aria-label="Procesando documento" />}
-        </div>
+        <ThinProgress busy={busy} label="Procesando documento" />
         {state._phase && (
           <p className="brv-ocr-phase" role="status">
             {PHASE_TEXT[state._phase]}

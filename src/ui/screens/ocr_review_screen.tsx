@@ -7,12 +7,11 @@ import type { NavRoute } from '../navigation/navigator';
 import type { PageSpec } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
-import { AppDialog } from '../widgets/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../widgets/app_dialog';
 import { AppTextField } from '../widgets/app_text_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import { defaultScan, _OcrReviewScreenState, type OcrReviewPorts } from './ocr_review/ocr_review_state';
 import {
@@ -40,7 +39,9 @@ import {
 } from './ocr_review/ocr_review_values';
 import { useSessionProviders } from './session_providers';
 import { SwitchRow } from './switch_row';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
+import { WarehouseField } from './warehouse_field';
 import './screens.css';
 import './ocr_screens.css';
 
@@ -99,14 +100,7 @@ function LineEditDialog({
     <AppDialog
       title="Cantidad y precio"
       actions={
-        <>
-          <AppButton variant="text" onClick={() => route.close()}>
-            Cancelar
-          </AppButton>
-          <AppButton variant="filled" onClick={save}>
-            Guardar
-          </AppButton>
-        </>
+        <CancelConfirmActions confirmLabel="Guardar" onConfirm={save} onCancel={() => route.close()} />
       }
     >
       <div className="brv-ocr-dialog__fields">
@@ -168,14 +162,7 @@ function NewProductDialog({
     <AppDialog
       title="Crear producto"
       actions={
-        <>
-          <AppButton variant="text" onClick={() => route.close()}>
-            Cancelar
-          </AppButton>
-          <AppButton variant="filled" onClick={create}>
-            Crear
-          </AppButton>
-        </>
+        <CancelConfirmActions confirmLabel="Crear" onConfirm={create} onCancel={() => route.close()} />
       }
     >
       <div className="brv-ocr-dialog__fields">
@@ -304,25 +291,14 @@ function HeaderCard({
           </AppButton>
         </div>
         {state.showWarehouse && (
-          <IonSelect
+          <WarehouseField
             className="brv-ocr-header__warehouse"
             label="Almacén para las líneas"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={state._warehouseId ?? undefined}
+            options={state.warehouseOptions()}
+            value={state._warehouseId}
             disabled={busy}
-            onIonChange={(e) => {
-              const id = Number(e.detail.value);
-              if (Number.isInteger(id)) state.setWarehouse(id);
-            }}
-          >
-            {state.warehouseOptions().map((o) => (
-              <IonSelectOption key={o.id} value={o.id}>
-                {o.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            onChange={(id) => state.setWarehouse(id)}
+          />
         )}
         <div className="brv-ocr-header__facts">
           <span>{`Archivo: ${_textOrDash(wizard['filename'])}`}</span>
@@ -454,9 +430,7 @@ export function OcrReviewScreen({
       }
     >
       <div className="brv-page-column">
-        <div className="brv-thin-progress">
-          {busy && <IonProgressBar type="indeterminate" aria-label="Cargando documento" />}
-        </div>
+        <ThinProgress busy={busy} label="Cargando documento" />
         {body}
       </div>
     </AppPage>

@@ -9,8 +9,8 @@ import { AppTextField } from '../widgets/app_text_field';
 import { showErrorDialog } from '../widgets/dialogs';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
@@ -92,9 +92,7 @@ export function ProductCreateScreen(params: ProductCreateParams) {
   return (
     <AppPage title="Crear producto">
       <div className="brv-page-column">
-        <div className="brv-thin-progress">
-          {busy && <IonProgressBar type="indeterminate" aria-label="Guardando producto" />}
-        </div>
+        <ThinProgress busy={busy} label="Guardando producto" />
         <SectionCard title="Datos del producto" icon="products">
           <div className="brv-product-create__fields">
             <AppTextField

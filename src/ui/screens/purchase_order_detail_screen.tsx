@@ -14,7 +14,6 @@ import { BrevantaEnterpriseIcon, IoniconGlyph } from '../widgets/brevanta_enterp
 import { warehouseLabel } from '../widgets/purchase_line_editor';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { SectionCard } from '../widgets/section_card';
-import { IonProgressBar } from './ionic_refresh_parts';
 import {
   _PurchaseOrderDetailScreenState,
   type PurchaseOrderDetailParams,
@@ -22,6 +21,7 @@ import {
 import { _stateColor, _stateLabel } from './purchase_order_states';
 import { PullToRefresh } from './pull_to_refresh';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './purchase_orders_screens.css';
 import './screens.css';
@@ -278,9 +278,7 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
     >
       <ScannerListener onScan={(code) => state.scanQueue.enqueueScan(code)}>
         <PullToRefresh onRefresh={() => state._reload()} />
-        <div className="brv-thin-progress brv-detail-progress">
-          {busy && <IonProgressBar type="indeterminate" aria-label="Cargando solicitud" />}
-        </div>
+        <ThinProgress busy={busy} label="Cargando solicitud" className="brv-detail-progress" />
         {order === null ? (
           <AppEmptyState
             icon="quotes"

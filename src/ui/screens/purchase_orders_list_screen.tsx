@@ -14,11 +14,11 @@ import { Debouncer } from '../widgets/debouncer';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { WindowedList } from '../widgets/windowed_list';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { ORDER_FILTER_CHIPS, _stateColor, _stateLabel } from './purchase_order_states';
 import { PullToRefresh } from './pull_to_refresh';
 import { newRequestPage, ocrCapturePage, purchaseOrderDetailPage } from './screen_pages';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './purchase_orders_screens.css';
 import './screens.css';
@@ -270,9 +270,7 @@ export function PurchaseOrdersListScreen(params: PurchaseOrdersListParams) {
             </button>
           ))}
         </div>
-        <div className="brv-thin-progress">
-          {loading && <IonProgressBar type="indeterminate" aria-label="Cargando solicitudes" />}
-        </div>
+        <ThinProgress busy={loading} label="Cargando solicitudes" />
         <hr className="brv-divider" />
         {state.rows.length > 0 || loading ? (
           <WindowedList

@@ -9,11 +9,11 @@ import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { Debouncer } from '../widgets/debouncer';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
-import { IonProgressBar } from './ionic_refresh_parts';
-import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import type { OrderDetailPage } from './screen_pages';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
+import { WarehouseField } from './warehouse_field';
 import { warehouseOption, type WarehouseOption } from './warehouse_option';
 import './screens.css';
 import './product_select_screen.css';
@@ -163,29 +163,16 @@ export function SupplierSelectScreen({ pickOnly, detailPage }: SupplierSelectScr
           onSearch={() => state.onSubmitted(state.search.text)}
         />
         {state.showWarehouse && (
-          <IonSelect
+          <WarehouseField
             className="brv-supplier-select__warehouse"
             label="Almacén predeterminado"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={state.warehouseId ?? undefined}
+            options={state.warehouseOptions()}
+            value={state.warehouseId}
             disabled={loading}
-            onIonChange={(e) => {
-              const id = Number(e.detail.value);
-              if (Number.isInteger(id)) state.setWarehouse(id);
-            }}
-          >
-            {state.warehouseOptions().map((o) => (
-              <IonSelectOption key={o.id} value={o.id}>
-                {o.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            onChange={(id) => state.setWarehouse(id)}
+          />
         )}
-        <div className="brv-thin-progress">
-          {loading && <IonProgressBar type="indeterminate" aria-label="Cargando proveedores" />}
-        </div>
+        <ThinProgress busy={loading} label="Cargando proveedores" />
         <hr className="brv-divider" />
         {state.rows.length > 0 ? (
           <div className="brv-picker-list">

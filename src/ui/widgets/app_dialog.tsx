@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavRoute } from '../navigation/navigator_context';
+import { AppButton } from './app_button';
+import type { BrevantaIconKind } from './brevanta_enterprise_icon';
 
 /** Ids the dialog layer points aria-labelledby / aria-describedby at. */
 export function dialogTitleId(routeId: number): string {
@@ -33,6 +35,39 @@ export function AppDialog({ title, children, actions }: AppDialogProps) {
         </div>
       )}
       {actions !== undefined && <div className="brv-dialog__actions">{actions}</div>}
+    </>
+  );
+}
+
+export interface CancelConfirmActionsProps {
+  confirmLabel: string;
+  onConfirm: () => void;
+  confirmIcon?: BrevantaIconKind;
+  confirmDisabled?: boolean;
+  /** Without it there is no cancel button: the dialog cannot be left at this point. */
+  onCancel?: () => void;
+  cancelLabel?: string;
+}
+
+/** The usual actions of a dialog: a text "Cancelar", then the filled primary button. */
+export function CancelConfirmActions({
+  confirmLabel,
+  onConfirm,
+  confirmIcon,
+  confirmDisabled,
+  onCancel,
+  cancelLabel = 'Cancelar',
+}: CancelConfirmActionsProps) {
+  return (
+    <>
+      {onCancel && (
+        <AppButton variant="text" onClick={onCancel}>
+          {cancelLabel}
+        </AppButton>
+      )}
+      <AppButton variant="filled" icon={confirmIcon} disabled={confirmDisabled} onClick={onConfirm}>
+        {confirmLabel}
+      </AppButton>
     </>
   );
 }

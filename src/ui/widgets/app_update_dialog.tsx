@@ -3,8 +3,7 @@ import { appIdentity } from '../../config';
 import type { AppUpdateRelease } from '../../services/app_update_service';
 import type { NavRoute } from '../navigation/navigator';
 import { IonProgressBar } from '../screens/ionic_refresh_parts';
-import { AppButton } from './app_button';
-import { AppDialog } from './app_dialog';
+import { AppDialog, CancelConfirmActions } from './app_dialog';
 import { _AppUpdateDialogState, _formatBytes, progressPercent } from './app_update_dialog_state';
 import { BrevantaEnterpriseIcon } from './brevanta_enterprise_icon';
 import './app_update_dialog.css';
@@ -51,21 +50,14 @@ function AppUpdateDialogView({ release, route }: AppUpdateDialogProps) {
         </span>
       }
       actions={
-        <>
-          {state.canDismiss && (
-            <AppButton variant="text" onClick={() => route.close()}>
-              Más tarde
-            </AppButton>
-          )}
-          <AppButton
-            variant="filled"
-            icon={state._apkPath === null ? 'download' : 'open'}
-            disabled={state.mainDisabled}
-            onClick={() => void state.onMain()}
-          >
-            {state._apkPath === null ? 'Descargar' : 'Instalar'}
-          </AppButton>
-        </>
+        <CancelConfirmActions
+          confirmLabel={state._apkPath === null ? 'Descargar' : 'Instalar'}
+          confirmIcon={state._apkPath === null ? 'download' : 'open'}
+          confirmDisabled={state.mainDisabled}
+          onConfirm={() => void state.onMain()}
+          cancelLabel="Más tarde"
+          onCancel={state.canDismiss ? () => route.close() : undefined}
+        />
       }
     >
       <div className="brv-update">
