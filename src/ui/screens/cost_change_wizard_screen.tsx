@@ -11,8 +11,9 @@ import { AppButton, AppIconButton } from '../widgets/app_button';
 import { AppDialog, CancelConfirmActions } from '../widgets/app_dialog';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { AppTextField } from '../widgets/app_text_field';
-import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
+import { showConfirmDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
+import { runBusy } from './busy_step';
 import { useSessionProviders } from './session_providers';
 import { SwitchRow } from './switch_row';
 import { ThinProgress } from './thin_progress';
@@ -20,7 +21,6 @@ import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
 import './cost_change_wizard_screen.css';
-import { errorText } from '../widgets/error_message';
 
 /** Asks for a new sale price starting from `prefill`; undefined when cancelled. */
 export type SalePricePrompt = (prefill: string) => Promise<number | undefined>;
@@ -68,10 +68,8 @@ export class _CostChangeWizardScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    this._busy = true;
-    this.ctx.rebuild();
-    try {
+  _load(): Promise<void> {
+    return runBusy(this.ctx, this, async () => {
       const wizard = await this.purchase.getCostChangeWizard(this.wizardId);
       if (!this.ctx.mounted) return;
       if (wizard === null) {
@@ -83,32 +81,17 @@ export class _CostChangeWizardScreenState {
         this._wizard = wizard;
         this._lines = lines;
       }
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      this._busy = false;
-      if (this.ctx.mounted) this.ctx.rebuild();
-    }
+    });
   }
 
   /** Writes one line's choices, then reads the wizard again. */
   private async _writeLine(line: JsonMap, values: JsonMap): Promise<void> {
     const id = line['id'];
     if (!isInt(id)) return;
-    this._busy = true;
-    this.ctx.rebuild();
-    try {
+    await runBusy(this.ctx, this, async () => {
       await this.purchase.updateCostChangeWizardLine(id, values);
-      if (!this.ctx.mounted) return;
-      await this._load();
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      if (this.ctx.mounted) {
-        this._busy = false;
-        this.ctx.rebuild();
-      }
-    }
+      if (this.ctx.mounted) await this._load();
+    });
   }
 
   _toggleApply(line: JsonMap, on: boolean): Promise<void> {
@@ -151,19 +134,10 @@ export class _CostChangeWizardScreenState {
       'Aplicar',
     );
     if (ok !== true || !this.ctx.mounted) return;
-    this._busy = true;
-    this.ctx.rebuild();
-    try {
+    await runBusy(this.ctx, this, async () => {
       await this.purchase.applyCostChangeWizard(this.wizardId);
       if (this.ctx.mounted) this.ctx.pop(true);
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      if (this.ctx.mounted) {
-        this._busy = false;
-        this.ctx.rebuild();
-      }
-    }
+    });
   }
 }
 
@@ -212,9 +186,26 @@ function SalePriceDialog({ route, prefill }: { route: NavRoute<number>; prefill:
   );
 }
 
-/** An amount never breaks between its symbol and its digits. */
-function Amount({ children }: { children: string }) {
-  return <span className="brv-cost-line__amount">{children}</span>;
+/** "lead first joiner second"; an amount never breaks between its symbol and its digits. */
+function TwoAmounts({
+  lead,
+  first,
+  joiner,
+  second,
+}: {
+  lead: string;
+  first: string;
+  joiner: string;
+  second: string;
+}) {
+  return (
+    <p className="brv-cost-line__text">
+      {lead}
+      <span className="brv-cost-line__amount">{first}</span>
+      {joiner}
+      <span className="brv-cost-line__amount">{second}</span>
+    </p>
+  );
 }
 
 function CostLineCard({
@@ -234,18 +225,18 @@ function CostLineCard({
     <article className="brv-cost-line" aria-label={name}>
       <h2 className="brv-cost-line__title">{name}</h2>
       {alert !== '' && <p className="brv-cost-line__alert">{alert}</p>}
-      <p className="brv-cost-line__text">
-        {'Costo sin ISV: '}
-        <Amount>{money(line['old_cost'])}</Amount>
-        {' → '}
-        <Amount>{money(line['new_cost'])}</Amount>
-      </p>
-      <p className="brv-cost-line__text">
-        {'Venta actual: '}
-        <Amount>{money(line['current_sale_price'])}</Amount>
-        {'  •  Sugerida: '}
-        <Amount>{money(line['suggested_sale_price'])}</Amount>
-      </p>
+      <TwoAmounts
+        lead="Costo sin ISV: "
+        first={money(line['old_cost'])}
+        joiner=" → "
+        second={money(line['new_cost'])}
+      />
+      <TwoAmounts
+        lead="Venta actual: "
+        first={money(line['current_sale_price'])}
+        joiner="  •  Sugerida: "
+        second={money(line['suggested_sale_price'])}
+      />
       <div className="brv-cost-line__update">
         <strong>{`Actualizar a: ${priceToUpdateText(line, (n) => money(n))}`}</strong>
         <AppIconButton

@@ -9,13 +9,13 @@ import { AppTextField } from '../widgets/app_text_field';
 import { showErrorDialog } from '../widgets/dialogs';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
+import { runBusy } from './busy_step';
 import { useSessionProviders } from './session_providers';
 import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
 import './product_create_screen.css';
-import { errorText } from '../widgets/error_message';
 
 export interface ProductCreateParams {
   initialBarcode: string;
@@ -65,22 +65,13 @@ export class _ProductCreateScreenState {
     const barcode = orNull(this.barcode.text);
     const reference = orNull(this.reference.text);
     const cost = parseCost(this.cost.text);
-    this._busy = true;
-    this.ctx.rebuild();
-    try {
+    await runBusy(this.ctx, this, async () => {
       const templateId = await this.purchase.createProductTemplate(barcode, cost, reference, name);
       const variantId = await this.purchase.getVariantIdFromTemplate(templateId);
       if (variantId === null) throw new OdooException('No se pudo obtener la variante del producto creado.');
       await this.params.onCreated(variantId);
       if (this.ctx.mounted) this.ctx.pop({ id: variantId, name } satisfies CreatedProduct);
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      if (this.ctx.mounted) {
-        this._busy = false;
-        this.ctx.rebuild();
-      }
-    }
+    });
   }
 }
 
