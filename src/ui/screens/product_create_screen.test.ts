@@ -89,18 +89,41 @@ describe('saving', () => {
     expect([s.name.text, s._busy]).toEqual(['Duplicado', false]);
   });
 
-  it('keeps the template when the follow-up fails, and a second save creates another', async () => {
+  it('keeps the template when a later step fails, and saving the same values again goes on with it', async () => {
     let fail = true;
-    const { s } = await opened('', async () => {
+    const handed: number[] = [];
+    const { s } = await opened('7429990000325', async (id) => {
       if (fail) throw new OdooException('El editor no se pudo abrir.');
+      handed.push(id);
     });
     s.name.text = 'Cinta aislante negra';
     await s._save();
     expect(bed.ctx.alertMessages).toEqual(['El editor no se pudo abrir.']);
+    expect(templates('Cinta aislante negra')).toHaveLength(1);
     fail = false;
     await s._save();
-    expect(templates('Cinta aislante negra')).toHaveLength(2);
+    const [template] = templates('Cinta aislante negra');
+    expect(templates('Cinta aislante negra')).toHaveLength(1);
+    const variant = bed.server
+      .env()
+      .model('product.product')
+      .search([['product_tmpl_id', '=', template.id]]);
+    expect(handed).toEqual([variant.id]);
     expect(bed.ctx.popped).toHaveLength(1);
+  });
+
+  it('makes a new template when the values were changed after a failure', async () => {
+    let fail = true;
+    const { s } = await opened('', async () => {
+      if (fail) throw new OdooException('El editor no se pudo abrir.');
+    });
+    s.name.text = 'Cinta roja';
+    await s._save();
+    fail = false;
+    s.name.text = 'Cinta azul';
+    await s._save();
+    expect([templates('Cinta roja').length, templates('Cinta azul').length]).toEqual([1, 1]);
+    expect(bed.ctx.popped).toEqual([expect.objectContaining({ name: 'Cinta azul' })]);
   });
 
   it('fails with its own message when the template has no variant', async () => {

@@ -42,6 +42,11 @@ export class _ProductCreateScreenState {
   readonly reference = new TextController();
   readonly cost = new TextController();
   _busy = false;
+  /**
+   * The template a save created before a later step failed, with what it was made of: saving the
+   * same values again goes on with it instead of making a second product.
+   */
+  _created: { templateId: number; values: string } | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -65,8 +70,13 @@ export class _ProductCreateScreenState {
     const barcode = orNull(this.barcode.text);
     const reference = orNull(this.reference.text);
     const cost = parseCost(this.cost.text);
+    const values = JSON.stringify([barcode, cost, reference, name]);
     await runBusy(this.ctx, this, async () => {
-      const templateId = await this.purchase.createProductTemplate(barcode, cost, reference, name);
+      let templateId = this._created?.values === values ? this._created.templateId : null;
+      if (templateId === null) {
+        templateId = await this.purchase.createProductTemplate(barcode, cost, reference, name);
+        this._created = { templateId, values };
+      }
       const variantId = await this.purchase.getVariantIdFromTemplate(templateId);
       if (variantId === null) throw new OdooException('No se pudo obtener la variante del producto creado.');
       await this.params.onCreated(variantId);
