@@ -7,6 +7,7 @@ import type { DemoServerHandle } from '../server/index';
 import type { ProfileName } from '../server/profiles';
 import {
   expect,
+  expectErrorDialog,
   expectNoAxeViolations,
   queueCameraScan,
   scanWithReader,
@@ -269,6 +270,35 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
     });
   });
 }
+
+test('the line editor: Enter moves to the lot, a refused quantity comes back as typed', async ({
+  app,
+  demo,
+}) => {
+  const r = makeReceipt(demo, [[PINTURA, 6]]);
+  await openReceipt(app, demo, r.name);
+  const card = lineCard(app, 'Pintura');
+  await card.getByRole('button', { name: 'Editar cantidad o lote' }).click();
+  const qty = app.getByLabel('Cantidad hecha');
+  const lot = app.getByLabel('Lote', { exact: true });
+  await expect(qty).toBeFocused();
+  await qty.fill('2,,5');
+  await qty.press('Enter');
+  await expect(lot).toBeFocused();
+  await lot.fill('LT-E2E-77');
+  await app.getByRole('button', { name: 'Guardar' }).click();
+  await expectErrorDialog(app, 'Cantidad inválida.');
+  await expect(qty).toHaveValue('2,,5');
+  await expect(lot).toHaveValue('LT-E2E-77');
+  expect(received(demo, r.id, PINTURA)).toBe(0);
+  await shot(app, 'receipt-edit-reopened');
+  await qty.fill('2,5');
+  await qty.press('Enter');
+  await lot.press('Enter');
+  await expect(card).toContainText('Recibido: 2.50');
+  await expect(card).toContainText('Lote: LT-E2E-77');
+  expect(received(demo, r.id, PINTURA)).toBe(2.5);
+});
 
 test.describe('layouts', () => {
   for (const [name, size, zoom] of [

@@ -312,12 +312,29 @@ describe('editing a line', () => {
     [TUBO, 'abc', 'Cantidad inválida.'],
     [TUBO, '-1', 'Cantidad inválida.'],
     [TALADRO, '1.5', 'Una serie es una unidad: la cantidad es 0 o 1.'],
-  ])('refuses %s with "%s" before writing', async (product, qtyText, message) => {
-    const { s, sheets, id } = await open([[product, 2]]);
-    sheets.editAnswers.push({ qtyText, lotText: '' });
+  ])(
+    'refuses %s with "%s" before writing and opens the sheet again as typed',
+    async (product, qtyText, message) => {
+      const { s, sheets, id } = await open([[product, 2]]);
+      sheets.editAnswers.push({ qtyText, lotText: 'LT-TECLEADO' });
+      await s._editLine(s._lines[0]);
+      expect(plain.ctx.alertMessages).toEqual([message]);
+      expect(sheets.edits.map((e) => [e.qtyText, e.lotText])).toEqual([
+        ['0', sheets.edits[0].lotText],
+        [qtyText, 'LT-TECLEADO'],
+      ]);
+      expect(serverLines(id)[0].done).toBe(0);
+      expect(s._busy).toBe(false);
+    },
+  );
+
+  it('a quantity put right in the reopened sheet is saved', async () => {
+    const { s, sheets, id } = await open([[TUBO, 5]]);
+    sheets.editAnswers.push({ qtyText: '3,,5', lotText: '' }, { qtyText: '3,5', lotText: '' });
     await s._editLine(s._lines[0]);
-    expect(plain.ctx.alertMessages).toEqual([message]);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(plain.ctx.alertMessages).toEqual(['Cantidad inválida.']);
+    expect(sheets.edits).toHaveLength(2);
+    expect(serverLines(id)[0].done).toBe(3.5);
   });
 
   it('a serial line takes 0 or 1', async () => {

@@ -7,6 +7,7 @@ import { OdooException } from '../../../services/odoo_exception';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { _fmt, isTracked } from './receipt_format';
 import { _ReceiptValidation } from './receipt_validation';
+import type { LineEditRequest } from './receipt_sheets';
 
 const CONTINUOUS_PAUSE_MS = 150;
 
@@ -70,27 +71,11 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
 
   async _editLine(line: MoveLine): Promise<void> {
     if (this._busy || !this._editable) return;
-    const productId = line.productId.id;
-    const tracking = this._trackingOf(productId);
+    const tracking = this._trackingOf(line.productId.id);
     const tracked = isTracked(tracking);
-    const answer = await this.sheets.editLine({
-      productName: line.productId.name,
-      summary: `Reservado: ${_fmt(line.reservedQty)} · Pedido del producto: ${_fmt(this._demandFor(productId))}`,
-      qtyText: _fmt(line.qtyDone),
-      lotLabel: tracked ? (tracking === 'serial' ? 'Número de serie' : 'Lote') : null,
-      lotText: line.lotLabel,
-    });
-    if (!answer || !this.mounted) return;
-    const qty = parseReal(answer.qtyText.replaceAll(',', '.'));
-    if (qty === null || qty < 0) {
-      await showErrorDialog(this.ctx, 'Cantidad inválida.');
-      return;
-    }
-    if (tracking === 'serial' && qty > 1) {
-      await showErrorDialog(this.ctx, 'Una serie es una unidad: la cantidad es 0 o 1.');
-      return;
-    }
-    const lot = answer.lotText.trim();
+    const answer = await this._askLine(line, tracking);
+    if (!answer) return;
+    const { qty, lot } = answer;
     this._setBusy(true);
     try {
       await this.receiving.writeMoveLineQtyDone(line.id, qty);
@@ -103,6 +88,38 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
       await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
+    }
+  }
+
+  /**
+   * The line editor until it gives a quantity this line takes; a refused one is said and the
+   * sheet opens again with what was typed. Undefined when it is closed without saving.
+   */
+  private async _askLine(
+    line: MoveLine,
+    tracking: string,
+  ): Promise<{ qty: number; lot: string } | undefined> {
+    let request: LineEditRequest = {
+      productName: line.productId.name,
+      summary: `Reservado: ${_fmt(line.reservedQty)} · Pedido del producto: ${_fmt(this._demandFor(line.productId.id))}`,
+      qtyText: _fmt(line.qtyDone),
+      lotLabel: isTracked(tracking) ? (tracking === 'serial' ? 'Número de serie' : 'Lote') : null,
+      lotText: line.lotLabel,
+    };
+    for (;;) {
+      const answer = await this.sheets.editLine(request);
+      if (!answer || !this.mounted) return undefined;
+      const qty = parseReal(answer.qtyText.replaceAll(',', '.'));
+      const problem =
+        qty === null || qty < 0
+          ? 'Cantidad inválida.'
+          : tracking === 'serial' && qty > 1
+            ? 'Una serie es una unidad: la cantidad es 0 o 1.'
+            : null;
+      if (qty !== null && problem === null) return { qty, lot: answer.lotText.trim() };
+      await showErrorDialog(this.ctx, problem ?? 'Cantidad inválida.');
+      if (!this.mounted) return undefined;
+      request = { ...request, qtyText: answer.qtyText, lotText: answer.lotText };
     }
   }
 

@@ -1,5 +1,5 @@
 // The backorder choice and the line editor, as bottom sheets.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { NavRoute } from '../../navigation/navigator';
 import { AppButton } from '../../widgets/app_button';
 import { AppTextField } from '../../widgets/app_text_field';
@@ -40,6 +40,7 @@ export function EditLineSheet({ route, request }: EditLineSheetProps) {
   const titleId = useId();
   const [qty] = useState(() => new TextController(request.qtyText));
   const [lot] = useState(() => new TextController(request.lotText));
+  const lotInput = useRef<HTMLInputElement>(null);
   const save = () => route.close({ qtyText: qty.text, lotText: lot.text });
   return (
     <form
@@ -61,9 +62,16 @@ export function EditLineSheet({ route, request }: EditLineSheetProps) {
         enterKeyHint={request.lotLabel ? 'next' : 'done'}
         autoComplete="off"
         autoFocus
+        onNext={request.lotLabel ? () => lotInput.current?.focus() : undefined}
       />
       {request.lotLabel && (
-        <AppTextField controller={lot} label={request.lotLabel} autoComplete="off" enterKeyHint="done" />
+        <AppTextField
+          controller={lot}
+          label={request.lotLabel}
+          autoComplete="off"
+          enterKeyHint="done"
+          inputRef={lotInput}
+        />
       )}
       <div className="brv-receipt-sheet__actions">
         <AppButton variant="text" onClick={() => route.close(undefined)}>
