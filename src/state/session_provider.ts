@@ -7,16 +7,10 @@ import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
 import { ServerCapabilities } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
-import { askOnce } from './server_probe';
-import {
-  displayCode,
-  findLotForProduct,
-  normalizeScanCode,
-  readProductTracking,
-  resolveScan,
-} from './receiving/code_resolution';
+import { displayCode, findLotForProduct, normalizeScanCode, resolveScan } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { fetchPickings } from './receiving/pickings';
+import { readProductsTracking } from './receiving/product_tracking';
 import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
 import * as moveLines from './receiving/move_lines';
 import type { NewMoveLine } from './receiving/move_lines';
@@ -257,10 +251,6 @@ export class SessionProvider extends ConnectionHolder {
     return receipt.fetchPickingMoves(this, pickingId);
   }
 
-  fetchProductsTracking(productIds: readonly number[]): Promise<Map<number, string>> {
-    return receipt.fetchProductsTracking(this, productIds);
-  }
-
   fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
     return moveLines.fetchMoveLinesRaw(this, pickingId);
   }
@@ -322,25 +312,48 @@ export class SessionProvider extends ConnectionHolder {
     return displayCode(code);
   }
 
-  /** What a scanned code stands for, on a receipt of that operation type, optionally for one product. */
-  resolveScan(
+  /**
+   * What a scanned code stands for, on a receipt of that operation type, optionally for one
+   * product. The product's tracking it brings is kept, so that the receipt screen knows it too.
+   */
+  async resolveScan(
     raw: string,
     operation: string | null = null,
     productId: number | null = null,
   ): Promise<ScanResolution> {
-    return resolveScan(this, raw, operation, productId);
+    const client = this._client;
+    const resolution = await resolveScan(this, raw, operation, productId);
+    if (resolution.productId !== null && resolution.tracking !== null && this._client === client) {
+      this._trackingCache.set(resolution.productId, resolution.tracking);
+    }
+    return resolution;
   }
 
   findLotForProduct(lotName: string, productId: number): Promise<JsonMap | null> {
     return findLotForProduct(this, lotName, productId);
   }
 
-  _productTracking(productId: number): Promise<string> {
-    return askOnce(
-      this,
-      this._trackingCache.get(productId),
-      (client) => readProductTracking(client, this.baseContext, productId),
-      (tracking) => this._trackingCache.set(productId, tracking),
-    );
+  // ---- product tracking ----
+
+  /** A product's tracking when this connection knows it already. */
+  knownTracking(productId: number): string | undefined {
+    return this._trackingCache.get(productId);
+  }
+
+  /** The tracking of these products; those not known yet on this connection are read in one call. */
+  async productsTracking(productIds: readonly number[]): Promise<ReadonlyMap<number, string>> {
+    const missing = [...new Set(productIds)].filter((id) => !this._trackingCache.has(id));
+    let read = new Map<number, string>();
+    if (missing.length > 0) {
+      const client = this.client;
+      read = await readProductsTracking(client, this.baseContext, missing);
+      // A read that finishes after the connection changed belongs to the old server.
+      if (this._client === client) for (const [id, tracking] of read) this._trackingCache.set(id, tracking);
+    }
+    return new Map(productIds.map((id) => [id, this._trackingCache.get(id) ?? read.get(id) ?? 'none']));
+  }
+
+  async _productTracking(productId: number): Promise<string> {
+    return (await this.productsTracking([productId])).get(productId) ?? 'none';
   }
 }

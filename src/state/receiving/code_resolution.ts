@@ -255,14 +255,3 @@ export async function findLotForProduct(
   );
   return rows[0] ?? null;
 }
-
-/** A product's tracking ("none", "lot" or "serial") as the server reads it. */
-export async function readProductTracking(
-  client: OdooClient,
-  context: JsonMap,
-  productId: number,
-): Promise<string> {
-  const rows = await client.read('product.product', [productId], ['tracking'], context);
-  if (rows.length === 0) return 'none';
-  return optionalText(rows[0]['tracking']) ?? 'none';
-}

@@ -1,6 +1,6 @@
 // One receipt: its header, its moves, the validation chain and the availability check.
 import { Picking } from '../../models/picking';
-import { isInt, optionalText } from '../../models/row_values';
+import { isInt } from '../../models/row_values';
 import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
 import type { ReceivingAccess } from './receiving_access';
 
@@ -49,21 +49,6 @@ export async function fetchPickingMoves(rx: ReceivingAccess, pickingId: number):
     const quantity = typeof r['quantity'] === 'number' ? r['quantity'] : 0;
     return { ...r, quantity_done: r['picked'] === true ? quantity : 0, reserved_availability: quantity };
   });
-}
-
-/** The tracking ("none", "lot", "serial") of each product that comes back, by product id. */
-export async function fetchProductsTracking(
-  rx: ReceivingAccess,
-  productIds: readonly number[],
-): Promise<Map<number, string>> {
-  const rows = await rx.client.read('product.product', [...productIds], ['tracking'], rx.baseContext);
-  const tracking = new Map<number, string>();
-  for (const row of rows) {
-    const id = row['id'];
-    if (!isInt(id)) continue;
-    tracking.set(id, optionalText(row['tracking']) ?? 'none');
-  }
-  return tracking;
 }
 
 /** The next wizard of the validation chain. */

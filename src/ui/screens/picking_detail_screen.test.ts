@@ -88,6 +88,31 @@ describe('loading', () => {
   });
 });
 
+describe('product tracking', () => {
+  const trackingReads = () => plain.server.counters.snapshot().byMethod['product.product/read'] ?? 0;
+
+  it("is read once for all the receipt's products, and the first scan of a lot asks for it no more", async () => {
+    const p = await signIn(plain.server, 'gerente');
+    const id = makeReceipt(plain.server, [
+      [TUBO, 2],
+      [PINTURA, 4],
+      [TALADRO, 1],
+    ]);
+    const before = trackingReads();
+    const { s } = await openReceipt(plain.ctx, p.receiving, id);
+    expect(trackingReads()).toBe(before + 1);
+    expect([TUBO, PINTURA, TALADRO].map((x) => s._trackingOf(productId(plain.server, x)))).toEqual([
+      'none',
+      'lot',
+      'serial',
+    ]);
+    await s.processScan('LT-PB-2405');
+    await s._loadAll();
+    expect(serverLines(id).find((l) => l.lot === 'LT-PB-2405')?.done).toBe(1);
+    expect(trackingReads()).toBe(before + 1);
+  });
+});
+
 describe('untracked product', () => {
   it('adds to the first line still short of its reservation', async () => {
     const { s, id } = await open([

@@ -22,7 +22,6 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
   _picking: Picking | null = null;
   _moves: _MoveInfo[] = [];
   _lines: MoveLine[] = [];
-  readonly _tracking = new Map<number, string>();
   _busy = false;
   _message: string | null = null;
   _messageIsError = false;
@@ -74,8 +73,9 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
     return !(this._picking?.isDone ?? false);
   }
 
+  /** Known from the receipt's load or from a scan of the product. */
   _trackingOf(productId: number): string {
-    return this._tracking.get(productId) ?? 'none';
+    return this.receiving.knownTracking(productId) ?? 'none';
   }
 
   _demandFor(productId: number): number {
@@ -178,14 +178,11 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
           // A line without product cannot be shown or scanned into.
         }
       }
-      const unknown = [
-        ...new Set([...moves.map((m) => m.productId), ...lines.map((l) => l.productId.id)]),
-      ].filter((id) => !this._tracking.has(id));
-      if (unknown.length > 0) {
-        for (const [id, tracking] of await this.receiving.fetchProductsTracking(unknown)) {
-          this._tracking.set(id, tracking);
-        }
-      }
+      // Read once per product and connection; the scans of this receipt then find it known.
+      await this.receiving.productsTracking([
+        ...moves.map((m) => m.productId),
+        ...lines.map((l) => l.productId.id),
+      ]);
       if (!this.mounted) return;
       this._picking = picking;
       this._moves = moves;

@@ -39,10 +39,6 @@ export abstract class _ScanApplication extends _ReceiptScreenBase {
         this._error(resolution.message);
         return;
       }
-      const rememberTracking = () => {
-        if (resolution.productId !== null && resolution.tracking !== null)
-          this._tracking.set(resolution.productId, resolution.tracking);
-      };
       switch (resolution.kind) {
         case ScanKind.unknown:
           await this._applyUnknownAsNewLot(code);
@@ -54,11 +50,9 @@ export abstract class _ScanApplication extends _ReceiptScreenBase {
           break;
         case ScanKind.lot:
         case ScanKind.serial:
-          rememberTracking();
           await this._applyLotScan(resolution);
           break;
         case ScanKind.product:
-          rememberTracking();
           if (resolution.hasLot) await this._applyLotScan(resolution);
           else if (resolution.productId === null)
             this._error(`Código ${this._displayCode(code)} no encontrado como producto ni como lote.`);
