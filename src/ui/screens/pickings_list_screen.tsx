@@ -259,7 +259,7 @@ export function PickingsListScreen(params: PickingsListParams) {
               <li key={p.id}>
                 <button
                   type="button"
-                  className="brv-card brv-picking-card"
+                  className="brv-card brv-card-button brv-picking-card"
                   onClick={() => void state.openPicking(p)}
                 >
                   <PickingCardBody picking={p} now={now} />

@@ -33,7 +33,7 @@ async function opened(initialQuery = '', allowCreate = false) {
 }
 
 async function waitIdle(s: _ProductSelectScreenState) {
-  for (let i = 0; i < 200 && (s.loading || s.debouncer.isPending); i++)
+  for (let i = 0; i < 200 && (s.loading || s.loads.debouncer.isPending); i++)
     await new Promise((r) => setTimeout(r, 10));
 }
 
@@ -61,14 +61,14 @@ describe('searching', () => {
     expect(names(s)).toEqual(sorted);
   });
 
-  it('types with a 320 ms pause and drops a request while a load runs', async () => {
+  it('types with a 320 ms pause, and a search asked for during a load runs, the latest only, after it', async () => {
     const { purchase, s } = await opened();
     const queries: string[] = [];
     let release = () => {};
     const original = purchase.searchProducts.bind(purchase);
     purchase.searchProducts = async (q) => {
       queries.push(q);
-      await new Promise<void>((r) => (release = r));
+      if (queries.length === 1) await new Promise<void>((r) => (release = r));
       return original(q);
     };
     s.onChanged('v');
@@ -80,10 +80,32 @@ describe('searching', () => {
     expect(queries).toEqual(['ventosa']);
     await s._load('otra');
     s._onHardwareScan('7429990000011');
+    expect(queries).toEqual(['ventosa']);
     release();
     await waitIdle(s);
+    // The scan, the last asked for, ran once the typed search was in, and closed on its match.
+    expect(queries).toEqual(['ventosa', '7429990000011']);
+    expect(bed.ctx.popped.map((r) => (r as JsonMap)['name'])).toEqual(['Ventosa Quíntuple Roja']);
+  });
+
+  it('runs no search asked for during a load once the screen is gone', async () => {
+    const { purchase, s } = await opened();
+    const queries: string[] = [];
+    let release = () => {};
+    const original = purchase.searchProducts.bind(purchase);
+    purchase.searchProducts = async (q) => {
+      queries.push(q);
+      await new Promise<void>((r) => (release = r));
+      return original(q);
+    };
+    s.onSubmitted('ventosa');
+    s.onSubmitted('otra');
+    s.onChanged('más');
+    s.dispose();
+    release();
+    await new Promise((r) => setTimeout(r, 400));
     expect(queries).toEqual(['ventosa']);
-    expect(names(s)).toContain('Ventosa Quíntuple Roja');
+    expect(s.loading).toBe(false);
   });
 
   it('shows a failed search in the error dialog and keeps the rows', async () => {

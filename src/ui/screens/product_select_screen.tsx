@@ -9,16 +9,14 @@ import { useScreenContext } from '../navigation/use_screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { AppSearchField } from '../widgets/app_search_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
-import { Debouncer } from '../widgets/debouncer';
-import { showErrorDialog } from '../widgets/dialogs';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { TextController } from '../widgets/text_controller';
 import { IonProgressBar } from './ionic_refresh_parts';
+import { SearchAsYouType } from './search_as_you_type';
 import { useSessionProviders } from './session_providers';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
-import { errorText } from '../widgets/error_message';
 
 export interface ProductSelectParams {
   initialQuery: string;
@@ -28,10 +26,14 @@ export interface ProductSelectParams {
 /** What the picker closes with: a product row, a request to create one for the code, or nothing. */
 export type ProductSelectResult = JsonMap | { create_code: string };
 
+interface ProductSearch {
+  query: string;
+  fromScan: boolean;
+}
+
 export class _ProductSelectScreenState {
   readonly search: TextController;
-  readonly debouncer = new Debouncer(320);
-  loading = false;
+  readonly loads: SearchAsYouType<ProductSearch>;
   scanMessage: string | null = null;
   rows: JsonMap[] = [];
 
@@ -41,6 +43,11 @@ export class _ProductSelectScreenState {
     readonly params: ProductSelectParams,
   ) {
     this.search = new TextController(params.initialQuery);
+    this.loads = new SearchAsYouType(ctx, 320, (r) => this._search(r));
+  }
+
+  get loading(): boolean {
+    return this.loads.loading;
   }
 
   initState(): void {
@@ -48,64 +55,55 @@ export class _ProductSelectScreenState {
   }
 
   dispose(): void {
-    this.debouncer.dispose();
+    this.loads.dispose();
     this.search.dispose();
   }
 
-  async _load(query: string, { fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
+  _load(query: string, { fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
+    return this.loads.load({ query, fromScan });
+  }
+
+  private async _search({ query, fromScan }: ProductSearch): Promise<void> {
     if (!fromScan) this.scanMessage = null;
-    this.ctx.rebuild();
-    try {
-      const rows = await this.purchase.searchProducts(query);
-      if (!this.ctx.mounted) return;
-      if (fromScan) {
-        const exact = rows.filter((r) => r['match_type'] === 'exact');
-        if (exact.length === 1) {
-          this.ctx.pop(exact[0]);
-          return;
-        }
-        this.scanMessage =
-          rows.length === 0
-            ? 'No se encontró el código leído.'
-            : exact.length === 0
-              ? 'Sin coincidencia exacta. Selecciona una opción similar.'
-              : 'Se encontraron varias coincidencias exactas.';
+    const rows = await this.purchase.searchProducts(query);
+    if (!this.ctx.mounted) return;
+    if (fromScan) {
+      const exact = rows.filter((r) => r['match_type'] === 'exact');
+      if (exact.length === 1) {
+        this.ctx.pop(exact[0]);
+        return;
       }
-      this.rows = rows;
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      this.loading = false;
-      if (this.ctx.mounted) this.ctx.rebuild();
+      this.scanMessage =
+        rows.length === 0
+          ? 'No se encontró el código leído.'
+          : exact.length === 0
+            ? 'Sin coincidencia exacta. Selecciona una opción similar.'
+            : 'Se encontraron varias coincidencias exactas.';
     }
+    this.rows = rows;
   }
 
   onChanged(text: string): void {
-    this.debouncer.call(() => void this._load(text));
+    this.loads.later({ query: text, fromScan: false });
   }
 
   onSubmitted(text: string): void {
-    this.debouncer.dispose();
-    void this._load(text);
+    void this.loads.now({ query: text, fromScan: false });
   }
 
   _onHardwareScan(raw: string): void {
     const code = this.purchase.normalizeScanCode(raw);
     if (code === '') return;
-    this.debouncer.dispose();
     this.search.text = code;
-    void this._load(code, { fromScan: true });
+    void this.loads.now({ query: code, fromScan: true });
   }
 
   async _scanWithCamera(): Promise<void> {
     if (this.loading) return;
     const code = await CameraBarcodeScanner.scanBarcode();
     if (code === null || !this.ctx.mounted) return;
-    this.debouncer.dispose();
     this.search.text = code;
-    await this._load(code, { fromScan: true });
+    await this.loads.now({ query: code, fromScan: true });
   }
 
   /** The empty state offers "Crear producto" only where allowed and with a code to create. */
@@ -178,9 +176,14 @@ function ProductCard({
   const matchType = rowText(row, 'match_type');
   const description = productCardDescription(row);
   return (
-    <button type="button" className="brv-card brv-product-card" disabled={disabled} onClick={onChoose}>
+    <button
+      type="button"
+      className="brv-card brv-card-button brv-product-card"
+      disabled={disabled}
+      onClick={onChoose}
+    >
       <span className="brv-product-card__head">
-        <span className="brv-product-card__title">{rowDisplayName(row)}</span>
+        <span className="brv-card-button__title">{rowDisplayName(row)}</span>
         {matchType !== '' && <_MatchBadge matchType={matchType} />}
       </span>
       <span className="brv-product-card__items">
@@ -223,7 +226,7 @@ export function ProductSelectScreen(params: ProductSelectParams) {
             onSearch={() => state.onSubmitted(state.search.text)}
           />
           {state.scanMessage !== null && (
-            <div className="brv-scan-message" role="status">
+            <div className="brv-warning-note brv-scan-message" role="status">
               <BrevantaEnterpriseIcon kind="warning" size={22} color="#e9730c" excludeFromSemantics />
               <span>{state.scanMessage}</span>
             </div>

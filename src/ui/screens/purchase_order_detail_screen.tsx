@@ -150,7 +150,7 @@ export function _TotalsPanel({ order, purchase }: { order: JsonMap; purchase: Pu
 
 export function _ApprovalPendingPanel() {
   return (
-    <div className="brv-approval-pending" role="status">
+    <div className="brv-warning-note brv-approval-pending" role="status">
       <BrevantaEnterpriseIcon kind="pending" size={22} color="#e9730c" excludeFromSemantics />
       <span>Pendiente de autorización del responsable de compras.</span>
     </div>

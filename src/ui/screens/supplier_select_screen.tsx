@@ -6,17 +6,16 @@ import { useScreenContext } from '../navigation/use_screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { AppSearchField } from '../widgets/app_search_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
-import { Debouncer } from '../widgets/debouncer';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import type { OrderDetailPage } from './screen_pages';
+import { SearchAsYouType } from './search_as_you_type';
 import { useSessionProviders } from './session_providers';
 import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import { WarehouseField } from './warehouse_field';
 import { warehouseOption, type WarehouseOption } from './warehouse_option';
 import './screens.css';
-import './product_select_screen.css';
 import './supplier_select_screen.css';
 import { errorText } from '../widgets/error_message';
 
@@ -29,8 +28,9 @@ export type { OrderDetailPage };
 
 export class _SupplierSelectScreenState {
   readonly search = new TextController();
-  readonly debouncer = new Debouncer(350);
-  loading = false;
+  readonly loads: SearchAsYouType<string>;
+  /** A request is being created for the chosen supplier. */
+  creating = false;
   warehouseId: number | null;
   rows: SupplierRow[] = [];
 
@@ -41,15 +41,24 @@ export class _SupplierSelectScreenState {
     private readonly detailPage: OrderDetailPage,
   ) {
     this.warehouseId = purchase.defaultWarehouseId;
+    this.loads = new SearchAsYouType(ctx, 350, async (query) => {
+      const rows = await this.purchase.searchSuppliers(query);
+      if (this.ctx.mounted) this.rows = rows;
+    });
+  }
+
+  /** One load or creation at a time: tiles and the warehouse wait while either runs. */
+  get loading(): boolean {
+    return this.loads.loading || this.creating;
   }
 
   initState(): void {
     this.warehouseId = this.purchase.defaultWarehouseId;
-    void this._load('');
+    void this.loads.load('');
   }
 
   dispose(): void {
-    this.debouncer.dispose();
+    this.loads.dispose();
     this.search.dispose();
   }
 
@@ -68,28 +77,12 @@ export class _SupplierSelectScreenState {
     this.ctx.rebuild();
   }
 
-  async _load(query: string): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
-    this.ctx.rebuild();
-    try {
-      const rows = await this.purchase.searchSuppliers(query);
-      if (this.ctx.mounted) this.rows = rows;
-    } catch (e) {
-      if (this.ctx.mounted) await showErrorDialog(this.ctx, errorText(e));
-    } finally {
-      this.loading = false;
-      if (this.ctx.mounted) this.ctx.rebuild();
-    }
-  }
-
   onChanged(text: string): void {
-    this.debouncer.call(() => void this._load(text));
+    this.loads.later(text);
   }
 
   onSubmitted(text: string): void {
-    this.debouncer.dispose();
-    void this._load(text);
+    void this.loads.now(text);
   }
 
   async _onSelect(row: SupplierRow): Promise<void> {
@@ -102,7 +95,7 @@ export class _SupplierSelectScreenState {
       await showErrorDialog(this.ctx, 'Selecciona el almacén predeterminado.');
       return;
     }
-    this.loading = true;
+    this.creating = true;
     this.ctx.rebuild();
     try {
       const orderId = await this.purchase.createPurchaseOrder(this.warehouseId, row.id);
@@ -110,7 +103,7 @@ export class _SupplierSelectScreenState {
       this.ctx.replace(this.detailPage(orderId, this.warehouseId));
     } catch (e) {
       if (!this.ctx.mounted) return;
-      this.loading = false;
+      this.creating = false;
       this.ctx.rebuild();
       await showErrorDialog(this.ctx, errorText(e));
     }
@@ -127,7 +120,12 @@ function SupplierTile({
   onSelect: () => void;
 }) {
   return (
-    <button type="button" className="brv-card brv-supplier-tile" disabled={disabled} onClick={onSelect}>
+    <button
+      type="button"
+      className="brv-card brv-card-button brv-supplier-tile"
+      disabled={disabled}
+      onClick={onSelect}
+    >
       <BrevantaEnterpriseIcon
         kind="customers"
         size={36}
@@ -135,7 +133,7 @@ function SupplierTile({
         backgroundColor="#e8f1fb"
         excludeFromSemantics
       />
-      <span className="brv-supplier-tile__name">{row.name !== '' ? row.name : 'Sin nombre'}</span>
+      <span className="brv-card-button__title">{row.name !== '' ? row.name : 'Sin nombre'}</span>
       <BrevantaEnterpriseIcon kind="next" size={20} color="var(--brv-muted)" excludeFromSemantics />
     </button>
   );
