@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { JsonMap } from '../../services/odoo_exception';
+import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { productCardDescription, productCardItems, _ProductSelectScreenState } from './product_select_screen';
 
 const bed = setUpScreenTests();
@@ -39,6 +40,20 @@ async function waitIdle(s: _ProductSelectScreenState) {
 
 const names = (s: _ProductSelectScreenState) => s.rows.map((r) => r['name']);
 
+/** Records the searched texts; the first search waits for `release`, the others run at once. */
+function holdFirstSearch(purchase: PurchaseSessionProvider) {
+  const queries: string[] = [];
+  let open = () => {};
+  const held = new Promise<void>((r) => (open = r));
+  const original = purchase.searchProducts.bind(purchase);
+  purchase.searchProducts = async (q) => {
+    queries.push(q);
+    if (queries.length === 1) await held;
+    return original(q);
+  };
+  return { queries, release: () => open() };
+}
+
 describe('searching', () => {
   it('opens with the initial query, ranks, and attaches supplier codes once per product', async () => {
     const { s } = await opened('ventosa quíntuple');
@@ -63,14 +78,7 @@ describe('searching', () => {
 
   it('types with a 320 ms pause, and a search asked for during a load runs, the latest only, after it', async () => {
     const { purchase, s } = await opened();
-    const queries: string[] = [];
-    let release = () => {};
-    const original = purchase.searchProducts.bind(purchase);
-    purchase.searchProducts = async (q) => {
-      queries.push(q);
-      if (queries.length === 1) await new Promise<void>((r) => (release = r));
-      return original(q);
-    };
+    const { queries, release } = holdFirstSearch(purchase);
     s.onChanged('v');
     await new Promise((r) => setTimeout(r, 100));
     s.onChanged('ve');
@@ -90,14 +98,7 @@ describe('searching', () => {
 
   it('runs no search asked for during a load once the screen is gone', async () => {
     const { purchase, s } = await opened();
-    const queries: string[] = [];
-    let release = () => {};
-    const original = purchase.searchProducts.bind(purchase);
-    purchase.searchProducts = async (q) => {
-      queries.push(q);
-      await new Promise<void>((r) => (release = r));
-      return original(q);
-    };
+    const { queries, release } = holdFirstSearch(purchase);
     s.onSubmitted('ventosa');
     s.onSubmitted('otra');
     s.onChanged('más');

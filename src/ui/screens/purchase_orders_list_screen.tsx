@@ -194,7 +194,7 @@ function OrderCard({ row, purchase, onOpen }: OrderCardProps) {
   );
   const name = typeof row['name'] === 'string' ? row['name'] : '';
   return (
-    <button type="button" className="brv-card brv-order-card" onClick={onOpen}>
+    <button type="button" className="brv-card brv-card-button brv-order-card" onClick={onOpen}>
       <BrevantaEnterpriseIcon
         kind="quotes"
         size={40}

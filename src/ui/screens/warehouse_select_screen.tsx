@@ -104,7 +104,7 @@ export class _WarehouseSelectScreenState {
 
 function WarehouseCard({ warehouse, onChoose }: { warehouse: Warehouse; onChoose: () => void }) {
   return (
-    <button type="button" className="brv-card brv-warehouse-card" onClick={onChoose}>
+    <button type="button" className="brv-card brv-card-button brv-warehouse-card" onClick={onChoose}>
       <BrevantaEnterpriseIcon
         kind="warehouse"
         size={36}
@@ -171,7 +171,7 @@ function WarehouseList({ state }: { state: _WarehouseSelectScreenState }) {
   if (visible.length === 0)
     return <p className="brv-warehouse-select__empty">No hay almacenes para mostrar.</p>;
   return (
-    <div className="brv-warehouse-select__list">
+    <div className="brv-picker-list">
       {visible.map((w) => (
         <WarehouseCard key={w.id} warehouse={w} onChoose={() => void state.choose(w)} />
       ))}
