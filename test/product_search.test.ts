@@ -31,6 +31,7 @@ const baseFields = [
   'uom_id',
   'product_tmpl_id',
   'purchase_ok',
+  'supplier_taxes_id',
 ];
 
 const product = (id: number, name: string, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 // Adding products to a purchase request on the demo server: merging into the existing line, the
 // price rules of a new line, warehouses per line and the planned date.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OdooDateUtils } from '../src/services/odoo_date_utils';
 import { OdooException } from '../src/services/odoo_exception';
 import { addProductToPurchaseOrder } from '../src/state/purchasing/lines';
@@ -129,6 +129,59 @@ describe('adding a product', () => {
     expect(defaults['price_includes_tax']).toBe(true);
     const plain = await purchase.getPurchaseProductDefaults(supplierId, withExcluded);
     expect([plain['suggested_price'], plain['price_includes_tax']]).toEqual([80, false]);
+  });
+
+  it('reads the product only without a row holding its fields, and asks price and taxes at once', async () => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const { orderId, supplierId } = newRequest();
+    const included = env().model('account.tax').create({
+      name: 'ISV 15% incluido',
+      amount: 15,
+      amount_type: 'percent',
+      price_include: true,
+      type_tax_use: 'purchase',
+    }).id;
+    const id = env()
+      .model('product.product')
+      .create({
+        name: 'Fila',
+        default_code: 'FILA-1',
+        standard_price: 100,
+        supplier_taxes_id: [[6, 0, [included]]],
+      }).id;
+    const reads = () => bed.server.counters.count({ model: 'product.product', method: 'read' });
+    const row = await purchase.resolveProductByCode('FILA-1');
+    const before = reads();
+    const defaults = await purchase.getPurchaseProductDefaults(supplierId, id, row);
+    expect(defaults['suggested_price']).toBeCloseTo(115, 6);
+    expect(defaults['price_includes_tax']).toBe(true);
+    await purchase.addProductToPurchaseOrder({
+      orderId,
+      supplierId,
+      productId: id,
+      warehouseId: null,
+      quantity: 1,
+      product: row,
+    });
+    expect(reads()).toBe(before);
+    const [line] = linesOf(orderId);
+    expect(line.price).toBeCloseTo(115, 6);
+    expect(line.taxes).toEqual([included]);
+    expect(line.uom).toBe(env().model('product.product').browse([id]).value('uom_po_id'));
+
+    // A row lacking line fields, or another product's, is not trusted: the product is read.
+    await purchase.getPurchaseProductDefaults(supplierId, id, { id, name: 'Fila' });
+    await purchase.getPurchaseProductDefaults(supplierId, id, { ...row, id: id + 1 });
+    expect(reads()).toBe(before + 2);
+
+    // With the taxes' answer held back, the supplier price is asked for meanwhile.
+    bed.server.faults.add({ kind: 'latency', ms: 1500, model: 'account.tax', method: 'read', times: 1 });
+    const supplierAsks = () =>
+      bed.server.counters.count({ model: 'product.supplierinfo', method: 'search_read' });
+    const asked = supplierAsks();
+    const pending = purchase.getPurchaseProductDefaults(supplierId, id, row);
+    await vi.waitFor(() => expect(supplierAsks()).toBeGreaterThan(asked), { timeout: 1000 });
+    expect((await pending)['suggested_price']).toBeCloseTo(115, 6);
   });
 
   it('sends no taxes for a product without any, and the purchase unit', async () => {

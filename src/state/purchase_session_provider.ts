@@ -488,8 +488,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return addProductToPurchaseOrder(this, this, input);
   }
 
-  getPurchaseProductDefaults(supplierId: number, productId: number): Promise<JsonMap> {
-    return getPurchaseProductDefaults(this, supplierId, productId);
+  getPurchaseProductDefaults(supplierId: number, productId: number, row?: JsonMap | null): Promise<JsonMap> {
+    return getPurchaseProductDefaults(this, supplierId, productId, row);
   }
 
   _getSupplierPrice(supplierId: number, templateId: number): Promise<number> {

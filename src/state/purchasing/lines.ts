@@ -21,6 +21,8 @@ export interface AddProductInput {
   quantity: number;
   /** Replaces the price (of a new or the existing line); a new line is priced by the rules otherwise. */
   priceUnit?: number | null;
+  /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
+  product?: JsonMap | null;
 }
 
 /** A number as it is, else the number its text spells, else 0. */
@@ -117,43 +119,71 @@ export async function includedTaxFactor(
   }
 }
 
-async function readProduct(conn: PurchaseConnection, productId: number, fields: string[]): Promise<JsonMap> {
-  const rows = await conn.client.read('product.product', [productId], fields, conn.baseContext);
+/** The product fields a new line and its proposed price are made of. */
+export const LINE_PRODUCT_FIELDS = [
+  'id',
+  'name',
+  'display_name',
+  'standard_price',
+  'uom_po_id',
+  'uom_id',
+  'product_tmpl_id',
+  'supplier_taxes_id',
+];
+
+/** The row when it is this product's and holds every line field, else the product as the server has it. */
+async function lineProduct(
+  conn: PurchaseConnection,
+  productId: number,
+  row?: JsonMap | null,
+): Promise<JsonMap> {
+  if (row && row['id'] === productId && LINE_PRODUCT_FIELDS.every((f) => f in row)) return row;
+  const rows = await conn.client.read('product.product', [productId], LINE_PRODUCT_FIELDS, conn.baseContext);
   if (rows.length === 0) throw new OdooException('Producto no encontrado.');
   return rows[0];
 }
 
-/** The price a new line of the product gets from this supplier, before the user changes it. */
-async function rulePrice(conn: PurchaseConnection, supplierId: number, product: JsonMap): Promise<number> {
-  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
-  const supplierPrice = await getSupplierPrice(conn, supplierId, templateId);
-  if (supplierPrice > 0) return supplierPrice;
-  const factor = await includedTaxFactor(conn, idList(product['supplier_taxes_id']));
-  return numberOf(product['standard_price']) * factor;
+export interface SuggestedPrice {
+  price: number;
+  /** Some purchase tax of the product is included in the price; only known when asked for. */
+  includesTax: boolean;
 }
 
-/** The product with the price the editor proposes for it and whether that price includes tax. */
+/**
+ * The price a new line of the product gets from this supplier: the supplier's catalogue price, else
+ * the cost raised by the price-included purchase taxes. With `withTaxFlag` both are asked at once
+ * (the flag needs the taxes anyway); without, the taxes are read only when the catalogue has no price.
+ */
+export async function suggestedPrice(
+  conn: PurchaseConnection,
+  supplierId: number,
+  product: JsonMap,
+  withTaxFlag: boolean,
+): Promise<SuggestedPrice> {
+  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
+  const taxFactor = () => includedTaxFactor(conn, idList(product['supplier_taxes_id']));
+  const [supplierPrice, known] = await Promise.all([
+    getSupplierPrice(conn, supplierId, templateId),
+    withTaxFlag ? taxFactor() : null,
+  ]);
+  if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
+  const factor = known ?? (await taxFactor());
+  return { price: numberOf(product['standard_price']) * factor, includesTax: factor > 1 };
+}
+
+/**
+ * The product with the price the editor proposes for it and whether that price includes tax; `row`
+ * spares the read of the product when it already holds the line fields.
+ */
 export async function getPurchaseProductDefaults(
   conn: PurchaseConnection,
   supplierId: number,
   productId: number,
+  row?: JsonMap | null,
 ): Promise<JsonMap> {
-  const product = await readProduct(conn, productId, [
-    'id',
-    'name',
-    'display_name',
-    'standard_price',
-    'product_tmpl_id',
-    'supplier_taxes_id',
-  ]);
-  const factor = await includedTaxFactor(conn, idList(product['supplier_taxes_id']));
-  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
-  const supplierPrice = await getSupplierPrice(conn, supplierId, templateId);
-  return {
-    ...product,
-    suggested_price: supplierPrice > 0 ? supplierPrice : numberOf(product['standard_price']) * factor,
-    price_includes_tax: factor > 1,
-  };
+  const product = await lineProduct(conn, productId, row);
+  const { price, includesTax } = await suggestedPrice(conn, supplierId, product, true);
+  return { ...product, suggested_price: price, price_includes_tax: includesTax };
 }
 
 /** Server text of "now plus one day" in UTC, the planned date of a new line. */
@@ -195,19 +225,12 @@ export async function addProductToPurchaseOrder(
     return;
   }
 
-  const product = await readProduct(conn, input.productId, [
-    'name',
-    'standard_price',
-    'uom_po_id',
-    'uom_id',
-    'product_tmpl_id',
-    'supplier_taxes_id',
-  ]);
+  const product = await lineProduct(conn, input.productId, input.product);
   const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
   const taxIds = idList(product['supplier_taxes_id']);
   const priceUnit = priceGiven
     ? (input.priceUnit as number)
-    : await rulePrice(conn, input.supplierId, product);
+    : (await suggestedPrice(conn, input.supplierId, product, false)).price;
   const name = product['name'];
   const values: JsonMap = {
     order_id: input.orderId,

@@ -20,6 +20,7 @@ const baseProductFields = [
   'uom_id',
   'product_tmpl_id',
   'purchase_ok',
+  'supplier_taxes_id',
 ];
 const optionalProductFields = ['brev_brand_id', 'brev_model_name', 'tracking'];
 
