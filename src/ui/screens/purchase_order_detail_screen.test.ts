@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { JsonMap } from '../../services/odoo_exception';
 import type { PurchaseLineEditorOptions, PurchaseLineEditResult } from '../widgets/purchase_line_editor';
@@ -100,6 +100,27 @@ describe('loading', () => {
     expect(purchase.poExpectedLot).toBe(true);
   });
 
+  it('tells of a failed load only once a load has ended without an order', async () => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const state = (orderId: number) => new _PurchaseOrderDetailScreenState(bed.ctx, purchase, { orderId });
+    const found = state(newRequest('compras'));
+    expect(found.loadFailed).toBe(false);
+    const loading = found._reload();
+    expect([found._busy, found.loadFailed]).toEqual([true, false]);
+    await loading;
+    expect([found.order !== null, found.loadFailed]).toEqual([true, false]);
+
+    const missing = state(999_999);
+    await missing._reload();
+    expect([missing.order, missing.loadFailed]).toEqual([null, true]);
+
+    bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read', times: 1 });
+    const refused = state(newRequest('compras'));
+    await refused._reload();
+    expect([refused.order, refused.loadFailed]).toEqual([null, true]);
+    expect(bed.ctx.alerts.at(-1)?.title).toBe('Error');
+  });
+
   it('drops a reload asked for while busy', async () => {
     const id = newRequest('compras');
     const { s } = await opened('compras', id);
@@ -123,6 +144,43 @@ describe('scanning', () => {
     expect(s.lines).toHaveLength(1);
     expect(bed.ctx.snackBars.at(-1)?.text).toMatch(/Cemento gris .* · \+2\.00$/);
     expect(bed.ctx.snackBars.at(-1)?.durationMs).toBe(1200);
+  });
+
+  it('keeps the bottom action while a scan runs', async () => {
+    const id = newRequest('compras');
+    const { s } = await opened('compras', id);
+    bed.server.faults.add({ kind: 'latency', ms: 400, model: 'purchase.order.line', method: 'search_read' });
+    const scan = s._onScanCode(barcode('demo.product_cemento'));
+    await vi.waitFor(() => expect(s._busy).toBe(true));
+    expect(s._bottomAction).toBe('confirm');
+    await scan;
+    expect([s._busy, s._bottomAction, s.lines.length]).toEqual([false, 'confirm', 1]);
+  });
+
+  it('adds a product row at hand without reading the product again', async () => {
+    const id = newRequest('compras');
+    const { s, purchase, script } = await opened('compras', id);
+    const reads = () => bed.server.counters.count({ model: 'product.product', method: 'read' });
+    const clavos = env().ref('demo.product_clavos');
+    const [row] = await purchase.searchProducts(clavos.str('default_code'));
+    expect(row['id']).toBe(clavos.id);
+    bed.ctx.pushResults.push(row);
+    script.results.push({
+      productQty: 2,
+      priceUnit: 11,
+      warehouseId: s.selectedWarehouseId,
+      expectedLotName: null,
+    });
+    const before = reads();
+    await s._addProductManual();
+    expect(script.editors[0].productName).toBe(clavos.displayName());
+
+    const fresh = newRequest('compras');
+    const other = await opened('compras', fresh);
+    await other.s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+    expect(reads()).toBe(before);
+    expect(serverLines(id).map((l) => [l.product, l.qty, l.price])).toEqual([[clavos.id, 2, 11]]);
+    expect(serverLines(fresh).map((l) => l.product)).toEqual([env().ref('demo.product_cemento').id]);
   });
 
   it('opens the picker with an unknown code, and adds the pick through the editor', async () => {
@@ -169,7 +227,11 @@ describe('scanning', () => {
       warehouseId: s.selectedWarehouseId,
       expectedLotName: null,
     });
+    const reads = bed.server.counters.count({ model: 'product.product', method: 'read' });
     await props.onCreated(created.id);
+    // The new product is read once, for the editor; the line is made from that same row.
+    expect(bed.server.counters.count({ model: 'product.product', method: 'read' }) - reads).toBe(1);
+    expect(script.editors).toHaveLength(1);
     expect(script.editors[0]).toMatchObject({
       productName: 'Ménsula nueva',
       initialPrice: 12,
@@ -178,14 +240,25 @@ describe('scanning', () => {
     expect(serverLines(id).map((l) => [l.product, l.qty])).toEqual([[created.id, 3]]);
   });
 
-  it('ignores scans on an order that cannot be edited', async () => {
-    const id = newRequest('compras', [['demo.product_cemento', 1]]);
-    env().model('purchase.order').browse([id]).write({ state: 'purchase' });
-    const { s } = await opened('compras', id);
-    const calls = bed.server.counters.total;
-    await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
-    expect(bed.server.counters.total).toBe(calls);
-  });
+  it.each([
+    ['to approve', 'La solicitud ya está por aprobar: no se agregan productos.'],
+    ['purchase', 'La solicitud ya está confirmada: no se agregan productos.'],
+    ['done', 'La solicitud ya está finalizada: no se agregan productos.'],
+    ['cancel', 'La solicitud ya está cancelada: no se agregan productos.'],
+  ])(
+    'tells a scan on a %s order that nothing is added, offers no menu, and calls nothing',
+    async (state, text) => {
+      const id = newRequest('compras', [['demo.product_cemento', 1]]);
+      env().model('purchase.order').browse([id]).write({ state });
+      const { s } = await opened('compras', id);
+      expect(s.showsMenu).toBe(false);
+      const calls = bed.server.counters.total;
+      await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+      expect(bed.server.counters.total).toBe(calls);
+      expect(bed.ctx.snackBars.at(-1)?.text).toBe(text);
+      expect(serverLines(id).map((l) => l.qty)).toEqual([1]);
+    },
+  );
 });
 
 describe('lines', () => {

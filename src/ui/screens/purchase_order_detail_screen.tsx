@@ -11,7 +11,6 @@ import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { BrevantaEnterpriseIcon, IoniconGlyph } from '../widgets/brevanta_enterprise_icon';
-import { warehouseLabel } from '../widgets/purchase_line_editor';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { SectionCard } from '../widgets/section_card';
 import {
@@ -23,6 +22,7 @@ import { PullToRefresh } from './pull_to_refresh';
 import { useSessionProviders } from './session_providers';
 import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
+import { warehouseOption } from './warehouse_option';
 import './purchase_orders_screens.css';
 import './screens.css';
 
@@ -176,10 +176,10 @@ function ScanWarehouseSelect({
       >
         {state.selectedWarehouseId === null && <option value="">Selecciona…</option>}
         {purchase.purchaseWarehouses.map((w) => {
-          const wid = asInt(w['id']);
-          return wid === null ? null : (
-            <option key={wid} value={wid}>
-              {warehouseLabel(w)}
+          const option = warehouseOption(w, asInt);
+          return option === null ? null : (
+            <option key={option.id} value={option.id}>
+              {option.label}
             </option>
           );
         })}
@@ -188,7 +188,7 @@ function ScanWarehouseSelect({
   );
 }
 
-/** The app-bar menu; its one entry cancels the request. */
+/** The app-bar menu; its one entry cancels the request, so it is shown only while that can be done. */
 function DetailMenu({ state, onOpen }: { state: _PurchaseOrderDetailScreenState; onOpen: () => void }) {
   return (
     <IonButton
@@ -257,18 +257,30 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
             disabled={!state.actionsEnabled}
             onClick={() => void state._sendEmail()}
           />
-          <DetailMenu state={state} onOpen={() => void openMenu()} />
+          {state.showsMenu && <DetailMenu state={state} onOpen={() => void openMenu()} />}
         </>
       }
       footer={
         bottom && (
           <div className="brv-detail-footer">
             {bottom === 'confirm' ? (
-              <AppButton variant="filled" icon="success" expand onClick={() => void state._confirm()}>
+              <AppButton
+                variant="filled"
+                icon="success"
+                expand
+                disabled={busy}
+                onClick={() => void state._confirm()}
+              >
                 Confirmar solicitud
               </AppButton>
             ) : (
-              <AppButton variant="filled" icon="supervisor" expand onClick={() => void state._approve()}>
+              <AppButton
+                variant="filled"
+                icon="supervisor"
+                expand
+                disabled={busy}
+                onClick={() => void state._approve()}
+              >
                 Aprobar compra
               </AppButton>
             )}
@@ -280,11 +292,13 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
         <PullToRefresh onRefresh={() => state._reload()} />
         <ThinProgress busy={busy} label="Cargando solicitud" className="brv-detail-progress" />
         {order === null ? (
-          <AppEmptyState
-            icon="quotes"
-            title="Solicitud no disponible"
-            message="No se pudo cargar el registro."
-          />
+          state.loadFailed && (
+            <AppEmptyState
+              icon="quotes"
+              title="Solicitud no disponible"
+              message="No se pudo cargar el registro."
+            />
+          )
         ) : (
           <div className="brv-page-column brv-order-detail">
             <_OrderHeader order={order} purchase={purchase} />

@@ -14,6 +14,7 @@ import {
   type PurchaseLineEditResult,
 } from '../widgets/purchase_line_editor';
 import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
+import { _lockedScanMessage } from './purchase_order_states';
 import { costChangeWizardPage, productCreatePage, productSelectPage } from './screen_pages';
 import { purchasePdfShareNames } from '../../state/purchasing/mail_pdf';
 import { bytesToBase64, NativeShare } from '../../services/native_share';
@@ -41,8 +42,16 @@ export function costChangeWizardId(result: unknown): number | null {
   return typeof id === 'string' ? parseInteger(id) : null;
 }
 
+/** The product's display name, else its name, else ''. */
+function _productName(product: JsonMap): string {
+  for (const v of [product['display_name'], product['name']]) if (typeof v === 'string' && v !== '') return v;
+  return '';
+}
+
 export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   _busy = false;
+  /** Set once a load has ended, found or not; until then an absent order is still coming. */
+  _loadEnded = false;
   order: JsonMap | null = null;
   lines: JsonMap[] = [];
   selectedWarehouseId: number | null;
@@ -86,8 +95,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     return many2oneId(this.order?.['partner_id'] ?? null);
   }
 
+  /** Stays while busy (its button disabled) so that the page does not jump on every scan. */
   get _bottomAction(): BottomAction {
-    if (this._busy || this.order === null) return null;
+    if (this.order === null) return null;
     if (this._canEdit) return 'confirm';
     if (this._state === 'to approve' && this.purchase.canApprovePurchaseOrders) return 'approve';
     return null;
@@ -104,6 +114,16 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
 
   get canCancel(): boolean {
     return !this._busy && this._canEdit;
+  }
+
+  /** The menu holds only "Cancelar solicitud": it is offered while the request can be changed. */
+  get showsMenu(): boolean {
+    return this._canEdit;
+  }
+
+  /** The order could not be loaded, or the server has none with this id. */
+  get loadFailed(): boolean {
+    return this.order === null && this._loadEnded && !this._busy;
   }
 
   /** The purchase warehouse whose receipt type is `pickingType`. */
@@ -157,6 +177,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (order === null) {
         this.order = null;
         this.lines = [];
+        this._loadEnded = true;
         this._setBusy(false);
         return;
       }
@@ -168,8 +189,10 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       }
       this.order = order;
       this.lines = lines;
+      this._loadEnded = true;
       this._setBusy(false);
     } catch (e) {
+      this._loadEnded = true;
       if (quiet) this._setBusy(false);
       else await this._fail(e);
     }
@@ -280,18 +303,19 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (row && this.ctx.mounted && !('create_code' in row)) await this._addWithEditor(row);
   }
 
+  /** `product` is a row at hand (a picked product, or just the id of a new one). */
   async _addWithEditor(product: JsonMap): Promise<void> {
     const supplierId = this._partnerId;
     const productId = product['id'];
     if (supplierId === null || !isInt(productId)) return;
     this._setBusy(true);
     try {
-      const defaults = await this.purchase.getPurchaseProductDefaults(supplierId, productId);
+      const defaults = await this.purchase.getPurchaseProductDefaults(supplierId, productId, product);
       this._setBusy(false);
       if (!this.ctx.mounted) return;
-      const name = [product['display_name'], product['name']].find((v) => typeof v === 'string' && v !== '');
+      const name = _productName(defaults);
       const result = await this.devices.openLineEditor({
-        productName: (name as string | undefined) ?? '',
+        productName: name,
         initialQty: this.purchase.qtyPerScan,
         initialPrice: numberOf(defaults['suggested_price']),
         formatMoney: (n) => this.purchase.formatMoney(n),
@@ -313,6 +337,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
         warehouseId: result.warehouseId,
         quantity: result.productQty,
         priceUnit: result.priceUnit,
+        product: defaults,
       });
       if (result.warehouseId !== null) this.selectedWarehouseId = result.warehouseId;
       if (!this.ctx.mounted) return;
@@ -344,10 +369,14 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   }
 
   async _onScanCode(raw: string): Promise<void> {
-    if (!this._canEdit || this._busy) return;
-    if (!(await this._ensureWarehouse())) return;
+    if (this._busy || this.order === null) return;
     const code = this.purchase.normalizeScanCode(raw);
     if (code === '') return;
+    if (!this._canEdit) {
+      this.ctx.showSnackBar(_lockedScanMessage(this._state), 4000);
+      return;
+    }
+    if (!(await this._ensureWarehouse())) return;
     this._setBusy(true);
     try {
       const product = await this.purchase.resolveProductByCode(code);
@@ -378,12 +407,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (supplierId === null) return;
     await this.ctx.push(
       productCreatePage(code, async (variantId) => {
-        try {
-          const defaults = await this.purchase.getPurchaseProductDefaults(supplierId, variantId);
-          if (this.ctx.mounted) await this._addWithEditor(defaults);
-        } catch (e) {
-          await this._fail(e);
-        }
+        if (this.ctx.mounted) await this._addWithEditor({ id: variantId });
       }),
     );
   }
@@ -404,13 +428,13 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       productId,
       warehouseId: this.selectedWarehouseId,
       quantity,
+      product,
     });
     if (!this.ctx.mounted) return;
     await this._reloadAfterMutation();
-    const name = [product['display_name'], product['name']].find((v) => typeof v === 'string' && v !== '');
     if (this.ctx.mounted) {
       this.ctx.showSnackBar(
-        `${(name as string | undefined) ?? 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
+        `${_productName(product) || 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
         1200,
       );
     }

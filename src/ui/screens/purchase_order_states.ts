@@ -58,3 +58,17 @@ export const ORDER_FILTER_CHIPS: ReadonlyArray<{ label: string; state: string | 
   { label: 'Confirmados', state: 'purchase' },
   { label: 'Finalizados', state: 'done' },
 ];
+
+/** What a scan on a request that can no longer be changed says, in the words of its state. */
+export function _lockedScanMessage(state: string): string {
+  const word: Record<string, string> = {
+    'to approve': 'por aprobar',
+    purchase: 'confirmada',
+    done: 'finalizada',
+    cancel: 'cancelada',
+  };
+  const said = word[state];
+  return said === undefined
+    ? 'La solicitud ya no admite cambios: no se agregan productos.'
+    : `La solicitud ya está ${said}: no se agregan productos.`;
+}

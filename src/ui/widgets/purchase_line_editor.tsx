@@ -1,5 +1,5 @@
 import { removeOutline } from 'ionicons/icons';
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { JsonMap } from '../../services/odoo_exception';
 import { asInt } from '../../state/purchasing/format';
 import type { ModalBuilder, RouteOptions } from '../navigation/navigator';
@@ -8,6 +8,7 @@ import { AppButton, AppIconButton } from './app_button';
 import { AppTextField } from './app_text_field';
 import { BrevantaEnterpriseIcon, IoniconGlyph } from './brevanta_enterprise_icon';
 import { useScreenState } from '../screens/use_screen_state';
+import { warehouseOption } from '../screens/warehouse_option';
 import { TextController } from './text_controller';
 import './purchase_line_editor.css';
 
@@ -64,13 +65,6 @@ function numberCharsOnly(text: string): string {
 
 const MIN_QTY = 0.001;
 const MAX_QTY = 999_999_999;
-
-/** Label of one warehouse: its code, " · " and its name, or the name alone. */
-export function warehouseLabel(w: JsonMap): string {
-  const name = typeof w['name'] === 'string' ? w['name'] : '';
-  const code = typeof w['code'] === 'string' ? w['code'].trim() : '';
-  return code !== '' ? `${code} · ${name}` : name;
-}
 
 export interface LineEditorErrors {
   quantity: string | null;
@@ -186,6 +180,8 @@ function PurchaseLineEditorView({ options, onCancel, onSave }: EditorProps) {
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const selectId = useId();
+  const priceInput = useRef<HTMLInputElement>(null);
+  const lotInput = useRef<HTMLInputElement>(null);
 
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
@@ -238,6 +234,7 @@ function PurchaseLineEditorView({ options, onCancel, onSave }: EditorProps) {
             enterKeyHint="next"
             error={state.errors.quantity}
             onChanged={filtered(state._quantityCtrl)}
+            onNext={() => priceInput.current?.focus()}
           />
         </div>
         <AppIconButton
@@ -254,15 +251,23 @@ function PurchaseLineEditorView({ options, onCancel, onSave }: EditorProps) {
         label="Precio unitario"
         icon="price"
         inputMode="decimal"
-        enterKeyHint="done"
+        enterKeyHint={state.showsLot ? 'next' : 'done'}
         error={state.errors.price}
         onChanged={filtered(state._priceCtrl)}
+        inputRef={priceInput}
+        onNext={state.showsLot ? () => lotInput.current?.focus() : undefined}
       />
       {options.priceHelper && <p className="brv-line-editor__helper">{options.priceHelper}</p>}
 
       {state.showsLot && (
         <>
-          <AppTextField controller={state._lotCtrl} label={options.lotLabel!} icon="scan" />
+          <AppTextField
+            controller={state._lotCtrl}
+            label={options.lotLabel!}
+            icon="scan"
+            enterKeyHint="done"
+            inputRef={lotInput}
+          />
           <p className="brv-line-editor__helper">
             Si el proveedor ya lo informó; si no, se completa al recibir.
           </p>
@@ -283,10 +288,10 @@ function PurchaseLineEditorView({ options, onCancel, onSave }: EditorProps) {
           >
             {state.selectedWarehouseId === null && <option value="">Selecciona…</option>}
             {options.warehouses.map((w) => {
-              const id = asInt(w['id']);
-              return id === null ? null : (
-                <option key={id} value={id}>
-                  {warehouseLabel(w)}
+              const option = warehouseOption(w, asInt);
+              return option === null ? null : (
+                <option key={option.id} value={option.id}>
+                  {option.label}
                 </option>
               );
             })}
