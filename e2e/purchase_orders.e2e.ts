@@ -72,6 +72,10 @@ test('scan twice, edit with a decimal comma, delete a line and confirm', async (
   await expect(editor).toBeVisible();
   await shot(app, 'line-editor');
   await editor.getByLabel('Unidades').fill('1,5');
+  // Enter on the quantity goes on to the price; it does not save the form.
+  await editor.getByLabel('Unidades').press('Enter');
+  await expect(editor.getByLabel('Precio unitario')).toBeFocused();
+  await expect(editor).toBeVisible();
   await editor.getByRole('button', { name: 'Guardar línea' }).click();
   await expect(editor).toHaveCount(0);
   await expect(lineTile(app, clavos.str('name'))).toContainText('Cant. 1.50');
@@ -94,6 +98,84 @@ test('scan twice, edit with a decimal comma, delete a line and confirm', async (
     .search([['name', '=', name]]);
   expect(order.str('state')).toBe('purchase');
   expect(order.rel('order_line').map((l) => l.num('product_qty'))).toEqual([1.5]);
+});
+
+/** Holds back the calls to `model`/`method` until the returned function is called. */
+async function holdCalls(page: Page, model: string, method: string): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const url = `**/web/dataset/call_kw/${model}/${method}`;
+  await page.route(url, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await page.unroute(url, { behavior: 'wait' });
+  };
+}
+
+test('the detail holds still while it loads and scans; a confirmed request says why a scan adds nothing', async ({
+  app,
+  demo,
+}) => {
+  const name = newRequest(demo, [['demo.product_clavos', 1]]);
+  const cinta = demo.env().ref('demo.product_cinta');
+  await signIn(app, demo, { login: 'compras' });
+  await tile(app, 'Solicitudes').click();
+  await app.getByLabel('Número o proveedor').fill(name);
+  const card = app.locator('.brv-order-card').filter({ hasText: name });
+  await expect(card).toHaveCount(1);
+
+  // While the order is on its way the page shows the progress, not a failure.
+  let release = await holdCalls(app, 'purchase.order', 'read');
+  await card.click();
+  await expect(app.getByRole('progressbar', { name: 'Cargando solicitud' })).toBeVisible();
+  await shot(app, 'order-detail-loading');
+  await expect(app.getByText('Solicitud no disponible')).toHaveCount(0);
+  await release();
+  await expect(app.locator('.brv-order-header')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Más opciones' })).toBeVisible();
+
+  // While a scan is applied the bottom bar stays where it is, its button disabled.
+  const confirm = app.getByRole('button', { name: 'Confirmar solicitud' });
+  const barTop = async () => (await confirm.boundingBox())?.y;
+  const before = await barTop();
+  release = await holdCalls(app, 'purchase.order.line', 'search_read');
+  await wedgeScan(app, [cinta.str('barcode')]);
+  await expect(app.getByRole('progressbar', { name: 'Cargando solicitud' })).toBeVisible();
+  await shot(app, 'order-detail-scanning');
+  await expect(confirm).toBeDisabled();
+  expect(await barTop()).toBe(before);
+  await release();
+  await expect(app.getByRole('heading', { name: 'Productos (2)' })).toBeVisible();
+  await expect(confirm).toBeEnabled();
+
+  // Enter goes from the quantity to the price, and on the price saves the line.
+  await lineTile(app, cinta.str('name')).getByRole('button', { name: 'Editar' }).click();
+  const editor = app.getByRole('form', { name: 'Detalle de compra' });
+  await editor.getByLabel('Unidades').fill('3');
+  await editor.getByLabel('Unidades').press('Enter');
+  await editor.getByLabel('Precio unitario').press('Enter');
+  await expect(editor).toHaveCount(0);
+  await expect(lineTile(app, cinta.str('name'))).toContainText('Cant. 3.00');
+
+  await confirm.click();
+  await app
+    .getByRole('dialog', { name: 'Confirmar solicitud' })
+    .getByRole('button', { name: 'Confirmar' })
+    .click();
+  await expect(app.locator('.brv-order-header')).toContainText('Confirmado');
+  await expect(app.getByRole('button', { name: 'Más opciones' })).toHaveCount(0);
+  await wedgeScan(app, [cinta.str('barcode')]);
+  await expect(app.getByText('La solicitud ya está confirmada: no se agregan productos.')).toBeVisible();
+  await shot(app, 'order-detail-confirmed-scan');
+  const lines = demo
+    .env()
+    .model('purchase.order')
+    .search([['name', '=', name]])
+    .rel('order_line');
+  expect(lines.map((l) => l.num('product_qty'))).toEqual([1, 3]);
 });
 
 test('a buyer order above the limit waits for the manager, who approves it', async ({ app, demo }) => {
