@@ -1,6 +1,6 @@
 // Purchase requests on a phone: the list, a request's detail, scanning with a keyboard-wedge
 // scanner, the line editor, deleting, confirming, the two-step approval and cancelling.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import { expect, expectNoAxeViolations, shot, signIn, tablet, test, wedgeScan } from './fixtures';
 
@@ -104,14 +104,18 @@ test('scan twice, edit with a decimal comma, delete a line and confirm', async (
 async function holdCalls(page: Page, model: string, method: string): Promise<() => Promise<void>> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  const held: Promise<void>[] = [];
   const url = `**/web/dataset/call_kw/${model}/${method}`;
-  await page.route(url, async (route) => {
-    await gate;
-    await route.continue();
-  });
+  const handler = (route: Route) => {
+    const passed = gate.then(() => route.continue());
+    held.push(passed);
+    return passed;
+  };
+  await page.route(url, handler);
   return async () => {
     release();
-    await page.unroute(url, { behavior: 'wait' });
+    await Promise.all(held);
+    await page.unroute(url, handler);
   };
 }
 
