@@ -45,8 +45,8 @@ async function attached(version: 13 | 17, kw: Record<string, KwHandler> = {}) {
   const s = new SessionProvider();
   await s.init();
   await s.attachAuthenticatedSession(new OdooClient(server.url), session);
-  server.calls.length = 0;
-  return { s, server };
+  const signInCalls = server.calls.splice(0);
+  return { s, server, signInCalls };
 }
 
 const kwCalls = (calls: RecordedCall[]) =>
@@ -68,19 +68,23 @@ describe('metadata by version', () => {
     expect(
       server.calls.find((c) => c.method === 'fields_get' && c.model === 'stock.move.line')?.args,
     ).toEqual([
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name'],
-      ['type', 'string', 'required'],
+      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
+      ['type', 'relation'],
     ]);
     // The second is the trace-code capability probe.
     expect(server.calls.filter((c) => c.model === 'stock.move.line').map((c) => c.args?.[0])).toEqual([
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name'],
+      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
       ['brev_traceability_code'],
     ]);
     expect([s.usesPickedQuantity, s.lotModel]).toEqual([false, 'stock.production.lot']);
   });
 
-  it('learns the picked quantities and the lot model of an Odoo 17 server', async () => {
-    const { s } = await attached(17);
+  it('learns the picked quantities and the lot model of an Odoo 17 server from the same two probes', async () => {
+    const { s, signInCalls } = await attached(17);
+    expect(signInCalls.filter((c) => c.model === 'stock.move.line').map((c) => c.args?.[0])).toEqual([
+      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
+      ['brev_traceability_code'],
+    ]);
     expect([s.usesPickedQuantity, s.lotModel, s.hasLotNameField]).toEqual([true, 'stock.lot', true]);
     expect(s.moveLineFields).toEqual([
       'product_id',

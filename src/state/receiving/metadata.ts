@@ -31,26 +31,25 @@ export const defaultReceivingMetadata: Readonly<ReceivingMetadata> = Object.free
 });
 
 /**
- * Every probe must answer; failures reach the caller. A server whose move lines still have
- * `product_uom_qty` (13 to 15) is asked nothing more; a newer one gets one more probe for the
- * quantity fields of 17 and the model its lots live in.
+ * Every probe must answer; failures reach the caller. The two probes run side by side; the move
+ * line one also asks the quantity fields of 17 and the model lots live in, which only servers
+ * whose move lines lack `product_uom_qty` (16 on) read.
  */
 export async function loadReceivingMetadata(
   client: OdooClient,
   context: JsonMap,
 ): Promise<ReceivingMetadata> {
-  const attributes = ['type', 'string', 'required'];
   const [picking, line] = await Promise.all([
     client.fieldsGet(
       'stock.picking',
       ['scheduled_date', 'min_date', 'priority', 'state', 'name'],
-      attributes,
+      ['type', 'string', 'required'],
       context,
     ),
     client.fieldsGet(
       'stock.move.line',
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name'],
-      attributes,
+      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
+      ['type', 'relation'],
       context,
     ),
   ]);
@@ -67,15 +66,8 @@ export async function loadReceivingMetadata(
   if ('product_uom_qty' in line) return metadata;
   // Only servers from 16 on get here; their receipts are "0" normal or "1" urgent.
   metadata.urgentPriorities = ['1'];
-
-  const newer = await client.fieldsGet(
-    'stock.move.line',
-    ['quantity', 'picked', 'lot_id'],
-    ['type', 'relation'],
-    context,
-  );
-  const relation = newer['lot_id']?.['relation'];
+  const relation = line['lot_id']?.['relation'];
   if (typeof relation === 'string' && relation !== '') metadata.lotModel = relation;
-  metadata.usesPickedQuantity = !('qty_done' in line) && 'quantity' in newer && 'picked' in newer;
+  metadata.usesPickedQuantity = !('qty_done' in line) && 'quantity' in line && 'picked' in line;
   return metadata;
 }
