@@ -132,53 +132,57 @@ describe('searchProducts', () => {
     const rows = await p.searchProducts(' broca ');
     const fields = [...baseFields, 'tracking'];
     const calls = kwCalls(s).slice(1);
-    expect(calls).toEqual([
-      {
-        call: 'product.product/search_read',
-        args: [
-          [
-            ['purchase_ok', '=', true],
-            '|',
-            '|',
-            '|',
-            '|',
-            ['barcode', 'ilike', 'broca'],
-            ['default_code', 'ilike', 'broca'],
-            ['name', 'ilike', 'broca'],
-            ['description_purchase', 'ilike', 'broca'],
-            ['description', 'ilike', 'broca'],
+    // The sources run side by side, so only the read of the name search's new ids has its place.
+    expect(calls).toHaveLength(6);
+    expect(calls.at(-1)).toEqual({ call: 'product.product/read', args: [[3]], kwargs: { fields, context } });
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        {
+          call: 'product.product/search_read',
+          args: [
+            [
+              ['purchase_ok', '=', true],
+              '|',
+              '|',
+              '|',
+              '|',
+              ['barcode', 'ilike', 'broca'],
+              ['default_code', 'ilike', 'broca'],
+              ['name', 'ilike', 'broca'],
+              ['description_purchase', 'ilike', 'broca'],
+              ['description', 'ilike', 'broca'],
+            ],
           ],
-        ],
-        kwargs: { fields, offset: 0, limit: 60, context },
-      },
-      {
-        call: 'product.supplierinfo/search_read',
-        args: [['|', ['product_code', 'ilike', 'broca'], ['product_name', 'ilike', 'broca']]],
-        kwargs: {
-          fields: ['product_code', 'product_name', 'product_id', 'product_tmpl_id'],
-          offset: 0,
-          limit: 60,
-          context,
+          kwargs: { fields, offset: 0, limit: 60, context },
         },
-      },
-      { call: 'product.product/read', args: [[1]], kwargs: { fields, context } },
-      {
-        call: 'product.product/search_read',
-        args: [
-          [
-            ['product_tmpl_id', 'in', [104]],
-            ['purchase_ok', '=', true],
+        {
+          call: 'product.supplierinfo/search_read',
+          args: [['|', ['product_code', 'ilike', 'broca'], ['product_name', 'ilike', 'broca']]],
+          kwargs: {
+            fields: ['product_code', 'product_name', 'product_id', 'product_tmpl_id'],
+            offset: 0,
+            limit: 60,
+            context,
+          },
+        },
+        { call: 'product.product/read', args: [[1]], kwargs: { fields, context } },
+        {
+          call: 'product.product/search_read',
+          args: [
+            [
+              ['product_tmpl_id', 'in', [104]],
+              ['purchase_ok', '=', true],
+            ],
           ],
-        ],
-        kwargs: { fields, offset: 0, limit: 60, context },
-      },
-      {
-        call: 'product.product/name_search',
-        args: ['broca', [['purchase_ok', '=', true]], 'ilike', 60],
-        kwargs: { context },
-      },
-      { call: 'product.product/read', args: [[3]], kwargs: { fields, context } },
-    ]);
+          kwargs: { fields, offset: 0, limit: 60, context },
+        },
+        {
+          call: 'product.product/name_search',
+          args: ['broca', [['purchase_ok', '=', true]], 'ilike', 60],
+          kwargs: { context },
+        },
+      ]),
+    );
     expect(
       rows.map((r) => [r['id'], r['match_score'], r['match_type'], r['supplier_codes'] ?? null]),
     ).toEqual([
@@ -187,6 +191,40 @@ describe('searchProducts', () => {
       [2, 60, 'partial', null],
       [3, 40, 'similar', null],
     ]);
+  });
+
+  it('asks the three sources without waiting for one another, and the first row of a product wins', async () => {
+    let waiting = 0;
+    let most = 0;
+    let release: () => void = () => undefined;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    /** Holds the reply until the three sources have asked (or a second has passed). */
+    const held = (reply: unknown) => async () => {
+      most = Math.max(most, ++waiting);
+      if (waiting === 3) release();
+      await Promise.race([allAsked, new Promise((r) => setTimeout(r, 1000))]);
+      waiting--;
+      return reply;
+    };
+    const { p } = await signedIn({
+      'product.product/search_read': held([product(1, 'Broca propia')]),
+      'product.supplierinfo/search_read': held([
+        { id: 50, product_code: 'B1', product_name: false, product_id: [2, 'x'], product_tmpl_id: false },
+      ]),
+      'product.product/read': (args) =>
+        (args[0] as number[]).map((id) => product(id, id === 1 ? 'Broca leída' : `Broca ${id}`)),
+      'product.product/name_search': held([
+        [1, 'Broca'],
+        [3, 'Broca 3'],
+      ]),
+    });
+    const rows = await p.searchProducts('broca');
+    expect(most).toBe(3);
+    expect(Object.fromEntries(rows.map((r) => [r['id'], r['name']]))).toEqual({
+      1: 'Broca propia',
+      2: 'Broca 2',
+      3: 'Broca 3',
+    });
   });
 
   it('builds the result from the product search when the catalogue and the name search fail', async () => {

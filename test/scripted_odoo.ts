@@ -18,6 +18,7 @@ export class ServerFault {
 /** Thrown by a handler: the connection is dropped without an answer. */
 export const dropConnection = Symbol('dropConnection');
 
+/** Answers a call; a promise is waited for, so that a test can hold a reply back. */
 export type KwHandler = (args: unknown[], kwargs: Json) => unknown;
 
 export interface RecordedCall {
@@ -67,7 +68,7 @@ function errorReply(id: unknown, fault: ServerFault): Json {
 export async function startScriptedOdoo(script: Script): Promise<ScriptedOdoo> {
   const calls: RecordedCall[] = [];
 
-  const answer = (req: IncomingMessage, res: ServerResponse, text: string) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse, text: string) => {
     const path = req.url ?? '';
     const body = JSON.parse(text) as Json;
     const params = (body['params'] ?? {}) as Json;
@@ -106,7 +107,7 @@ export async function startScriptedOdoo(script: Script): Promise<ScriptedOdoo> {
     }
     let reply: Json;
     try {
-      const result = handler();
+      const result: unknown = await handler();
       reply = result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
     } catch (e) {
       if (e === dropConnection) {
@@ -122,7 +123,7 @@ export async function startScriptedOdoo(script: Script): Promise<ScriptedOdoo> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => answer(req, res, Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => void answer(req, res, Buffer.concat(chunks).toString('utf8')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -130,14 +130,16 @@ export async function searchSupplierProducts(
       else groups.set(key, [info]);
     }
     const fields = catalog.purchaseProductFields();
-    const products: JsonMap[] = [];
-    if (byVariant.size > 0) {
-      products.push(...(await client.read('product.product', [...byVariant.keys()], fields, context)));
-    }
-    if (byTemplate.size > 0) {
-      const domain = [['product_tmpl_id', 'in', [...byTemplate.keys()]], PURCHASABLE];
-      products.push(...(await client.searchRead('product.product', domain, fields, limit, context)));
-    }
+    const templateDomain = [['product_tmpl_id', 'in', [...byTemplate.keys()]], PURCHASABLE];
+    // Variants first, then the templates' variants; the two reads do not wait for each other.
+    const products = (
+      await Promise.all([
+        byVariant.size > 0 ? client.read('product.product', [...byVariant.keys()], fields, context) : [],
+        byTemplate.size > 0
+          ? client.searchRead('product.product', templateDomain, fields, limit, context)
+          : [],
+      ])
+    ).flat();
     const out: JsonMap[] = [];
     for (const product of products) {
       if (product['purchase_ok'] === false) continue;
@@ -189,29 +191,28 @@ export async function searchProducts(
     });
   }
 
+  // The three sources at once; merged in this order, so that the first row of a product wins.
+  const [own, supplied, named] = await Promise.all([
+    client.searchRead('product.product', productTextDomain(q), fields, SEARCH_LIMIT, context),
+    searchSupplierProducts(conn, catalog, q, SEARCH_LIMIT),
+    client
+      .callKw('product.product', 'name_search', [q, [PURCHASABLE], 'ilike', SEARCH_LIMIT], { context })
+      .then(nameSearchIds)
+      // The server's own name search only widens the result; the other sources stand without it.
+      .catch(() => []),
+  ]);
   const candidates = new Map<number, JsonMap>();
-  const domain = productTextDomain(q);
-  for (const row of await client.searchRead('product.product', domain, fields, SEARCH_LIMIT, context)) {
-    mergeRow(candidates, row);
-  }
-  for (const row of await searchSupplierProducts(conn, catalog, q, SEARCH_LIMIT)) {
-    mergeRow(candidates, row);
-  }
-  try {
-    const answer = await client.callKw(
-      'product.product',
-      'name_search',
-      [q, [PURCHASABLE], 'ilike', SEARCH_LIMIT],
-      { context },
-    );
-    const unknown = [...new Set(nameSearchIds(answer))].filter((id) => !candidates.has(id));
-    if (unknown.length > 0) {
+  for (const row of own) mergeRow(candidates, row);
+  for (const row of supplied) mergeRow(candidates, row);
+  const unknown = [...new Set(named)].filter((id) => !candidates.has(id));
+  if (unknown.length > 0) {
+    try {
       for (const row of await client.read('product.product', unknown, fields, context)) {
         mergeRow(candidates, row);
       }
+    } catch {
+      // Like the name search itself: a failure only leaves these rows out.
     }
-  } catch {
-    // The server's own name search only widens the result; the other sources stand without it.
   }
   return rankProducts(candidates.values(), q, SEARCH_LIMIT);
 }
