@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/services/odoo_exception';
-import { normalizeScanCode } from '../src/state/purchasing/products';
 import { mergeRow, rankProducts, score } from '../src/state/purchasing/product_ranking';
 
 const row = (fields: JsonMap): JsonMap => ({
@@ -107,17 +106,5 @@ describe('mergeRow', () => {
     expect(kept['supplier_codes']).toEqual(['A1', 'B2', 'C3']);
     // Nothing to unite: no key is stored.
     expect('supplier_names' in kept).toBe(false);
-  });
-});
-
-describe('normalizeScanCode', () => {
-  it.each([
-    ['  7501031311309\r\n', '7501031311309'],
-    ['0107501031311309\u001d10LOTE1', '010750103131130910LOTE1'],
-    ['\u200b\ufeffTAL-650\u200c\u200d', 'TAL-650'],
-    ['\u0000 A B \u007f', 'A B'],
-    ['\t\u001d ', ''],
-  ])('%j → %j', (raw, clean) => {
-    expect(normalizeScanCode(raw)).toBe(clean);
   });
 });

@@ -2,6 +2,7 @@ import { OdooConnectionConfig } from '../models/odoo_connection_config';
 import type { OdooSession } from '../models/odoo_session';
 import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
+import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import {
@@ -49,7 +50,6 @@ import { restoreConnection, saveConnection } from './purchasing/saved_connection
 import {
   createProductTemplate,
   getVariantIdFromTemplate,
-  normalizeScanCode,
   ProductCatalog,
   resolveProductByCode,
   searchProducts,

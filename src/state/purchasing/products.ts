@@ -1,6 +1,7 @@
 // Finding products for a purchase: the ranked text search, supplier catalogue look-ups and the
 // exact code look-up of a scan.
 import type { JsonMap } from '../../services/odoo_exception';
+import { normalizeScanCode } from '../../services/scan_code';
 import { asInt, many2oneId } from './format';
 import { askOnce } from '../server_probe';
 import { availableFields } from './optional_fields';
@@ -69,18 +70,6 @@ export class ProductCatalog {
       (found) => (this._optionalFields = found),
     );
   }
-}
-
-/** A scanned code without surrounding blanks, control characters and zero-width marks. */
-export function normalizeScanCode(raw: string): string {
-  return (
-    raw
-      .trim()
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f]/g, '')
-      .replace(/\u200b|\u200c|\u200d|\ufeff/g, '')
-      .trim()
-  );
 }
 
 export interface SupplierSearchOptions {

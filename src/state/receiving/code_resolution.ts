@@ -3,6 +3,7 @@
 import { ScanKind, ScanResolution } from '../../models/scan_resolution';
 import { isInt, optionalText } from '../../models/row_values';
 import { Gs1 } from '../../services/gs1';
+import { normalizeScanCode } from '../../services/scan_code';
 import type { OdooClient } from '../../services/odoo_client';
 import { OdooException, isJsonMap, type JsonMap } from '../../services/odoo_exception';
 import type { ServerCapabilities } from '../capabilities';
@@ -16,18 +17,6 @@ export interface CodeLookupSource {
   /** "stock.production.lot", or "stock.lot" on servers that renamed it. */
   readonly lotModel: string;
   _productTracking(productId: number): Promise<string>;
-}
-
-// Scanners add control characters (terminators, prefixes); the group separator U+001D is data.
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001C\u001E\u001F\u007F]/g;
-// Each character on its own, never a joined sequence.
-// eslint-disable-next-line no-misleading-character-class
-const zeroWidthCharacters = /[\u200B\u200C\u200D\uFEFF]/g;
-
-/** The code without blanks around it, control or zero-width characters; U+001D stays for GS1. */
-export function normalizeScanCode(raw: string): string {
-  return raw.trim().replace(controlCharacters, '').replace(zeroWidthCharacters, '').trim();
 }
 
 /** The code as messages show it: no symbology prefix, separators as blanks. */

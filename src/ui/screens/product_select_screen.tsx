@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../services/odoo_exception';
 import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { parseReal, textForm } from '../../models/row_values';
+import { normalizeScanCode } from '../../services/scan_code';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { rowDisplayName, rowText, distinctTexts } from '../../state/purchasing/product_ranking';
 import { AppBarAction, AppPage } from '../navigation/app_page';
@@ -92,7 +93,7 @@ export class _ProductSelectScreenState {
   }
 
   _onHardwareScan(raw: string): void {
-    const code = this.purchase.normalizeScanCode(raw);
+    const code = normalizeScanCode(raw);
     if (code === '') return;
     this.search.text = code;
     void this.loads.now({ query: code, fromScan: true });
