@@ -5,8 +5,7 @@
 import { bytesToBase64 } from '../../services/native_share';
 import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
-import { isInt, parseInteger, textForm } from '../../models/row_values';
-import { asInt } from './format';
+import { asInt, idList } from './format';
 import { askOnce, unlessRefused } from '../server_probe';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
@@ -244,13 +243,6 @@ export interface OcrNewProduct {
   cost: number | null;
 }
 
-/** The integer of an answer: an integer, or a text holding one. */
-function integerOf(answer: unknown): number | null {
-  if (isInt(answer)) return answer;
-  if (typeof answer === 'string') return parseInteger(answer);
-  return null;
-}
-
 export async function createProductForOcrLine(
   conn: PurchaseConnection,
   lineId: number,
@@ -262,7 +254,7 @@ export async function createProductForOcrLine(
     [[lineId], product.name, product.barcode, product.supplierCode, product.cost],
     kw(conn),
   );
-  const id = integerOf(answer);
+  const id = asInt(answer);
   if (id === null) throw new OdooException('No se pudo crear el producto (respuesta inesperada).');
   return id;
 }
@@ -279,7 +271,7 @@ export async function createPurchaseRfqFromOcr(conn: PurchaseConnection, wizardI
     answer !== null && typeof answer === 'object' && !Array.isArray(answer)
       ? (answer as JsonMap)['res_id']
       : undefined;
-  const id = isInt(resId) ? resId : typeof resId === 'string' ? parseInteger(resId) : null;
+  const id = asInt(resId);
   if (id === null) {
     throw new OdooException('No se pudo crear la solicitud desde el documento (respuesta inesperada).');
   }
@@ -288,9 +280,5 @@ export async function createPurchaseRfqFromOcr(conn: PurchaseConnection, wizardI
 
 /** The line ids of a wizard: integers, or texts holding one; anything else is left out. */
 export function ocrLineIds(wizard: JsonMap): number[] {
-  const ids = wizard['line_ids'];
-  if (!Array.isArray(ids)) return [];
-  return ids
-    .map((v) => (isInt(v) ? v : v === null || v === undefined ? null : parseInteger(textForm(v))))
-    .filter((v): v is number => v !== null);
+  return idList(wizard['line_ids']);
 }

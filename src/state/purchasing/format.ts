@@ -73,3 +73,9 @@ export function asInt(value: unknown): number | null {
 export function many2oneId(value: unknown): number | null {
   return asInt(Array.isArray(value) && value.length > 0 ? value[0] : value);
 }
+
+/** The integers of a list (numbers truncated, texts parsed, the rest skipped); [] for a non-list. */
+export function idList(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(asInt).filter((id): id is number => id !== null);
+}

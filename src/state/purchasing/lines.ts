@@ -4,8 +4,11 @@
 import { isInt, parseReal, textForm } from '../../models/row_values';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
-import { asInt, many2oneId } from './format';
+import { idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
+
+// Screens take the id lists of order rows from here, with the other line helpers.
+export { idList };
 
 /** What adding a product needs to know of the purchasing profile. */
 export interface LineProfile {
@@ -30,17 +33,6 @@ export function numberOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') return parseReal(value) ?? 0;
   return 0;
-}
-
-/** The integers of a list (numbers truncated, texts parsed, the rest skipped); [] for a non-list. */
-export function idList(value: unknown): number[] {
-  if (!Array.isArray(value)) return [];
-  const ids: number[] = [];
-  for (const v of value) {
-    const id = typeof v === 'number' || typeof v === 'string' ? asInt(v) : null;
-    if (id !== null) ids.push(id);
-  }
-  return ids;
 }
 
 /**

@@ -2,7 +2,7 @@
 // exact code look-up of a scan.
 import type { JsonMap } from '../../services/odoo_exception';
 import { normalizeScanCode } from '../../services/scan_code';
-import { asInt, many2oneId } from './format';
+import { asInt, idList, many2oneId } from './format';
 import { askOnce } from '../server_probe';
 import { availableFields } from './optional_fields';
 import { distinctTexts, mergeRow, rankProducts } from './product_ranking';
@@ -150,16 +150,9 @@ export async function searchSupplierProducts(
   }
 }
 
-/** The ids of a `name_search` answer: numbers truncated, texts parsed, anything else skipped. */
+/** The ids of a `name_search` answer's pairs: numbers truncated, texts parsed, anything else skipped. */
 function nameSearchIds(answer: unknown): number[] {
-  if (!Array.isArray(answer)) return [];
-  const ids: number[] = [];
-  for (const pair of answer) {
-    const first = Array.isArray(pair) ? pair[0] : undefined;
-    const id = typeof first === 'number' || typeof first === 'string' ? asInt(first) : null;
-    if (id !== null) ids.push(id);
-  }
-  return ids;
+  return Array.isArray(answer) ? idList(answer.map((pair) => (Array.isArray(pair) ? pair[0] : null))) : [];
 }
 
 /** Products for the typed text, ranked; the empty text lists purchasable products by name. */

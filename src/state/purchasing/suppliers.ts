@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { textForm } from '../../models/row_values';
-import { asInt, many2oneId } from './format';
+import { asInt, idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
 
 /** What the supplier look-ups need to know of the profile. */
@@ -54,7 +54,7 @@ export async function searchSuppliers(
   const rows: SupplierRow[] = [];
   for (const entry of answer) {
     if (!Array.isArray(entry) || entry.length === 0) continue;
-    const id = typeof entry[0] === 'number' || typeof entry[0] === 'string' ? asInt(entry[0]) : null;
+    const id = asInt(entry[0]);
     if (id === null) continue;
     const name = entry.length > 1 && entry[1] !== null && entry[1] !== undefined ? textForm(entry[1]) : '';
     rows.push({ id, name });
@@ -94,8 +94,7 @@ export async function applyDefaultWarehouseToOrder(
   const warehouse = warehouseId ?? profile.defaultWarehouseId;
   if (warehouse === null) return;
   const order = await getPurchaseOrder(orderId);
-  const lines = Array.isArray(order?.['order_line']) ? (order['order_line'] as unknown[]) : [];
-  const lineIds = lines.map((v) => asInt(v)).filter((v): v is number => v !== null);
+  const lineIds = idList(order?.['order_line']);
   const context = conn.baseContext;
   if (lineIds.length > 0) {
     await conn.client.write('purchase.order.line', lineIds, { warehouse_id: warehouse }, context);
