@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException, type JsonMap } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { OcrServerFeatures, ocrSupportsDocumentPrice } from '../src/state/purchasing/documents';
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
 import { startDemoServer } from '../server/index';
 import { rejectionOf } from './rejection';
@@ -34,7 +35,7 @@ describe('on the demo server', () => {
     expect(Object.keys(wizard)).toEqual(expect.arrayContaining(['document_total', 'extraction_notice']));
     expect(lines[0]).toMatchObject({ lot_name: 'LB-2611', unit_price_base: 437 });
     expect(purchase.ocrSupportsLots).toBe(true);
-    expect(await purchase._ocrSupportsDocumentPrice()).toBe(true);
+    expect(await ocrSupportsDocumentPrice(purchase, new OcrServerFeatures())).toBe(true);
   });
 
   it('edits a line with the printed price, resolves lines and makes the request in the chosen warehouse', async () => {
@@ -91,7 +92,7 @@ describe('on the demo server', () => {
       const { id, lines } = await uploaded(purchase);
       await purchase.setOcrDocPricesIncludeTax(id, true);
       const [line] = await purchase.getOcrLines([lines[0]['id'] as number]);
-      expect(await purchase._ocrSupportsDocumentPrice()).toBe(false);
+      expect(await ocrSupportsDocumentPrice(purchase, new OcrServerFeatures())).toBe(false);
       await purchase.updateOcrLineFromDocument(line, 3, 230, '15', 'L-1', '2029-01-01');
       const [edited] = await purchase.getOcrLines([line['id'] as number]);
       expect(edited['qty']).toBe(3);
@@ -197,7 +198,7 @@ describe('against a scripted peer', () => {
     ['nothing', null, false],
   ])('takes document prices as supported only for exactly true (%s)', async (_what, reply, expected) => {
     const { purchase } = await signedIn({ [`${WIZARD}/mobile_ocr_capabilities`]: () => reply });
-    expect(await purchase._ocrSupportsDocumentPrice()).toBe(expected);
+    expect(await ocrSupportsDocumentPrice(purchase, new OcrServerFeatures())).toBe(expected);
   });
 
   it('converts no price while the network lost the question whether the server does', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { ProductCatalog, searchSupplierProducts } from '../src/state/purchasing/products';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import {
@@ -348,7 +349,7 @@ describe('resolveProductByCode', () => {
   });
 });
 
-describe('_searchSupplierProducts', () => {
+describe('searchSupplierProducts', () => {
   it('skips products that may not be purchased and attaches codes of variant and template entries', async () => {
     const { p } = await signedIn({
       'product.supplierinfo/search_read': () => [
@@ -359,11 +360,11 @@ describe('_searchSupplierProducts', () => {
       'product.product/read': () => [product(1, 'Uno'), product(2, 'Dos', { purchase_ok: false })],
       'product.product/search_read': () => [product(1, 'Uno')],
     });
-    const rows = await p._searchSupplierProducts('n', 60);
+    const rows = await searchSupplierProducts(p, new ProductCatalog(), 'n', 60);
     expect(rows.map((r) => [r['id'], r['supplier_codes'], r['supplier_names']])).toEqual([
       [1, ['V1', 'T1'], ['Nombre V', 'Nombre T']],
       [1, ['V1', 'T1'], ['Nombre V', 'Nombre T']],
     ]);
-    expect(await p._searchSupplierProducts('  ', 60)).toEqual([]);
+    expect(await searchSupplierProducts(p, new ProductCatalog(), '  ', 60)).toEqual([]);
   });
 });

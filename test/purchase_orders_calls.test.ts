@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { idList } from '../src/state/purchasing/format';
+import { getSupplierPrice, includedTaxFactor } from '../src/state/purchasing/lines';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import {
@@ -231,7 +233,7 @@ describe('line operations', () => {
         return answer;
       },
     });
-    expect(await p._getSupplierPrice(8, 21)).toBe(12.5);
+    expect(await getSupplierPrice(p, 8, 21)).toBe(12.5);
     const [call] = callsTo(s, 'product.supplierinfo/search_read');
     expect(call.args).toEqual([
       [
@@ -247,7 +249,7 @@ describe('line operations', () => {
       new ServerFault('builtins.ValueError', 'Invalid field'),
     ]) {
       answer = next;
-      expect(await p._getSupplierPrice(8, 21)).toBe(0);
+      expect(await getSupplierPrice(p, 8, 21)).toBe(0);
     }
   });
 
@@ -264,16 +266,16 @@ describe('line operations', () => {
         ];
       },
     });
-    expect(await p._includedTaxFactor([])).toBe(1);
+    expect(await includedTaxFactor(p, [])).toBe(1);
     expect(s.calls).toHaveLength(0);
-    expect(await p._includedTaxFactor([1, 2, 3, 4])).toBeCloseTo(1.18, 10);
+    expect(await includedTaxFactor(p, [1, 2, 3, 4])).toBeCloseTo(1.18, 10);
     expect(callsTo(s, 'account.tax/read')[0].kwargs?.['fields']).toEqual([
       'amount',
       'amount_type',
       'price_include',
     ]);
     fail = true;
-    expect(await p._includedTaxFactor([1])).toBe(1);
+    expect(await includedTaxFactor(p, [1])).toBe(1);
   });
 
   it.each([
@@ -283,8 +285,8 @@ describe('line operations', () => {
     ],
     ['7', []],
     [false, []],
-  ])('_idList(%j) is %j', async (value, ids) => {
-    expect(new PurchaseSessionProvider()._idList(value)).toEqual(ids);
+  ])('idList(%j) is %j', (value, ids) => {
+    expect(idList(value)).toEqual(ids);
   });
 
   it('refuses a product the server does not return', async () => {

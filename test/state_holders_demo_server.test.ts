@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { getSupplierPrice } from '../src/state/purchasing/lines';
 import { SessionProvider } from '../src/state/session_provider';
 import { capabilityOverrides } from '../server/addons/brevanta';
 import {
@@ -363,10 +364,10 @@ describe('supplier catalogue prices by server version', () => {
       const vendor = info.read([vendorField, 'product_tmpl_id', 'price'])[0];
       const vendorId = (vendor[vendorField] as [number, string])[0];
       const templateId = (vendor['product_tmpl_id'] as [number, string])[0];
-      expect(await p._getSupplierPrice(vendorId, templateId)).toBe(vendor['price']);
+      expect(await getSupplierPrice(p, vendorId, templateId)).toBe(vendor['price']);
       // Learnt once: the next price is asked on the server's own field straight away.
       const before = s.counters.count({ model: 'product.supplierinfo', method: 'search_read' });
-      await p._getSupplierPrice(vendorId, templateId);
+      await getSupplierPrice(p, vendorId, templateId);
       expect(s.counters.count({ model: 'product.supplierinfo', method: 'search_read' }) - before).toBe(1);
     },
   );

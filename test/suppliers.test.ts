@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException, type JsonMap } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
-import { applyDefaultWarehouseToOrder } from '../src/state/purchasing/suppliers';
+import { applyDefaultWarehouseToOrder, supplierDomain } from '../src/state/purchasing/suppliers';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import { setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
@@ -60,7 +60,7 @@ describe('searchSuppliers', () => {
     ['neither', {}, [['active', '=', true]]],
   ])('sends the name search with the domain for %s', async (_what, fields, domain) => {
     const { p, s } = await signedIn(fields, { 'res.partner/name_search': () => [] });
-    expect(p._supplierDomain()).toEqual(domain);
+    expect(supplierDomain(p)).toEqual(domain);
     await p.searchSuppliers('  ferre ');
     expect(s.calls.map((c) => [c.model, c.method, c.args, c.kwargs])).toEqual([
       ['res.partner', 'name_search', ['ferre', domain, 'ilike', 80], { context }],
@@ -147,7 +147,7 @@ describe('applyDefaultWarehouseToOrder', () => {
       },
     );
     expect(p.multiWarehouse).toBe(false);
-    await p._applyDefaultWarehouseToOrder(3, 1);
+    await applyDefaultWarehouseToOrder(p, p, (id) => p.getPurchaseOrder(id), 3, 1);
     expect(s.calls).toEqual([]);
   });
 });

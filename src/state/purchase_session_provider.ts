@@ -5,20 +5,10 @@ import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
 import { loadDashboardCounts } from './purchasing/dashboard';
-import {
-  asInt,
-  decimalsFromRounding,
-  formatMoney,
-  formatNumber,
-  many2oneId,
-  many2oneName,
-} from './purchasing/format';
+import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
 import {
   addProductToPurchaseOrder,
   getPurchaseProductDefaults,
-  getSupplierPrice,
-  idList,
-  includedTaxFactor,
   productTracking,
   ProductTrackingCache,
   removePurchaseLine,
@@ -42,7 +32,6 @@ import {
   loadCapabilities,
   loadCurrencyMetadata,
   loadSupplierMarking,
-  loadPurchaseWarehousesFallback,
   loadUserPermissions,
   type PurchaseConnection,
 } from './purchasing/profile';
@@ -53,14 +42,11 @@ import {
   ProductCatalog,
   resolveProductByCode,
   searchProducts,
-  searchSupplierProducts,
-  type SupplierSearchOptions,
 } from './purchasing/products';
-import { mergeRow, score } from './purchasing/product_ranking';
 import {
+  applyDefaultWarehouseToOrder,
   createPurchaseOrder,
   searchSuppliers,
-  supplierDomain,
   type SupplierRow,
 } from './purchasing/suppliers';
 import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
@@ -70,8 +56,6 @@ import {
   getCostChangeWizardLines,
   updateCostChangeWizardLine,
 } from './purchasing/prices';
-
-import { applyDefaultWarehouseToOrder } from './purchasing/suppliers';
 import {
   assignProductToOcrLine,
   createOcrWizard,
@@ -79,7 +63,6 @@ import {
   createPurchaseRfqFromOcr,
   getOcrLines,
   getOcrWizard,
-  ocrSupportsDocumentPrice,
   OcrServerFeatures,
   runOcrExtraction,
   setOcrDocPricesIncludeTax,
@@ -114,17 +97,17 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     }
   }
 
-  /**
-   * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
-   * probes), so that a slow link pays for the two sides' round trips once; its failure fails the
-   * sign-in like the profile's own.
-   */
   /** A sign-in is under way: the session exists, the profile is not loaded yet. */
   get isSigningIn(): boolean {
     return this._signingIn;
   }
   private _signingIn = false;
 
+  /**
+   * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
+   * probes), so that a slow link pays for the two sides' round trips once; its failure fails the
+   * sign-in like the profile's own.
+   */
   async login(
     input: OdooConnectionConfig,
     { alongside }: { alongside?: (client: OdooClient, session: OdooSession) => Promise<void> } = {},
@@ -276,14 +259,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     await loadUserPermissions(this, this._profile);
   }
 
-  async _loadCapabilities(): Promise<void> {
-    await loadCapabilities(this, this._profile);
-  }
-
-  async _loadPurchaseWarehousesFallback(): Promise<void> {
-    await loadPurchaseWarehousesFallback(this, this._profile);
-  }
-
   async _loadCurrencyMetadata(): Promise<void> {
     await loadCurrencyMetadata(this, this._profile);
   }
@@ -326,21 +301,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return cache;
   }
 
-  /** The fields of a product row: the base ones and the optional ones found on the server. */
-  get _purchaseProductFields(): string[] {
-    return this._products.purchaseProductFields();
-  }
-
   searchProducts(query: string): Promise<JsonMap[]> {
     return searchProducts(this, this._products, query);
-  }
-
-  _searchSupplierProducts(
-    query: string,
-    limit: number,
-    options: SupplierSearchOptions = {},
-  ): Promise<JsonMap[]> {
-    return searchSupplierProducts(this, this._products, query, limit, options);
   }
 
   resolveProductByCode(code: string): Promise<JsonMap | null> {
@@ -349,14 +311,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   normalizeScanCode(raw: string): string {
     return normalizeScanCode(raw);
-  }
-
-  mergeRow(candidates: Map<number, JsonMap>, row: JsonMap): void {
-    mergeRow(candidates, row);
-  }
-
-  score(row: JsonMap, lowerCasedQuery: string): number {
-    return score(row, lowerCasedQuery);
   }
 
   // ---- product creation ----
@@ -375,10 +329,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   // ---- suppliers and new requests ----
-
-  _supplierDomain(): unknown[] {
-    return supplierDomain(this);
-  }
 
   searchSuppliers(query: string): Promise<SupplierRow[]> {
     return searchSuppliers(this, this, query);
@@ -441,14 +391,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return asInt(value);
   }
 
-  _many2oneId(value: unknown): number | null {
-    return many2oneId(value);
-  }
-
-  _decimalsFromRounding(rounding: unknown): number {
-    return decimalsFromRounding(rounding);
-  }
-
   // ---- purchase orders and their lines ----
 
   private readonly _lineFields = this._connectionCache(new PurchaseLineFieldsCache());
@@ -492,18 +434,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return getPurchaseProductDefaults(this, supplierId, productId, row);
   }
 
-  _getSupplierPrice(supplierId: number, templateId: number): Promise<number> {
-    return getSupplierPrice(this, supplierId, templateId);
-  }
-
-  _includedTaxFactor(taxIds: readonly number[]): Promise<number> {
-    return includedTaxFactor(this, taxIds);
-  }
-
-  _idList(value: unknown): number[] {
-    return idList(value);
-  }
-
   updatePurchaseLine(lineId: number, values: JsonMap): Promise<void> {
     return updatePurchaseLine(this, lineId, values);
   }
@@ -536,10 +466,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   getOcrLines(lineIds: readonly number[]): Promise<JsonMap[]> {
     return getOcrLines(this, this._ocr, lineIds);
-  }
-
-  _ocrSupportsDocumentPrice(): Promise<boolean> {
-    return ocrSupportsDocumentPrice(this, this._ocr);
   }
 
   /** The server keeps lots on document lines; false until lines were read. */
@@ -598,11 +524,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   /** Makes the request from the wizard and sends its lines to the warehouse; answers its id. */
   async createPurchaseFromOcr(wizardId: number, warehouseId: number | null): Promise<number> {
     const orderId = await createPurchaseRfqFromOcr(this, wizardId);
-    await this._applyDefaultWarehouseToOrder(orderId, warehouseId);
+    await applyDefaultWarehouseToOrder(this, this, (id) => this.getPurchaseOrder(id), orderId, warehouseId);
     return orderId;
-  }
-
-  _applyDefaultWarehouseToOrder(orderId: number, warehouseId: number | null): Promise<void> {
-    return applyDefaultWarehouseToOrder(this, this, (id) => this.getPurchaseOrder(id), orderId, warehouseId);
   }
 }

@@ -14,9 +14,6 @@ declare global {
   }
 }
 
-/** The Vite mode of the end-to-end build: `vite build --mode e2e`. */
-export const E2E_BUILD_MODE = 'e2e';
-
 /** `window.__brevantaHost`: lets end-to-end tests play the built-in scanner and the camera. */
 export function installHostTestHook(host: WebHostChannels): void {
   window.__brevantaHost = {
