@@ -162,7 +162,6 @@ export function SupplierSelectScreen({ pickOnly, detailPage }: SupplierSelectScr
         />
         {state.showWarehouse && (
           <WarehouseField
-            className="brv-supplier-select__warehouse"
             label="Almacén predeterminado"
             options={state.warehouseOptions()}
             value={state.warehouseId}

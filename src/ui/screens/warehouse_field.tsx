@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from './ionic_select_parts';
 import type { WarehouseOption } from './warehouse_option';
+import './warehouse_field.css';
 
 export interface WarehouseFieldProps {
   label: string;
@@ -21,7 +22,7 @@ export function WarehouseField({
 }: WarehouseFieldProps) {
   return (
     <IonSelect
-      className={className}
+      className={className ? `brv-warehouse-field ${className}` : 'brv-warehouse-field'}
       label={label}
       labelPlacement="floating"
       fill="outline"
