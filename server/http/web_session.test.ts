@@ -118,11 +118,12 @@ describe('sign-in and sessions (Odoo 13 profile)', () => {
 
 describe('session expiry', () => {
   it('expires a session left idle longer than sessionIdleMs', async () => {
-    const server = await startDemoServer({ staticDir: null, sessionIdleMs: 150 });
+    // Wide enough that a loaded machine still makes the first call inside it.
+    const server = await startDemoServer({ staticDir: null, sessionIdleMs: 1500 });
     try {
       const client = await signedIn(server.url, gerente.login, gerente.password);
       expect((await client.callKw('res.users', 'context_get')).body.result).toBeDefined();
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 1800));
       const reply = await client.callKw('res.users', 'context_get');
       expect(reply.body.error).toMatchObject({
         code: 100,
