@@ -12,9 +12,9 @@ import { AppSearchField } from '../widgets/app_search_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { TextController } from '../widgets/text_controller';
-import { IonProgressBar } from './ionic_refresh_parts';
 import { SearchAsYouType } from './search_as_you_type';
 import { useSessionProviders } from './session_providers';
+import { ThinProgress } from './thin_progress';
 import { useScreenState } from './use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
@@ -232,9 +232,7 @@ export function ProductSelectScreen(params: ProductSelectParams) {
               <span>{state.scanMessage}</span>
             </div>
           )}
-          <div className="brv-thin-progress">
-            {state.loading && <IonProgressBar type="indeterminate" aria-label="Buscando productos" />}
-          </div>
+          <ThinProgress busy={state.loading} label="Buscando productos" />
           <hr className="brv-divider" />
           {state.rows.length > 0 ? (
             <div className="brv-picker-list">
