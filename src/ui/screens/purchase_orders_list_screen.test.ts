@@ -38,13 +38,17 @@ describe('loading', () => {
     expect(states(buyer.s).has('cancel')).toBe(false);
   });
 
-  it('drops a load asked for while one runs', async () => {
+  it('a filter chosen during a load is read once that load is in, so the list matches the chip', async () => {
     const { s } = await opened('gerente');
     const before = searchReads();
     const first = s._load();
-    const second = s._load();
-    await Promise.all([first, second]);
-    expect(searchReads() - before).toBe(1);
+    s.setFilter('purchase');
+    s.setFilter('to approve');
+    await first;
+    await idle(s);
+    // The load under way, then only the latest of the two asked for meanwhile.
+    expect(searchReads() - before).toBe(2);
+    expect(states(s)).toEqual(new Set(['to approve']));
   });
 
   it('keeps the rows and tells the failure when the search fails', async () => {

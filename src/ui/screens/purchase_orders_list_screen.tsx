@@ -1,6 +1,6 @@
 import { isInt } from '../../models/row_values';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import type { JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { numberOf } from '../../state/purchasing/lines';
 import { AppBarAction, AppPage } from '../navigation/app_page';
@@ -10,8 +10,6 @@ import { useScreenContext } from '../navigation/use_screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { AppSearchField } from '../widgets/app_search_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
-import { Debouncer } from '../widgets/debouncer';
-import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { WindowedList } from '../widgets/windowed_list';
 import { ORDER_FILTER_CHIPS, _stateColor, _stateLabel } from './purchase_order_states';
@@ -19,6 +17,7 @@ import { PullToRefresh } from './pull_to_refresh';
 import { newRequestPage, ocrCapturePage, purchaseOrderDetailPage } from './screen_pages';
 import { useSessionProviders } from './session_providers';
 import { ThinProgress } from './thin_progress';
+import { SearchAsYouType } from './search_as_you_type';
 import { useScreenState } from './use_screen_state';
 import './purchase_orders_screens.css';
 import './screens.css';
@@ -48,11 +47,11 @@ export function createMenuEntries(): CreateMenuEntry[] {
 
 export class _PurchaseOrdersListScreenState {
   readonly search = new TextController();
-  readonly _debouncer = new Debouncer(350);
   stateFilter: string | null;
   readonly mineOnly: boolean;
-  loading = false;
   rows: JsonMap[] = [];
+  /** The list always reads the search text and filter shown when its load starts. */
+  private readonly _loads: SearchAsYouType<void>;
 
   constructor(
     private readonly ctx: AppScreenContext,
@@ -61,6 +60,14 @@ export class _PurchaseOrdersListScreenState {
   ) {
     this.stateFilter = params.initialState ?? null;
     this.mineOnly = params.mineOnly ?? false;
+    this._loads = new SearchAsYouType(ctx, 350, async () => {
+      const rows = await this.purchase.listPurchaseOrders({
+        mineOnly: this.mineOnly,
+        search: this.search.text,
+        state: this.stateFilter,
+      });
+      if (this.ctx.mounted) this.rows = rows;
+    });
   }
 
   initState(): void {
@@ -68,47 +75,35 @@ export class _PurchaseOrdersListScreenState {
   }
 
   dispose(): void {
-    this._debouncer.dispose();
+    this._loads.dispose();
     this.search.dispose();
+  }
+
+  get loading(): boolean {
+    return this._loads.loading;
+  }
+
+  get _debouncer() {
+    return this._loads.debouncer;
   }
 
   get title(): string {
     return this.mineOnly ? 'Mis solicitudes' : 'Solicitudes y órdenes';
   }
 
-  /** A load asked for while one runs is dropped, not queued. */
-  async _load(): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
-    this.ctx.rebuild();
-    try {
-      const rows = await this.purchase.listPurchaseOrders({
-        mineOnly: this.mineOnly,
-        search: this.search.text,
-        state: this.stateFilter,
-      });
-      if (this.ctx.mounted) this.rows = rows;
-    } catch (e) {
-      if (this.ctx.mounted)
-        await showErrorDialog(this.ctx, e instanceof OdooException ? e.message : String(e));
-    } finally {
-      if (this.ctx.mounted) {
-        this.loading = false;
-        this.ctx.rebuild();
-      }
-    }
+  /** A load asked for while one runs comes once that one is in. */
+  _load(): Promise<void> {
+    return this._loads.load();
   }
 
   /** Typing (and "Limpiar"): a load 350 ms after the last change. */
   onSearchChanged(): void {
-    this._debouncer.call(() => {
-      if (this.ctx.mounted) void this._load();
-    });
+    this._loads.later();
   }
 
   /** The keyboard's search key and the "Buscar" button. */
   onSearchSubmitted(): void {
-    void this._load();
+    void this._loads.now();
   }
 
   setFilter(state: string | null): void {
