@@ -1,6 +1,5 @@
 // Supplier document intake in the built app on a phone: a sample invoice picked as a PDF (and as a
 // photo), read by the demo server, reviewed and corrected, turned into a purchase request.
-import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,19 +7,12 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
-import { expect, shot, signIn, tablet, test } from './fixtures';
+import { expect, expectNoAxeViolations, shot, signIn, tablet, test, untilStill } from './fixtures';
 
 const WIZARD = 'invoice.ocr.wizard';
 const pageTitle = (page: Page, title: string) =>
   page.locator('.brv-route:not([inert]) ion-title', { hasText: title });
 const lineCard = (page: Page, description: string) => page.locator('.brv-ocr-line', { hasText: description });
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('.brv-route:not([inert])').analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 /** The sample's PDF, or a photo of it as pdftoppm renders the page, as a file to pick. */
 async function sampleFile(index: number, asPhoto: boolean): Promise<string> {
@@ -194,6 +186,7 @@ test.describe('layouts', () => {
       await openCapture(app);
       await shot(app, `intake-capture-${name}`);
       await pickAndProcess(app, await sampleFile(2, false), 'Archivo');
+      await untilStill(app);
       const overflow = await app.evaluate(() => {
         const column = document.querySelector('.brv-route:not([inert]) .brv-page-column');
         return column ? column.scrollWidth - column.clientWidth : -1;

@@ -147,8 +147,45 @@ export async function wedgeScan(page: Page, codes: readonly string[], everyMs = 
   }
 }
 
+/**
+ * Waits until nothing on the page moves: every finite animation or transition, in the document and
+ * in shadow roots, has ended, over two frames in a row (a sheet that opens starts a frame late).
+ * Checks that measure the page (axe, sizes, clipping, screenshots) run after it, so that they see
+ * what a user sees once things are still, whatever the browser build's timing.
+ */
+export async function untilStill(page: Page, timeoutMs = 10_000): Promise<void> {
+  const still = await page.evaluate(async (limit) => {
+    const moving = (): boolean => {
+      const all = [...document.getAnimations()];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          all.push(...el.shadowRoot.getAnimations());
+          walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return all.some(
+        (a) =>
+          (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity,
+      );
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const end = performance.now() + limit;
+    let stillFrames = 0;
+    while (stillFrames < 2) {
+      if (performance.now() > end) return false;
+      await frame();
+      stillFrames = moving() ? 0 : stillFrames + 1;
+    }
+    return true;
+  }, timeoutMs);
+  expect(still, 'the page stopped moving').toBe(true);
+}
+
 /** Axe on what is on top: an open dialog or sheet, else the current page. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  await untilStill(page);
   const modal = (await page.locator('.brv-modal:not([inert])').count()) > 0;
   const results = await new AxeBuilder({ page })
     .include(modal ? '.brv-modal:not([inert])' : '.brv-route:not([inert])')
@@ -176,15 +213,14 @@ export async function shot(page: Page, name: string, { scrolled = false } = {}):
   const dir = process.env.BRV_SHOTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  // Let entrance animations settle.
-  await page.waitForTimeout(350);
+  await untilStill(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
   if (!scrolled) return;
   await page
     .locator('.brv-route:not([inert]) ion-content')
     .last()
     .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  await page.waitForTimeout(200);
+  await untilStill(page);
   await page.screenshot({ path: join(dir, `${name}-end.png`) });
   await page
     .locator('.brv-route:not([inert]) ion-content')

@@ -15,6 +15,7 @@ import {
   signIn,
   tablet,
   test,
+  untilStill,
   wedgeScan,
 } from './fixtures';
 
@@ -331,6 +332,7 @@ test.describe('layouts', () => {
       await expect(app.locator('.brv-receipt-card').first()).toBeVisible();
       await wedgeScan(app, [TUBO_BARCODE]);
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+      await untilStill(app);
       const overflow = await app.evaluate(() => {
         const column = document.querySelector('.brv-route:not([inert]) .brv-receipt');
         return column ? column.scrollWidth - column.clientWidth : -1;

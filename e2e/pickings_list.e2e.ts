@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
 import type { ProfileName } from '../server/profiles';
-import { expect, expectNoAxeViolations, shot, signIn, tablet, test } from './fixtures';
+import { expect, expectNoAxeViolations, shot, signIn, tablet, test, untilStill } from './fixtures';
 
 const cards = (page: Page) => page.locator('.brv-picking-card');
 /** The app bar title of the page on top. */
@@ -185,6 +185,7 @@ test.describe('layouts', () => {
       if (zoom !== 1) await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
       await openReceiptsFromHome(app);
       await expect(cards(app).first()).toBeVisible();
+      await untilStill(app);
       const overflow = await app.evaluate(() => {
         const content = document.querySelector('.brv-route:not([inert]) .brv-pickings-list');
         return content ? content.scrollWidth - content.clientWidth : -1;

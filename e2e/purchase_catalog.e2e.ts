@@ -7,7 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
-import { expect, expectNoAxeViolations, phone, shot, signIn, tablet, test, wedgeScan } from './fixtures';
+import {
+  expect,
+  expectNoAxeViolations,
+  phone,
+  shot,
+  signIn,
+  tablet,
+  test,
+  untilStill,
+  wedgeScan,
+} from './fixtures';
 
 const SUPPLIER = 'demo.partner_ferreteria_industrial';
 const NEW_CODE = '7429990012345';
@@ -21,6 +31,7 @@ const appBar = (page: Page, title: string) => page.getByRole('banner').getByText
 
 /** Nothing on the top page is wider than the page, and every control there is 48 px high or more. */
 async function expectFitsAndTargets(page: Page, targets: string): Promise<void> {
+  await untilStill(page);
   const overflow = await page.evaluate(() => {
     const content = document.querySelector('.brv-route:not([inert]) .brv-page-column');
     if (!content) return ['no page column'];

@@ -2,7 +2,7 @@
 // scanner, the line editor, deleting, confirming, the two-step approval and cancelling.
 import type { Page, Route } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
-import { expect, expectNoAxeViolations, shot, signIn, tablet, test, wedgeScan } from './fixtures';
+import { expect, expectNoAxeViolations, shot, signIn, tablet, test, untilStill, wedgeScan } from './fixtures';
 
 const tile = (page: Page, title: string) =>
   page
@@ -293,6 +293,7 @@ test.describe('layouts', () => {
 
 /** Nothing in `column` is wider than it, and every control of `targets` is at least 48 px high. */
 async function expectFits(page: Page, column: string, targets: string): Promise<void> {
+  await untilStill(page);
   const overflow = await page.evaluate((sel) => {
     const all = document.querySelectorAll(`.brv-route:not([inert]) ${sel}, .brv-modal:not([inert]) ${sel}`);
     const el = all[all.length - 1];

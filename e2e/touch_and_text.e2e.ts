@@ -17,6 +17,7 @@ import {
   signIn,
   tablet,
   test,
+  untilStill,
   wedgeScan,
 } from './fixtures';
 
@@ -98,12 +99,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
 }
 
 async function expectSound(page: Page, name: string): Promise<void> {
-  // Measured once entrances have settled (a dialog scales in).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await untilStill(page);
   const modal = await page.locator('.brv-modal:not([inert]) [role="dialog"]').count();
   await shot(page, name, { scrolled: modal === 0 });
   expect.soft(await smallTargets(page), `small targets on ${name}`).toEqual([]);
@@ -156,8 +152,8 @@ async function tour(page: Page, demo: DemoServerHandle, size: string): Promise<v
   await expectSound(page, `${size}-settings`);
   await page.locator('ion-select.brv-settings__select').click();
   await expect(page.getByRole('radio', { name: 'BC · Bodega Central' })).toBeVisible();
-  await page.waitForTimeout(300);
   await shot(page, `${size}-settings-warehouses`);
+  await untilStill(page);
   const menu = await new AxeBuilder({ page }).include('ion-action-sheet').analyze();
   expect
     .soft(menu.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`))

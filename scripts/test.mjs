@@ -5,6 +5,9 @@ import { ensureChromium, ensureNodeModules, ensureOcrTools, root } from './ensur
 ensureNodeModules();
 ensureOcrTools();
 process.env.CHROME_PATH = ensureChromium();
+// A failing browser test then names the build it ran on.
+const version = spawnSync(process.env.CHROME_PATH, ['--version'], { encoding: 'utf8' });
+console.log(`Chromium: ${(version.stdout || version.stderr || 'versión desconocida').trim()}`);
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],
