@@ -20,6 +20,12 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** "min / median / max" of the runs, in whole units. */
+export function spread(values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)}`;
+}
+
 /** Runs a benchmark to its end: a failure is printed and fails the run; open handles do not hold it. */
 export function runBench(main: () => Promise<void>): void {
   main().then(

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
@@ -13,6 +14,7 @@ import {
   newRequestPage,
   ocrCapturePage,
   pickingsListPage,
+  preloadScreens,
   purchaseOrdersListPage,
   settingsPage,
   warehouseSelectPage,
@@ -264,6 +266,19 @@ export function HomeScreen() {
   const purchase = usePurchaseSession();
   const receiving = useReceivingSession();
   const state = useScreenState(() => new _HomeScreenState(ctx, purchase, receiving));
+  const countsIn = state.counts !== null;
+  useEffect(() => {
+    // Once the counters no longer share the link: the screens the tiles open, before a tap.
+    if (countsIn) {
+      preloadScreens(
+        'warehouse_select',
+        'pickings_list',
+        'picking_detail',
+        'purchase_orders_list',
+        'purchase_order_detail',
+      );
+    }
+  }, [countsIn]);
 
   return (
     <AppPage

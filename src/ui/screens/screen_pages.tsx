@@ -2,7 +2,7 @@
 // with little JavaScript. Screens open each other through the page functions here; which module
 // holds each screen is told by screen_loaders.ts, so this table imports no screen.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppPage } from '../navigation/app_page';
 import type { PageSpec } from '../navigation/screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
@@ -21,33 +21,19 @@ export function ProgressPage() {
   );
 }
 
-interface LoadBoundaryProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
-
 /** A screen whose code could not be fetched (no network) offers to try again. */
-class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <AppPage title="BREVANTA Compras">
-        <AppEmptyState
-          icon="offline"
-          title="Sin conexión"
-          message="No se pudo cargar la pantalla. Verifica la conexión e inténtalo de nuevo."
-          actionLabel="Reintentar"
-          onAction={this.props.onRetry}
-        />
-      </AppPage>
-    );
-  }
+function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <AppPage title="BREVANTA Compras">
+      <AppEmptyState
+        icon="offline"
+        title="Sin conexión"
+        message="No se pudo cargar la pantalla. Verifica la conexión e inténtalo de nuevo."
+        actionLabel="Reintentar"
+        onAction={onRetry}
+      />
+    </AppPage>
+  );
 }
 
 /** Opens the detail of an order, for screens that lead to one. */
@@ -84,39 +70,92 @@ let loaders: ScreenLoaders | null = null;
 /** Tells the table where each screen's code is; the app does it once before its first page. */
 export function registerScreens(table: ScreenLoaders): void {
   loaders = table;
+  loads.clear();
 }
 
-function loaderOf<K extends ScreenName>(name: K): Promise<ComponentType<ScreenProps[K]>> {
+/** Each screen's code once asked for: on its way, or in (a failed fetch is forgotten). */
+type Load<K extends ScreenName> =
+  { pending: Promise<ComponentType<ScreenProps[K]>> } | { screen: ComponentType<ScreenProps[K]> };
+const loads = new Map<ScreenName, Load<ScreenName>>();
+
+function load<K extends ScreenName>(name: K): Promise<ComponentType<ScreenProps[K]>> {
+  const known = loads.get(name) as Load<K> | undefined;
+  if (known) return 'screen' in known ? Promise.resolve(known.screen) : known.pending;
   if (!loaders) return Promise.reject(new Error('The screens are not registered.'));
-  return loaders[name]();
+  const pending = loaders[name]().then(
+    (screen) => {
+      loads.set(name, { screen } as Load<ScreenName>);
+      return screen;
+    },
+    (e: unknown) => {
+      loads.delete(name);
+      throw e;
+    },
+  );
+  loads.set(name, { pending } as Load<ScreenName>);
+  return pending;
 }
 
-/** A screen loaded on first use that takes the page's parameters as props. */
+/** Starts fetching the code of screens the user may open next; a failure waits for their opening. */
+export function preloadScreens(...names: ScreenName[]): void {
+  for (const name of names) void load(name).catch(() => undefined);
+}
+
+/**
+ * A screen loaded on first use that takes the page's parameters as props. It does not suspend:
+ * React holds back a suspended screen's content for a while after its fallback shows, so the
+ * screen renders the moment its code is in. Code already on its way shows a blank page meanwhile,
+ * code not asked for yet the progress page.
+ */
 function lazyScreen<K extends ScreenName>(name: K) {
-  const make = () => lazy(async () => ({ default: await loaderOf(name) }));
-  // A failed fetch stays failed inside its lazy component: a retry needs a new one.
-  let Screen = make();
   return function LazyScreen(props: ScreenProps[K]) {
+    const [state, setState] = useState<{ screen?: ComponentType<ScreenProps[K]>; failed?: boolean }>(() => {
+      const known = loads.get(name) as Load<K> | undefined;
+      return known && 'screen' in known ? { screen: known.screen } : {};
+    });
+    const [wasOnItsWay] = useState(() => loads.has(name));
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Screen = make();
-      setAttempt(attempt + 1);
-    };
-    return (
-      <LoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<ProgressPage />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
+    const Screen = state.screen;
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      load(name).then(
+        (screen) => live && setState({ screen }),
+        () => live && setState({ failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen) return <Screen {...props} />;
+    if (state.failed) {
+      return (
+        <LoadFailedPage
+          onRetry={() => {
+            setState({});
+            setAttempt(attempt + 1);
+          }}
+        />
+      );
+    }
+    return wasOnItsWay ? <BlankPage /> : <ProgressPage />;
   };
+}
+
+/** What shows for the instant between opening a screen and its code, already asked for, arriving. */
+function BlankPage() {
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
 }
 
 export const LazyHomeScreen = lazyScreen('home');
 
 /** Starts fetching the home screen's code ahead of a sign-in. */
 export function preloadHomeScreen(): void {
-  void loaderOf('home').catch(() => undefined);
+  preloadScreens('home');
 }
 
 const LazySettingsScreen = lazyScreen('settings');

@@ -1,0 +1,153 @@
+// The first screens in the built app in Chromium at 1× CPU, each in a fresh browser context (cold:
+// no code of a later screen loaded yet), against the least they can cost:
+// - sign-in, from the tap on "Conectar" to the home screen painted with its counters, against the
+//   server's own time for the calls it is made of (their longest single call, a sign-in's hash);
+// - the first open of the receipts list, of a receipt and of the orders list, against a second
+//   open of the same screen (its code loaded): what the first open adds is the wait for code.
+import type { Browser, Page } from '@playwright/test';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
+import {
+  ensureAppBuilt,
+  fillAppLogin,
+  launchChromium,
+  median,
+  msFromTapToPaint,
+  runBench,
+  spread,
+} from './bench_support';
+
+const RUNS = 3;
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  return context.newPage();
+}
+
+/**
+ * Milliseconds from the tap on "Conectar" to the last counter's reply, and to the frame that shows
+ * the home screen with its counters.
+ */
+async function signInToHome(
+  page: Page,
+  server: DemoServerHandle,
+): Promise<{ counters: number; home: number }> {
+  await fillAppLogin(page, server, 'gerente');
+  await page.evaluate(() => {
+    const w = window as unknown as { tappedAt?: number; countedAt?: number; homeAt?: number };
+    document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.name.includes('/purchase.order/search_count')) w.countedAt = e.startTime + e.duration;
+      }
+    }).observe({ type: 'resource', buffered: false });
+    const observer = new MutationObserver(() => {
+      const home = document.querySelector('.brv-route:not([inert]) .brv-home');
+      if (!home?.querySelector('.brv-home__heading')) return;
+      if (!/\d/.test(home.querySelector('.brv-status-value__value')?.textContent ?? '')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.homeAt = performance.now()));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  await page.waitForFunction(() => (window as unknown as { homeAt?: number }).homeAt !== undefined);
+  return page.evaluate(() => {
+    const w = window as unknown as { tappedAt: number; countedAt: number; homeAt: number };
+    return { counters: w.countedAt - w.tappedAt, home: w.homeAt - w.tappedAt };
+  });
+}
+
+async function openReceipts(page: Page): Promise<number> {
+  return msFromTapToPaint(page, '.brv-picking-card', async () => {
+    await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+    const warehouse = page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' });
+    await warehouse.or(page.locator('.brv-picking-card').first()).first().waitFor();
+    if (await warehouse.count()) await warehouse.click();
+  });
+}
+
+async function openReceipt(page: Page): Promise<number> {
+  return msFromTapToPaint(page, '.brv-receipt-card', async () => {
+    await page.locator('.brv-picking-card').first().click();
+  });
+}
+
+async function openOrders(page: Page): Promise<number> {
+  return msFromTapToPaint(page, '.brv-order-card', async () => {
+    await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
+  });
+}
+
+async function back(page: Page, selector: string): Promise<void> {
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
+  await page.locator(`.brv-route:not([inert]) ${selector}`).first().waitFor();
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startDemoServer({ staticDir: 'dist' });
+  const browser = await launchChromium();
+  // The server's own cost of the heaviest call of a sign-in: the password hash.
+  const hash = await (async () => {
+    const post = (path: string, params: object) =>
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params }),
+      }).then((r) => r.json() as Promise<{ result?: unknown }>);
+    const [db] = (await post('/web/database/list', {})).result as string[];
+    const t: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const s = performance.now();
+      await post('/web/session/authenticate', { db, login: 'gerente', password: 'incorrecta' });
+      t.push(performance.now() - s);
+    }
+    return Math.min(...t);
+  })();
+  try {
+    const counters: number[] = [];
+    const home: number[] = [];
+    const cold = { receipts: [] as number[], receipt: [] as number[], orders: [] as number[] };
+    const warm = { receipts: [] as number[], receipt: [] as number[], orders: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      const page = await freshPage(browser);
+      const signIn = await signInToHome(page, server);
+      counters.push(signIn.counters);
+      home.push(signIn.home);
+      cold.receipts.push(await openReceipts(page));
+      cold.receipt.push(await openReceipt(page));
+      await back(page, '.brv-picking-card');
+      warm.receipt.push(await openReceipt(page));
+      await back(page, '.brv-picking-card');
+      await back(page, '.brv-operation-tile');
+      warm.receipts.push(await openReceipts(page));
+      await back(page, '.brv-operation-tile');
+      cold.orders.push(await openOrders(page));
+      await back(page, '.brv-operation-tile');
+      warm.orders.push(await openOrders(page));
+      await page.context().close();
+    }
+    console.log(
+      `sign-in, "Conectar" to the last counter's reply: ${spread(counters)} ms; to the home screen painted: ` +
+        `${spread(home)} ms = ${(Math.min(...home) / hash).toFixed(1)}x..${(Math.max(...home) / hash).toFixed(1)}x ` +
+        `the sign-in's hash (${hash.toFixed(0)} ms)`,
+    );
+    for (const [name, label] of [
+      ['receipts', 'receipts list'],
+      ['receipt', 'receipt'],
+      ['orders', 'orders list'],
+    ] as const) {
+      const c = cold[name];
+      const w = warm[name];
+      console.log(
+        `first open of the ${label} at 1x CPU: ${spread(c)} ms / second open ${spread(w)} ms = ` +
+          `${(median(c) / median(w)).toFixed(2)}x (target near 1.00x: no wait for code)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+runBench(main);
