@@ -58,13 +58,18 @@ function key(
   target: EventTarget = document.activeElement ?? document.body,
   init: KeyboardEventInit = {},
 ) {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  return target.dispatchEvent(
+    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }),
+  );
 }
 
-/** What a keyboard scanner does to the focused wedge: key-downs, and the browser typing the text. */
+/**
+ * What a keyboard scanner does to the focused wedge: key-downs, and the browser typing the text of
+ * those no listener prevented.
+ */
 function typeIntoWedge(text: string) {
   for (const ch of text) {
-    key(ch, wedge());
+    if (!key(ch, wedge())) continue;
     wedge().value += ch;
     wedge().dispatchEvent(new Event('input', { bubbles: true }));
   }
@@ -220,6 +225,24 @@ describe('ScannerListener', () => {
     p.host.emit(EVENTS, '\t0104012345678901\r\n');
     p.host.emit(EVENTS, '0104012345678901\u001d10AB C\r');
     expect(scans).toEqual(['0104012345678901', '0104012345678901\u001d10AB C']);
+  });
+
+  it('keeps the keys of a scanner out of the wedge, and takes text that came without keys of its own', async () => {
+    render();
+    await settle(20);
+    // A key with a character: the key channel has it, the field is not typed into.
+    expect(key('7', wedge())).toBe(false);
+    expect(key('Enter', wedge())).toBe(false);
+    expect(scans).toEqual(['7']);
+    // An input method's text: its keys name no character, only the field receives it.
+    for (const ch of '4411') {
+      expect(key('Unidentified', wedge())).toBe(true);
+      wedge().value += ch;
+      wedge().dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await settle(300);
+    expect(scans).toEqual(['7', '4411']);
+    expect(wedge().value).toBe('');
   });
 
   it('takes a Ctrl+] from a keyboard scanner as the group separator in both channels', async () => {

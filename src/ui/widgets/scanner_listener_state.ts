@@ -166,7 +166,10 @@ export class _ScannerListenerState {
       this._finalizeKeyBuffer();
       // A text field takes no Enter into its text: end the wedge's code here too, or codes typed
       // less than the key timeout apart would run together into one.
-      if (focused === this._wedge) this._finalizeWedge();
+      if (focused === this._wedge) {
+        this._finalizeWedge();
+        if (ev.key === 'Enter') ev.preventDefault();
+      }
       return;
     }
     const ch = this._characterOf(ev);
@@ -174,9 +177,11 @@ export class _ScannerListenerState {
     const first = ch.charCodeAt(0);
     if (first < 32 && first !== 29) return;
     this._keyBuffer += ch;
-    // The browser types nothing for Ctrl+]: put the separator into the wedge too, so that both
-    // channels see the same code and the second copy is recognised as a duplicate.
-    if (ch === GROUP_SEPARATOR && ev.ctrlKey && focused === this._wedge) this._insertIntoWedge(ch);
+    // The key channel holds the character: the wedge is not typed into. Each character typed into
+    // a field costs the page a style and layout pass and several more events, which a slow phone
+    // pays for every key of a burst. Keys without a character of their own (an input method's)
+    // still reach the wedge.
+    if (focused === this._wedge) ev.preventDefault();
     if (this._keyTimer) clearTimeout(this._keyTimer);
     this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
   }
@@ -225,19 +230,6 @@ export class _ScannerListenerState {
     if (text === '') return;
     this._clearWedge();
     this._emit(text, 'wedge');
-  }
-
-  private _insertIntoWedge(text: string): void {
-    const wedge = this._wedge;
-    if (!wedge) return;
-    const at = wedge.selectionStart ?? wedge.value.length;
-    wedge.value = wedge.value.slice(0, at) + text + wedge.value.slice(wedge.selectionEnd ?? at);
-    try {
-      wedge.setSelectionRange(at + text.length, at + text.length);
-    } catch {
-      // Not every input type has a selection.
-    }
-    this._onWedgeChanged();
   }
 
   _clearWedge(): void {

@@ -1,4 +1,5 @@
 // The pieces of the receipt screen: header, message banner, line and move cards.
+import { memo } from 'react';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import { OdooDateUtils } from '../../../services/odoo_date_utils';
@@ -73,11 +74,43 @@ interface LineCardProps {
   line: MoveLine;
 }
 
+/**
+ * A line's card. What it shows is worked out here and handed to a memoised body, so that a scan
+ * re-renders the card of the line it changed, not every card of the list (lines are replaced, not
+ * changed in place).
+ */
 export function LineCard({ state, line }: LineCardProps) {
   const productId = line.productId.id;
-  const tracking = state._trackingOf(productId);
-  const expected = line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId);
-  const selected = state._selectedLine?.id === line.id;
+  return (
+    <LineCardBody
+      state={state}
+      line={line}
+      tracking={state._trackingOf(productId)}
+      expected={line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId)}
+      selected={state._selectedLine?.id === line.id}
+      editable={state._editable}
+      busy={state._busy}
+    />
+  );
+}
+
+interface LineCardBodyProps extends LineCardProps {
+  tracking: string;
+  expected: number;
+  selected: boolean;
+  editable: boolean;
+  busy: boolean;
+}
+
+const LineCardBody = memo(function LineCardBody({
+  state,
+  line,
+  tracking,
+  expected,
+  selected,
+  editable,
+  busy,
+}: LineCardBodyProps) {
   return (
     <div className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}>
       <button
@@ -103,21 +136,33 @@ export function LineCard({ state, line }: LineCardProps) {
         )}
         {line.placeText && <span className="brv-receipt-card__line">{`Lugar: ${line.placeText}`}</span>}
       </button>
-      {state._editable && (
+      {editable && (
         <AppIconButton
           icon="edit"
           label="Editar cantidad o lote"
           className="brv-receipt-card__edit"
-          disabled={state._busy}
+          disabled={busy}
           onClick={() => void state._editLine(line)}
         />
       )}
     </div>
   );
+});
+
+interface MoveCardProps {
+  state: _PickingDetailScreenState;
+  move: _MoveInfo;
 }
 
-export function MoveCard({ state, move }: { state: _PickingDetailScreenState; move: _MoveInfo }) {
-  const tracked = isTracked(state._trackingOf(move.productId));
+export function MoveCard({ state, move }: MoveCardProps) {
+  return <MoveCardBody state={state} move={move} tracked={isTracked(state._trackingOf(move.productId))} />;
+}
+
+const MoveCardBody = memo(function MoveCardBody({
+  state,
+  move,
+  tracked,
+}: MoveCardProps & { tracked: boolean }) {
   return (
     <div className="brv-card brv-receipt-card">
       <button type="button" className="brv-receipt-card__main" onClick={() => state.tapMove(move)}>
@@ -131,4 +176,4 @@ export function MoveCard({ state, move }: { state: _PickingDetailScreenState; mo
       </button>
     </div>
   );
-}
+});

@@ -1,0 +1,135 @@
+// A keyboard scanner's burst on the receipt screen of the built app in Chromium, with the CPU
+// slowed 4× as on a slow phone: 20 codes a second, each typed key by key and ended with Enter
+// through the browser's own input pipeline. Per scan: the page's main-thread time (keys, scan,
+// server replies and rendering) against the 50 ms between two codes, and how far the screen is
+// behind the moment the last code was due.
+import type { CDPSession, Page } from '@playwright/test';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
+import { ensureAppBuilt, fillAppLogin, launchChromium, median, runBench, spread } from './bench_support';
+
+const CODES = 20;
+const PER_SECOND = 20;
+const RUNS = 3;
+const BARCODE = '7421004500120'; // the untracked PVC tube
+const TARGET_MS = 10;
+
+/** An urgent receipt due yesterday (at the head of the list): the tube and 20 other products. */
+function makeReceipt(server: DemoServerHandle): string {
+  const env = server.env();
+  const tube = env.ref('demo.product_tubo_pvc');
+  const others = env.model('product.product').search(
+    [
+      ['type', '=', 'product'],
+      ['id', '!=', tube.id],
+    ],
+    { limit: 20 },
+  );
+  const picking = env.model('stock.picking').create({
+    picking_type_id: env.ref('stock.picking_type_in').id,
+    origin: 'Bench ráfaga',
+    priority: '2',
+    scheduled_date: new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' '),
+  });
+  env.model('stock.move').create(
+    [tube.id, ...others.map((p) => p.id)].map((id) => ({
+      picking_id: picking.id,
+      product_id: id,
+      product_uom_qty: 100000,
+    })),
+  );
+  picking.call('action_confirm');
+  return picking.str('name');
+}
+
+async function key(cdp: CDPSession, char: string): Promise<void> {
+  const enter = char === '\r';
+  const base = enter
+    ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
+    : { key: char, code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0), text: char };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base, text: undefined });
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+/** The quantity received of the tube as its card shows it. */
+async function tubeReceived(page: Page): Promise<number> {
+  const text = await page
+    .locator('.brv-receipt-card', { hasText: 'Tubo' })
+    .first()
+    .locator('.brv-receipt-card__line')
+    .first()
+    .textContent();
+  return Number(/Recibido: ([\d.,]+)/.exec(text ?? '')?.[1]?.replace(',', '.') ?? Number.NaN);
+}
+
+async function burst(page: Page, cdp: CDPSession): Promise<{ perScan: number; behind: number }> {
+  const before = await tubeReceived(page);
+  const busyBefore = await taskSeconds(cdp);
+  const gap = 1000 / PER_SECOND;
+  const start = performance.now();
+  for (let i = 0; i < CODES; i++) {
+    const due = start + i * gap;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    // The browser acknowledges each key once its page has taken it: a busy page delays the next.
+    for (const c of `${BARCODE}\r`) await key(cdp, c);
+  }
+  const lastDue = start + (CODES - 1) * gap;
+  await page.waitForFunction(
+    ([sel, want]) =>
+      [...document.querySelectorAll(sel)].some((el) => el.textContent?.includes(`Recibido: ${want}`)),
+    ['.brv-route:not([inert]) .brv-receipt-card', String(before + CODES)] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const done = performance.now();
+  const busy = (await taskSeconds(cdp)) - busyBefore;
+  return { perScan: (busy * 1000) / CODES, behind: done - lastDue };
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startDemoServer({ staticDir: 'dist' });
+  const name = makeReceipt(server);
+  const browser = await launchChromium();
+  try {
+    for (const rate of [4, 1]) {
+      const perScan: number[] = [];
+      const behind: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        const page = await context.newPage();
+        await fillAppLogin(page, server, 'gerente');
+        await page.getByRole('button', { name: 'Conectar' }).click();
+        await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+        await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+        await page.locator('.brv-picking-card', { hasText: name }).click();
+        await page.locator('.brv-receipt-card', { hasText: 'Tubo' }).first().waitFor();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        // One scan first, so the burst finds the product's tracking known, as on a real shift.
+        for (const c of `${BARCODE}\r`) await key(cdp, c);
+        await page.waitForTimeout(1500);
+        const r = await burst(page, cdp);
+        perScan.push(r.perScan);
+        behind.push(r.behind);
+        await context.close();
+      }
+      const m = median(perScan);
+      console.log(
+        `burst of ${CODES} codes at ${PER_SECOND}/s, ${rate}x CPU: main-thread time per scan ${spread(perScan)} ms ` +
+          `(min / median / max of ${RUNS}) = ${(m / TARGET_MS).toFixed(2)}x the ${TARGET_MS} ms target, ` +
+          `${(m / (1000 / PER_SECOND)).toFixed(2)}x the ${1000 / PER_SECOND} ms between codes; ` +
+          `screen behind the last code's due time by ${spread(behind)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+runBench(main);
