@@ -116,6 +116,7 @@ export class _ScannerListenerState {
     };
     // Capture phase: seen even when a screen stops the event, and never consumed here.
     listen(doc, 'keydown', (ev) => this._onKey(ev as KeyboardEvent), true);
+    listen(doc, 'keyup', (ev) => this._onKeyUp(ev as KeyboardEvent), true);
     listen(wedge, 'input', () => this._onWedgeChanged());
     listen(doc, 'focusin', () => this._onFocusChanged());
     listen(doc, 'focusout', () => this._onFocusChanged());
@@ -168,7 +169,7 @@ export class _ScannerListenerState {
       // less than the key timeout apart would run together into one.
       if (focused === this._wedge) {
         this._finalizeWedge();
-        if (ev.key === 'Enter') ev.preventDefault();
+        if (ev.key === 'Enter') this._keepToWedge(ev);
       }
       return;
     }
@@ -177,13 +178,26 @@ export class _ScannerListenerState {
     const first = ch.charCodeAt(0);
     if (first < 32 && first !== 29) return;
     this._keyBuffer += ch;
-    // The key channel holds the character: the wedge is not typed into. Each character typed into
-    // a field costs the page a style and layout pass and several more events, which a slow phone
-    // pays for every key of a burst. Keys without a character of their own (an input method's)
-    // still reach the wedge.
-    if (focused === this._wedge) ev.preventDefault();
+    // The key channel holds the character: the wedge is not typed into. Keys without a character
+    // of their own (an input method's) still reach the wedge.
+    if (focused === this._wedge) this._keepToWedge(ev);
     if (this._keyTimer) clearTimeout(this._keyTimer);
     this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
+  }
+
+  /**
+   * A scanner's key aimed at the wedge ends here: nothing is typed into the field, and the key goes
+   * no further than this listener (the app's own key handlers, React's among them, have nothing to
+   * do with it). On a slow phone each character typed into a field, and each key the app's handlers
+   * see, costs a good part of a millisecond, fifteen times a code.
+   */
+  private _keepToWedge(ev: KeyboardEvent): void {
+    ev.preventDefault();
+    ev.stopPropagation();
+  }
+
+  _onKeyUp(ev: KeyboardEvent): void {
+    if (this._mounted && ev.target === this._wedge) ev.stopPropagation();
   }
 
   /** The text a key-down produces, or '' for keys that produce none (Shift, arrows, shortcuts). */
