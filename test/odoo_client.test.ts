@@ -579,9 +579,25 @@ describe('authenticate', () => {
     expect(s.userContext).toEqual({ lang: 'es_HN', tz: 'America/Tegucigalpa', uid: 2 });
   });
 
-  it('leaves the company out when it is not an integer', async () => {
-    server.replies((req) => rpcResult(req, { uid: 2, company_id: false, user_context: {} }));
-    expect((await client().authenticate('demo', 'u', 'p')).companyId).toBeNull();
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['company_id that is not an integer', { company_id: false }, null],
+    [
+      '17: only user_companies, a number',
+      { user_companies: { current_company: 3, allowed_companies: {} } },
+      3,
+    ],
+    [
+      '13: user_companies in its list form',
+      { company_id: 4, user_companies: { current_company: [4, 'X'] } },
+      4,
+    ],
+    ['13 list form alone', { user_companies: { current_company: [5, 'X'], allowed_companies: [] } }, 5],
+    ['a current company that is no id', { user_companies: { current_company: 'uno' } }, null],
+  ])('takes the company from %s', async (_, reply, company) => {
+    server.replies((req) => rpcResult(req, { uid: 2, user_context: {}, server_version: '17.0', ...reply }));
+    const s = await client().authenticate('demo', 'u', 'p');
+    expect(s.companyId).toBe(company);
+    expect(s.serverVersion).toBe('17.0');
   });
 
   it.each<[string, unknown, string]>([

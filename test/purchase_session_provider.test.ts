@@ -79,16 +79,17 @@ describe('sign-in', () => {
       params: { db: 'demo', login: 'compras', password: 'clave' },
     });
     expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
-    // The rights, the supplier marking and the capability answer go out together; what depends
-    // on an answer follows it.
+    // The rights, the supplier marking, the capability answer and the home screen's counters go
+    // out together; what depends on an answer follows it.
     const names = s.kwNames();
-    expect([...names.slice(0, 4)].sort()).toEqual([
+    expect([...names.slice(0, 9)].sort()).toEqual([
       'purchase.order/mobile_purchase_capabilities',
+      ...Array<string>(5).fill('purchase.order/search_count'),
       'res.partner/fields_get',
       'res.users/has_group',
       'res.users/has_group',
     ]);
-    expect(names.slice(4)).toEqual([
+    expect(names.slice(9)).toEqual([
       'purchase.order.line/fields_get',
       'res.company/read',
       'res.currency/read',
@@ -266,10 +267,12 @@ describe('sign-in', () => {
     );
     provider = p;
     const client = p.client;
+    const counts = () => s.kwNames().filter((n) => n === 'purchase.order/search_count').length;
+    const before = counts();
     expire = true;
     await expect(client.searchCount('purchase.order', [], {})).rejects.toThrow('Session expired');
     expect(signIns).toBe(2);
-    expect(s.kwNames().filter((n) => n === 'purchase.order/search_count')).toHaveLength(1);
+    expect(counts()).toBe(before + 1);
     expect(p.isSignedIn).toBe(false);
   });
 
@@ -535,9 +538,17 @@ describe('operations', () => {
     );
   });
 
-  it('counts all five, and nothing when signed out', async () => {
-    const { p } = await signedIn(plainServer({ 'purchase.order/search_count': () => 1 }));
+  it('counts all five with the sign-in, then anew at each ask, and nothing when signed out', async () => {
+    let count = 1;
+    const { p, s } = await signedIn(plainServer({ 'purchase.order/search_count': () => count }));
+    const asked = () => s.calls.filter((c) => c.method === 'search_count').length;
+    expect(asked()).toBe(5);
+    count = 2;
+    // The first ask takes what the sign-in asked for, the next one asks the server.
     expect(await p.loadDashboardCounts()).toEqual({ all: 1, draft: 1, to_approve: 1, purchase: 1, done: 1 });
+    expect(asked()).toBe(5);
+    expect(await p.loadDashboardCounts()).toEqual({ all: 2, draft: 2, to_approve: 2, purchase: 2, done: 2 });
+    expect(asked()).toBe(10);
     await p.logout();
     expect(await p.loadDashboardCounts()).toEqual({});
   });

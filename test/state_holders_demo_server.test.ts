@@ -191,6 +191,8 @@ describe('sign-in and profile', () => {
 
   it('stops counting at the first refused count', async () => {
     const p = await signIn(full, 'gerente');
+    // The counters asked with the sign-in are taken first: the next ask reaches the server.
+    await p.loadDashboardCounts();
     const counts = () => full.counters.count({ model: 'purchase.order', method: 'search_count' });
     const before = counts();
     full.faults.add({

@@ -4,5 +4,7 @@ export class OdooSession {
     readonly uid: number,
     readonly companyId: number | null,
     readonly userContext: Readonly<Record<string, unknown>>,
+    /** As the server gave it ("17.0-20240709"); '' when it did not say. */
+    readonly serverVersion = '',
   ) {}
 }

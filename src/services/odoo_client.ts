@@ -209,8 +209,7 @@ export class OdooClient {
       const uid = result['uid'];
       const userContext = result['user_context'];
       if (isInt(uid) && isJsonMap(userContext)) {
-        const companyId = result['company_id'];
-        return new OdooSession(uid, isInt(companyId) ? companyId : null, userContext);
+        return new OdooSession(uid, sessionCompanyId(result), userContext, asText(result['server_version']));
       }
       if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
@@ -379,4 +378,18 @@ export class OdooClient {
     }
     return bytes;
   }
+}
+
+/**
+ * The user's current company as the sign-in reply names it: `company_id` up to 16, only
+ * `user_companies.current_company` on 17 (a number from 16 on, `[id, name]` on 13).
+ */
+function sessionCompanyId(reply: JsonMap): number | null {
+  const direct = reply['company_id'];
+  if (isInt(direct)) return direct;
+  const companies = reply['user_companies'];
+  if (!isJsonMap(companies)) return null;
+  const current = companies['current_company'];
+  if (isInt(current)) return current;
+  return Array.isArray(current) && isInt(current[0]) ? current[0] : null;
 }

@@ -135,6 +135,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       // The profile's calls leave first: its answers gate more calls, the other side's do not (a
       // browser sends at most six at once to one server over HTTP/1.1).
       const own = this._loadProfile(config);
+      // The home screen's counters travel with the profile rather than after the home screen is up.
+      this._signInCounts = { client, counts: loadDashboardCounts(client, this.baseContext) };
       const other = alongside?.(client, this._session) ?? Promise.resolve();
       // Both settle before the outcome is known, so nothing of either still runs after a failure.
       const [ownResult, otherResult] = await Promise.allSettled([own, other]);
@@ -146,6 +148,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       if (this._client === client) {
         this._session = null;
         this._client = null;
+        this._signInCounts = null;
       }
       throw e;
     } finally {
@@ -193,6 +196,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   async logout(): Promise<void> {
     this._session = null;
     this._client = null;
+    this._signInCounts = null;
     this._resetConnectionCaches();
     this._profile.resetForSignOut();
     this.notifyListeners();
@@ -274,9 +278,18 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this.notifyListeners();
   }
 
-  /** The home screen's counters; empty when signed out, partial after a failure. */
+  /** The counters asked for with the sign-in, until the home screen takes them. */
+  private _signInCounts: { client: OdooClient; counts: Promise<Record<string, number>> } | null = null;
+
+  /**
+   * The home screen's counters; empty when signed out, partial after a failure. The first ask
+   * after a sign-in gets the counters that sign-in asked for; later ones ask the server again.
+   */
   async loadDashboardCounts(): Promise<Record<string, number>> {
     if (!this.isSignedIn) return {};
+    const early = this._signInCounts;
+    this._signInCounts = null;
+    if (early && early.client === this.client) return early.counts;
     return loadDashboardCounts(this.client, this.baseContext);
   }
 

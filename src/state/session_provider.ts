@@ -212,6 +212,12 @@ export class SessionProvider extends ConnectionHolder {
     return fetchWarehouses(this.client, this.baseContext);
   }
 
+  private _takeWarehouse(warehouse: Warehouse, typeIds: PickingTypeIdsByCode): void {
+    this.selectedWarehouse = warehouse;
+    this._pickingTypeIdsByCode = typeIds;
+    if (!this._attaching) this.notifyListeners();
+  }
+
   async setWarehouse(warehouse: Warehouse, { save = true }: { save?: boolean } = {}): Promise<void> {
     this.selectedWarehouse = warehouse;
     this._pickingTypeIdsByCode = await fetchPickingTypeIds(this.client, this.baseContext, warehouse.id);
@@ -228,8 +234,13 @@ export class SessionProvider extends ConnectionHolder {
     const id = await prefs.getInt(keys.warehouseId);
     if (id === null) return;
     try {
-      const warehouse = (await this.fetchWarehouses()).find((w) => w.id === id);
-      if (warehouse) await this.setWarehouse(warehouse, { save: false });
+      // The operation types of the remembered warehouse are asked with the warehouses, not after.
+      const [warehouses, typeIds] = await Promise.all([
+        this.fetchWarehouses(),
+        fetchPickingTypeIds(this.client, this.baseContext, id),
+      ]);
+      const warehouse = warehouses.find((w) => w.id === id);
+      if (warehouse) this._takeWarehouse(warehouse, typeIds);
     } catch {
       // A warehouse that is gone or unreadable leaves the session without one, even when
       // setWarehouse had already taken it before its operation types failed to load.

@@ -5,6 +5,16 @@ import { Warehouse } from '../../models/warehouse';
 import { _HomeScreenState, type DashboardCounts } from './home_screen';
 import { settingsPage } from './screen_pages';
 
+/**
+ * Signs in and takes the counters the sign-in asked for, as the home screen's first load does: these
+ * tests set the server up after the sign-in, so the screen's own loads must reach it.
+ */
+async function signInAndTakeCounts(login: string) {
+  const p = await signIn(bed.server, login);
+  await p.purchase.loadDashboardCounts();
+  return p;
+}
+
 const bed = setUpScreenTests();
 
 /** The server's own count of purchase orders in `states`. */
@@ -20,7 +30,7 @@ const tileSummary = (s: _HomeScreenState) =>
 
 describe('counts', () => {
   it('shows no numbers and no badges before the first load, then the server counts', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     expect([s.statusCount('draft'), s.statusCount('to_approve'), s.statusCount('purchase')]).toEqual([
       null,
@@ -64,7 +74,7 @@ describe('counts', () => {
   });
 
   it('gives a purchase user "Mis solicitudes" with the draft count and the chosen warehouse', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     await p.receiving.setWarehouse(new Warehouse(2, 'Almacén Norte', 'AN'), { save: false });
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
@@ -75,7 +85,7 @@ describe('counts', () => {
   });
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     bed.server.faults.add({
       kind: 'access_error',
       model: 'purchase.order',
@@ -100,14 +110,14 @@ describe('counts', () => {
   });
 
   it('opens the settings from the "Ajustes" tile', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[5].action?.();
     expect(bed.ctx.pushed.map((page) => page.name)).toEqual(['settings']);
   });
 
   it('opens the new request supplier choice from "Nueva compra"', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[1].action?.();
     const [page] = bed.ctx.pushed;
@@ -120,7 +130,7 @@ describe('counts', () => {
     ['gerente', 3, { initialState: 'to approve', mineOnly: false }],
     ['compras', 3, { initialState: null, mineOnly: true }],
   ])('as %s, tile %i opens the order list with %j', async (login, index, props) => {
-    const p = await signIn(bed.server, login);
+    const p = await signInAndTakeCounts(login);
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[index].action?.();
     const [page] = bed.ctx.pushed;
@@ -138,7 +148,7 @@ describe('counts that fail to load', () => {
     ['an HTML page', { kind: 'html' as const }],
     ['an access error', { kind: 'access_error' as const }],
   ])('show no number and a notice after %s, and the counts once it is back', async (_, fault) => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'search_count' });
     await s._reload();
@@ -159,7 +169,7 @@ describe('counts that fail to load', () => {
   });
 
   it('keeps the counts obtained before the failure and still reports it', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.server.faults.add({
       kind: 'status',
@@ -175,7 +185,7 @@ describe('counts that fail to load', () => {
   });
 
   it('a count of zero is a number, not a failure', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     bed.server
       .env()
       .model('purchase.order')
@@ -190,7 +200,7 @@ describe('counts that fail to load', () => {
 
 describe('coming back to the home screen', () => {
   it.each([0, 1, 2, 3, 4, 5])('tile %i reads the counters again once its page is closed', async (index) => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     await p.receiving.setWarehouse(new Warehouse(1, 'Almacén Central', 'AC'), { save: false });
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
@@ -212,7 +222,7 @@ describe('coming back to the home screen', () => {
   });
 
   it('a home screen gone while its page was open reads nothing', async () => {
-    const p = await signIn(bed.server, 'gerente');
+    const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.ctx.mounted = false;
     const before = bed.server.counters.total;
@@ -225,7 +235,7 @@ describe('"Recepciones"', () => {
   const pushedNames = () => bed.ctx.pushed.map((page) => page.name);
 
   it('without a warehouse asks for one first, and backing out opens nothing', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.ctx.pushResults.push(undefined);
     await s._openReceipts();
@@ -233,7 +243,7 @@ describe('"Recepciones"', () => {
   });
 
   it('after choosing a warehouse opens the receipts list', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.ctx.pushResults.push(true);
     await s._openReceipts();
@@ -241,7 +251,7 @@ describe('"Recepciones"', () => {
   });
 
   it('with a warehouse chosen opens the receipts list at once', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     await p.receiving.setWarehouse(new Warehouse(2, 'Almacén Norte', 'AN'), { save: false });
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     s.tiles()[4].action?.();
@@ -250,7 +260,7 @@ describe('"Recepciones"', () => {
   });
 
   it('a screen gone while the warehouse was chosen opens nothing more', async () => {
-    const p = await signIn(bed.server, 'compras');
+    const p = await signInAndTakeCounts('compras');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     bed.ctx.pushResults.push(true);
     const opening = s._openReceipts();
