@@ -6,8 +6,16 @@ import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { ensureAppBuilt, fillAppLogin, launchChromium, median, runBench } from './bench_support';
+import { startDemoServer, type DemoServerHandle } from '../server/index';
+import {
+  ensureAppBuilt,
+  fillAppLogin,
+  LEAST_SIGN_IN_ROUNDS,
+  launchChromium,
+  median,
+  runBench,
+  signInRounds,
+} from './bench_support';
 
 const LOGIN_JS_BUDGET_KB = 250;
 const RUNS = 5;
@@ -145,45 +153,6 @@ async function signInCalls(browser: Browser, server: DemoServerHandle): Promise<
   return calls;
 }
 
-/**
- * Sequential round trips of a sign-in, up to the home screen's counters, with every call delayed
- * 200 ms by the server. A call that leaves a good part of the delay after the first call of the
- * current round cannot have left with it, so it opens the next round; the page's own work between
- * rounds (rendering the home screen) adds no round.
- */
-async function signInRoundTrips(browser: Browser, server: DemoServerHandle): Promise<number> {
-  const manager = demoUser('gerente');
-  const page = await freshPage(browser);
-  await page.goto(server.url);
-  await page.getByLabel('Usuario').fill(manager.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(manager.password);
-  const delay = 200;
-  server.faults.add({ kind: 'latency', ms: delay });
-  const starts: number[] = [];
-  let counts = 0;
-  const countsDone = new Promise<void>((resolve) => {
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/web/')) starts.push(performance.now());
-    });
-    page.on('response', (r) => {
-      if (r.url().includes('/purchase.order/search_count') && ++counts === 5) resolve();
-    });
-  });
-  await page.getByRole('button', { name: 'Conectar' }).click();
-  await countsDone;
-  server.faults.reset();
-  await page.context().close();
-  let rounds = 0;
-  let roundStart = -Infinity;
-  for (const t of starts.sort((a, b) => a - b)) {
-    if (t - roundStart >= delay * 0.75) {
-      rounds++;
-      roundStart = t;
-    }
-  }
-  return rounds;
-}
-
 function countBy(list: string[]): Map<string, number> {
   const m = new Map<string, number>();
   for (const k of list) m.set(k, (m.get(k) ?? 0) + 1);
@@ -231,9 +200,15 @@ async function main(): Promise<void> {
     );
     if (extra.length) console.log(`  calls beyond the sign-in's own: ${extra.join(', ')}`);
 
-    const rounds = await signInRoundTrips(browser, server);
+    const page = await freshPage(browser);
+    await fillAppLogin(page, server, 'gerente');
+    const { rounds } = await signInRounds(page, server, () =>
+      page.getByRole('button', { name: 'Conectar' }).click(),
+    );
+    await page.context().close();
     console.log(
-      `sign-in sequential round trips at 200 ms per call: ${rounds} (target <= 5; 15 when made one by one)`,
+      `sign-in sequential round trips at 200 ms per call: ${rounds} / ${LEAST_SIGN_IN_ROUNDS} least possible = ` +
+        `${(rounds / LEAST_SIGN_IN_ROUNDS).toFixed(2)}x (target 1.00x; bench/sign_in_rounds.bench.ts by version)`,
     );
   } finally {
     await browser.close();

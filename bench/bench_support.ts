@@ -1,7 +1,7 @@
 // What the benchmarks share: the median, their start and exit, a temporary Node platform, a
 // signed-in purchasing side, and the built app in Debian's Chromium with a timer from a tap to the
 // frame that paints its answer.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -103,4 +103,66 @@ export async function msFromTapToPaint(
     const w = window as unknown as { tappedAt: number; paintedAt: number };
     return w.paintedAt - w.tappedAt;
   });
+}
+
+/** A sign-in's least sequential round trips: the authentication, then everything else at once. */
+export const LEAST_SIGN_IN_ROUNDS = 2;
+
+/**
+ * Sequential round trips of the sign-in `tap` starts, up to the home screen's counters, with every
+ * call delayed `delay` ms by the server, and the most calls that started in one round. A call that
+ * leaves a good part of the delay after the first call of the current round cannot have left with
+ * it, so it opens the next round; the page's own work between rounds adds no round.
+ */
+export async function signInRounds(
+  page: Page,
+  server: DemoServerHandle,
+  tap: () => Promise<void>,
+  delay = 200,
+): Promise<{ rounds: number; widest: number }> {
+  server.faults.add({ kind: 'latency', ms: delay });
+  // When each call went on the wire: a call the browser held back for a free connection counts
+  // from when it left, not from when the page asked for it. The sign-in has ended once the
+  // home screen is up, its counters are in and no call is still under way.
+  const sent: number[] = [];
+  let counts = 0;
+  let pending = 0;
+  const isCall = (r: Request) => r.method() === 'POST' && r.url().includes('/web/');
+  const onRequest = (r: Request) => {
+    if (isCall(r)) pending++;
+  };
+  const onDone = (r: Request) => {
+    if (!isCall(r)) return;
+    pending--;
+    const t = r.timing();
+    sent.push(t.startTime + Math.max(0, t.requestStart));
+    if (r.url().includes('/purchase.order/search_count')) counts++;
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  try {
+    await tap();
+    await page.locator('.brv-route:not([inert]) .brv-home__heading').waitFor();
+    while (counts < 5 || pending > 0) await new Promise((r) => setTimeout(r, 20));
+  } finally {
+    page.off('request', onRequest);
+    page.off('requestfinished', onDone);
+    page.off('requestfailed', onDone);
+    server.faults.reset();
+  }
+  const starts = sent;
+  let rounds = 0;
+  let widest = 0;
+  let inRound = 0;
+  let roundStart = -Infinity;
+  for (const t of starts.sort((a, b) => a - b)) {
+    if (t - roundStart >= delay * 0.75) {
+      rounds++;
+      roundStart = t;
+      inRound = 0;
+    }
+    widest = Math.max(widest, ++inRound);
+  }
+  return { rounds, widest };
 }

@@ -79,21 +79,24 @@ describe('sign-in', () => {
       params: { db: 'demo', login: 'compras', password: 'clave' },
     });
     expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
-    // The rights, the supplier marking, the capability answer and the home screen's counters go
-    // out together; what depends on an answer follows it.
+    // The rights, the supplier marking, the capability answer, the company's currency and the
+    // home screen's counters go out together; what depends on an answer follows it.
     const names = s.kwNames();
-    expect([...names.slice(0, 9)].sort()).toEqual([
+    expect([...names].sort()).toEqual([
+      'purchase.order.line/fields_get',
       'purchase.order/mobile_purchase_capabilities',
       ...Array<string>(5).fill('purchase.order/search_count'),
+      'res.company/read',
+      'res.currency/read',
       'res.partner/fields_get',
       'res.users/has_group',
       'res.users/has_group',
     ]);
-    expect(names.slice(9)).toEqual([
-      'purchase.order.line/fields_get',
-      'res.company/read',
-      'res.currency/read',
-    ]);
+    const at = (name: string) => names.indexOf(name);
+    expect(at('res.currency/read')).toBeGreaterThan(at('res.company/read'));
+    expect(at('purchase.order.line/fields_get')).toBeGreaterThan(
+      at('purchase.order/mobile_purchase_capabilities'),
+    );
     for (const c of s.calls.filter((c) => c.kwargs)) {
       expect(c.kwargs?.['context']).toEqual({ lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 });
     }
@@ -193,7 +196,6 @@ describe('sign-in', () => {
     expect(() => p.client).toThrow('No hay conexión activa.');
     expect(() => p.session).toThrow('No hay sesión activa.');
     expect(p.config?.login).toBe('compras');
-    expect(s.kwNames()).not.toContain('res.currency/read');
     const text = await readFile(join(t.support, 'BREVANTA/Compras/preferences.json'), 'utf8');
     expect(text).toContain('compras');
     expect(text).not.toContain('clave');
@@ -456,8 +458,23 @@ describe('profile', () => {
       ),
     );
     expect(p.currencyName).toBe('EUR');
-    expect(s.kwNames().slice(-3)).toEqual(['res.users/read', 'res.company/read', 'res.currency/read']);
+    const reads = ['res.users/read', 'res.company/read', 'res.currency/read'];
+    expect(s.kwNames().filter((n) => reads.includes(n))).toEqual(reads);
   });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['the company currency', { '3': { symbol: 'L', position: 'before', digits: [69, 3] } }, 'L 5.000', false],
+    ['another currency only', { '4': { symbol: '$', position: 'before', digits: [69, 2] } }, '5.00 €', true],
+    ['an entry without digits', { '3': { symbol: 'L', position: 'before' } }, '5.00 €', true],
+  ])(
+    "writes amounts from the sign-in reply's currencies when they hold %s, reading the currency otherwise",
+    async (_, currencies, text, read) => {
+      const { p, s } = await signedIn(plainServer({}, { authenticate: () => sessionInfo({ currencies }) }));
+      expect(p.formatMoney(5)).toBe(text);
+      expect(p.currencyName).toBe('EUR');
+      expect(s.kwNames().includes('res.currency/read')).toBe(read);
+    },
+  );
 
   it('keeps the defaults when the currency cannot be read', async () => {
     const { p } = await signedIn(

@@ -1,4 +1,4 @@
-import { OdooSession } from '../models/odoo_session';
+import { OdooSession, type SessionCurrency } from '../models/odoo_session';
 import { isInt } from '../models/row_values';
 import {
   platform,
@@ -209,7 +209,13 @@ export class OdooClient {
       const uid = result['uid'];
       const userContext = result['user_context'];
       if (isInt(uid) && isJsonMap(userContext)) {
-        return new OdooSession(uid, sessionCompanyId(result), userContext, asText(result['server_version']));
+        return new OdooSession(
+          uid,
+          sessionCompanyId(result),
+          userContext,
+          asText(result['server_version']),
+          sessionCurrencies(result['currencies']),
+        );
       }
       if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
@@ -392,4 +398,21 @@ function sessionCompanyId(reply: JsonMap): number | null {
   const current = companies['current_company'];
   if (isInt(current)) return current;
   return Array.isArray(current) && isInt(current[0]) ? current[0] : null;
+}
+
+/** `{id: {symbol, position, digits: [69, decimals]}}`; entries not in that form are left out. */
+function sessionCurrencies(value: unknown): Map<number, SessionCurrency> {
+  const out = new Map<number, SessionCurrency>();
+  if (!isJsonMap(value)) return out;
+  for (const [key, c] of Object.entries(value)) {
+    const id = Number(key);
+    if (!Number.isInteger(id) || !isJsonMap(c)) continue;
+    const { symbol, position, digits } = c;
+    const decimals = Array.isArray(digits) ? digits[1] : undefined;
+    if (typeof symbol !== 'string' || typeof position !== 'string' || !isInt(decimals) || decimals < 0) {
+      continue;
+    }
+    out.set(id, { symbol, position, decimals });
+  }
+  return out;
 }

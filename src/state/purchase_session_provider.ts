@@ -157,14 +157,16 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   /**
-   * The rights, the supplier marking and the capability answer at once (the answer is applied
-   * over the rights); the currency only for a user who may purchase.
+   * The rights, the supplier marking, the capability answer and the currency at once (the answer
+   * is applied over the rights); a user who may not purchase fails the sign-in.
    */
   private async _loadProfile(config: OdooConnectionConfig): Promise<void> {
     const saved = this._saveConnection(config);
     const permissions = this._loadUserPermissions();
     const supplierMarking = loadSupplierMarking(this, this._profile);
     const answer = fetchCapabilityAnswer(this);
+    // Asked with the rights, taken only for a user who may purchase; it never fails.
+    const currency = this._loadCurrencyMetadata();
     await Promise.all([saved, permissions]);
     await loadCapabilities(this, this._profile, { supplierMarking, answer });
     if (!this._profile.canPurchase) {
@@ -174,7 +176,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
         new OdooException('El usuario no tiene habilitado el perfil de Compras en BREVANTA.')
       );
     }
-    await this._loadCurrencyMetadata();
+    await currency;
   }
 
   private async _resolveDatabase(client: OdooClient, config: OdooConnectionConfig): Promise<string> {

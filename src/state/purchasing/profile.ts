@@ -235,6 +235,17 @@ export async function loadCurrencyMetadata(conn: PurchaseConnection, p: Purchase
     if (companies.length === 0) return;
     const currencyId = firstIntOf(companies[0]['currency_id']);
     if (currencyId === null) return;
+    // The sign-in reply writes out every currency but names none: the company's reference to its
+    // currency carries the name, so no read of the currency is left to make.
+    const known = session.currencies.get(currencyId);
+    const name = companies[0]['currency_id'] as unknown[];
+    if (known && typeof name[1] === 'string') {
+      p.currencySymbol = known.symbol;
+      p.currencyPosition = known.position === '' ? 'before' : known.position;
+      p.currencyName = name[1];
+      p.currencyDecimals = known.decimals;
+      return;
+    }
     const currencies = await conn.client.read(
       'res.currency',
       [currencyId],
