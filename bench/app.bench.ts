@@ -15,9 +15,12 @@ import {
   median,
   runBench,
   signInRounds,
+  spread,
 } from './bench_support';
 
 const LOGIN_JS_BUDGET_KB = 250;
+/** About what the slow link allows the login screen: 173 KiB at 1.6 × 10⁶ bit/s and two round trips. */
+const LOGIN_READY_LEAST_MS = 1200;
 const RUNS = 5;
 
 /** The calls a manager's sign-in consists of on the default demo server, in order. */
@@ -28,7 +31,6 @@ const EXPECTED_SIGN_IN_CALLS = [
   'res.partner/fields_get',
   'purchase.order/mobile_purchase_capabilities',
   'res.company/read',
-  'res.currency/read',
   'stock.picking/fields_get',
   'stock.move.line/fields_get',
   'product.product/fields_get',
@@ -88,12 +90,15 @@ async function loginTransfer(browser: Browser, url: string): Promise<{ sent: num
   return all.reduce((a, b) => ({ sent: a.sent + b.sent, raw: a.raw + b.raw }), { sent: 0, raw: 0 });
 }
 
-/** First paint and the login screen on a slow mobile link (1.6 Mbps down, 150 ms) with 4× CPU. */
+/**
+ * First paint and the login screen ready (its form can be filled and sent) on a slow mobile link
+ * (1.6 × 10⁶ bit/s down, 150 ms) with 4× CPU, for each of the runs.
+ */
 async function slowLink(
   browser: Browser,
   url: string,
   throttled: boolean,
-): Promise<{ paint: number; login: number }> {
+): Promise<{ paints: number[]; logins: number[] }> {
   const paints: number[] = [];
   const logins: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -104,13 +109,14 @@ async function slowLink(
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        downloadThroughput: 1.6e6 / 8,
         uploadThroughput: (750 * 1024) / 8,
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
     const start = performance.now();
     await page.goto(url);
+    await page.getByLabel('Usuario').fill('gerente');
     await page.getByRole('button', { name: 'Conectar' }).waitFor();
     logins.push(performance.now() - start);
     paints.push(
@@ -120,7 +126,7 @@ async function slowLink(
     );
     await page.context().close();
   }
-  return { paint: median(paints), login: median(logins) };
+  return { paints, logins };
 }
 
 async function timeToLogin(browser: Browser, url: string, cpuRate: number): Promise<number> {
@@ -181,8 +187,12 @@ async function main(): Promise<void> {
     );
     const fast = await slowLink(browser, server.url, false);
     const slowNet = await slowLink(browser, server.url, true);
+    const ready = median(slowNet.logins);
     console.log(
-      `first paint on 1.6 Mbps / 150 ms with 4x CPU: ${slowNet.paint.toFixed(0)} ms (target <= 1500 ms; ${(slowNet.paint / fast.paint).toFixed(1)}x the unthrottled ${fast.paint.toFixed(0)} ms); login screen ready at ${slowNet.login.toFixed(0)} ms`,
+      `first paint on 1.6 Mbps / 150 ms with 4x CPU: ${spread(slowNet.paints)} ms (min / median / max; ` +
+        `${(median(slowNet.paints) / median(fast.paints)).toFixed(1)}x the unthrottled ${median(fast.paints).toFixed(0)} ms); ` +
+        `login form ready ${spread(slowNet.logins)} ms = ${(ready / LOGIN_READY_LEAST_MS).toFixed(2)}x the ` +
+        `${LOGIN_READY_LEAST_MS} ms it can take (target 1.00x)`,
     );
 
     const normal = await timeToLogin(browser, server.url, 1);
