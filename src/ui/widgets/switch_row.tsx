@@ -1,5 +1,5 @@
 import { IonToggle } from '@ionic/react';
-import './screens.css';
+import '../screens/screens.css';
 
 export interface SwitchRowProps {
   label: string;
