@@ -6,7 +6,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { AppPage } from './app_page';
 import type { PageSpec } from './screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
-import '../screens/screens.css';
+import './screen_pages.css';
 
 /** A page holding only a centred circular progress indicator. */
 export function ProgressPage() {

@@ -21,6 +21,7 @@ import { AppTextField } from '../widgets/app_text_field';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
 import { BrandBand } from '../widgets/brand_band';
+import './screens.css';
 import './login_screen.css';
 import { preloadHomeScreen } from '../navigation/screen_pages';
 import { useSessionProviders } from '../navigation/session_providers';

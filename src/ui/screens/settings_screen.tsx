@@ -16,6 +16,7 @@ import { warehouseSelectPage } from '../navigation/screen_pages';
 import { purchaseRoleLabel } from '../labels/purchase_role';
 import { usePurchaseSession, useReceivingSession } from '../navigation/session_providers';
 import { SwitchRow } from '../widgets/switch_row';
+import './screens.css';
 import './settings_screen.css';
 import { useScreenState } from '../navigation/use_screen_state';
 import { warehouseOption, type WarehouseOption } from '../widgets/warehouse_option';
