@@ -122,6 +122,7 @@ const APP: LayerMap = {
     services: ['config', 'models', 'platform'],
     state: ['config', 'models', 'platform', 'services'],
     'ui/labels': BELOW_UI,
+    'ui/theme': [],
     // The page stack draws with the basic widgets; the widgets use its contexts and hooks.
     'ui/navigation': [...BELOW_UI, 'ui/labels', 'ui/widgets', 'ui/theme'],
     'ui/widgets': [...BELOW_UI, 'ui/labels', 'ui/navigation'],
@@ -213,7 +214,7 @@ describe('module graph', () => {
     expect(importCycles(sources(SERVER), SERVER)).toEqual([]);
   });
 
-  it('keeps every layer of the app to the layers below it', () => {
+  it('keeps every layer of the app to the layers its table allows', () => {
     expect(forbiddenArrows(APP)).toEqual([]);
   });
 
