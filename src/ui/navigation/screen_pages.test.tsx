@@ -2,7 +2,7 @@
 import { act, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { click, render, until, type Rendered } from '../../../test/support/react_dom';
-import { AppShell } from '../navigation/app_shell';
+import { AppShell } from './app_shell';
 import { LazyHomeScreen, preloadScreens, registerScreens, type ScreenLoaders } from './screen_pages';
 
 /** A loader whose answer the test gives, counting how often it was asked. */
