@@ -7,7 +7,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../widgets/ionic_parts';
 import { arrowBack } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import {

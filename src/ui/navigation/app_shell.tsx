@@ -1,11 +1,11 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from '../widgets/ionic_parts';
 import type { ReactNode } from 'react';
 import '../theme/brevanta_enterprise_theme.css';
 import type { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 
 // The one place Ionic is configured: Material look on every device.
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 export interface AppShellProps {
   /** Content of the root page (the bootstrap's progress, login or home screen). */

@@ -1,7 +1,7 @@
 // Pages reached from the home screen load their code on first use, so the login screen starts
 // with little JavaScript. Screens open each other through the page functions here; which module
 // holds each screen is told by screen_loaders.ts, so this table imports no screen.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '../widgets/ionic_parts';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppPage } from './app_page';
 import type { PageSpec } from './screen_context';

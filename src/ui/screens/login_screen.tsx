@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_parts';
 import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';

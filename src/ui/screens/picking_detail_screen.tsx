@@ -1,6 +1,6 @@
 // The receipt screen: one incoming receipt, its products, lots and quantities; scans from the
 // built-in scanner, a keyboard scanner or the camera; line corrections; validation.
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../widgets/ionic_refresh_parts';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';

@@ -17,7 +17,7 @@ import { listStateLabel } from '../labels/receipt_states';
 import { pickingDetailPage, warehouseSelectPage } from '../navigation/screen_pages';
 import { useReceivingSession } from '../navigation/session_providers';
 import { useScreenState } from '../navigation/use_screen_state';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_parts';
 import './screens.css';
 import './pickings_list_screen.css';
 import { errorText } from '../widgets/error_message';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic_parts';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useId } from 'react';
 import { OdooDateUtils } from '../../services/odoo_date_utils';

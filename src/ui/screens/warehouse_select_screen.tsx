@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_parts';
 import type { Warehouse } from '../../models/warehouse';
 import { OdooException } from '../../services/odoo_exception';
 import type { SessionProvider } from '../../state/session_provider';

@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from './ionic_parts';
 import './switch_row.css';
 
 export interface SwitchRowProps {
