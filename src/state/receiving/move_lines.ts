@@ -24,7 +24,10 @@ function asNumber(value: unknown): number {
 }
 
 /** A 17 row as a row with `qty_done` and the reserved quantity under `moveLineQtyField`. */
-function fromPickedRow(rx: ReceivingAccess, row: JsonMap): JsonMap {
+export function fromPickedRow(
+  rx: Pick<ReceivingAccess, 'usesPickedQuantity' | 'moveLineQtyField'>,
+  row: JsonMap,
+): JsonMap {
   if (!rx.usesPickedQuantity) return row;
   const quantity = asNumber(row['quantity']);
   const picked = row['picked'] === true;

@@ -5,7 +5,7 @@ import { makeReceipt, openReceipt, productId } from '../../../test/support/recei
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { NodePlatform } from '../../platform/node';
 import { platform } from '../../platform/ports';
-import { _fmt, bare } from './picking_detail/receipt_format';
+import { _fmt, bare } from '../../state/receiving/scan_decision';
 import { receiptStateLabel } from './receipt_states';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
@@ -243,11 +243,16 @@ describe('lot-tracked product', () => {
     expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 3 de 5`);
   });
 
-  it('an existing lot goes on the free line; a second lot gets a line of its own', async () => {
+  it('an existing lot goes on the free line; a second lot, asked for, gets a line of its own', async () => {
     const { s, id } = await open([[PINTURA, 5]]);
     await s.processScan('LT-PB-2405');
     await s.processScan(PINTURA_BARCODE);
+    // The product comes from the line last counted, not from a question: the code is asked about.
+    plain.ctx.alertAnswers.push('confirm');
     await s.processScan('NUEVO-2');
+    expect(plain.ctx.alerts.map((a) => a.message)).toEqual([
+      `¿Registrar NUEVO-2 como lote nuevo de ${nameOf(PINTURA)}?`,
+    ]);
     expect(serverLines(id)).toEqual([
       { product: expect.anything(), done: 2, lot: 'LT-PB-2405' },
       { product: expect.anything(), done: 1, lot: 'NUEVO-2' },
@@ -431,12 +436,15 @@ describe('scans from the queue and the camera', () => {
   it('one camera scan goes through the queue; continuous scanning stops when the camera is closed', async () => {
     const { s, id } = await open([[TUBO, 10]]);
     const host = (platform() as NodePlatform).host;
-    const codes = [TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, null];
+    // The label stays in view: read three times in a row, it counts once; after another code in
+    // between, it counts again.
+    const codes = [TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, CINTA_BARCODE, TUBO_BARCODE, null];
     host.handle('odoo_pda_app/barcode_scanner', 'scanBarcode', () => codes.shift() ?? null);
     await s.scanOnce();
     expect(serverLines(id)[0].done).toBe(1);
     await s.scanContinuously();
     expect(serverLines(id)[0].done).toBe(3);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 3 de 10`);
     expect(codes).toEqual([]);
     expect(s._continuous).toBe(false);
   });
@@ -530,10 +538,16 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     sheets.backorderAnswers.push('process');
     await s._validate();
     expect(sheets.backorderAsked).toBe(1);
-    expect([s._picking?.state, s._message]).toEqual(['done', 'Documento validado.']);
+    expect(sheets.backorderMissing).toEqual([
+      [{ productName: bed.server.env().ref(TUBO).displayName(), qty: 5 }],
+    ]);
     const env = bed.server.env();
     const backorder = env.model('stock.picking').search([['backorder_id', '=', id]]);
     expect(backorder.length).toBe(1);
+    expect([s._picking?.state, s._message]).toEqual([
+      'done',
+      `Documento validado. Pendiente: ${backorder.str('name')}.`,
+    ]);
     expect(
       env
         .model('stock.move')

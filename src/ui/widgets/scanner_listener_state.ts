@@ -5,6 +5,8 @@ export type _Channel = 'intent' | 'keys' | 'wedge';
 
 export interface ScannerListenerOptions {
   onScan: (code: string) => void;
+  /** A code that came while a dialog, sheet or page lay on top: not taken, but not unheard. */
+  onCoveredScan?: (code: string) => void;
   /** Pause after the last character that ends a code sent without terminator. */
   keyTimeout: number;
   route: RouteInfo | null;
@@ -76,6 +78,8 @@ export class _ScannerListenerState {
   _lastEmitAt = 0;
   _lastCode = '';
   _lastChannel: _Channel | null = null;
+  /** The last key press was a group separator (so the text it types is not taken twice). */
+  _keyTypedSeparator = false;
   _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _wedge: HTMLInputElement | null = null;
@@ -116,6 +120,7 @@ export class _ScannerListenerState {
     };
     // Capture phase: seen even when a screen stops the event, and never consumed here.
     listen(doc, 'keydown', (ev) => this._onKey(ev as KeyboardEvent), true);
+    listen(wedge, 'input', (ev) => this._onWedgeText(ev as InputEvent));
     listen(wedge, 'input', () => this._onWedgeChanged());
     listen(doc, 'focusin', () => this._onFocusChanged());
     listen(doc, 'focusout', () => this._onFocusChanged());
@@ -174,6 +179,7 @@ export class _ScannerListenerState {
     const first = ch.charCodeAt(0);
     if (first < 32 && first !== 29) return;
     this._keyBuffer += ch;
+    this._keyTypedSeparator = ch === GROUP_SEPARATOR;
     // The browser types nothing for Ctrl+]: put the separator into the wedge too, so that both
     // channels see the same code and the second copy is recognised as a duplicate.
     if (ch === GROUP_SEPARATOR && ev.ctrlKey && focused === this._wedge) this._insertIntoWedge(ch);
@@ -200,6 +206,22 @@ export class _ScannerListenerState {
   }
 
   // ---- wedge channel
+
+  /**
+   * Some wedges and input methods type a GS1 label's group separator as text, with no key press:
+   * the key reader takes it from here, so that both channels read the same code, separator kept,
+   * and the second is known as the same scan.
+   */
+  _onWedgeText(ev: InputEvent): void {
+    const data = ev.data ?? '';
+    const typedByKey = this._keyTypedSeparator;
+    this._keyTypedSeparator = false;
+    if (!data.includes(GROUP_SEPARATOR) || this._keyBuffer === '') return;
+    if (typedByKey && data === GROUP_SEPARATOR) return;
+    this._keyBuffer += GROUP_SEPARATOR.repeat(data.split(GROUP_SEPARATOR).length - 1);
+    if (this._keyTimer) clearTimeout(this._keyTimer);
+    this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
+  }
 
   _onWedgeChanged(): void {
     const wedge = this._wedge;
@@ -261,7 +283,7 @@ export class _ScannerListenerState {
   // ---- delivery
 
   _emit(code: string, channel: _Channel): void {
-    if (!this._mounted || !this._isCurrentRoute()) return;
+    if (!this._mounted) return;
     const clean = code.replace(/[\r\n\t]/g, '').trim();
     if (clean === '') return;
     const now = Date.now();
@@ -277,7 +299,8 @@ export class _ScannerListenerState {
     this._lastEmitAt = now;
     this._lastCode = clean;
     this._lastChannel = channel;
-    this.options.onScan(clean);
+    if (this._isCurrentRoute()) this.options.onScan(clean);
+    else this.options.onCoveredScan?.(clean);
   }
 
   // ---- focus
