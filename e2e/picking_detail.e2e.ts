@@ -27,6 +27,8 @@ const PINTURA = 'demo.product_pintura_blanca';
 const PINTURA_BARCODE = '7421004500052';
 const TALADRO = 'demo.product_taladro';
 const TALADRO_BARCODE = '7421004500083';
+const PEGAMENTO = 'demo.product_pegamento_pvc';
+const GS = '\u001d';
 
 const banner = (page: Page) => page.locator('.brv-route:not([inert]) .brv-receipt-banner');
 const lineCard = (page: Page, text: string) =>
@@ -183,10 +185,21 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await queueCameraScan(app, TUBO_BARCODE);
       await app.getByRole('button', { name: 'Escanear', exact: true }).click();
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
-      // Continuous scanning goes on until the camera is closed (a scan that answers nothing).
-      for (const code of [TUBO_BARCODE, TUBO_BARCODE, null]) await queueCameraScan(app, code);
+      // Continuous scanning goes on until the camera is closed (a scan that answers nothing). A
+      // label held in view is read again and again: it counts once, and again after another code.
+      for (const code of [
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        PINTURA_BARCODE,
+        TUBO_BARCODE,
+        null,
+      ])
+        await queueCameraScan(app, code);
       await app.getByRole('button', { name: 'Escaneo continuo' }).click();
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 3');
+      await expect(app.getByRole('button', { name: 'Escaneo continuo' })).toBeEnabled();
       expect(received(demo, r.id, TUBO)).toBe(3);
       await shot(app, `receipt-scanned-${profile}`, { scrolled: true });
       await expectNoAxeViolations(app);
@@ -201,8 +214,14 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await typeScan(app, TUBO_BARCODE);
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
+      // A scan while the question is open is not taken, and the clerk is told so.
+      await scanWithReader(app, TUBO_BARCODE);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
+      await expect(banner(app)).toHaveText(
+        `Lectura ${TUBO_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
+      );
+      await expect(banner(app)).toHaveClass(/brv-receipt-banner--error/);
       expect(received(demo, r.id, TUBO)).toBe(1);
       await wedgeScan(app, [TUBO_BARCODE]);
       await dialog.getByRole('button', { name: 'Registrar' }).click();
@@ -234,11 +253,20 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await app.getByRole('button', { name: 'Validar', exact: true }).click();
       const sheet = app.locator('.brv-receipt-sheet', { hasText: 'Quedan cantidades pendientes' });
       await expect(sheet).toContainText('Se registró menos de lo pedido. ¿Qué hacer con lo que falta?');
+      await expect(sheet.getByRole('list', { name: 'Falta recibir' })).toHaveText(/Tubo PVC.*Faltan 4/);
       await shot(app, `receipt-backorder-${profile}`);
       await expectNoAxeViolations(app);
       await sheet.getByRole('button', { name: 'Dejar pendiente (crear otra entrega)' }).click();
-      await expect(banner(app)).toHaveText('Documento validado.');
+      const backorderName = () =>
+        demo
+          .env()
+          .model('stock.picking')
+          .search([['backorder_id', '=', r.id]])
+          .str('name');
+      await expect(banner(app)).toHaveText(/^Documento validado\. Pendiente: .+\.$/);
+      await expect(banner(app)).toHaveText(`Documento validado. Pendiente: ${backorderName()}.`);
       await expect(app.getByText('Estado: Hecha')).toBeVisible();
+      await expect(app.getByText('Escanee producto, lote o serie para registrar')).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Validar', exact: true })).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Comprobar disponibilidad' })).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Editar cantidad o lote' })).toHaveCount(0);
@@ -251,6 +279,96 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await wedgeScan(app, [TUBO_BARCODE]);
       await expect(banner(app)).toHaveText('El documento ya está hecha: no se registran lecturas.');
       expect(received(demo, r.id, TUBO)).toBe(2);
+    });
+
+    test('GS1 labels name the lot by their (10) value; unknown codes are asked about, not received', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [PEGAMENTO, 4],
+      ]);
+      await openReceipt(app, demo, r.name);
+      await wedgeScan(app, ['(01)07421004500052(10)LT-PB-2405']);
+      await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
+      await wedgeScan(app, [`]C1010742100450013710PVC-2412-B${GS}17270630`]);
+      await expect(lineCard(app, 'PVC-2412-B')).toContainText('Recibido: 1');
+      const env = demo.env();
+      const lots = env
+        .model('stock.move.line')
+        .search([['picking_id', '=', r.id]])
+        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')));
+      // The existing lot is attached as the record; the new one is named by its value only.
+      expect(lots.sort()).toEqual(['PVC-2412-B', 'id:LT-PB-2405']);
+
+      // The glue line was the last one counted; a stray product number or label is not its lot.
+      const question = app.getByRole('dialog', { name: 'Lote nuevo' });
+      for (const code of ['7501234567893', 'ZZ-NOEXISTE-1']) {
+        await wedgeScan(app, [code]);
+        await expect(question).toContainText(`¿Registrar ${code} como lote nuevo de`);
+        await question.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(question).toHaveCount(0);
+      }
+      await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(2);
+      expect(received(demo, r.id, PEGAMENTO)).toBe(1);
+      // Accepted, the code is the new lot.
+      await wedgeScan(app, ['ZZ-NOEXISTE-1']);
+      await question.getByRole('button', { name: 'Registrar' }).click();
+      await expect(lineCard(app, 'ZZ-NOEXISTE-1')).toContainText('Recibido: 1');
+    });
+
+    test('a GS1 label whose separator comes as text input is one scan', async ({ app, demo }) => {
+      const r = makeReceipt(demo, [[PINTURA, 6]]);
+      await openReceipt(app, demo, r.name);
+      const texts = await recordBanner(app);
+      await wedgeScan(app, [`]C1010742100450005210LT-PB-2405${GS}17281231`], 50, { separatorAsText: true });
+      await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
+      await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
+      await untilStill(app);
+      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1$/)]);
+      await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(1);
+      expect(received(demo, r.id, PINTURA)).toBe(1);
+    });
+
+    test('on a phone, four lines show under the header; a scanned line comes into sight, marked, banner above', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [
+        ['demo.product_cemento', 10],
+        ['demo.product_varilla', 10],
+        ['demo.product_clavos', 10],
+        ['demo.product_tornillo', 10],
+        ['demo.product_guantes', 10],
+        ['demo.product_bolsa', 10],
+        [TUBO, 10],
+        [CINTA, 10],
+      ]);
+      await openReceipt(app, demo, r.name);
+      await expect(app.getByText('Recibido 0 de 80 unidades')).toBeVisible();
+      await untilStill(app);
+      const fullyShown = () =>
+        app.locator('.brv-route:not([inert]) .brv-receipt-card').evaluateAll(
+          (cards) =>
+            cards.filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.top >= 0 && r.bottom <= window.innerHeight;
+            }).length,
+        );
+      expect(await fullyShown()).toBeGreaterThanOrEqual(4);
+      await wedgeScan(app, [CINTA_BARCODE]);
+      const card = lineCard(app, 'Cinta métrica');
+      await expect(card).toContainText('Recibido: 1');
+      await expect(card).toHaveClass(/brv-receipt-card--selected/);
+      await expect(app.getByText('Recibido 1 de 80 unidades')).toBeVisible();
+      await untilStill(app);
+      const [cardBox, bannerBox] = [await card.boundingBox(), await banner(app).boundingBox()];
+      expect(cardBox && bannerBox).toBeTruthy();
+      // Below the banner, inside the screen.
+      expect(cardBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height);
+      expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(740);
+      await shot(app, `receipt-scrolled-to-line-${profile}`);
     });
 
     test('validating with nothing scanned asks before anything is received', async ({ app, demo }) => {

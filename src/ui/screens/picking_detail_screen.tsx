@@ -6,7 +6,7 @@ import type { AppScreenContext } from '../navigation/use_screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { _PickingDetailScreenState } from './picking_detail/picking_detail_state';
-import { MessageBanner, ReceiptHeader, ReceiptProgress } from './picking_detail/receipt_cards';
+import { MessageBanner, ReceiptHeader, ProductsHeading } from './picking_detail/receipt_cards';
 import { ReceiptList } from './picking_detail/receipt_list';
 import type { PickingDetailParams } from './picking_detail/picking_detail_state';
 import { BackorderSheet, EditLineSheet } from './picking_detail/receipt_sheet_views';
@@ -72,8 +72,7 @@ export function PickingDetailScreen(params: PickingDetailParams) {
           <ReceiptHeader state={state} />
           <MessageBanner state={state} />
           <div className="brv-receipt-heading">
-            <h2>{`Productos (${state.productCount})`}</h2>
-            <ReceiptProgress state={state} />
+            <ProductsHeading state={state} />
             {state._editable && (
               <p>
                 {state._pendingProductId !== null

@@ -80,6 +80,7 @@ export class _ScannerListenerState {
   _lastChannel: _Channel | null = null;
   /** The last key press was a group separator (so the text it types is not taken twice). */
   _keyTypedSeparator = false;
+  private _lastCovered: { code: string; channel: _Channel; at: number } | null = null;
   _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _wedge: HTMLInputElement | null = null;
@@ -296,11 +297,20 @@ export class _ScannerListenerState {
     ) {
       return;
     }
+    if (!this._isCurrentRoute()) {
+      // Told once per scan, and kept out of the memory above: the scan after the question closes
+      // may well be the same code again, and must count.
+      const seen = this._lastCovered;
+      if (seen && seen.code === clean && seen.channel !== channel && now - seen.at < DUPLICATE_WINDOW_MS)
+        return;
+      this._lastCovered = { code: clean, channel, at: now };
+      this.options.onCoveredScan?.(clean);
+      return;
+    }
     this._lastEmitAt = now;
     this._lastCode = clean;
     this._lastChannel = channel;
-    if (this._isCurrentRoute()) this.options.onScan(clean);
-    else this.options.onCoveredScan?.(clean);
+    this.options.onScan(clean);
   }
 
   // ---- focus

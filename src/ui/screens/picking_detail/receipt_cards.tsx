@@ -56,26 +56,30 @@ export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
   );
 }
 
-/** Units received of units ordered, as text and as a bar. */
-export function ReceiptProgress({ state }: { state: _PickingDetailScreenState }) {
+/** The heading of the list, with the units received of units ordered as text and as a bar. */
+export function ProductsHeading({ state }: { state: _PickingDetailScreenState }) {
   const { done, expected } = state.progress;
-  if (!state._picking || expected <= 0) return null;
-  const share = Math.min(1, done / expected);
+  const share = expected > 0 ? Math.min(1, done / expected) : 0;
   const text = `Recibido ${_fmt(done)} de ${_fmt(expected)} unidades`;
   return (
     <div className="brv-receipt-progress-total">
-      <div
-        className="brv-receipt-progress-total__bar"
-        role="progressbar"
-        aria-label="Avance de la recepción"
-        aria-valuemin={0}
-        aria-valuemax={expected}
-        aria-valuenow={Math.min(done, expected)}
-        aria-valuetext={text}
-      >
-        <span style={{ width: `${Math.round(share * 100)}%` }} />
+      <div className="brv-receipt-heading__row">
+        <h2>{`Productos (${state.productCount})`}</h2>
+        {state._picking && expected > 0 && <p>{text}</p>}
       </div>
-      <p>{text}</p>
+      {state._picking && expected > 0 && (
+        <div
+          className="brv-receipt-progress-total__bar"
+          role="progressbar"
+          aria-label="Avance de la recepción"
+          aria-valuemin={0}
+          aria-valuemax={expected}
+          aria-valuenow={Math.min(done, expected)}
+          aria-valuetext={text}
+        >
+          <span style={{ width: `${Math.round(share * 100)}%` }} />
+        </div>
+      )}
     </div>
   );
 }
