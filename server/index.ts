@@ -1,5 +1,6 @@
 // startDemoServer: the Odoo-compatible demo server (or a proxy to a real Odoo) on one origin.
 import { createServer, type Server } from 'node:http';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
@@ -62,6 +63,8 @@ export interface DemoServerOptions {
   maxBodyBytes?: number;
   /** Called with unexpected server errors; default prints them to stderr. */
   onError?: (err: unknown) => void;
+  /** How long a client may take over a request and keep an idle connection; see CONNECTION_LIMITS. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface DemoServerHandle {
@@ -129,7 +132,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   const outbox = backend && demoOutbox([...dbs.values()]);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const server: Server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     createRequestHandler({
       profile,
       backend,
@@ -143,6 +153,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       onError,
     }),
   );
+  server.maxConnections = limits.maxConnections;
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -76,6 +76,9 @@ const jsonBytes = (payload: unknown) => Buffer.from(JSON.stringify(payload), 'ut
 
 class BodyTooLarge extends Error {}
 
+/** The client went away (or was cut off by a deadline) before its request was read. */
+class ClientGone extends Error {}
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -90,7 +93,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
   });
 }
 
@@ -104,6 +107,7 @@ export function createRequestHandler(parts: AppParts): (req: IncomingMessage, re
   };
   return (req, res) => {
     handle(app, req, res).catch((err) => {
+      if (err instanceof ClientGone) return void res.destroy();
       app.onError?.(err);
       if (!res.headersSent) sendText(res, 500, INTERNAL_ERROR_TEXT);
       else res.destroy();
