@@ -146,7 +146,7 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
   });
 
   /** A POST with the path exactly as given (fetch would resolve the dot segments itself). */
-  const rawPost = (path: string, contentType = 'application/json') =>
+  const rawPost = (path: string, contentType = 'application/json', extra: Record<string, string> = {}) =>
     new Promise<number>((resolve, reject) => {
       const req = httpRequest(
         {
@@ -154,7 +154,7 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
           port: proxy.port,
           method: 'POST',
           path,
-          headers: { 'Content-Type': contentType },
+          headers: { 'Content-Type': contentType, ...extra },
         },
         (res) => {
           res.resume();
@@ -200,5 +200,21 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
     reached.length = 0;
     expect(await rawPost('/web/dataset/call_kw/res.partner/create', 'text/plain')).toBe(400);
     expect(reached).toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the same host on another port', 'http://127.0.0.1:1', 403],
+    ['the app itself', 'own', 200],
+    ['no origin (not a browser)', undefined, 200],
+  ])('answers a call from %s (Origin %s) with %i', async (_label, origin, status) => {
+    reached.length = 0;
+    const headers: Record<string, string> = {};
+    if (origin) headers.Origin = origin === 'own' ? `http://127.0.0.1:${proxy.port}` : origin;
+    expect(await rawPost('/web/dataset/call_kw/res.partner/write', 'application/json', headers)).toBe(
+      status,
+    );
+    expect(reached.length).toBe(status === 200 ? 1 : 0);
   });
 });

@@ -59,6 +59,21 @@ function servedOverHttps(req: IncomingMessage): boolean {
   return typeof proto === 'string' && proto.split(',')[0].trim().toLowerCase() === 'https';
 }
 
+/**
+ * Whether a request may be forwarded with the visitor's cookies: no Origin (clients other than
+ * browsers send none), or the origin the app itself is served from. The scheme is not compared: a
+ * TLS front end may not say that it is one.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host?.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /** An upstream reply read whole, before it is adapted to the request it answers. */
 export interface UpstreamReply {
   status: number;

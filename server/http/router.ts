@@ -22,6 +22,7 @@ import {
 } from './json_rpc';
 import {
   forwardablePath,
+  fromOwnOrigin,
   isMethodName,
   isModelName,
   sendUnreachable,
@@ -221,6 +222,10 @@ async function proxyRpc(
   if (req.method === 'POST' && !isJsonRequest(req)) {
     req.resume();
     return sendText(res, 400, 'Solicitud no válida: se esperaba un cuerpo application/json.');
+  }
+  if (!fromOwnOrigin(req)) {
+    req.resume();
+    return sendText(res, 403, 'Solicitud de otro origen no permitida.');
   }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
