@@ -41,6 +41,7 @@ import {
   CALL_KW_PATH,
   checkRouteParams,
   findRoute,
+  liveSession,
   routePath,
   type DemoBackend,
   type JsonRoute,
@@ -266,8 +267,8 @@ async function serveRpc(
   const { params } = rpc;
   const { model, method } = route.name === 'call_kw' ? namedCall(params) : {};
   const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
-  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
-  const signedIn = session !== undefined && backend.databases.has(session.db);
+  const session = route.auth === 'user' ? liveSession(backend, sid) : undefined;
+  const signedIn = session !== undefined;
   // Counted once past the session check, and only under names that exist: what a client
   // without a session sends never grows the counters.
   if (route.auth === 'none' || signedIn)

@@ -7,6 +7,7 @@ import { accessDenied, accessError, missingArgumentsError, OdooError, typeError 
 import type { VersionProfile } from '../profiles';
 import { pyType } from '../orm/values';
 import type { Session, SessionStore } from './session_store';
+import { sessionToken } from './session_token';
 
 export interface DemoBackend {
   profile: VersionProfile;
@@ -153,7 +154,7 @@ const authenticate: JsonRoute = {
       const uid = found.uid;
       users().browse(uid).call('_update_last_login', {});
       backend.sessions.destroy(ctx.sid);
-      const session = backend.sessions.create(dbName, uid, login);
+      const session = backend.sessions.create(dbName, uid, login, sessionToken(db, uid) ?? '');
       return { result: sessionInfo(db.env(uid), ctx.baseUrl), newSession: session };
     });
   },
@@ -225,9 +226,25 @@ const callKwRoute: JsonRoute = {
       ctx.params.args,
       ctx.params.kwargs,
     );
+    // The caller's own new password (or login) ends its other sessions, not this one.
+    const token = sessionToken(db, session.uid);
+    if (token) session.token = token;
     return { result: value };
   },
 };
+
+/**
+ * The live session behind a cookie: none when it expired, or when its user's password, login or
+ * active flag changed since it was opened (the session is then ended).
+ */
+export function liveSession(backend: DemoBackend, sid: string | undefined): Session | undefined {
+  const session = backend.sessions.get(sid);
+  const db = session && backend.databases.get(session.db);
+  if (!session || !db) return undefined;
+  if (sessionToken(db, session.uid) === session.token) return session;
+  backend.sessions.destroy(session.sid);
+  return undefined;
+}
 
 export const CALL_KW_PATH = '/web/dataset/call_kw';
 
