@@ -14,6 +14,7 @@ import { decodeResult, looksLikePdf, previewText } from './report_pdf';
 const CONNECT_TIMEOUT_MS = 20_000;
 const SEND_TIMEOUT_MS = 120_000;
 const RECEIVE_TIMEOUT_MS = 120_000;
+const DESTROY_TIMEOUT_MS = 3_000;
 
 export interface CallKwOptions {
   /** Sign in again and repeat once when the server reports an expired session (default true). */
@@ -215,6 +216,19 @@ export class OdooClient {
       if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
     throw unexpectedSignIn();
+  }
+
+  /**
+   * Ends the session on the server, best effort: never signs in again, never fails, and gives up
+   * after a short wait so that an unreachable server does not hold signing out.
+   */
+  async destroySession(): Promise<void> {
+    const { body } = this._envelope({});
+    const sent = this._send('/web/session/destroy', body, DESTROY_TIMEOUT_MS).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, DESTROY_TIMEOUT_MS)));
+    await Promise.race([sent, gaveUp]);
+    clearTimeout(timer);
   }
 
   async listDatabases(): Promise<string[]> {
