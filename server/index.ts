@@ -10,6 +10,7 @@ import { UpstreamProxy } from './http/proxy';
 import { RequestCounter } from './http/request_counter';
 import { createRequestHandler } from './http/router';
 import { SessionStore } from './http/session_store';
+import { SignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './http/sign_in_guard';
 import { StaticFiles } from './http/static_files';
 import type { DemoBackend } from './http/web_controllers';
 import type { Database } from './orm/database';
@@ -63,6 +64,8 @@ export interface DemoServerOptions {
   maxBodyBytes?: number;
   /** Called with unexpected server errors; default prints them to stderr. */
   onError?: (err: unknown) => void;
+  /** Cool-down after failed sign-ins and the queue of password checks; see SIGN_IN_LIMITS. */
+  signInLimits?: Partial<SignInLimits>;
   /** How long a client may take over a request and keep an idle connection; see CONNECTION_LIMITS. */
   connectionLimits?: Partial<ConnectionLimits>;
 }
@@ -126,6 +129,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       profile,
       databases: dbs,
       sessions: new SessionStore(options.sessionIdleMs ?? WEEK_MS),
+      signIns: new SignInGuard({ ...SIGN_IN_LIMITS, ...options.signInLimits }),
       listDatabases: options.listDatabases ?? true,
       getList: options.getList ?? profile.getList,
     };

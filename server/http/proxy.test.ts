@@ -212,9 +212,7 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
     reached.length = 0;
     const headers: Record<string, string> = {};
     if (origin) headers.Origin = origin === 'own' ? `http://127.0.0.1:${proxy.port}` : origin;
-    expect(await rawPost('/web/dataset/call_kw/res.partner/write', 'application/json', headers)).toBe(
-      status,
-    );
+    expect(await rawPost('/web/dataset/call_kw/res.partner/write', 'application/json', headers)).toBe(status);
     expect(reached.length).toBe(status === 200 ? 1 : 0);
   });
 });

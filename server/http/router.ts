@@ -313,6 +313,7 @@ async function serveRpc(
         session,
         sid,
         baseUrl: `http://${req.headers.host ?? 'localhost'}`,
+        address: req.socket.remoteAddress ?? '',
       });
       const headers: Record<string, string> = {};
       if (out.newSession)

@@ -8,11 +8,13 @@ import type { VersionProfile } from '../profiles';
 import { pyType } from '../orm/values';
 import type { Session, SessionStore } from './session_store';
 import { sessionToken } from './session_token';
+import { COOLDOWN_TEXT, type SignInGuard } from './sign_in_guard';
 
 export interface DemoBackend {
   profile: VersionProfile;
   databases: ReadonlyMap<string, Database>;
   sessions: SessionStore;
+  signIns: SignInGuard;
   listDatabases: boolean;
   getList: boolean;
 }
@@ -24,6 +26,8 @@ export interface RouteContext {
   /** The session cookie the request carried, if any. */
   sid?: string;
   baseUrl: string;
+  /** The client's address, as failed sign-ins are counted by it. */
+  address: string;
 }
 
 export interface RouteResult {
@@ -138,19 +142,29 @@ const authenticate: JsonRoute = {
     const password = textParam(ctx.params, 'password');
     const db = backend.databases.get(dbName);
     if (!db) throw unknownDatabase(backend.profile, dbName);
+    const { signIns } = backend;
+    const { address } = ctx;
+    const cooling = () => accessDenied(COOLDOWN_TEXT);
+    if (signIns.coolingDown(login, address)) throw cooling();
+    const refused = () => {
+      signIns.failed(login, address);
+      return accessDenied(backend.profile.accessDeniedMessage);
+    };
     const users = () => db.sudoEnv().model('res.users');
     type Credentials = { uid: number; hash: string } | false;
     const found = await db.serialized(
       async () => users().call('_login_credentials', { login }) as Credentials,
     );
     // The hash runs outside the database queue and off the event loop; unknown logins cost the same.
-    const ok = await verifyPassword(password, found ? found.hash : undefined);
-    if (!found || !ok || password === '') throw accessDenied(backend.profile.accessDeniedMessage);
+    const verified = () => verifyPassword(password, found ? found.hash : undefined);
+    const ok = await signIns.check(login, address, verified);
+    if (ok === undefined) throw cooling();
+    if (!found || !ok || password === '') throw refused();
     return db.serialized(async () => {
       // The user may have been archived or given a new password while the hash ran.
       const now = users().call('_login_credentials', { login }) as Credentials;
-      if (!now || now.uid !== found.uid || now.hash !== found.hash)
-        throw accessDenied(backend.profile.accessDeniedMessage);
+      if (!now || now.uid !== found.uid || now.hash !== found.hash) throw refused();
+      signIns.succeeded(login, address);
       const uid = found.uid;
       users().browse(uid).call('_update_last_login', {});
       backend.sessions.destroy(ctx.sid);

@@ -32,6 +32,9 @@ const NEEDS_RESULT: CallKwOptions = { needsResult: true };
 
 /** The sign-in refusal for a wrong login or password; the login screen recognises it. */
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const TOO_MANY_SIGN_INS = 'Demasiados intentos fallidos: espera un momento y vuelve a intentarlo.';
+/** Odoo's refusal while a login or address cools down after failed sign-ins. */
+const ODOO_COOLDOWN_TEXT = 'Too many login failures';
 
 export interface SearchReadOptions {
   offset?: number;
@@ -202,7 +205,8 @@ export class OdooClient {
     } catch (e) {
       // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
       if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
-        throw new OdooException(WRONG_CREDENTIALS, { error: e.error });
+        const cooling = e.message.startsWith(ODOO_COOLDOWN_TEXT);
+        throw new OdooException(cooling ? TOO_MANY_SIGN_INS : WRONG_CREDENTIALS, { error: e.error });
       }
       throw e;
     }
