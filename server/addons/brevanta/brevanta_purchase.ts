@@ -6,6 +6,7 @@ import { f } from '../../orm/fields';
 import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
+import { companyCheck } from '../base/multi_company';
 import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
 import {
   purchaseOrderCostChanges,
@@ -65,6 +66,7 @@ export const brevantaPurchaseAddon = defineAddon({
         warehouse_id: f.many2one('stock.warehouse', { string: 'Almacén de destino' }),
         brev_expected_lot_name: f.char({ string: 'Lote previsto' }),
       },
+      constraints: [companyCheck(['warehouse_id'])],
       methods: {
         _receipt_picking_type: {
           fn: (self, _a, sup) => {

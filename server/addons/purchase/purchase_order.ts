@@ -6,7 +6,7 @@ import { f } from '../../orm/fields';
 import { defineModel, type MethodDecl } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
-import { companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
+import { companyCheck, companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
 import { nextNumber } from '../sequence_numbers';
 import { supplierField } from './supplierinfo';
 
@@ -178,6 +178,7 @@ export const purchaseOrder = defineModel({
     button_done: stateButton('done'),
     button_unlock: stateButton('purchase'),
   },
+  constraints: [companyCheck(['partner_id'])],
   rules: [companyRule],
   access: [
     { group: 'purchase.group_purchase_user', perms: 'rwc' },
