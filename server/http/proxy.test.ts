@@ -216,3 +216,66 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
     expect(reached.length).toBe(status === 200 ? 1 : 0);
   });
 });
+
+describe('a keyed reply too large to keep', () => {
+  let fake: Server;
+  let proxy: DemoServerHandle;
+  let calls = 0;
+  /** Resolved by the test once the client has the first bytes: the upstream then ends its reply. */
+  let release: () => void = () => undefined;
+  const BIG = 3 * 1024 * 1024;
+  const HEAD = '{"jsonrpc":"2.0","id":1,"result":"';
+  beforeAll(async () => {
+    fake = createServer((req, res) => {
+      calls++;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(HEAD + 'x'.repeat(BIG));
+        new Promise<void>((r) => (release = r)).then(() => res.end('"}'));
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as AddressInfo).port;
+    proxy = await startDemoServer({ staticDir: null, proxy: `http://127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await new Promise((r) => fake.close(r));
+  });
+
+  /** A keyed call; resolves with its status, and calls `onFirstBytes` when the body starts. */
+  const keyedCall = (key: string, onFirstBytes: () => void = () => undefined) =>
+    new Promise<{ status: number; length: number }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: proxy.port,
+          method: 'POST',
+          path: '/web/dataset/call_kw/res.partner/read',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+        },
+        (res) => {
+          let length = 0;
+          res.on('data', (c: Buffer) => {
+            if (length === 0) onFirstBytes();
+            length += c.length;
+          });
+          res.on('end', () => resolve({ status: res.statusCode!, length }));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"jsonrpc":"2.0","method":"call","params":{},"id":1}');
+    });
+
+  it('streams it before the upstream has finished, and answers a repeat without running the call again', async () => {
+    const key = 'clave-grande-0123456789';
+    // Before the upstream ends, the first bytes are already through the proxy.
+    const first = await keyedCall(key, () => release());
+    expect(first).toEqual({ status: 200, length: HEAD.length + BIG + 2 });
+    const repeat = await keyedCall(key);
+    expect(repeat.status).toBe(409);
+    expect(calls).toBe(1);
+  });
+});

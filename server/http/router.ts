@@ -25,9 +25,11 @@ import {
   fromOwnOrigin,
   isMethodName,
   isModelName,
+  KEEP_REPLY_BYTES,
   sendUnreachable,
+  STREAMED,
+  type KeptReply,
   type UpstreamProxy,
-  type UpstreamReply,
 } from './proxy';
 import { idempotencyKey, ReplayGuard, requestFingerprint } from './replay_guard';
 import type { CallRecord, RequestCounter } from './request_counter';
@@ -69,10 +71,12 @@ interface RpcReply {
 
 interface Parts extends AppParts {
   rpcReplays: ReplayGuard<RpcReply>;
-  proxyReplays: ReplayGuard<UpstreamReply>;
+  proxyReplays: ReplayGuard<KeptReply>;
 }
 
 const REPLAY_CONFLICT_TEXT = 'La clave de la solicitud ya se usó con otro contenido.';
+const REPLAY_NOT_KEPT_TEXT =
+  'La solicitud ya se atendió y su respuesta era demasiado grande para repetirla; vuelve a consultar.';
 
 const jsonBytes = (payload: unknown) => Buffer.from(JSON.stringify(payload), 'utf8');
 
@@ -105,7 +109,7 @@ export function createRequestHandler(parts: AppParts): (req: IncomingMessage, re
   const app: Parts = {
     ...parts,
     rpcReplays: new ReplayGuard((r) => r.body.length),
-    proxyReplays: new ReplayGuard((r) => r.body.length),
+    proxyReplays: new ReplayGuard((r) => (r === STREAMED ? 0 : r.body.length)),
   };
   return (req, res) => {
     handle(app, req, res).catch((err) => {
@@ -236,14 +240,23 @@ async function proxyRpc(
   app.counters.record(named ? { path, model, method } : { path });
   const key = idempotencyKey(req);
   if (!key) return proxy.forward(req, res, target, body);
-  let reply: UpstreamReply | 'conflict';
+  let reply: KeptReply | 'conflict';
+  let ranHere = false;
   try {
     const fingerprint = requestFingerprint(target, req.headers.cookie, body);
-    reply = await app.proxyReplays.run(key, fingerprint, () => proxy.fetchReply(req, target, body));
+    reply = await app.proxyReplays.run(key, fingerprint, () => {
+      ranHere = true;
+      return proxy.fetchOrStream(req, res, target, body, KEEP_REPLY_BYTES);
+    });
   } catch {
     return sendUnreachable(res);
   }
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === STREAMED) {
+    // The call ran and its reply went to the first request only: a repeat is not run again.
+    if (!ranHere) sendText(res, 409, REPLAY_NOT_KEPT_TEXT);
+    return;
+  }
   proxy.sendReply(req, res, reply);
 }
 
