@@ -217,7 +217,10 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
   });
 });
 
-describe('a keyed reply too large to keep', () => {
+describe.each([
+  ['of unknown length', false],
+  ['with its length', true],
+])('a keyed reply too large to keep (%s)', (_label, withLength) => {
   let fake: Server;
   let proxy: DemoServerHandle;
   let calls = 0;
@@ -230,7 +233,8 @@ describe('a keyed reply too large to keep', () => {
       calls++;
       req.resume();
       req.on('end', () => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const length = withLength ? { 'Content-Length': HEAD.length + BIG + 2 } : {};
+        res.writeHead(200, { 'Content-Type': 'application/json', ...length });
         res.write(HEAD + 'x'.repeat(BIG));
         new Promise<void>((r) => (release = r)).then(() => res.end('"}'));
       });
