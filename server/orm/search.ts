@@ -7,7 +7,7 @@ import type { Env } from './env';
 import { valueError } from './errors';
 import { orderIds, parseOrder } from './order';
 import type { Table } from './database';
-import type { Model } from './registry';
+import type { Model } from './model';
 
 export interface SearchOptions {
   offset?: number;
