@@ -240,9 +240,6 @@ const callKwRoute: JsonRoute = {
       ctx.params.args,
       ctx.params.kwargs,
     );
-    // The caller's own new password (or login) ends its other sessions, not this one.
-    const token = sessionToken(db, session.uid);
-    if (token) session.token = token;
     return { result: value };
   },
 };
