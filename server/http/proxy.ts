@@ -156,6 +156,8 @@ export class UpstreamProxy {
 
   /** Sends an upstream reply on as it comes (after what was already read of it), never whole. */
   private streamReply(req: IncomingMessage, res: ServerResponse, up: IncomingMessage, read: Buffer[]): void {
+    // The client went away before the reply came: nobody to send it to.
+    if (res.destroyed) return void up.destroy();
     const encoding = this.encodingFor(req, up.headers, Number(up.headers['content-length'] ?? Infinity));
     res.writeHead(up.statusCode ?? 502, this.replyHeaders(req, up.headers, encoding));
     up.on('error', () => res.destroy());
