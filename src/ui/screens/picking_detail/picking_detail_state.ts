@@ -13,7 +13,7 @@ import type { SessionProvider } from '../../../state/session_provider';
 import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
-import { receiptStateLabel } from '../receipt_states';
+import { receiptStateLabel } from '../../labels/receipt_states';
 import { applyScan } from './scan_application';
 import { assignReceipt, validateReceipt } from './receipt_validation';
 import type { LineEditRequest, MissingQty, ReceiptSheets } from './receipt_sheets';

@@ -3,7 +3,7 @@ import { OdooException } from '../../../services/odoo_exception';
 import type { WizardStep } from '../../../state/receiving/receipt';
 import { isTracked } from '../../../state/receiving/scan_decision';
 import { showConfirmDialog, showErrorDialog } from '../../widgets/dialogs';
-import { receiptStateLabel } from '../receipt_states';
+import { receiptStateLabel } from '../../labels/receipt_states';
 import type { _PickingDetailScreenState } from './picking_detail_state';
 
 type Screen = _PickingDetailScreenState;

@@ -2,8 +2,8 @@
 // resolver reads it (GS1 element strings included), so the line gets the existing lot or a new lot
 // named by the label's (10) or (21) value, never the whole label; 13 and 17 agree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { signedIn, type RpcClient } from '../server/test_support/rpc_client';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import { signedIn, type RpcClient } from '../../test_support/rpc_client';
 
 const GS = '\u001d';
 
