@@ -4,6 +4,7 @@
 // question, a done receipt.
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
+import { ean13Label, fakeCameraShowing } from './fake_camera';
 import type { ProfileName } from '../server/profiles';
 import {
   expect,
@@ -215,6 +216,7 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
       // A scan while the question is open is not taken, and the clerk is told so.
+      await untilStill(app);
       await scanWithReader(app, TUBO_BARCODE);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
@@ -417,6 +419,35 @@ test('the line editor: Enter moves to the lot, a refused quantity comes back as 
   await expect(card).toContainText('Recibido: 2.50');
   await expect(card).toContainText('Lote: LT-E2E-77');
   expect(received(demo, r.id, PINTURA)).toBe(2.5);
+});
+
+test('continuous camera scanning counts a label held in view once', async ({ app, demo }) => {
+  await fakeCameraShowing(app, await ean13Label(TUBO_BARCODE));
+  await app.reload();
+  const r = makeReceipt(demo, [[TUBO, 50]]);
+  await openReceipt(app, demo, r.name);
+  await app.evaluate(() => {
+    const w = window as unknown as { cameraOpenings: number };
+    w.cameraOpenings = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if ((n as Element).id === 'brevanta-camera-overlay') w.cameraOpenings++;
+    }).observe(document.body, { childList: true });
+  });
+  await app.getByRole('button', { name: 'Escaneo continuo' }).click();
+  // The camera reads the same label again and again …
+  await expect
+    .poll(() => app.evaluate(() => (window as unknown as { cameraOpenings: number }).cameraOpenings), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(6);
+  // … then the label leaves the view and the clerk closes the camera.
+  await app.evaluate(() => ((window as { fakeCameraScene?: string }).fakeCameraScene = 'blank'));
+  await expect(app.getByText('Apunte la cámara al código de barras.')).toBeVisible();
+  await app.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(app.getByRole('button', { name: 'Escaneo continuo' })).toBeEnabled();
+  await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+  expect(received(demo, r.id, TUBO)).toBe(1);
 });
 
 test.describe('layouts', () => {
