@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { _MoveInfo } from '../../models/move_info';
 import { ScanKind, ScanResolution, type ScanResolutionFields } from '../../models/scan_resolution';
-import { moveLineFromServer } from './receipt_records';
+import { fromPickedRow } from './move_lines';
+import { moveLinesOf } from './receipt_records';
 import { decideScan, isValidGtin, type ReceiptScanState, type ScanDecision } from './scan_decision';
 
 const UNT = 1;
@@ -65,7 +66,9 @@ const base: Required<Pick<Receipt, 'lines' | 'moves'>> = {
 };
 
 function receipt(shape: Shape, r: Receipt): ReceiptScanState {
-  const lines = (r.lines ?? base.lines).map((l) => moveLineFromServer(shapes[shape], row(shape, l))!);
+  // Read as the move-line operations read them: the version's fields first, then the record.
+  const rows = (r.lines ?? base.lines).map((l) => fromPickedRow(shapes[shape], row(shape, l)));
+  const lines = moveLinesOf(shapes[shape], rows);
   return {
     lines,
     moves: r.moves ?? base.moves,
