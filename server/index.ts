@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
+import { setDocumentLimits, type DocumentLimits } from './addons/invoice_ocr/document_limits';
 import { demoOutbox, type OutboxMessage } from './addons/mail';
 import { FaultController } from './faults';
 import { UpstreamProxy } from './http/proxy';
@@ -58,6 +59,8 @@ export interface DemoServerOptions {
   addons?: readonly AddonDecl[];
   /** Extra data for every database, after the addons' seeds (e.g. a benchmark's catalogue). */
   seed?: ExtraSeed;
+  /** Bounds of the document-intake wizard's uploads and readings; defaults where not given. */
+  documentLimits?: Partial<DocumentLimits>;
   /** Largest request body accepted; default 64 MiB. */
   maxBodyBytes?: number;
   /** Called with unexpected server errors; default prints them to stderr. */
@@ -119,6 +122,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         registry ? createDatabase(registry, name, options.seed) : seededDatabase(profile, modules, name),
       );
     }
+    if (options.documentLimits) for (const db of dbs.values()) setDocumentLimits(db, options.documentLimits);
     backend = {
       profile,
       databases: dbs,

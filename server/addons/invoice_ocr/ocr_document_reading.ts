@@ -1,17 +1,36 @@
 // The text of an uploaded document: a PDF's own text when it has one, else what OCR reads from
 // the image (a photo, a scan, or a PDF page rendered by pdftoppm). OCR is Debian's tesseract with
-// its Spanish data; a server without it reads text PDFs only.
-import { execFile } from 'node:child_process';
+// its Spanish data; a server without it reads text PDFs only. Every reading runs in a process of
+// its own with bounded memory and time, so a crafted document ends that process, not the server.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runBounded, Turns, type Outcome } from './bounded_process';
+import type { DocumentLimits } from './document_limits';
+import { imageSize } from './image_size';
 
 export type ReadSource = 'pdf_text' | 'ocr';
+
+/** A piece of text on a page, its box in points (PDF) or pixels (image), y from the page's top. */
+export interface TextItem {
+  s: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface PageLayout {
+  width: number;
+  height: number;
+  items: TextItem[];
+}
 
 export interface DocumentText {
   text: string;
   source: ReadSource;
+  pages: PageLayout[];
 }
 
 /** Why a document gave no text; the wizard shows it as its notice. */
@@ -20,6 +39,10 @@ export class UnreadableDocument extends Error {}
 const STANDARD_FONTS = fileURLToPath(
   new URL('../../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url),
 );
+const PDF_READER = fileURLToPath(new URL('./pdf_reader_process.mjs', import.meta.url));
+
+const TOO_BIG =
+  'El documento es demasiado grande o complejo para leerlo: envía un PDF más sencillo o una foto de la factura.';
 
 type Kind = 'pdf' | 'png' | 'jpeg' | 'webp' | 'tiff' | 'unknown';
 
@@ -35,58 +58,76 @@ export function documentKind(bytes: Uint8Array): Kind {
   return 'unknown';
 }
 
-/** Text items of the first pages grouped into rows by their baseline, left to right. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const { getDocument, VerbosityLevel } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  let doc;
-  try {
-    doc = await getDocument({
-      data: new Uint8Array(bytes),
-      isEvalSupported: false,
-      standardFontDataUrl: STANDARD_FONTS,
-      verbosity: VerbosityLevel.ERRORS,
-    }).promise;
-  } catch {
-    throw new UnreadableDocument('El archivo no es un PDF válido.');
-  }
+type PdfReply =
+  | { pages: PageLayout[]; refused?: undefined }
+  | { refused: 'inflated' | 'items' | 'invalid' }
+  | { refused: 'pages'; pages: number };
+
+/** The PDF's text items, page by page, as its own bounded process reads them. */
+async function pdfLayout(bytes: Uint8Array, limits: DocumentLimits): Promise<PageLayout[]> {
+  const bounds = {
+    maxPages: limits.maxPages,
+    maxTextItems: limits.maxTextItems,
+    maxInflatedBytes: limits.maxInflatedBytes,
+    standardFonts: STANDARD_FONTS,
+  };
+  const outcome = await runBounded(
+    process.execPath,
+    [`--max-old-space-size=${limits.readerMemoryMb}`, PDF_READER, JSON.stringify(bounds)],
+    // A text item's reply is a few dozen bytes; a bounded count of them fits this.
+    {
+      timeoutMs: limits.readTimeMs,
+      maxOutputBytes: 1024 * 1024 + limits.maxTextItems * 512,
+      // Its heap is capped by node; what decoded streams take outside it is watched.
+      residentMb: limits.readerMemoryMb * 2,
+    },
+    bytes,
+  );
+  if (!outcome.ok) throw new UnreadableDocument(TOO_BIG);
+  const reply = JSON.parse(outcome.stdout.toString()) as PdfReply;
+  if (reply.refused === 'invalid') throw new UnreadableDocument('El archivo no es un PDF válido.');
+  if (reply.refused === 'pages')
+    throw new UnreadableDocument(
+      `El documento tiene ${reply.pages} páginas y se leen documentos de hasta ${limits.maxPages}.`,
+    );
+  if (reply.refused) throw new UnreadableDocument(TOO_BIG);
+  // pdfjs measures y from the page's foot; the rest of the reading from its top.
+  return reply.pages.map((p) => ({
+    width: p.width,
+    height: p.height,
+    items: p.items.map((i) => ({ ...i, y: p.height - i.y - i.h })),
+  }));
+}
+
+/** Items grouped into rows by their baseline, top to bottom, each row left to right. */
+export function layoutText(pages: readonly PageLayout[]): string {
   const out: string[] = [];
-  try {
-    for (let p = 1; p <= Math.min(doc.numPages, 5); p++) {
-      const page = await doc.getPage(p);
-      const content = await page.getTextContent();
-      const rows = new Map<number, Array<{ x: number; s: string }>>();
-      for (const item of content.items) {
-        if (!('str' in item) || item.str.trim() === '') continue;
-        const y = Math.round(item.transform[5] / 2);
-        const row = rows.get(y) ?? [];
-        row.push({ x: item.transform[4], s: item.str });
-        rows.set(y, row);
-      }
-      for (const y of [...rows.keys()].sort((a, b) => b - a)) {
-        out.push(
-          rows
-            .get(y)!
-            .sort((a, b) => a.x - b.x)
-            .map((c) => c.s.trim())
-            .join(' '),
-        );
-      }
+  for (const page of pages) {
+    const rows = new Map<number, TextItem[]>();
+    for (const item of page.items) {
+      const y = Math.round((item.y + item.h) / 2);
+      const row = rows.get(y) ?? [];
+      row.push(item);
+      rows.set(y, row);
     }
-  } finally {
-    await doc.destroy();
+    for (const y of [...rows.keys()].sort((a, b) => a - b)) {
+      out.push(
+        rows
+          .get(y)!
+          .sort((a, b) => a.x - b.x)
+          .map((c) => c.s.trim())
+          .join(' '),
+      );
+    }
   }
   return out.join('\n');
 }
 
-function run(cmd: string, args: readonly string[], timeoutMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      cmd,
-      [...args],
-      // One thread: tesseract's own threading is many times slower on a busy machine.
-      { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
-      (err, stdout) => (err ? reject(err) : resolve(stdout)),
-    );
+function run(cmd: string, args: readonly string[], limits: DocumentLimits): Promise<Outcome> {
+  return runBounded(cmd, args, {
+    timeoutMs: limits.readTimeMs,
+    maxOutputBytes: 8 * 1024 * 1024,
+    memoryMb: limits.toolMemoryMb,
   });
 }
 
@@ -94,8 +135,11 @@ let ocrAvailable: Promise<boolean> | undefined;
 
 /** Whether this machine has tesseract with Spanish; asked once per process. */
 export function hasOcr(): Promise<boolean> {
-  ocrAvailable ??= run('tesseract', ['--list-langs'], 10_000).then(
-    (out) => /^spa$/m.test(out),
+  ocrAvailable ??= runBounded('tesseract', ['--list-langs'], {
+    timeoutMs: 10_000,
+    maxOutputBytes: 65536,
+  }).then(
+    (out) => out.ok && /^spa$/m.test(out.stdout.toString()),
     () => false,
   );
   return ocrAvailable;
@@ -105,26 +149,52 @@ const NO_OCR =
   'Este servidor no tiene reconocimiento de texto en imágenes (tesseract-ocr con español): envía el documento como PDF con texto.';
 
 /** The first page of a PDF as an image, drawn by pdftoppm at `dpi`. */
-export async function pdfPageImage(pdf: Uint8Array, dpi: number, format: 'png' | 'jpeg'): Promise<Buffer> {
+export async function pdfPageImage(
+  pdf: Uint8Array,
+  dpi: number,
+  format: 'png' | 'jpeg',
+  limits?: DocumentLimits,
+): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'brevanta-pdf-'));
   try {
     const [file, out] = [join(dir, 'documento.pdf'), join(dir, 'pagina')];
     await writeFile(file, pdf);
     const args = ['-r', String(dpi), '-f', '1', '-l', '1', `-${format}`, '-singlefile', file, out];
-    await run('pdftoppm', args, 60_000);
+    const done = limits
+      ? await run('pdftoppm', args, limits)
+      : await runBounded('pdftoppm', args, { timeoutMs: 60_000, maxOutputBytes: 65536 });
+    if (!done.ok) throw new Error(`pdftoppm: ${done.why}`);
     return await readFile(`${out}.${format === 'jpeg' ? 'jpg' : 'png'}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function ocrImage(dir: string, bytes: Uint8Array, kind: Kind): Promise<string> {
+/** The resolution at which a page of this size stays within the pixel bound, at most 200 dpi. */
+function pageDpi(page: PageLayout | undefined, limits: DocumentLimits): number {
+  if (!page || page.width <= 0 || page.height <= 0) return 200;
+  const most = 72 * Math.sqrt(limits.maxImagePixels / (page.width * page.height));
+  return Math.max(1, Math.min(200, Math.floor(most)));
+}
+
+async function ocrImage(
+  dir: string,
+  bytes: Uint8Array,
+  kind: Exclude<Kind, 'unknown'>,
+  limits: DocumentLimits,
+  pages: readonly PageLayout[],
+): Promise<string> {
+  const size = kind === 'pdf' ? undefined : imageSize(bytes, kind);
+  if (size && size.width * size.height > limits.maxImagePixels)
+    throw new UnreadableDocument(
+      `La imagen tiene ${Math.round((size.width * size.height) / 1e6)} megapíxeles y se leen imágenes de hasta ${Math.round(limits.maxImagePixels / 1e6)}: envía una foto de menor resolución.`,
+    );
   if (!(await hasOcr())) throw new UnreadableDocument(NO_OCR);
   const image = join(dir, `pagina.${kind === 'pdf' ? 'png' : kind === 'jpeg' ? 'jpg' : kind}`);
   if (kind === 'pdf') {
     let page;
     try {
-      page = await pdfPageImage(bytes, 200, 'png');
+      page = await pdfPageImage(bytes, pageDpi(pages[0], limits), 'png', limits);
     } catch {
       throw new UnreadableDocument('No se pudo convertir el PDF en imagen para leerlo.');
     }
@@ -132,27 +202,38 @@ async function ocrImage(dir: string, bytes: Uint8Array, kind: Kind): Promise<str
   } else {
     await writeFile(image, bytes);
   }
-  try {
-    return await run('tesseract', [image, 'stdout', '-l', 'spa', '--psm', '6'], 120_000);
-  } catch {
-    throw new UnreadableDocument('No se pudo leer la imagen del documento.');
-  }
+  const read = await run('tesseract', [image, 'stdout', '-l', 'spa', '--psm', '6'], limits);
+  if (read.ok) return read.stdout.toString();
+  throw new UnreadableDocument(read.why === 'failed' ? 'No se pudo leer la imagen del documento.' : TOO_BIG);
+}
+
+const turns = new WeakMap<DocumentLimits, Turns>();
+
+/** The turns readings under these limits take (shared by every database with the same limits). */
+export function readingTurns(limits: DocumentLimits): Turns {
+  let queue = turns.get(limits);
+  if (!queue) turns.set(limits, (queue = new Turns(limits.concurrentReads)));
+  return queue;
 }
 
 /** The document's text; fails with UnreadableDocument when there is none to read. */
-export async function readDocumentText(bytes: Uint8Array): Promise<DocumentText> {
+export async function readDocumentText(bytes: Uint8Array, limits: DocumentLimits): Promise<DocumentText> {
   if (bytes.length === 0) throw new UnreadableDocument('El archivo está vacío.');
   const kind = documentKind(bytes);
   if (kind === 'unknown') throw new UnreadableDocument('El archivo no es un PDF ni una imagen.');
-  if (kind === 'pdf') {
-    const text = await pdfText(bytes);
-    if (text.trim().length > 20) return { text, source: 'pdf_text' };
-  }
-  // Paths are ours, in a folder of our own: nothing of the upload's name reaches a command.
-  const dir = await mkdtemp(join(tmpdir(), 'brevanta-ocr-'));
-  try {
-    return { text: await ocrImage(dir, bytes, kind), source: 'ocr' };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  return readingTurns(limits).run(async () => {
+    let pages: PageLayout[] = [];
+    if (kind === 'pdf') {
+      pages = await pdfLayout(bytes, limits);
+      const text = layoutText(pages);
+      if (text.trim().length > 20) return { text, source: 'pdf_text', pages };
+    }
+    // Paths are ours, in a folder of our own: nothing of the upload's name reaches a command.
+    const dir = await mkdtemp(join(tmpdir(), 'brevanta-ocr-'));
+    try {
+      return { text: await ocrImage(dir, bytes, kind, limits, pages), source: 'ocr', pages: [] };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 }

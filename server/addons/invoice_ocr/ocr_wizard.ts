@@ -2,6 +2,7 @@
 // user's corrections, and the purchase request made from it. Line prices (`unit_price`) are in the
 // purchase's terms, without ISV; the printed price (`unit_price_base`) is kept beside it where the
 // document fields are installed. Optional parts are switched by their own addons (see index.ts).
+import { checkAccessRights, checkAccessRule } from '../../orm/access';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f, type FieldDecl } from '../../orm/fields';
@@ -10,8 +11,10 @@ import { ensureExist } from '../../orm/read';
 import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import { supplierField } from '../purchase/supplierinfo';
+import { documentLimits, type DocumentLimits } from './document_limits';
 import { readDocumentText, UnreadableDocument, type DocumentText } from './ocr_document_reading';
 import { matchProduct } from './ocr_product_matching';
+import { checkUploadBounds } from './upload_bounds';
 import { isoDate, parseInvoiceText, type ParsedInvoice } from './ocr_text_parsing';
 
 export const OCR_WIZARD = 'invoice.ocr.wizard';
@@ -76,10 +79,10 @@ export function parseExpiry(text: string): string | false {
 /** What a stored file reads as; an unreadable one says why. */
 type Reading = DocumentText | UnreadableDocument;
 
-async function readingOf(data: unknown): Promise<Reading> {
+async function readingOf(data: unknown, limits: DocumentLimits): Promise<Reading> {
   const bytes = typeof data === 'string' && data !== '' ? Buffer.from(data, 'base64') : new Uint8Array();
   try {
-    return await readDocumentText(new Uint8Array(bytes));
+    return await readDocumentText(new Uint8Array(bytes), limits);
   } catch (e) {
     if (e instanceof UnreadableDocument) return e;
     throw e;
@@ -89,19 +92,40 @@ async function readingOf(data: unknown): Promise<Reading> {
 /** The readings made before the call's turn, by wizard, with the file each was read from. */
 type Readings = Map<number, { data: unknown; reading: Reading }>;
 
+/** Times a file replaced during its reading is read again before the call gives up on it. */
+const REREADS = 2;
+
+const REPLACED = new UnreadableDocument('El documento se reemplazó mientras se leía: vuelve a procesarlo.');
+
+/** The wizards' files, once the caller may extract them all: refused at once otherwise. */
+function filesToRead(self: Recordset, ids: readonly number[]): Map<number, unknown> {
+  const env = self.env;
+  checkAccessRights(env, self.model, 'write');
+  checkAccessRule(env, self.model, ids, 'read');
+  checkAccessRule(env, self.model, ids, 'write');
+  const existing = env
+    .sudo()
+    .model(OCR_WIZARD)
+    .browse([...ids])
+    .exists();
+  return new Map(existing.map((w) => [w.id, w.value('file_data')] as const));
+}
+
 /**
  * Reads the wizards' files with no turn of the database held: pdftoppm and tesseract take
- * seconds, and every other call to the database would wait for them.
+ * seconds, and every other call to the database would wait for them. A file replaced meanwhile
+ * is read again, here too.
  */
 async function readBeforeTurn(self: Recordset): Promise<Readings> {
-  const files = await self.env.db.serialized(async () =>
-    self.env
-      .model(OCR_WIZARD)
-      .search([['id', 'in', [...self.ids]]])
-      .map((w) => [w.id, w.value('file_data')] as const),
-  );
+  const limits = documentLimits(self.env.db);
   const readings: Readings = new Map();
-  for (const [id, data] of files) readings.set(id, { data, reading: await readingOf(data) });
+  let pending = [...new Set(self.ids)];
+  for (let round = 0; round <= REREADS && pending.length; round++) {
+    const files = await self.env.db.serialized(async () => filesToRead(self, pending));
+    const changed = [...files].filter(([id, data]) => readings.get(id)?.data !== data);
+    for (const [id, data] of changed) readings.set(id, { data, reading: await readingOf(data, limits) });
+    pending = changed.map(([id]) => id);
+  }
   return readings;
 }
 
@@ -403,10 +427,13 @@ export function ocrWizardModels(ctx: BuildContext): ModelPart[] {
       fn: async (self, a) => {
         const readings = (a.readings as Readings | undefined) ?? new Map();
         for (const wizard of self) {
-          const data = wizard.value('file_data');
           const ready = readings.get(wizard.id);
-          // A file replaced while it was being read is read again.
-          extract(wizard, parts, ready && ready.data === data ? ready.reading : await readingOf(data));
+          // Never read here: every other call would wait for it.
+          extract(
+            wizard,
+            parts,
+            ready && ready.data === wizard.value('file_data') ? ready.reading : REPLACED,
+          );
         }
         return true;
       },
@@ -569,6 +596,7 @@ export function ocrWizardModels(ctx: BuildContext): ModelPart[] {
       description: 'Ingreso de documento de proveedor',
       fields: wizardFields,
       methods: wizardMethods,
+      constraints: [checkUploadBounds],
       rules: [ownWizards],
       access: purchaseRights,
     }),
