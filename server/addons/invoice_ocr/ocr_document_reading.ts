@@ -9,28 +9,19 @@ import { fileURLToPath } from 'node:url';
 import { runBounded, Turns, type Outcome } from './bounded_process';
 import type { DocumentLimits } from './document_limits';
 import { imageSize } from './image_size';
+import { levelled, type Page } from './invoice_layout';
+import { tsvLines, uprightTurn } from './ocr_words';
 
 export type ReadSource = 'pdf_text' | 'ocr';
 
-/** A piece of text on a page, its box in points (PDF) or pixels (image), y from the page's top. */
-export interface TextItem {
-  s: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface PageLayout {
-  width: number;
-  height: number;
-  items: TextItem[];
-}
+/** A page's pieces of text, in points (PDF) or pixels (image), y from the page's top. */
+export type PageLayout = Page;
 
 export interface DocumentText {
-  text: string;
   source: ReadSource;
   pages: PageLayout[];
+  /** False when a photo could not be checked for its orientation (or set upright). */
+  upright: boolean;
 }
 
 /** Why a document gave no text; the wizard shows it as its notice. */
@@ -99,30 +90,6 @@ async function pdfLayout(bytes: Uint8Array, limits: DocumentLimits): Promise<Pag
   }));
 }
 
-/** Items grouped into rows by their baseline, top to bottom, each row left to right. */
-export function layoutText(pages: readonly PageLayout[]): string {
-  const out: string[] = [];
-  for (const page of pages) {
-    const rows = new Map<number, TextItem[]>();
-    for (const item of page.items) {
-      const y = Math.round((item.y + item.h) / 2);
-      const row = rows.get(y) ?? [];
-      row.push(item);
-      rows.set(y, row);
-    }
-    for (const y of [...rows.keys()].sort((a, b) => a - b)) {
-      out.push(
-        rows
-          .get(y)!
-          .sort((a, b) => a.x - b.x)
-          .map((c) => c.s.trim())
-          .join(' '),
-      );
-    }
-  }
-  return out.join('\n');
-}
-
 function run(cmd: string, args: readonly string[], limits: DocumentLimits): Promise<Outcome> {
   return runBounded(cmd, args, {
     timeoutMs: limits.readTimeMs,
@@ -148,18 +115,20 @@ export function hasOcr(): Promise<boolean> {
 const NO_OCR =
   'Este servidor no tiene reconocimiento de texto en imágenes (tesseract-ocr con español): envía el documento como PDF con texto.';
 
-/** The first page of a PDF as an image, drawn by pdftoppm at `dpi`. */
+/** A page of a PDF (the first by default) as an image, drawn by pdftoppm at `dpi`. */
 export async function pdfPageImage(
   pdf: Uint8Array,
   dpi: number,
   format: 'png' | 'jpeg',
   limits?: DocumentLimits,
+  pageNumber = 1,
 ): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'brevanta-pdf-'));
   try {
     const [file, out] = [join(dir, 'documento.pdf'), join(dir, 'pagina')];
     await writeFile(file, pdf);
-    const args = ['-r', String(dpi), '-f', '1', '-l', '1', `-${format}`, '-singlefile', file, out];
+    const page = String(pageNumber);
+    const args = ['-r', String(dpi), '-f', page, '-l', page, `-${format}`, '-singlefile', file, out];
     const done = limits
       ? await run('pdftoppm', args, limits)
       : await runBounded('pdftoppm', args, { timeoutMs: 60_000, maxOutputBytes: 65536 });
@@ -177,34 +146,76 @@ function pageDpi(page: PageLayout | undefined, limits: DocumentLimits): number {
   return Math.max(1, Math.min(200, Math.floor(most)));
 }
 
+/** The image turned by `turn` degrees clockwise: drawn on a turned PDF page, rendered again. */
+async function turned(image: Buffer, kind: 'png' | 'jpeg', turn: number, limits: DocumentLimits): Promise<Buffer> {
+  const { PDFDocument, degrees } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const picture = kind === 'png' ? await doc.embedPng(image) : await doc.embedJpg(image);
+  const [w, h] = [(picture.width * 72) / 200, (picture.height * 72) / 200];
+  const page = doc.addPage([w, h]);
+  page.drawImage(picture, { x: 0, y: 0, width: w, height: h });
+  page.setRotation(degrees(turn));
+  return pdfPageImage(await doc.save(), 200, 'png', limits);
+}
+
+/** The image's words, set upright first when tesseract's orientation detection advises a turn. */
+async function ocrWords(
+  dir: string,
+  image: Buffer,
+  kind: Exclude<Kind, 'unknown' | 'pdf'>,
+  limits: DocumentLimits,
+): Promise<{ page: PageLayout; upright: boolean }> {
+  let file = join(dir, `pagina.${kind === 'jpeg' ? 'jpg' : kind}`);
+  await writeFile(file, image);
+  const osd = await run('tesseract', [file, 'stdout', '--psm', '0'], limits);
+  const turn = osd.ok ? uprightTurn(osd.stdout.toString()) : undefined;
+  if (turn && (kind === 'png' || kind === 'jpeg')) {
+    file = join(dir, 'derecha.png');
+    await writeFile(file, await turned(image, kind, turn, limits));
+  }
+  const read = await run('tesseract', [file, 'stdout', '-l', 'spa', '--psm', '6', 'tsv'], limits);
+  if (!read.ok)
+    throw new UnreadableDocument(read.why === 'failed' ? 'No se pudo leer la imagen del documento.' : TOO_BIG);
+  const { pieces } = levelled(tsvLines(read.stdout.toString()));
+  const size = imageSize(image, kind);
+  return {
+    page: { width: size?.width ?? 0, height: size?.height ?? 0, items: pieces },
+    upright: turn !== undefined && (turn === 0 || kind === 'png' || kind === 'jpeg'),
+  };
+}
+
 async function ocrImage(
   dir: string,
   bytes: Uint8Array,
   kind: Exclude<Kind, 'unknown'>,
   limits: DocumentLimits,
   pages: readonly PageLayout[],
-): Promise<string> {
+): Promise<{ pages: PageLayout[]; upright: boolean }> {
   const size = kind === 'pdf' ? undefined : imageSize(bytes, kind);
   if (size && size.width * size.height > limits.maxImagePixels)
     throw new UnreadableDocument(
       `La imagen tiene ${Math.round((size.width * size.height) / 1e6)} megapíxeles y se leen imágenes de hasta ${Math.round(limits.maxImagePixels / 1e6)}: envía una foto de menor resolución.`,
     );
   if (!(await hasOcr())) throw new UnreadableDocument(NO_OCR);
-  const image = join(dir, `pagina.${kind === 'pdf' ? 'png' : kind === 'jpeg' ? 'jpg' : kind}`);
-  if (kind === 'pdf') {
-    let page;
+  if (kind !== 'pdf') {
+    const { page, upright } = await ocrWords(dir, Buffer.from(bytes), kind, limits);
+    return { pages: [page], upright };
+  }
+  // A scan: each page drawn as an image, then read.
+  const out: PageLayout[] = [];
+  let upright = true;
+  for (let p = 0; p < Math.max(1, pages.length); p++) {
+    let image;
     try {
-      page = await pdfPageImage(bytes, pageDpi(pages[0], limits), 'png', limits);
+      image = await pdfPageImage(bytes, pageDpi(pages[p], limits), 'png', limits, p + 1);
     } catch {
       throw new UnreadableDocument('No se pudo convertir el PDF en imagen para leerlo.');
     }
-    await writeFile(image, page);
-  } else {
-    await writeFile(image, bytes);
+    const read = await ocrWords(dir, image, 'png', limits);
+    out.push(read.page);
+    upright &&= read.upright;
   }
-  const read = await run('tesseract', [image, 'stdout', '-l', 'spa', '--psm', '6'], limits);
-  if (read.ok) return read.stdout.toString();
-  throw new UnreadableDocument(read.why === 'failed' ? 'No se pudo leer la imagen del documento.' : TOO_BIG);
+  return { pages: out, upright };
 }
 
 const turns = new WeakMap<DocumentLimits, Turns>();
@@ -225,13 +236,13 @@ export async function readDocumentText(bytes: Uint8Array, limits: DocumentLimits
     let pages: PageLayout[] = [];
     if (kind === 'pdf') {
       pages = await pdfLayout(bytes, limits);
-      const text = layoutText(pages);
-      if (text.trim().length > 20) return { text, source: 'pdf_text', pages };
+      const text = pages.reduce((n, p) => n + p.items.reduce((m, i) => m + i.s.trim().length, 0), 0);
+      if (text > 20) return { source: 'pdf_text', pages, upright: true };
     }
     // Paths are ours, in a folder of our own: nothing of the upload's name reaches a command.
     const dir = await mkdtemp(join(tmpdir(), 'brevanta-ocr-'));
     try {
-      return { text: await ocrImage(dir, bytes, kind, limits, pages), source: 'ocr', pages: [] };
+      return { source: 'ocr', ...(await ocrImage(dir, bytes, kind, limits, pages)) };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

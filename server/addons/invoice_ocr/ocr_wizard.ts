@@ -15,7 +15,7 @@ import { documentLimits, type DocumentLimits } from './document_limits';
 import { readDocumentText, UnreadableDocument, type DocumentText } from './ocr_document_reading';
 import { matchProduct } from './ocr_product_matching';
 import { checkUploadBounds } from './upload_bounds';
-import { isoDate, parseInvoiceText, type ParsedInvoice } from './ocr_text_parsing';
+import { isoDate, parseInvoicePages, type ParsedInvoice } from './ocr_text_parsing';
 
 export const OCR_WIZARD = 'invoice.ocr.wizard';
 export const OCR_LINE = 'invoice.ocr.wizard.line';
@@ -180,7 +180,7 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
     });
     return;
   }
-  const parsed = parseInvoiceText(read.text);
+  const parsed = parseInvoicePages(read.pages);
   const vendor = vendorOf(env, parsed);
   const lines = parsed.lines.map((l) => {
     const product = matchProduct(env, l, vendor);
@@ -189,12 +189,13 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
       barcode: /^\d{8,14}$/.test(l.code) ? l.code : false,
       supplier_code: l.code && !/^\d{8,14}$/.test(l.code) ? l.code : false,
       product_id: product ?? false,
-      qty: l.qty,
+      // A value not read, or not believed, stays empty (0) for the buyer to fill in.
+      qty: l.qty ?? 0,
       tax_rate_text: l.tax,
-      unit_price: purchasePrice(l.price, l.tax, parsed.pricesIncludeTax),
+      unit_price: purchasePrice(l.price ?? 0, l.tax, parsed.pricesIncludeTax),
     };
     if (parts.document) {
-      vals.unit_price_base = l.price;
+      vals.unit_price_base = l.price ?? 0;
       vals.brand_name = l.brand ?? false;
       vals.origin_country_name = l.origin ?? false;
     }
@@ -224,8 +225,12 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
       found === 0
         ? 'No se reconocieron líneas en el documento. Revisa que la foto sea nítida o agrega los productos en la solicitud.'
         : `Se leyeron ${found} ${found === 1 ? 'línea' : 'líneas'} con ${SOURCE_TEXT[read.source]}.` +
-          (vendor === null ? ' No se reconoció el proveedor.' : '');
-    wizard.write({ extraction_notice: notice, document_total: parsed.total });
+          (vendor === null ? ' No se reconoció el proveedor.' : '') +
+          parsed.doubts.map((d) => ` ${d}`).join('');
+    const orientation = read.upright
+      ? ''
+      : ' No se pudo comprobar la orientación de la foto: si salió girada, tómala de nuevo derecha.';
+    wizard.write({ extraction_notice: notice + orientation, document_total: parsed.total });
   }
 }
 
