@@ -8,7 +8,12 @@ export interface Piece {
   y: number;
   w: number;
   h: number;
+  /** OCR's confidence in the word, 0 to 100; none for a PDF's own text. */
+  conf?: number;
 }
+
+/** Below this confidence OCR's word may be misread: a code made of it is not believed. */
+export const SURE = 50;
 
 export interface Page {
   width: number;
@@ -31,6 +36,8 @@ export interface Row {
   h: number;
   cells: Cell[];
   text: string;
+  /** The words OCR was unsure of, without spaces. */
+  unsure: string[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
@@ -67,7 +74,8 @@ export function rowsOf(page: Page, pageIndex: number): Row[] {
   return groups.map((g) => {
     const rowH = median(g.pieces.map((p) => p.h)) || h;
     const cells = cellsOf(g.pieces, rowH);
-    return { page: pageIndex, y: g.y, h: rowH, cells, text: cells.map((c) => c.text).join('  ') };
+    const unsure = g.pieces.filter((p) => (p.conf ?? 100) < SURE).map((p) => p.s.replace(/\s+/g, ''));
+    return { page: pageIndex, y: g.y, h: rowH, cells, text: cells.map((c) => c.text).join('  '), unsure };
   });
 }
 

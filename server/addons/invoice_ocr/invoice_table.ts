@@ -12,8 +12,10 @@ export interface TableLine {
   qty: number;
   price: number;
   total: number;
-  /** Undefined where the document has no tax column. */
+  /** Undefined where the row's rate did not read, or the document has no tax column. */
   tax?: TaxCode;
+  /** Whether the row has a rate of its own (read or not). */
+  taxed: boolean;
   lot?: string;
   /** As printed, DD/MM/YYYY. */
   expiry?: string;
@@ -26,7 +28,10 @@ const LABELS: ReadonlyArray<[Column, RegExp]> = [
   ['unit', /^(unidad|unid|u\/?m|um|medida|und)$/],
   ['code', /^(cod|codigo|cod\.|ref|ref\.|referencia|sku|item|no\.? parte)$/],
   ['desc', /^(descripcion|desc\.|detalle|producto|concepto|articulo|descripcion del producto)$/],
-  ['price', /^(precio|precio unit|precio unitario|precio u|p\. ?unit|p\/u|p\. ?u|valor unit|valor unitario|v\. ?unit|costo unit|precio unit\.)$/],
+  [
+    'price',
+    /^(precio|precio unit|precio unitario|precio u|p\. ?unit|p\/u|p\. ?u|valor unit|valor unitario|v\. ?unit|costo unit|precio unit\.)$/,
+  ],
   ['tax', /^(isv|i\.s\.v|impuesto|imp|imp\.|isv %|% isv|tasa)$/],
   ['total', /^(total|importe|valor|valor total|monto|total linea|subtotal)$/],
 ];
@@ -56,7 +61,7 @@ export interface Header {
 export function headerOf(row: Row): Header | undefined {
   const pieces = row.cells.flatMap((c) => c.pieces).sort((a, b) => a.x - b.x);
   const columns: Header['columns'] = [];
-  for (let i = 0; i < pieces.length; ) {
+  for (let i = 0; i < pieces.length;) {
     let taken = 0;
     // Labels of up to three words ("Precio unitario", "P. Unit.", "Valor unit."), words close.
     for (let n = Math.min(3, pieces.length - i); n >= 1 && !taken; n--) {
@@ -126,7 +131,7 @@ function extras(line: TableLine, text: string): void {
 }
 
 /** A row below the header as a line, when it carries a quantity and an amount. */
-function lineOf(values: Partial<Record<Column, string>>): TableLine | undefined {
+function lineOf(values: Partial<Record<Column, string>>, taxColumn: boolean): TableLine | undefined {
   const qty = parseQuantity([values.qty, values.unit].filter(Boolean).join(' '));
   const price = values.price === undefined ? NaN : parseAmount(values.price);
   const total = values.total === undefined ? NaN : parseAmount(values.total);
@@ -140,6 +145,7 @@ function lineOf(values: Partial<Record<Column, string>>): TableLine | undefined 
     qty,
     price,
     total,
+    taxed: taxColumn || values.tax !== undefined,
     ...(values.tax !== undefined ? { tax: taxCode(values.tax) } : {}),
   };
 }
@@ -169,7 +175,10 @@ export function tableLines(rows: readonly Row[]): { lines: TableLine[]; found: b
       open = false;
       continue;
     }
-    const line = lineOf(valuesByColumn(row, header));
+    const line = lineOf(
+      valuesByColumn(row, header),
+      header.columns.some((c) => c.column === 'tax'),
+    );
     if (line) lines.push(line);
     else if (lines.length) extras(lines[lines.length - 1], row.text);
   }

@@ -49,8 +49,33 @@ export function documentKind(bytes: Uint8Array): Kind {
   return 'unknown';
 }
 
+interface PdfPage {
+  width: number;
+  height: number;
+  /** Baseline origins, y from the page's foot; the angle of each piece's baseline in radians. */
+  items: Array<{ s: string; x: number; y: number; w: number; h: number; angle: number }>;
+}
+
+/**
+ * The page with y from its top, as the rest of the reading measures it; text set at a slant
+ * (a page drawn askew) turned level around the page's corner by its usual angle.
+ */
+function levelledPdfPage(p: PdfPage): PageLayout {
+  const angles = p.items.map((i) => i.angle).sort((a, b) => a - b);
+  const angle = angles[angles.length >> 1] ?? 0;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return {
+    width: p.width,
+    height: p.height,
+    items: p.items.map(({ s, x, y, w, h }) => {
+      const [lx, ly] = Math.abs(angle) > 0.001 ? [x * cos + y * sin, -x * sin + y * cos] : [x, y];
+      return { s, x: lx, y: p.height - ly - h, w, h };
+    }),
+  };
+}
+
 type PdfReply =
-  | { pages: PageLayout[]; refused?: undefined }
+  | { pages: PdfPage[]; refused?: undefined }
   | { refused: 'inflated' | 'items' | 'invalid' }
   | { refused: 'pages'; pages: number };
 
@@ -82,12 +107,7 @@ async function pdfLayout(bytes: Uint8Array, limits: DocumentLimits): Promise<Pag
       `El documento tiene ${reply.pages} páginas y se leen documentos de hasta ${limits.maxPages}.`,
     );
   if (reply.refused) throw new UnreadableDocument(TOO_BIG);
-  // pdfjs measures y from the page's foot; the rest of the reading from its top.
-  return reply.pages.map((p) => ({
-    width: p.width,
-    height: p.height,
-    items: p.items.map((i) => ({ ...i, y: p.height - i.y - i.h })),
-  }));
+  return reply.pages.map(levelledPdfPage);
 }
 
 function run(cmd: string, args: readonly string[], limits: DocumentLimits): Promise<Outcome> {
@@ -147,7 +167,12 @@ function pageDpi(page: PageLayout | undefined, limits: DocumentLimits): number {
 }
 
 /** The image turned by `turn` degrees clockwise: drawn on a turned PDF page, rendered again. */
-async function turned(image: Buffer, kind: 'png' | 'jpeg', turn: number, limits: DocumentLimits): Promise<Buffer> {
+async function turned(
+  image: Buffer,
+  kind: 'png' | 'jpeg',
+  turn: number,
+  limits: DocumentLimits,
+): Promise<Buffer> {
   const { PDFDocument, degrees } = await import('pdf-lib');
   const doc = await PDFDocument.create();
   const picture = kind === 'png' ? await doc.embedPng(image) : await doc.embedJpg(image);
@@ -175,7 +200,9 @@ async function ocrWords(
   }
   const read = await run('tesseract', [file, 'stdout', '-l', 'spa', '--psm', '6', 'tsv'], limits);
   if (!read.ok)
-    throw new UnreadableDocument(read.why === 'failed' ? 'No se pudo leer la imagen del documento.' : TOO_BIG);
+    throw new UnreadableDocument(
+      read.why === 'failed' ? 'No se pudo leer la imagen del documento.' : TOO_BIG,
+    );
   const { pieces } = levelled(tsvLines(read.stdout.toString()));
   const size = imageSize(image, kind);
   return {

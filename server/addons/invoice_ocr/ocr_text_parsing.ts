@@ -24,7 +24,8 @@ export interface ParsedLine {
   qty: number | null;
   /** Unit price as printed; null where it was not read or failed its check. */
   price: number | null;
-  tax: TaxCode;
+  /** Null where neither the line nor the document says it. */
+  tax: TaxCode | null;
   /** Line total as printed; null where none was read. */
   total: number | null;
   lot?: string;
@@ -54,7 +55,20 @@ export interface ParsedInvoice {
 }
 
 const AMOUNT_AT_END = new RegExp(String.raw`(${AMOUNT_TEXT})\s*$`, 'i');
-const RTN = /R\.?\s?T\.?\s?N\.?\s*(?:N[o°º]\.?\s*)?:?\s*(\d{4}[-\s]?\d{4}[-\s]?\d{6}|\d{14})\b/i;
+const RTN_LABEL = /R\.?\s?T\.?\s?N\.?\s*(?:N[o°º]\.?\s*)?:?\s*/i;
+
+/**
+ * The code after a label, read through the spaces OCR puts inside long runs of digits
+ * ("0506901 1122233"): the row's rest without spaces, matched from its start.
+ */
+function codeAfter(row: string, label: RegExp, code: RegExp): string | undefined {
+  const m = label.exec(row);
+  if (!m) return undefined;
+  return code.exec(row.slice(m.index + m[0].length).replace(/\s+/g, ''))?.[0];
+}
+
+const RTN_CODE = /^(\d{4}-?\d{4}-?\d{6})(?!\d)/;
+const CAI_CODE = /^[0-9A-F]{6}(?:-[0-9A-F]{6}){4}-[0-9A-F]{2}/i;
 const RANGE_ROW = /rango|autorizad|desde|hasta/i;
 const CLIENT_ROW = /cliente|facturar a|comprador|se[nñ]or(es)?:/i;
 
@@ -96,10 +110,11 @@ function invoiceNumber(rows: readonly string[]): string {
 
 function vendorRtn(rows: readonly string[]): string {
   for (let i = 0; i < rows.length; i++) {
-    const m = RTN.exec(rows[i]);
-    if (!m) continue;
-    if (CLIENT_ROW.test(rows[i]) || (i > 0 && CLIENT_ROW.test(rows[i - 1]) && !RTN.test(rows[i - 1]))) continue;
-    return m[1].replace(/\D/g, '');
+    const rtn = codeAfter(rows[i], RTN_LABEL, RTN_CODE);
+    if (!rtn) continue;
+    if (CLIENT_ROW.test(rows[i]) || (i > 0 && CLIENT_ROW.test(rows[i - 1]) && !RTN_LABEL.test(rows[i - 1])))
+      continue;
+    return rtn.replace(/\D/g, '');
   }
   return '';
 }
@@ -140,7 +155,14 @@ function totalsOf(rows: readonly string[]): Totals {
   let rate: TaxCode | undefined = rates.size === 1 ? [...rates][0] : undefined;
   if (!rate && tax !== undefined && subtotal) {
     const r = tax / subtotal;
-    rate = Math.abs(r - 0.15) < 0.002 ? '15' : Math.abs(r - 0.18) < 0.002 ? '18' : tax === 0 ? 'EXENTO' : undefined;
+    rate =
+      Math.abs(r - 0.15) < 0.002
+        ? '15'
+        : Math.abs(r - 0.18) < 0.002
+          ? '18'
+          : tax === 0
+            ? 'EXENTO'
+            : undefined;
   }
   return { subtotal, tax, total, rate };
 }
@@ -150,7 +172,7 @@ function agrees(a: number, b: number, qty = 1): boolean {
   return Math.abs(a - b) <= Math.max(0.011, Math.abs(qty) * 0.005 + 0.001);
 }
 
-function checkedLine(l: TableLine, n: number, rate: TaxCode, doubts: string[]): ParsedLine {
+function checkedLine(l: TableLine, n: number, rate: TaxCode | undefined, doubts: string[]): ParsedLine {
   const has = (v: number) => !Number.isNaN(v);
   let qty: number | null = has(l.qty) && l.qty > 0 ? l.qty : null;
   let price: number | null = has(l.price) ? l.price : null;
@@ -168,13 +190,15 @@ function checkedLine(l: TableLine, n: number, rate: TaxCode, doubts: string[]): 
     if (!doubts.some((d) => d.includes(name)))
       doubts.push(`En ${name} no se leyó ${qty === null ? 'la cantidad' : 'el precio'}.`);
   }
+  const tax = l.tax ?? (l.taxed ? undefined : rate) ?? null;
+  if (tax === null) doubts.push(`En ${name} no se leyó el impuesto: revisa la tasa.`);
   return {
     code: l.code,
     description: l.description,
     qty,
     price,
     total,
-    tax: l.tax ?? rate,
+    tax,
     ...(l.lot ? { lot: l.lot } : {}),
     ...(l.expiry && isoDate(l.expiry) ? { expiry: isoDate(l.expiry) } : {}),
     ...(l.brand ? { brand: l.brand } : {}),
@@ -182,18 +206,27 @@ function checkedLine(l: TableLine, n: number, rate: TaxCode, doubts: string[]): 
   };
 }
 
-const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (n: number) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Reads what it recognises; an unreadable document gives empty fields and no lines. */
 export function parseInvoiceRows(rows: readonly Row[]): ParsedInvoice {
-  const texts = rows.map((r) => r.text.replace(/[ \t\u00a0]+/g, ' ').trim()).filter((t) => t !== '');
+  const texts = rows
+    .map((r) =>
+      r.text
+        .replace(/[ \t\u00a0]+/g, ' ')
+        // OCR's space beside a hyphen inside a number: "004-001-01 -00050000".
+        .replace(/(\d) ?- ?(?=\d)/g, '$1-')
+        .trim(),
+    )
+    .filter((t) => t !== '');
   const totals = totalsOf(texts);
   const pricesIncludeTax = texts.some((r) =>
     /ISV incluido|incluyen? (el )?ISV|precios con ISV|ISV incluido en (el )?precio/i.test(r),
   );
   const doubts: string[] = [];
   const table = tableLines(rows);
-  const lines = table.lines.map((l, i) => checkedLine(l, i + 1, totals.rate ?? '15', doubts));
+  const lines = table.lines.map((l, i) => checkedLine(l, i + 1, totals.rate, doubts));
 
   // The lines against the subtotal (or the total, when the prices include the tax).
   const sum = cents(lines.reduce((s, l) => s + (l.total ?? (l.qty ?? 0) * (l.price ?? 0)), 0));
@@ -229,18 +262,23 @@ export function parseInvoiceRows(rows: readonly Row[]): ParsedInvoice {
     /l[ií]mite|vence|vencimiento/i,
   );
   const deadline = labelled(texts, /(?:fecha\s+)?l[ií]mite\s+de\s+emisi[oó]n/, DATE_TEXT);
-  const cai = labelled(texts, /C\.?\s?A\.?\s?I\.?/, String.raw`[0-9A-F]{6}(?:-[0-9A-F]{6}){4}-[0-9A-F]{2}`);
+  const cai = first(texts, (row) => codeAfter(row, /\bC\.?\s?A\.?\s?I\.?\s*:?\s*/i, CAI_CODE));
   const vendorName =
     texts.find(
-      (r) =>
-        !/^(R\.?\s?T\.?\s?N|FACTURA|N[o°º]\.?\s|FECHA|CAI|ORIGINAL|COPIA)\b/i.test(r) && !/^\W/.test(r),
+      (r) => !/^(R\.?\s?T\.?\s?N|FACTURA|N[o°º]\.?\s|FECHA|CAI|ORIGINAL|COPIA)\b/i.test(r) && !/^\W/.test(r),
     ) ?? '';
+  // A CAI read from a word OCR was unsure of is left empty: its letters and digits look alike
+  // (8 and B, 0 and D) and nothing cross-checks them. (For digits alone OCR's confidence says
+  // little: it gives 0 to numbers it read right.)
+  const caiRow = cai ? rows.find((r) => r.text.replace(/\s+/g, '').includes(cai)) : undefined;
+  const caiSure = !caiRow?.unsure.some((w) => w.length >= 3 && cai!.includes(w));
+  if (cai && !caiSure) doubts.push('No se leyó con seguridad el CAI: revísalo en el documento.');
   return {
     vendorName: rtn || lines.length ? vendorName.split('  ')[0] : '',
     vendorRtn: rtn,
     number: invoiceNumber(texts),
     date: date ? isoDate(date) : '',
-    cai: cai?.toUpperCase() ?? '',
+    cai: cai && caiSure ? cai.toUpperCase() : '',
     rangeStart: range?.[0] ?? '',
     rangeEnd: range?.[1] ?? '',
     deadline: deadline ? isoDate(deadline) : '',

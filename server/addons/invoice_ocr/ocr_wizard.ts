@@ -182,7 +182,9 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
   }
   const parsed = parseInvoicePages(read.pages);
   const vendor = vendorOf(env, parsed);
-  const lines = parsed.lines.map((l) => {
+  const lines = parsed.lines.map((read) => {
+    // A rate not read is the usual one; the notice says so.
+    const l = { ...read, tax: read.tax ?? '15' };
     const product = matchProduct(env, l, vendor);
     const vals: Vals = {
       description: l.description,

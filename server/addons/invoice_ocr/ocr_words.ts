@@ -2,6 +2,8 @@
 // grouped by the text lines tesseract found; and the turn its orientation detection advises.
 import type { Piece } from './invoice_layout';
 
+const NOISE = 20;
+
 /** The words of one image, line by line, boxes in pixels. */
 export function tsvLines(tsv: string): Piece[][] {
   const lines = new Map<string, Piece[]>();
@@ -9,10 +11,12 @@ export function tsvLines(tsv: string): Piece[][] {
     const f = row.split('\t');
     if (f.length < 12 || f[0] !== '5') continue;
     const text = f.slice(11).join('\t').trim();
-    if (text === '' || Number(f[10]) < 0) continue;
+    const conf = Number(f[10]);
+    // A low-confidence "word" without a letter or digit is a speck or a rule line.
+    if (text === '' || (conf < NOISE && !/[\p{L}\p{N}]/u.test(text))) continue;
     const key = `${f[1]}.${f[2]}.${f[3]}.${f[4]}`;
     const words = lines.get(key) ?? [];
-    words.push({ s: text, x: Number(f[6]), y: Number(f[7]), w: Number(f[8]), h: Number(f[9]) });
+    words.push({ s: text, x: Number(f[6]), y: Number(f[7]), w: Number(f[8]), h: Number(f[9]), conf });
     lines.set(key, words);
   }
   return [...lines.values()];

@@ -96,8 +96,16 @@ async function main() {
           void reader.cancel(new Error('items')).catch(() => undefined);
           return reply({ refused: 'items' });
         }
-        const [, , , d, e, f] = item.transform;
-        out.items.push({ s: item.str, x: e - x0, y: f - y0, w: item.width, h: item.height || Math.abs(d) });
+        const [a, b, , d, e, f] = item.transform;
+        const angle = Math.atan2(b, a);
+        out.items.push({
+          s: item.str,
+          x: e - x0,
+          y: f - y0,
+          w: item.width,
+          h: item.height || Math.abs(d),
+          angle,
+        });
       }
     }
     pages.push(out);
