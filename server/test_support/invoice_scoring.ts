@@ -66,3 +66,34 @@ export function addScores(scores: readonly Score[]): Score {
     { right: 0, wrong: 0, missing: 0, faults: [] },
   );
 }
+
+/** The wizard's reading, as the buyer sees it, in the terms of a parsed invoice. */
+export function wizardReading(
+  wizard: Record<string, unknown>,
+  lines: ReadonlyArray<Record<string, unknown>>,
+  vendorVat: string,
+): ParsedInvoice {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const num = (v: unknown) => (typeof v === 'number' && v !== 0 ? v : null);
+  return {
+    vendorName: '',
+    vendorRtn: vendorVat,
+    number: text(wizard.invoice_number),
+    date: text(wizard.invoice_date),
+    cai: text(wizard.cai),
+    rangeStart: text(wizard.auth_range_start),
+    rangeEnd: text(wizard.auth_range_end),
+    deadline: text(wizard.emission_deadline),
+    pricesIncludeTax: wizard.doc_prices_include_tax === true,
+    total: typeof wizard.document_total === 'number' ? wizard.document_total : 0,
+    lines: lines.map((l) => ({
+      code: text(l.barcode) || text(l.supplier_code),
+      description: text(l.description),
+      qty: num(l.qty),
+      price: num(l.unit_price_base),
+      total: null,
+      tax: (text(l.tax_rate_text) || null) as ParsedInvoice['lines'][number]['tax'],
+    })),
+    doubts: [],
+  };
+}

@@ -10,7 +10,6 @@ import {
   FISCAL_NUMBER,
   isoDate,
   parseAmount,
-  taxRateOf,
   type TaxCode,
 } from './invoice_values';
 

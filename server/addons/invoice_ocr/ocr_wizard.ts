@@ -182,19 +182,17 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
   }
   const parsed = parseInvoicePages(read.pages);
   const vendor = vendorOf(env, parsed);
-  const lines = parsed.lines.map((read) => {
-    // A rate not read is the usual one; the notice says so.
-    const l = { ...read, tax: read.tax ?? '15' };
+  const lines = parsed.lines.map((l) => {
     const product = matchProduct(env, l, vendor);
     const vals: Vals = {
       description: l.description,
       barcode: /^\d{8,14}$/.test(l.code) ? l.code : false,
       supplier_code: l.code && !/^\d{8,14}$/.test(l.code) ? l.code : false,
       product_id: product ?? false,
-      // A value not read, or not believed, stays empty (0) for the buyer to fill in.
+      // A value not read, or not believed, stays empty for the buyer to fill in; the notice says so.
       qty: l.qty ?? 0,
-      tax_rate_text: l.tax,
-      unit_price: purchasePrice(l.price ?? 0, l.tax, parsed.pricesIncludeTax),
+      tax_rate_text: l.tax ?? false,
+      unit_price: purchasePrice(l.price ?? 0, l.tax ?? '', parsed.pricesIncludeTax),
     };
     if (parts.document) {
       vals.unit_price_base = l.price ?? 0;
@@ -270,6 +268,9 @@ function createPurchase(wizard: Recordset): Record<string, unknown> {
   const lines = wizard.rel('line_ids');
   if (lines.records().some((l) => !l.rel('product_id').length))
     throw userError('Aún hay líneas sin producto. Resuelve/crea productos antes de crear la solicitud.');
+  // What the reading left empty is never sent as if it had been read.
+  if (lines.records().some((l) => !(l.num('qty') > 0) || !TAX_CODES.includes(l.str('tax_rate_text'))))
+    throw userError('Aún hay líneas sin cantidad o sin impuesto. Corrígelas antes de crear la solicitud.');
   const orderLines = lines.map((l) => {
     const product = l.rel('product_id');
     const description = l.str('description') || product.displayName();
@@ -280,7 +281,7 @@ function createPurchase(wizard: Recordset): Record<string, unknown> {
       {
         product_id: product.id,
         name: description,
-        product_qty: l.num('qty') || 1,
+        product_qty: l.num('qty'),
         price_unit: l.num('unit_price'),
         taxes_id: [[6, 0, purchaseTax(env, l.str('tax_rate_text'))]],
         ...(typeof lot === 'string' &&

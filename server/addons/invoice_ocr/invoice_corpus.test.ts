@@ -1,0 +1,72 @@
+// The document wizard over real HTTP against the corpus of supplier invoices: every layout read
+// from its text PDF field for field, and the photos of them (one askew, one turned) read by OCR
+// with nothing wrong and all but a few fields right.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import {
+  CORPUS,
+  corpusPhoto,
+  drawCorpusInvoice,
+  type CorpusInvoice,
+} from '../../test_support/invoice_corpus';
+import { addScores, scoreReading, wizardReading, type Score } from '../../test_support/invoice_scoring';
+import { signedIn, type Loose, type RpcClient } from '../../test_support/rpc_client';
+import { hasOcr } from './ocr_document_reading';
+
+const WIZARD = 'invoice.ocr.wizard';
+const ocr = await hasOcr();
+
+let server: DemoServerHandle;
+let compras: RpcClient;
+
+beforeAll(async () => {
+  server = await startDemoServer({ staticDir: null });
+  const u = demoUser('compras');
+  compras = await signedIn(server.url, u.login, u.password);
+});
+afterAll(() => server.stop());
+
+async function read(inv: CorpusInvoice, bytes: Uint8Array): Promise<{ score: Score; notice: string }> {
+  const id: number = await compras.call(WIZARD, 'create', [
+    { filename: inv.name, file_data: Buffer.from(bytes).toString('base64') },
+  ]);
+  await compras.call(WIZARD, 'action_extract', [[id]]);
+  const [wizard]: Loose[] = await compras.call(WIZARD, 'read', [[id]]);
+  const lines: Loose[] = await compras.call(`${WIZARD}.line`, 'read', [wizard.line_ids]);
+  const partner = wizard.partner_id
+    ? server.env().model('res.partner').browse([wizard.partner_id[0]])
+    : undefined;
+  const vat = partner ? partner.str('vat') : '';
+  return { score: scoreReading(inv, wizardReading(wizard, lines, vat)), notice: wizard.extraction_notice };
+}
+
+describe('text PDFs', () => {
+  it.each(CORPUS.map((inv) => [inv.name, inv] as const))('reads %s whole', async (_name, inv) => {
+    const { score, notice } = await read(inv, (await drawCorpusInvoice(inv)).pdf);
+    expect(score.faults).toEqual([]);
+    expect(notice).toBe(`Se leyeron ${inv.lines.length} líneas con el texto del PDF.`);
+  });
+});
+
+describe.skipIf(!ocr)('photos', () => {
+  const photos = CORPUS.flatMap((inv) => (inv.photos ?? []).map((turn) => ({ inv, turn })));
+  const scores: Score[] = [];
+
+  it.each(photos.map((p) => [`${p.inv.name}${p.turn ? ` turned ${p.turn}°` : ''}`, p] as const))(
+    'reads a photo of %s with nothing wrong, and says what it left empty',
+    { timeout: 60_000 },
+    async (_name, { inv, turn }) => {
+      const { score, notice } = await read(inv, await corpusPhoto(inv, turn));
+      scores.push(score);
+      expect(score.faults.filter((f) => f.startsWith('wrong'))).toEqual([]);
+      if (score.faults.includes('missing CAI')) expect(notice).toContain('No se leyó con seguridad el CAI');
+      expect(score.missing).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('gets at least 95 % of the photos’ fields right', () => {
+    const all = addScores(scores);
+    expect(scores.length).toBe(photos.length);
+    expect(all.right / (all.right + all.wrong + all.missing)).toBeGreaterThanOrEqual(0.95);
+  });
+});
