@@ -42,6 +42,8 @@ export interface Layout {
   perPage?: number;
   /** The whole page turned this many degrees (a photo taken askew). */
   skew?: number;
+  /** A price printed wrong on one line (by its index): its total is still the right one. */
+  misprint?: { line: number; price: number };
 }
 
 export interface CorpusInvoice {
@@ -381,7 +383,7 @@ export async function drawCorpusInvoice(inv: CorpusInvoice): Promise<DrawnInvoic
         code: l.code || '-',
         desc: l.description,
         qty: `${String(l.qty)}${l.unit ? ` ${l.unit}` : ''}`,
-        price: amount(l.price, L.money),
+        price: amount(L.misprint?.line === index ? L.misprint.price : l.price, L.money),
         tax: TAX_LABEL[l.tax],
         total: amount(totals.lineTotals[index], L.money),
       };

@@ -1,7 +1,8 @@
 // A program run with its time, its output and (where prlimit exists) its memory bounded; the
 // caller learns whether it finished, and never waits past the bound.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 
 export interface Bounds {
   timeoutMs: number;
@@ -36,22 +37,23 @@ function hasPrlimit(): Promise<boolean> {
   return prlimit;
 }
 
-export async function runBounded(
-  cmd: string,
-  args: readonly string[],
-  bounds: Bounds,
-  input?: Uint8Array,
-): Promise<Outcome> {
-  const capped =
-    bounds.memoryMb !== undefined && (await hasPrlimit())
-      ? ['prlimit', [`--as=${bounds.memoryMb * 1024 * 1024}`, '--', cmd, ...args]]
-      : [cmd, args];
+type Child = ChildProcessWithoutNullStreams;
+
+async function spawnCapped(cmd: string, args: readonly string[], memoryMb?: number): Promise<Child> {
+  const [program, argv] =
+    memoryMb !== undefined && (await hasPrlimit())
+      ? ['prlimit', [`--as=${memoryMb * 1024 * 1024}`, '--', cmd, ...args]]
+      : [cmd, [...args]];
+  // One thread: tesseract's own threading is many times slower on a busy machine.
+  const child = spawn(program, argv, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: 'pipe' });
+  child.stdin.on('error', () => undefined);
+  child.on('error', () => undefined);
+  return child;
+}
+
+/** Gives the program its input and waits for its end, ending it at the first bound it passes. */
+function supervise(child: Child, bounds: Bounds, input?: Uint8Array): Promise<Outcome> {
   return new Promise((resolve) => {
-    // One thread: tesseract's own threading is many times slower on a busy machine.
-    const child = spawn(capped[0] as string, capped[1] as string[], {
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
     const out: Buffer[] = [];
     let size = 0;
     let stderr = '';
@@ -77,8 +79,6 @@ export async function runBounded(
     child.stderr.on('data', (chunk: Buffer) => {
       if (stderr.length < 4096) stderr += chunk.toString();
     });
-    child.stdin.on('error', () => undefined);
-    child.on('error', () => undefined);
     child.on('close', (code) => {
       clearTimeout(timer);
       clearInterval(watch);
@@ -88,6 +88,45 @@ export async function runBounded(
     });
     child.stdin.end(input ?? Buffer.alloc(0));
   });
+}
+
+export async function runBounded(
+  cmd: string,
+  args: readonly string[],
+  bounds: Bounds,
+  input?: Uint8Array,
+): Promise<Outcome> {
+  return supervise(await spawnCapped(cmd, args, bounds.memoryMb), bounds, input);
+}
+
+/**
+ * A program that reads its whole input before it works, kept started one ahead: its start (for
+ * node, loading its modules) is paid while nobody waits. Each run uses a process once.
+ */
+export class StartedAhead {
+  private spare?: Child;
+
+  constructor(
+    private readonly cmd: string,
+    private readonly args: readonly string[],
+  ) {}
+
+  async run(bounds: Bounds, input: Uint8Array): Promise<Outcome> {
+    let child = this.spare;
+    this.spare = undefined;
+    if (!child || child.exitCode !== null || child.signalCode !== null)
+      child = await spawnCapped(this.cmd, this.args, bounds.memoryMb);
+    child.ref();
+    const outcome = supervise(child, bounds, input);
+    void spawnCapped(this.cmd, this.args, bounds.memoryMb).then((next) => {
+      // An idle spare keeps no process from ending: it ends when its input does.
+      next.unref();
+      for (const stream of [next.stdin, next.stdout, next.stderr]) (stream as unknown as Socket).unref?.();
+      if (this.spare) next.kill('SIGKILL');
+      else this.spare = next;
+    });
+    return outcome;
+  }
 }
 
 /** At most `size` of the work at once, the rest in order of arrival. */

@@ -48,6 +48,39 @@ describe('text PDFs', () => {
   });
 });
 
+it('brings a line that fails its check to the wizard empty, says so, and holds the request back', async () => {
+  const inv = { ...CORPUS[0], layout: { ...CORPUS[0].layout, misprint: { line: 1, price: 95.5 } } };
+  const id: number = await compras.call(WIZARD, 'create', [
+    { filename: 'errata.pdf', file_data: Buffer.from((await drawCorpusInvoice(inv)).pdf).toString('base64') },
+  ]);
+  await compras.call(WIZARD, 'action_extract', [[id]]);
+  const [wizard]: Loose[] = await compras.call(WIZARD, 'read', [[id]]);
+  const lines: Loose[] = await compras.call(`${WIZARD}.line`, 'read', [wizard.line_ids]);
+  expect(lines.map((l) => [l.qty, l.unit_price_base])).toEqual([
+    [20, 195],
+    [0, 0],
+    [2, 1450],
+  ]);
+  expect(wizard.extraction_notice).toContain(
+    'En la línea 2 (Varilla grado 40 3/8) la cantidad por el precio no da su total: revisa la cantidad y el precio.',
+  );
+  const product = server
+    .env()
+    .model('product.product')
+    .search([['purchase_ok', '=', true]], { limit: 1 }).id;
+  for (const line of lines)
+    await compras.call(`${WIZARD}.line`, 'action_assign_product', [[line.id], product]);
+  await expect(compras.call(WIZARD, 'action_create_purchase_rfq', [[id]])).rejects.toThrow(
+    'Aún hay líneas sin cantidad o sin impuesto. Corrígelas antes de crear la solicitud.',
+  );
+  await compras.call(`${WIZARD}.line`, 'action_update_from_app', [
+    [lines[1].id],
+    { qty: 50, document_unit_price: 90.5 },
+  ]);
+  const done = await compras.call(WIZARD, 'action_create_purchase_rfq', [[id]]);
+  expect(done.res_model).toBe('purchase.order');
+});
+
 describe.skipIf(!ocr)('photos', () => {
   const photos = CORPUS.flatMap((inv) => (inv.photos ?? []).map((turn) => ({ inv, turn })));
   const scores: Score[] = [];

@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runBounded, Turns, type Outcome } from './bounded_process';
+import { runBounded, StartedAhead, Turns, type Outcome } from './bounded_process';
 import type { DocumentLimits } from './document_limits';
 import { imageSize } from './image_size';
 import { levelled, type Page } from './invoice_layout';
@@ -79,6 +79,9 @@ type PdfReply =
   | { refused: 'inflated' | 'items' | 'invalid' }
   | { refused: 'pages'; pages: number };
 
+/** The PDF readers started ahead, by their arguments (the bounds they check). */
+const pdfReaders = new Map<string, StartedAhead>();
+
 /** The PDF's text items, page by page, as its own bounded process reads them. */
 async function pdfLayout(bytes: Uint8Array, limits: DocumentLimits): Promise<PageLayout[]> {
   const bounds = {
@@ -87,9 +90,11 @@ async function pdfLayout(bytes: Uint8Array, limits: DocumentLimits): Promise<Pag
     maxInflatedBytes: limits.maxInflatedBytes,
     standardFonts: STANDARD_FONTS,
   };
-  const outcome = await runBounded(
-    process.execPath,
-    [`--max-old-space-size=${limits.readerMemoryMb}`, PDF_READER, JSON.stringify(bounds)],
+  const args = [`--max-old-space-size=${limits.readerMemoryMb}`, PDF_READER, JSON.stringify(bounds)];
+  const key = args.join('\n');
+  let reader = pdfReaders.get(key);
+  if (!reader) pdfReaders.set(key, (reader = new StartedAhead(process.execPath, args)));
+  const outcome = await reader.run(
     // A text item's reply is a few dozen bytes; a bounded count of them fits this.
     {
       timeoutMs: limits.readTimeMs,

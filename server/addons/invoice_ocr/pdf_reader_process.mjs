@@ -63,9 +63,15 @@ function inflatesWithin(bytes, bound) {
 }
 
 async function main() {
+  // pdfjs loads while the file is on its way (or before it is sent, in a process started ahead),
+  // its worker's part too: given here, pdfjs runs it in this thread instead of loading it later.
+  const pdfjs = Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    import('pdfjs-dist/legacy/build/pdf.worker.mjs').then((worker) => (globalThis.pdfjsWorker = worker)),
+  ]).then(([lib]) => lib);
   const bytes = await readStdin();
   if (!inflatesWithin(bytes, limits.maxInflatedBytes)) return reply({ refused: 'inflated' });
-  const { getDocument, VerbosityLevel } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const { getDocument, VerbosityLevel } = await pdfjs;
   let doc;
   try {
     doc = await getDocument({
