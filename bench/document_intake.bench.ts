@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
 import { demoUser, startDemoServer } from '../server/index';
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
-import { CORPUS, corpusPhoto, drawCorpusInvoice } from '../server/test_support/invoice_corpus';
-import { addScores, scoreReading, wizardReading, type Score } from '../server/test_support/invoice_scoring';
+import { CORPUS, corpusPhoto, drawCorpusInvoice } from '../server/seed/invoice_corpus';
+import { addScores, scoreReading, wizardReading, type Score } from '../server/seed/invoice_corpus_score';
 import { signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
 import { launchChromium } from './bench_support';
 

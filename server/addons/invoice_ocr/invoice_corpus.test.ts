@@ -3,13 +3,8 @@
 // with nothing wrong and all but a few fields right.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
-import {
-  CORPUS,
-  corpusPhoto,
-  drawCorpusInvoice,
-  type CorpusInvoice,
-} from '../../test_support/invoice_corpus';
-import { addScores, scoreReading, wizardReading, type Score } from '../../test_support/invoice_scoring';
+import { CORPUS, corpusPhoto, drawCorpusInvoice, type CorpusInvoice } from '../../seed/invoice_corpus';
+import { addScores, scoreReading, wizardReading, type Score } from '../../seed/invoice_corpus_score';
 import { signedIn, type Loose, type RpcClient } from '../../test_support/rpc_client';
 import { hasOcr } from './ocr_document_reading';
 

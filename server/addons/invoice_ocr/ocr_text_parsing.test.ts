@@ -1,8 +1,8 @@
 // Reading an invoice from the layout of its text alone, without any PDF or OCR: the corpus's
 // layouts as drawn, and small pages that show one rule each.
 import { describe, expect, it } from 'vitest';
-import { CORPUS, drawCorpusInvoice } from '../../test_support/invoice_corpus';
-import { scoreReading } from '../../test_support/invoice_scoring';
+import { CORPUS, drawCorpusInvoice } from '../../seed/invoice_corpus';
+import { scoreReading } from '../../seed/invoice_corpus_score';
 import { levelled, rowsOf, type Page, type Piece } from './invoice_layout';
 import { parseInvoicePages } from './ocr_text_parsing';
 import { tsvLines, uprightTurn } from './ocr_words';
