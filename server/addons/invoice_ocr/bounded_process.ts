@@ -136,6 +136,11 @@ export class Turns {
 
   constructor(private readonly size: number) {}
 
+  /** Work waiting for its turn. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(fn: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.running++;

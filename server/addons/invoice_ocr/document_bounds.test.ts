@@ -130,6 +130,9 @@ describe('a reading under way', () => {
       const refused = await gerente.call(WIZARD, 'action_extract', [[mine]]).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(RpcError);
       expect((refused as RpcError).error.data.name).toBe('odoo.exceptions.AccessError');
+      // The first file was taken for reading: the extraction waits for the held turn.
+      const turns = readingTurns(documentLimits(server.database()));
+      while (turns.waitingCount === 0) await new Promise((r) => setTimeout(r, 5));
       await compras.call(WIZARD, 'write', [[mine], { file_data: base64(second) }]);
       release();
       await extraction;
