@@ -259,6 +259,25 @@ describe('lot-tracked product', () => {
     ]);
   });
 
+  it('refuses a new lot where the receipt type takes existing lots only, and still takes an existing one', async () => {
+    const type = plain.server.env().ref('demo.picking_type_in_import');
+    type.write({ use_create_lots: false });
+    try {
+      const { s, id } = await open([[PINTURA, 5]], { type: 'demo.picking_type_in_import' });
+      expect(s._createsLots).toBe(false);
+      await s.processScan(PINTURA_BARCODE);
+      await s.processScan('LT-NUEVO-9');
+      expect(s._message).toBe(
+        `El lote o serie LT-NUEVO-9 no existe para ${nameOf(PINTURA)} y esta operación no permite crear nuevos.`,
+      );
+      expect(s._messageIsError).toBe(true);
+      await s.processScan('LT-PB-2405');
+      expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'LT-PB-2405' }]);
+    } finally {
+      type.write({ use_create_lots: true });
+    }
+  });
+
   it('matches a line whose lot label carries a suffix after " / "', async () => {
     const { s, id } = await open([[PINTURA, 5]]);
     plain.server

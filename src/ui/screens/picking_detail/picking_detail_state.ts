@@ -221,18 +221,20 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   async _loadAll({ quiet = false } = {}): Promise<void> {
     this._setBusy(true);
     try {
-      const [picking, moves, lines, createsLots] = await Promise.all([
+      // Its two reads run beside the receipt's reads and the tracking read. Optional: a server
+      // that does not say lets the receipt name new lots.
+      const lots = this.receiving.pickingCreatesLots(this.pickingId).catch(() => true);
+      const [picking, moves, lines] = await Promise.all([
         this.receiving.fetchPicking(this.pickingId),
         this.receiving.fetchReceiptMoves(this.pickingId),
         this.receiving.fetchReceiptLines(this.pickingId),
-        // Optional: a server that does not say lets the receipt name new lots.
-        this.receiving.pickingCreatesLots(this.pickingId).catch(() => true),
       ]);
       // Read once per product and connection; the scans of this receipt then find it known.
       await this.receiving.productsTracking([
         ...moves.map((m) => m.productId),
         ...lines.map((l) => l.productId.id),
       ]);
+      const createsLots = await lots;
       if (!this.mounted) return;
       this._picking = picking;
       this._moves = moves;
