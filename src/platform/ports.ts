@@ -44,7 +44,11 @@ export class TransportError extends Error {
 
 /** One HTTP client with its own cookie jar. */
 export interface HttpTransport {
-  postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse>;
+  /**
+   * `idempotencyKey`: the key of an earlier send of the same call, for a server that runs a call
+   * once per key; a transport that speaks to servers without such keys may leave it out.
+   */
+  postJson(url: string, body: string, timeouts: HttpTimeouts, idempotencyKey?: string): Promise<HttpResponse>;
 }
 
 export interface HttpTransportOptions {
