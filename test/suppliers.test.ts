@@ -103,11 +103,17 @@ describe('createPurchaseOrder', () => {
     ['a warehouse without operation type sends none', 2, {}],
     ['a warehouse missing from the list sends none', 99, {}],
   ])('%s', async (_what, warehouse, extra) => {
-    const { p, s } = await signedIn({}, { 'purchase.order/create': () => 42 });
+    const { p, s } = await signedIn(
+      {},
+      { 'purchase.order/create': () => 42, 'purchase.order/search': () => [] },
+    );
     const before = Date.now();
     expect(await p.createPurchaseOrder(warehouse, 5)).toBe(42);
-    const [values] = s.calls[0].args as [JsonMap];
-    expect(s.calls[0].kwargs).toEqual({ context });
+    // First the user's newest request for the supplier, against which a lost answer is checked.
+    expect(s.calls.map((c) => c.method)).toEqual(['search', 'create']);
+    const create = s.calls[1];
+    const [values] = create.args as [JsonMap];
+    expect(create.kwargs).toEqual({ context });
     expect(Object.keys(values).sort()).toEqual(['date_order', 'partner_id', ...Object.keys(extra)].sort());
     expect(values).toMatchObject({ partner_id: 5, ...extra });
     expect(values['date_order']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

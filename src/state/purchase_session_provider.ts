@@ -228,6 +228,9 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   get defaultWarehouseId(): number | null {
     return this._profile.defaultWarehouseId;
   }
+  get quantityAdd(): boolean {
+    return this._profile.quantityAdd;
+  }
   get purchaseWarehouses(): readonly JsonMap[] {
     return Object.freeze([...this._profile.purchaseWarehouses]);
   }
@@ -426,7 +429,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return cancelPurchaseOrder(this, orderId);
   }
 
-  addProductToPurchaseOrder(input: AddProductInput): Promise<void> {
+  /** True when an earlier try of this add, whose answer was lost, had made it: nothing was sent. */
+  addProductToPurchaseOrder(input: AddProductInput): Promise<boolean> {
     return addProductToPurchaseOrder(this, this, input);
   }
 

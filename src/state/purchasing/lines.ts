@@ -4,6 +4,9 @@
 import { isInt, parseReal, textForm } from '../../models/row_values';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
+import { randomToken } from '../../platform/random_token';
+import { addByWriting } from '../quantity_writes';
+import { uncertainChangesOf } from '../uncertain_changes';
 import { idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
 
@@ -14,6 +17,8 @@ export { idList };
 export interface LineProfile {
   readonly multiWarehouse: boolean;
   readonly defaultWarehouseId: number | null;
+  /** The server adds to a line's quantity itself, in one call. */
+  readonly quantityAdd: boolean;
 }
 
 export interface AddProductInput {
@@ -183,15 +188,68 @@ export function plannedDateFrom(now: Date): string {
   return OdooDateUtils.toOdooDateTime(new Date(now.getTime() + 86_400_000));
 }
 
+const lineQuantity = (row: JsonMap) => numberOf(row['product_qty']);
+
+/** The order's lines of the product (and, with warehouses per line, of the warehouse). */
+async function productLines(
+  conn: PurchaseConnection,
+  profile: LineProfile,
+  input: AddProductInput,
+  warehouseId: number | null,
+): Promise<JsonMap[]> {
+  const domain: unknown[] = [
+    ['order_id', '=', input.orderId],
+    ['product_id', '=', input.productId],
+  ];
+  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
+  return conn.client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, conn.baseContext);
+}
+
+/** Adds to an existing line: on the server where it can, else by writing the sum (and checking it). */
+async function addToLine(
+  conn: PurchaseConnection,
+  profile: LineProfile,
+  lineId: number,
+  quantity: number,
+): Promise<void> {
+  const { client, baseContext: context } = conn;
+  if (profile.quantityAdd) {
+    await client.callKw('purchase.order.line', 'brev_add_quantity', [[lineId], quantity], {
+      token: randomToken(),
+      fields: ['product_qty'],
+      context,
+    });
+    return;
+  }
+  await addByWriting(
+    {
+      read: async () =>
+        (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null,
+      quantityOf: lineQuantity,
+      write: (qty) =>
+        client.write('purchase.order.line', [lineId], { product_qty: qty }, context).then(() => undefined),
+      gone: () => new OdooException('La línea de compra ya no existe. Actualiza la solicitud.'),
+    },
+    quantity,
+  );
+}
+
+/** What names one add of a product to an order, so that its repeat is known as the same add. */
+export function productAddKey(orderId: number): string {
+  return `purchase.order:${orderId}:add:`;
+}
+
 /**
  * Adds the quantity to the order: to the line of the same product (and, with warehouses per line,
- * the same warehouse) when there is one, else as a new line.
+ * the same warehouse) when there is one, else as a new line. An earlier try of the same add whose
+ * answer was lost is looked up on the server first: when it was made, nothing is sent and the
+ * answer is true.
  */
 export async function addProductToPurchaseOrder(
   conn: PurchaseConnection,
   profile: LineProfile,
   input: AddProductInput,
-): Promise<void> {
+): Promise<boolean> {
   const quantity = input.quantity > 0 && Number.isFinite(input.quantity) ? input.quantity : 1;
   const priceGiven = input.priceUnit !== undefined && input.priceUnit !== null;
   let warehouseId: number | null = null;
@@ -201,41 +259,49 @@ export async function addProductToPurchaseOrder(
   }
   const client = conn.client;
   const context = conn.baseContext;
+  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}`;
 
-  const domain: unknown[] = [
-    ['order_id', '=', input.orderId],
-    ['product_id', '=', input.productId],
-  ];
-  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
-  const existing = await client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, context);
-  if (existing.length > 0) {
-    const line = existing[0];
-    if (!isInt(line['id'])) throw new OdooException('No se pudo identificar la línea de compra.');
-    const values: JsonMap = { product_qty: numberOf(line['product_qty']) + quantity };
-    if (priceGiven) values['price_unit'] = input.priceUnit;
-    await client.write('purchase.order.line', [line['id']], values, context);
-    return;
-  }
+  const outcome = await uncertainChangesOf(client).once<true>(key, async (ifLost) => {
+    const existing = await productLines(conn, profile, input, warehouseId);
+    if (existing.length > 0) {
+      const line = existing[0];
+      const lineId = line['id'];
+      if (!isInt(lineId)) throw new OdooException('No se pudo identificar la línea de compra.');
+      const before = lineQuantity(line);
+      ifLost(async () => {
+        const now = await client.read('purchase.order.line', [lineId], ['product_qty'], context);
+        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? true : null;
+      });
+      await addToLine(conn, profile, lineId, quantity);
+      if (priceGiven)
+        await client.write('purchase.order.line', [lineId], { price_unit: input.priceUnit }, context);
+      return true;
+    }
 
-  const product = await lineProduct(conn, input.productId, input.product);
-  const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
-  const taxIds = idList(product['supplier_taxes_id']);
-  const priceUnit = priceGiven
-    ? (input.priceUnit as number)
-    : (await suggestedPrice(conn, input.supplierId, product, false)).price;
-  const name = product['name'];
-  const values: JsonMap = {
-    order_id: input.orderId,
-    product_id: input.productId,
-    name: typeof name === 'string' ? name : name === false || name == null ? '' : textForm(name),
-    product_qty: quantity,
-    price_unit: priceUnit,
-    date_planned: plannedDateFrom(new Date()),
-  };
-  if (uomId !== null) values['product_uom'] = uomId;
-  if (warehouseId !== null) values['warehouse_id'] = warehouseId;
-  if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
-  await client.create('purchase.order.line', values, context);
+    const product = await lineProduct(conn, input.productId, input.product);
+    const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
+    const taxIds = idList(product['supplier_taxes_id']);
+    const priceUnit = priceGiven
+      ? (input.priceUnit as number)
+      : (await suggestedPrice(conn, input.supplierId, product, false)).price;
+    const name = product['name'];
+    const values: JsonMap = {
+      order_id: input.orderId,
+      product_id: input.productId,
+      name: typeof name === 'string' ? name : name === false || name == null ? '' : textForm(name),
+      product_qty: quantity,
+      price_unit: priceUnit,
+      date_planned: plannedDateFrom(new Date()),
+    };
+    if (uomId !== null) values['product_uom'] = uomId;
+    if (warehouseId !== null) values['warehouse_id'] = warehouseId;
+    if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
+    // There was no line of the product: one now is this create's.
+    ifLost(async () => ((await productLines(conn, profile, input, warehouseId)).length > 0 ? true : null));
+    await client.create('purchase.order.line', values, context);
+    return true;
+  });
+  return outcome.earlier;
 }
 
 export async function updatePurchaseLine(
