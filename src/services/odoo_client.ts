@@ -174,6 +174,13 @@ function asRecords(result: unknown, method: string, model: string): JsonMap[] {
   return result;
 }
 
+/**
+ * Checks, after a silent new sign-in, that a record a screen has open is still the one it showed
+ * (the server may have restarted and given its id to another record); throws the sentence to
+ * show when it is not.
+ */
+export type IdentityCheck = () => Promise<void>;
+
 /** The JSON-RPC client of one server connection: one cookie jar, one request counter. */
 export class OdooClient {
   readonly baseUrl: string;
@@ -183,6 +190,9 @@ export class OdooClient {
   onReauthenticate: (() => Promise<boolean>) | null = null;
   _reauthInFlight: Promise<boolean> | null = null;
   private readonly _http: HttpTransport;
+  /** The open records' checks, run before the first change after a silent new sign-in. */
+  private readonly _identityChecks = new Set<IdentityCheck>();
+  private _identitiesUnchecked = false;
   /** Changes whose answer was lost, by what they ask (model, method, arguments). */
   private readonly _inDoubt = new Map<string, CallInDoubt>();
 
@@ -274,6 +284,7 @@ export class OdooClient {
     options: CallKwOptions = {},
   ): Promise<unknown> {
     const { allowReauth = true, timeout, needsResult = false } = options;
+    if (!READ_METHODS.has(method)) await this._checkIdentities();
     const { id, body, key, asked } = this._callRequest(model, method, args, kwargs);
     let response: HttpResponse;
     try {
@@ -293,6 +304,7 @@ export class OdooClient {
     } catch (e) {
       if (!allowReauth || !(e instanceof OdooException) || !isSessionExpired(e)) throw e;
       if (!(await this._reauthenticate())) throw e;
+      this._identitiesUnchecked = this._identityChecks.size > 0;
       return this.callKw(model, method, args, kwargs, { ...options, allowReauth: false });
     }
     if (needsResult && result === null) throw shapeError(method, model);
@@ -316,6 +328,19 @@ export class OdooClient {
     const kept = this._inDoubt.get(asked);
     if (kept) return { id: kept.id, body: kept.body, key: kept.key, asked };
     return { ...this._envelope({ model, method, args, kwargs }), key: randomToken(), asked };
+  }
+
+  /** Registers an open record's check; the answer takes it away again. */
+  watchIdentity(check: IdentityCheck): () => void {
+    this._identityChecks.add(check);
+    return () => this._identityChecks.delete(check);
+  }
+
+  /** After a silent new sign-in, before the next change: every open record must still be itself. */
+  private async _checkIdentities(): Promise<void> {
+    if (!this._identitiesUnchecked) return;
+    for (const check of [...this._identityChecks]) await check();
+    this._identitiesUnchecked = false;
   }
 
   /** One sign-in at a time, shared by every call that meets an expired session meanwhile. */

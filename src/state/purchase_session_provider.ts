@@ -4,11 +4,13 @@ import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
+import { uncertainChangesOf } from './uncertain_changes';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
 import {
   addProductToPurchaseOrder,
   getPurchaseProductDefaults,
+  productAddKey,
   productTracking,
   ProductTrackingCache,
   removePurchaseLine,
@@ -427,6 +429,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   cancelPurchaseOrder(orderId: number): Promise<void> {
     return cancelPurchaseOrder(this, orderId);
+  }
+
+  /**
+   * Settles the adds to the order still in doubt (their answer lost) from what the server has:
+   * true when one of them had been made. A check that gets no answer leaves them in doubt.
+   */
+  async settleOrderAdds(orderId: number): Promise<boolean> {
+    const made = await uncertainChangesOf(this.client).settleAll(productAddKey(orderId));
+    return made.length > 0;
   }
 
   /** True when an earlier try of this add, whose answer was lost, had made it: nothing was sent. */

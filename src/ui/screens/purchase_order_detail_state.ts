@@ -8,6 +8,7 @@ import { asInt, many2oneId } from '../../state/purchasing/format';
 import { idList, numberOf } from '../../state/purchasing/lines';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
+import { identityOf, watchRecordIdentity, type IdentityWatch } from '../../state/record_identity';
 import {
   showPurchaseLineEditor,
   type PurchaseLineEditorOptions,
@@ -162,7 +163,13 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
    */
   private async _changeFailed(e: unknown): Promise<void> {
     await this._fail(e);
-    if (e instanceof OdooException && e.isNetwork && this.ctx.mounted) await this._reload({ quiet: true });
+    if (!(e instanceof OdooException && e.isNetwork && this.ctx.mounted)) return;
+    await this._reload({ quiet: true });
+    // Read again, the order tells whether an add in doubt was made; the next scan is then new.
+    const made = await this.purchase.settleOrderAdds(this.orderId).catch(() => false);
+    if (made && this.ctx.mounted) {
+      this.ctx.showSnackBar('El producto quedó agregado aunque no llegó la respuesta del servidor.', 4000);
+    }
   }
 
   // ---- loading ----
@@ -181,6 +188,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
         this._setBusy(false);
         return;
       }
+      if (!this._watchIdentity(order)) return;
       const lines = await this.purchase.getPurchaseOrderLines(idList(order['order_line']));
       if (!this.ctx.mounted) return;
       if (this.selectedWarehouseId === null) {
@@ -196,6 +204,29 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (quiet) this._setBusy(false);
       else await this._fail(e);
     }
+  }
+
+  private _identity: IdentityWatch | null = null;
+
+  /**
+   * Keeps watching that the open order is the one first shown (a server that restarted may give
+   * its id to another); false when it is not: the screen then goes back with a notice.
+   */
+  private _watchIdentity(order: JsonMap): boolean {
+    this._identity ??= watchRecordIdentity(
+      this.purchase.client,
+      () => this.purchase.baseContext,
+      () => this.ctx.mounted,
+      (was) => {
+        this.ctx.showSnackBar(
+          `La solicitud ${was.name} ya no es la que estaba abierta: el servidor la cambió al reconectar. No se guardó nada.`,
+          8000,
+        );
+        this.ctx.pop();
+      },
+      'La solicitud abierta cambió en el servidor: no se guardó el cambio.',
+    );
+    return this._identity.update(identityOf('purchase.order', this.orderId, order));
   }
 
   /** Every change ends here: its own busy flag must not refuse the reload. */
@@ -422,7 +453,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     }
     const quantity = this.purchase.qtyPerScan;
     this._busy = true;
-    await this.purchase.addProductToPurchaseOrder({
+    const earlier = await this.purchase.addProductToPurchaseOrder({
       orderId: this.orderId,
       supplierId,
       productId,
@@ -433,10 +464,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (!this.ctx.mounted) return;
     await this._reloadAfterMutation();
     if (this.ctx.mounted) {
-      this.ctx.showSnackBar(
-        `${_productName(product) || 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
-        1200,
-      );
+      const name = _productName(product) || 'Producto';
+      if (earlier) this.ctx.showSnackBar(`${name} ya se había agregado: no se sumó otra vez.`, 4000);
+      else this.ctx.showSnackBar(`${name} · +${this.purchase.formatNumber(quantity)}`, 1200);
     }
   }
 

@@ -84,9 +84,18 @@ export abstract class _ReceiptValidation extends _ScanApplication {
         });
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
+      // A step whose answer was lost may have validated it; a repeat of one that did is refused by
+      // the server in its own words. Either way the receipt as it is now tells.
+      if (this.mounted && (await this._loadAll({ quiet: true })) && this._picking?.state === 'done') {
+        this._say(
+          e.isNetwork
+            ? 'Documento validado: no llegó la respuesta del servidor, pero la validación quedó hecha.'
+            : 'El documento ya estaba validado.',
+        );
+        return;
+      }
       this.receiving.scanFeedback(false);
       if (this.mounted) await showErrorDialog(this.ctx, e.message);
-      await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
     }

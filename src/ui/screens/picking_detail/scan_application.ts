@@ -3,6 +3,7 @@
 import type { MoveLine } from '../../../models/move_line';
 import { ScanKind, ScanResolution } from '../../../models/scan_resolution';
 import { OdooException } from '../../../services/odoo_exception';
+import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
 import { _fmt, bare, isTracked } from './receipt_format';
@@ -31,7 +32,10 @@ export abstract class _ScanApplication extends _ReceiptScreenBase {
     const code = this.receiving.normalizeScanCode(raw);
     if (code === '') return;
     this._setBusy(true);
+    let received = this._received;
     try {
+      if (await this._earlierScanSettles(code)) return;
+      received = this._received;
       const hint = this._pendingProductId ?? this._selectedLine?.productId.id ?? null;
       const resolution = await this.receiving.resolveScan(code, this._picking?.pickingTypeCode ?? null, hint);
       if (!this.mounted) return;
@@ -62,6 +66,7 @@ export abstract class _ScanApplication extends _ReceiptScreenBase {
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
       this._error(_sanitizeErrorMessage(e.message));
+      if (mayHaveRun(e)) this._scanInDoubt = { code, received };
       await this._reloadAfterLostReply(e);
     } finally {
       this._setBusy(false);
