@@ -175,6 +175,11 @@ export interface AppShell {
    * false when the page came from the server itself.
    */
   startedOffline(): Promise<boolean>;
+  /**
+   * Calls `back` once the server answers again (at once when the browser says the network is
+   * back, else at the next of its regular checks); the answer stops watching.
+   */
+  whenServerBack(back: () => void): () => void;
   /** The origin the app was loaded from: the one server a browser app can reach. */
   pageOrigin(): string;
   /** False for a page served over plain http from another machine (no HTTPS). */

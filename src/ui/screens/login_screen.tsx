@@ -5,6 +5,7 @@ import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import {
   appOrigin,
   appStartedOffline,
+  whenServerBack,
   connectionIsSecure,
   protectedStorageAvailable,
   runsInBrowser,
@@ -88,14 +89,27 @@ export class _LoginScreenState {
     void this._checkOfflineStart();
   }
 
+  private _stopWatching: (() => void) | null = null;
+
   async _checkOfflineStart(): Promise<void> {
     const offline = await appStartedOffline();
     if (!this.ctx.mounted || offline === this.offline) return;
     this.offline = offline;
     this.ctx.rebuild();
+    // The notice goes as soon as the server answers again.
+    if (offline) {
+      this._stopWatching?.();
+      this._stopWatching = whenServerBack(() => {
+        this._stopWatching = null;
+        if (!this.ctx.mounted) return;
+        this.offline = false;
+        this.ctx.rebuild();
+      });
+    }
   }
 
   dispose(): void {
+    this._stopWatching?.();
     this.url.dispose();
     this.db.dispose();
     this.user.dispose();
