@@ -356,8 +356,15 @@ const orderQuantities = (demo: DemoServerHandle, name: string) => orderLines(dem
 const lineEditor = (page: Page) => page.getByRole('form', { name: 'Detalle de compra' });
 
 /** Signs the buyer in and opens a new request of two boxes of nails; its number. */
-async function openNewRequest(page: Page, demo: DemoServerHandle): Promise<string> {
+async function openNewRequest(page: Page, demo: DemoServerHandle, warehouseCode?: string): Promise<string> {
   const name = newRequest(demo);
+  if (warehouseCode) {
+    const warehouse = demo
+      .env()
+      .model('stock.warehouse')
+      .search([['code', '=', warehouseCode]]).id;
+    findOrder(demo, name).rel('order_line').write({ warehouse_id: warehouse });
+  }
   await signIn(page, demo, { login: 'compras' });
   await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
   await page.getByLabel('Número o proveedor').fill(name);
@@ -441,7 +448,8 @@ const NAILS = 'demo.product_clavos';
 
 flows['orden: sumar a línea'] = {
   lostRepliesOnly: true,
-  setUp: openNewRequest,
+  // The line where a scan goes: the warehouse the screen scans for.
+  setUp: (page, demo) => openNewRequest(page, demo, 'BC'),
   change: { model: 'purchase.order.line', method: 'brev_add_quantity' },
   act: (page, demo) => wedgeScan(page, [demo.env().ref(NAILS).str('barcode')]),
   done: async (page, demo, name) => {
@@ -575,10 +583,9 @@ flows['recepción: lote'] = {
   change: { model: 'stock.move.line', method: 'write' },
   act: (page) => wedgeScan(page, [PINTURA_LOT_LABEL]),
   done: async (page, demo, id) => {
-    await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'LT-FALLA-1' })).toContainText(
-      'Recibido: 1',
-      { timeout: SLOW },
-    );
+    await expect(
+      page.locator(`${top} .brv-receipt-card`, { hasText: 'LT-FALLA-1' }).filter({ hasText: 'Recibido: 1' }),
+    ).toHaveCount(1, { timeout: SLOW });
     const lines = demo
       .env()
       .model('stock.move.line')
@@ -626,6 +633,8 @@ test.describe.configure({ timeout: 180_000 });
 for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
   for (const [column, [faultName, fault, getsThrough]] of faults.entries()) {
     if (flow.lostRepliesOnly && fault.kind !== 'drop_after_apply') continue;
+    // A flow that only reads has no change whose reply could be lost before an outage.
+    if (getsThrough === 'repeat' && !flow.change) continue;
     test(`${flowName} × ${faultName}`, async ({ app, demo }, testInfo) => {
       const record = (result: string) => {
         mkdirSync(join(testInfo.project.outputDir, FAULT_MATRIX_DIR), { recursive: true });
