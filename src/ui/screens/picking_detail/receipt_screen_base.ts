@@ -209,9 +209,12 @@ export abstract class _ReceiptScreenBase implements ScanQueueHost {
       return true;
     }
     // The load has settled it; a scan of the same code repeats the one made.
-    return (
-      this._scanInDoubt === null && doubt.code === code && this._message !== null && !this._messageIsError
+    if (this._madeInDoubt !== code) return false;
+    this._say(
+      `La lectura anterior de ${this.receiving.displayCode(code)} ya había quedado registrada: esta no se sumó otra vez.`,
+      { beep: false },
     );
+    return true;
   }
 
   private _identity: IdentityWatch | null = null;
