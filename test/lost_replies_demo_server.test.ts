@@ -81,6 +81,31 @@ describe.each([
     expect(ordersOf().filter((o) => !before.includes(o))).toEqual([id]);
   });
 
+  // The document wizard is a Brevanta module.
+  it.runIf(profile === 'odoo13')('a request made from a document is made once after the repeat', async () => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const wizard = bed.server
+      .env({ login: 'compras' })
+      .model('invoice.ocr.wizard')
+      .create({
+        partner_id: vendor(),
+        line_ids: [
+          [0, 0, { description: 'Clavos', product_id: env().ref('demo.product_clavos').id, qty: 2 }],
+        ],
+      });
+    const own = () =>
+      env()
+        .model('purchase.order')
+        .search([['partner_id', '=', vendor()]]).ids;
+    const before = own();
+    const id = await lostThenRepeated(
+      bed.server,
+      { model: 'invoice.ocr.wizard', method: 'action_create_purchase_rfq' },
+      () => purchase.createPurchaseFromOcr(wizard.id, purchase.defaultWarehouseId),
+    );
+    expect(own().filter((o) => !before.includes(o))).toEqual([id]);
+  });
+
   it('adds from two sessions at once all count on an order line', async () => {
     const [a, b] = await Promise.all([signIn(bed.server, 'compras'), signIn(bed.server, 'gerente')]);
     const orderId = env().model('purchase.order').create({ partner_id: vendor() }).id;

@@ -7,6 +7,8 @@ import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { asInt, idList } from './format';
 import { askOnce, unlessRefused } from '../server_probe';
+import { uncertainChangesOf } from '../uncertain_changes';
+import { newestOwnOrder } from './orders';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
@@ -261,6 +263,19 @@ export async function createProductForOcrLine(
 
 /** Makes the request and answers its id; the window action's `res_id` names it. */
 export async function createPurchaseRfqFromOcr(conn: PurchaseConnection, wizardId: number): Promise<number> {
+  const outcome = await uncertainChangesOf(conn.client).once<number>(
+    `ocr-wizard:${wizardId}:rfq`,
+    async (ifLost) => {
+      // The user's newest order so far: one after it is this document's.
+      const last = (await newestOwnOrder(conn, [], 0)) ?? 0;
+      ifLost(() => newestOwnOrder(conn, [], last));
+      return createRfq(conn, wizardId);
+    },
+  );
+  return outcome.value;
+}
+
+async function createRfq(conn: PurchaseConnection, wizardId: number): Promise<number> {
   const answer = await conn.client.callKw(
     OCR_WIZARD_MODEL,
     'action_create_purchase_rfq',

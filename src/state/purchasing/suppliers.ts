@@ -1,7 +1,8 @@
 // Suppliers for a new request, and the request itself.
 import type { JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
-import { isInt, textForm } from '../../models/row_values';
+import { textForm } from '../../models/row_values';
+import { newestOwnOrder } from './orders';
 import { uncertainChangesOf } from '../uncertain_changes';
 import { asInt, idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
@@ -81,26 +82,13 @@ export async function createPurchaseOrder(
   const values: JsonMap = { partner_id: partnerId, date_order: OdooDateUtils.nowOdooDateTime() };
   const pickingType = receiptTypeOf(profile, warehouseId ?? profile.defaultWarehouseId);
   if (pickingType !== null) values['picking_type_id'] = pickingType;
-  const mine: unknown[] = [
-    ['partner_id', '=', partnerId],
-    ['create_uid', '=', conn.session.uid],
-  ];
-  const newest = async (after: number): Promise<number | null> => {
-    const ids = await client.callKw(
-      'purchase.order',
-      'search',
-      [[...mine, ['id', '>', after]]],
-      { order: 'id desc', limit: 1, context },
-      { needsResult: true },
-    );
-    return Array.isArray(ids) && isInt(ids[0]) ? ids[0] : null;
-  };
   const outcome = await uncertainChangesOf(client).once<number>(
     `purchase.order:new:${partnerId}:${pickingType ?? ''}`,
     async (ifLost) => {
       // The user's newest request for this supplier so far: one after it is this create's.
-      const last = (await newest(0)) ?? 0;
-      ifLost(() => newest(last));
+      const mine = [['partner_id', '=', partnerId]];
+      const last = (await newestOwnOrder(conn, mine, 0)) ?? 0;
+      ifLost(() => newestOwnOrder(conn, mine, last));
       return client.create('purchase.order', values, context);
     },
   );
