@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultSpec } from '../server/faults';
 import type { DemoServerHandle } from '../server/index';
-import { expect, fillLogin, loginForm, openSettings, signIn, test, wedgeScan } from './fixtures';
+import { expect, fillLogin, loginForm, openSettings, shot, signIn, test, wedgeScan } from './fixtures';
 import { FAULT_MATRIX_DIR } from './fault_matrix_report';
 
 /**
@@ -733,6 +733,15 @@ test.describe('every reply lost: the failure is said, then the screen shows what
     await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
       timeout: SLOW,
     });
+    for (const [size, width, zoom] of [
+      ['320', 320, 1],
+      ['360-text-130', 360, 1.3],
+    ] as const) {
+      await app.setViewportSize({ width, height: 740 });
+      await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await shot(app, `receipt-scan-made-despite-lost-reply-${size}`);
+    }
+    await app.evaluate(() => (document.documentElement.style.zoom = ''));
     expect(receivedTapes(demo, r.id)).toBe(1);
     demo.faults.reset();
     await flow.act(app, demo, r);

@@ -122,8 +122,9 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       ]);
       await openReceipt(app, demo, r.name);
       const texts = await recordBanner(app);
-      // The first scan's read answers late, so the rest arrive while it is processed.
-      demo.faults.add({ kind: 'latency', model: 'stock.move.line', method: 'read', ms: 1500, times: 1 });
+      // The first scan's call on its line (the server's add, or the read before a write) answers
+      // late, so the rest arrive while it is processed.
+      demo.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 1500, times: 1 });
       const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
       await wedgeScan(app, codes);
       await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
