@@ -1,7 +1,8 @@
 // Lines of a purchase request: adding a product (merged into its existing line), the price a new
 // line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
 // and removal, and the products' tracking.
-import { isInt, parseReal, textForm } from '../../models/row_values';
+import { serverNumberOr0 } from '../../models/number_text';
+import { isInt, textForm } from '../../models/row_values';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { idList, many2oneId } from './format';
@@ -26,13 +27,6 @@ export interface AddProductInput {
   priceUnit?: number | null;
   /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
   product?: JsonMap | null;
-}
-
-/** A number as it is, else the number its text spells, else 0. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseReal(value) ?? 0;
-  return 0;
 }
 
 /**
@@ -79,7 +73,7 @@ export async function getSupplierPrice(
       rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
       vendorFieldByClient.set(client, 'partner_id');
     }
-    const price = rows.length > 0 ? numberOf(rows[0]['price']) : 0;
+    const price = rows.length > 0 ? serverNumberOr0(rows[0]['price']) : 0;
     return price > 0 ? price : 0;
   } catch {
     return 0;
@@ -102,7 +96,7 @@ export async function includedTaxFactor(
     let factor = 1;
     for (const tax of taxes) {
       if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
-        factor += numberOf(tax['amount']) / 100;
+        factor += serverNumberOr0(tax['amount']) / 100;
       }
     }
     return factor;
@@ -160,7 +154,7 @@ export async function suggestedPrice(
   ]);
   if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
   const factor = known ?? (await taxFactor());
-  return { price: numberOf(product['standard_price']) * factor, includesTax: factor > 1 };
+  return { price: serverNumberOr0(product['standard_price']) * factor, includesTax: factor > 1 };
 }
 
 /**
@@ -211,7 +205,7 @@ export async function addProductToPurchaseOrder(
   if (existing.length > 0) {
     const line = existing[0];
     if (!isInt(line['id'])) throw new OdooException('No se pudo identificar la línea de compra.');
-    const values: JsonMap = { product_qty: numberOf(line['product_qty']) + quantity };
+    const values: JsonMap = { product_qty: serverNumberOr0(line['product_qty']) + quantity };
     if (priceGiven) values['price_unit'] = input.priceUnit;
     await client.write('purchase.order.line', [line['id']], values, context);
     return;

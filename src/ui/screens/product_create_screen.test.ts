@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { OdooException } from '../../services/odoo_exception';
-import { parseCost, _ProductCreateScreenState } from './product_create_screen';
+import { _ProductCreateScreenState } from './product_create_screen';
 
 const bed = setUpScreenTests();
 
@@ -133,8 +133,4 @@ describe('saving', () => {
     await s._save();
     expect(bed.ctx.alertMessages).toEqual(['No se pudo obtener la variante del producto creado.']);
   });
-});
-
-it('reads costs with a decimal comma', () => {
-  expect(['12,5', '12.5', '-3', 'doce', ''].map(parseCost)).toEqual([12.5, 12.5, -3, null, null]);
 });

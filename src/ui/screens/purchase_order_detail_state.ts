@@ -5,7 +5,8 @@ import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { asInt, many2oneId } from '../../state/purchasing/format';
-import { idList, numberOf } from '../../state/purchasing/lines';
+import { idList } from '../../state/purchasing/lines';
+import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
 import {
@@ -247,7 +248,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'No tienes permisos para aprobar esta solicitud.');
       return;
     }
-    const total = this.purchase.formatMoney(numberOf(this.order['amount_total']));
+    const total = this.purchase.formatMoney(serverNumberOr0(this.order['amount_total']));
     if ((await showConfirmDialog(this.ctx, 'Aprobar compra', `Total: ${total}`, 'Aprobar')) !== true) return;
     await this._mutate(() => this.purchase.approvePurchaseOrder(this.orderId));
   }
@@ -317,7 +318,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       const result = await this.devices.openLineEditor({
         productName: name,
         initialQty: this.purchase.qtyPerScan,
-        initialPrice: numberOf(defaults['suggested_price']),
+        initialPrice: serverNumberOr0(defaults['suggested_price']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: this.selectedWarehouseId,
@@ -496,8 +497,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     for (;;) {
       const result: PurchaseLineEditResult | undefined = await this.devices.openLineEditor({
         productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
-        initialQty: typed?.productQty ?? numberOf(line['product_qty']),
-        initialPrice: typed?.priceUnit ?? numberOf(line['price_unit']),
+        initialQty: typed?.productQty ?? serverNumberOr0(line['product_qty']),
+        initialPrice: typed?.priceUnit ?? serverNumberOr0(line['price_unit']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: typed?.warehouseId ?? warehouseId,
