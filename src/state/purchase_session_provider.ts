@@ -47,6 +47,7 @@ import {
   applyDefaultWarehouseToOrder,
   createPurchaseOrder,
   searchSuppliers,
+  SupplierExtras,
   type SupplierRow,
 } from './purchasing/suppliers';
 import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
@@ -330,8 +331,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   // ---- suppliers and new requests ----
 
-  searchSuppliers(query: string): Promise<SupplierRow[]> {
-    return searchSuppliers(this, this, query);
+  private readonly _supplierExtras = this._connectionCache(new SupplierExtras());
+
+  /** `allContacts`: every active contact, when the supplier has not been marked as one yet. */
+  searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
+    return searchSuppliers(this, this, this._supplierExtras, query, options);
   }
 
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
