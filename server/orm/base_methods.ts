@@ -39,8 +39,7 @@ function nameGet(self: Recordset): Array<[number, string]> {
 function readGroup(self: Recordset, domain: unknown, groupby: unknown): Array<Record<string, unknown>> {
   const name = Array.isArray(groupby) ? groupby[0] : groupby;
   const fld = typeof name === 'string' ? self.model.field(name) : undefined;
-  if (!fld || fld.isX2many)
-    throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
+  if (!fld || fld.isX2many) throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
   const found = self.search(asDomain(domain));
   const groups = new Map<string, { value: unknown; count: number }>();
   for (const row of found.length ? found.read([fld.name]) : []) {

@@ -36,7 +36,8 @@ const ODOO_ENGLISH_MESSAGES: readonly MessageRule[] = [
     'El servidor no pudo entregar el correo. Un administrador debe revisar el correo saliente en Ajustes.',
   ],
   [
-    (k) => k.includes('barcode(s) already assigned') || k.includes('barcode can only be assigned to one product'),
+    (k) =>
+      k.includes('barcode(s) already assigned') || k.includes('barcode can only be assigned to one product'),
     'Ese código de barras ya está asignado a otro producto.',
   ],
   [
