@@ -54,6 +54,32 @@ export function renderPlaceholders(template: string, roots: Record<string, Recor
   });
 }
 
+/**
+ * The template's report rendered for the record, as the values of an attachment; null for a
+ * template without one. The record must be one the caller may read.
+ */
+export async function renderTemplateReport(
+  template: Recordset,
+  resId: number,
+): Promise<{ name: string; type: 'binary'; datas: string; mimetype: string; file_size: number } | null> {
+  const t = template.sudo();
+  const env = template.env;
+  const report = t.rel('report_template');
+  if (!report.length) return null;
+  const caller = env.model(t.str('model')).browse([resId]);
+  ensureExist(caller);
+  caller.read(['display_name']);
+  const roots = { object: caller.sudo(), user: env.user.sudo() };
+  const pdf = await renderPdf(report.withEnv(env), [resId]);
+  return {
+    name: `${renderPlaceholders(t.str('report_name'), roots) || report.str('name')}.pdf`,
+    type: 'binary',
+    datas: Buffer.from(pdf).toString('base64'),
+    mimetype: 'application/pdf',
+    file_size: pdf.length,
+  };
+}
+
 async function sendMail(template: Recordset, resId: number, forceSend: boolean): Promise<number> {
   const t = template.sudo();
   const env = template.env;
@@ -73,22 +99,12 @@ async function sendMail(template: Recordset, resId: number, forceSend: boolean):
   const partners = env.sudo().model('res.partner').browse(partnerIds).exists();
   const emailTo = renderPlaceholders(t.str('email_to'), roots);
   const attachments: number[] = [];
-  const report = t.rel('report_template');
-  if (report.length) {
-    const pdf = await renderPdf(report.withEnv(env), [resId]);
-    const name = `${renderPlaceholders(t.str('report_name'), roots) || report.str('name')}.pdf`;
+  const report = await renderTemplateReport(template, resId);
+  if (report) {
     const attachment = env
       .sudo()
       .model('ir.attachment')
-      .create({
-        name,
-        res_model: 'mail.message',
-        res_id: 0,
-        type: 'binary',
-        datas: Buffer.from(pdf).toString('base64'),
-        mimetype: 'application/pdf',
-        file_size: pdf.length,
-      });
+      .create({ ...report, res_model: 'mail.message', res_id: 0 });
     attachments.push(attachment.id);
   }
   const reachable = partners.filtered((p) => Boolean(p.str('email'))).length > 0 || Boolean(emailTo);
