@@ -64,6 +64,7 @@ import {
   createPurchaseRfqFromOcr,
   getOcrLines,
   getOcrWizard,
+  hasDocumentIntake,
   OcrServerFeatures,
   runOcrExtraction,
   setOcrDocPricesIncludeTax,
@@ -455,6 +456,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   private readonly _ocr = this._connectionCache(new OcrServerFeatures());
 
   /** Uploads a document into a new intake wizard and answers its id. */
+  /** Whether the server reads supplier documents (asked once per sign-in). */
+  hasDocumentIntake(): Promise<boolean> {
+    return hasDocumentIntake(this, this._ocr);
+  }
+
   createOcrWizard(bytes: Uint8Array, filename: string): Promise<number> {
     return createOcrWizard(this, bytes, filename);
   }
