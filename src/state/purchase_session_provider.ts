@@ -39,6 +39,7 @@ import { restoreConnection, saveConnection } from './purchasing/saved_connection
 import {
   createProductTemplate,
   getVariantIdFromTemplate,
+  mayCreateProducts,
   ProductCatalog,
   resolveProductByCode,
   searchProducts,
@@ -50,7 +51,12 @@ import {
   SupplierExtras,
   type SupplierRow,
 } from './purchasing/suppliers';
-import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
+import {
+  getPurchaseOrderPdfBytes,
+  getPurchaseRecipient,
+  sendPurchaseEmail,
+  type PurchaseRecipient,
+} from './purchasing/mail_pdf';
 import {
   applyCostChangeWizard,
   getCostChangeWizard,
@@ -326,6 +332,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return createProductTemplate(this, { barcode, cost, defaultCode, name });
   }
 
+  /** Whether the user may create products (asked once per sign-in). */
+  mayCreateProducts(): Promise<boolean> {
+    return mayCreateProducts(this, this._products);
+  }
+
   getVariantIdFromTemplate(templateId: number): Promise<number | null> {
     return getVariantIdFromTemplate(this, templateId);
   }
@@ -345,6 +356,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   // ---- e-mail and PDF ----
+
+  /** The supplier an order's e-mail goes to, with the address the server will use. */
+  getPurchaseRecipient(partnerId: number): Promise<PurchaseRecipient> {
+    return getPurchaseRecipient(this, partnerId);
+  }
 
   /** Sends the order with the server's purchase e-mail template; a draft becomes sent. */
   sendPurchaseEmail(orderId: number): Promise<void> {

@@ -189,6 +189,27 @@ async function templatePdf(conn: PurchaseConnection, orderId: number): Promise<U
   throw new OdooException(PDF_NOT_HANDED_OVER);
 }
 
+/** Who the order's e-mail goes to: the supplier, as the purchase templates address it. */
+export interface PurchaseRecipient {
+  name: string;
+  email: string;
+}
+
+export async function getPurchaseRecipient(
+  conn: PurchaseConnection,
+  partnerId: number,
+): Promise<PurchaseRecipient> {
+  const rows = await conn.client.read(
+    'res.partner',
+    [partnerId],
+    ['display_name', 'email'],
+    conn.baseContext,
+  );
+  const row = rows[0];
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return { name: text(row?.['display_name']), email: text(row?.['email']) };
+}
+
 /** The shared file's name and message: "PO/2024/0012" gives "PO_2024_0012.pdf". */
 export function purchasePdfShareNames(orderName: unknown): { filename: string; text: string } {
   const base = (typeof orderName === 'string' && orderName !== '' ? orderName : 'Compra').replace(/\//g, '_');

@@ -48,6 +48,11 @@ describe('saving', () => {
       .search([['product_tmpl_id', '=', template.id]]);
     expect(handed).toEqual([variant.id]);
     expect(bed.ctx.popped).toEqual([{ id: variant.id, name: 'Llave Stillson 14"' }]);
+    // Like any product made in Odoo, it carries the company's default taxes: its lines are taxed.
+    expect([template.rel('supplier_taxes_id').str('name'), template.rel('taxes_id').str('name')]).toEqual([
+      'ISV 15% (compras)',
+      'ISV 15% (ventas)',
+    ]);
     expect(s._busy).toBe(false);
   });
 

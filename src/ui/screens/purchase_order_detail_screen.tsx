@@ -246,13 +246,13 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
       actions={
         <>
           <AppBarAction
-            icon="download"
+            icon="share"
             label="Compartir PDF"
             disabled={!state.actionsEnabled}
             onClick={() => void state._sharePdf()}
           />
           <AppBarAction
-            icon="upload"
+            icon="mail"
             label="Enviar por correo"
             disabled={!state.actionsEnabled}
             onClick={() => void state._sendEmail()}

@@ -1,10 +1,10 @@
 // The order detail's state: loading the order and its lines, its life cycle (confirm, approve,
 // cancel) and the line flows (scan, pick, edit, delete). One busy flag serialises all of them.
-import { isInt, parseInteger } from '../../models/row_values';
+import { isInt, optionalText, parseInteger } from '../../models/row_values';
 import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
-import { asInt, many2oneId } from '../../state/purchasing/format';
+import { asInt, many2oneId, many2oneName } from '../../state/purchasing/format';
 import { idList } from '../../state/purchasing/lines';
 import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
@@ -444,10 +444,28 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   // ---- e-mail and PDF ----
 
   /** The order to its supplier by e-mail; a draft shows as sent afterwards. */
+  /**
+   * Asks first, naming the order and the address it goes to: the e-mail leaves at once and
+   * cannot be called back.
+   */
   async _sendEmail(): Promise<void> {
     if (!this.actionsEnabled) return;
+    const partnerId = many2oneId(this.order?.['partner_id']);
+    if (partnerId === null) return;
     this._setBusy(true);
     try {
+      const recipient = await this.purchase.getPurchaseRecipient(partnerId);
+      if (!this.ctx.mounted) return;
+      const name = recipient.name || many2oneName(this.order?.['partner_id'], 'el proveedor');
+      if (recipient.email === '') {
+        throw new OdooException(`${name} no tiene correo electrónico registrado en el sistema.`);
+      }
+      this._setBusy(false);
+      const orderName = optionalText(this.order?.['name']) ?? 'la solicitud';
+      const message = `Se enviará ${orderName} a ${name} (${recipient.email}) con el PDF adjunto.`;
+      if ((await showConfirmDialog(this.ctx, 'Enviar por correo', message, 'Enviar')) !== true) return;
+      if (!this.ctx.mounted) return;
+      this._setBusy(true);
       await this.purchase.sendPurchaseEmail(this.orderId);
       if (!this.ctx.mounted) return;
       this.ctx.showSnackBar('Correo enviado.', 4000);
