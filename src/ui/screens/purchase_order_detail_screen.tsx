@@ -42,6 +42,8 @@ export function _OrderHeader({ order, purchase }: { order: JsonMap; purchase: Pu
   const creator = purchase.many2oneName(order['create_uid']);
   return (
     <section className="brv-card brv-order-header" aria-label="Solicitud">
+      {/* The app bar cuts a long number on a narrow screen: here it shows whole. */}
+      {text(order['name']) !== '' && <p className="brv-order-header__number">{text(order['name'])}</p>}
       <h2 className="brv-order-header__supplier">
         {purchase.many2oneName(order['partner_id'], { fallback: 'Sin proveedor' })}
       </h2>

@@ -225,7 +225,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'Todas las líneas deben tener un almacén de destino.');
       return;
     }
-    const message = `${this.lines.length} líneas · ${this._warehouseSummary()}`;
+    // One warehouse takes every line: naming it (or "Sin almacén") would say nothing.
+    const count = `${this.lines.length} líneas`;
+    const message = this.purchase.multiWarehouse ? `${count} · ${this._warehouseSummary()}` : count;
     if ((await showConfirmDialog(this.ctx, 'Confirmar solicitud', message, 'Confirmar')) !== true) return;
     if (!this.ctx.mounted) return;
     this._setBusy(true);
