@@ -4,7 +4,7 @@ import { setPlatform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { registerAppShellWorker } from './platform/web/app_shell';
 import { AppUpdateService } from './services/app_update_service';
-import { BrevantaComprasApp } from './ui/screens/app_bootstrap';
+import { BrevantaComprasApp } from './ui/app/app_bootstrap';
 
 setPlatform(webPlatform());
 

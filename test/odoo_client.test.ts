@@ -605,11 +605,18 @@ describe('authenticate', () => {
     expect(e.isNetwork).toBe(false);
   });
 
-  it('reads an AccessDenied error as a wrong password', async () => {
-    const error = odooError('odoo.exceptions.AccessDenied', 'Access Denied');
+  it.each([
+    ['a wrong password', 'Access Denied', 'Usuario o contraseña incorrectos.'],
+    [
+      'a cool-down after failed sign-ins',
+      'Too many login failures, please wait a bit before trying again.',
+      'Demasiados intentos fallidos: espera un momento y vuelve a intentarlo.',
+    ],
+  ])('reads an AccessDenied error for %s', async (_name, text, message) => {
+    const error = odooError('odoo.exceptions.AccessDenied', text);
     server.replies((req) => rpcError(req, error));
     const e = await failure(client().authenticate('demo', 'u', 'mala'));
-    expect(e.message).toBe('Usuario o contraseña incorrectos.');
+    expect(e.message).toBe(message);
     expect(e.error).toEqual(error);
     expect(e.errorName).toBe('odoo.exceptions.AccessDenied');
   });

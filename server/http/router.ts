@@ -22,11 +22,14 @@ import {
 } from './json_rpc';
 import {
   forwardablePath,
+  fromOwnOrigin,
   isMethodName,
   isModelName,
+  KEEP_REPLY_BYTES,
   sendUnreachable,
+  STREAMED,
+  type KeptReply,
   type UpstreamProxy,
-  type UpstreamReply,
 } from './proxy';
 import { idempotencyKey, ReplayGuard, requestFingerprint } from './replay_guard';
 import type { CallRecord, RequestCounter } from './request_counter';
@@ -40,6 +43,7 @@ import {
   CALL_KW_PATH,
   checkRouteParams,
   findRoute,
+  liveSession,
   routePath,
   type DemoBackend,
   type JsonRoute,
@@ -67,14 +71,19 @@ interface RpcReply {
 
 interface Parts extends AppParts {
   rpcReplays: ReplayGuard<RpcReply>;
-  proxyReplays: ReplayGuard<UpstreamReply>;
+  proxyReplays: ReplayGuard<KeptReply>;
 }
 
 const REPLAY_CONFLICT_TEXT = 'La clave de la solicitud ya se usó con otro contenido.';
+const REPLAY_NOT_KEPT_TEXT =
+  'La solicitud ya se atendió y su respuesta era demasiado grande para repetirla; vuelve a consultar.';
 
 const jsonBytes = (payload: unknown) => Buffer.from(JSON.stringify(payload), 'utf8');
 
 class BodyTooLarge extends Error {}
+
+/** The client went away (or was cut off by a deadline) before its request was read. */
+class ClientGone extends Error {}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -90,7 +99,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
   });
 }
 
@@ -100,10 +109,11 @@ export function createRequestHandler(parts: AppParts): (req: IncomingMessage, re
   const app: Parts = {
     ...parts,
     rpcReplays: new ReplayGuard((r) => r.body.length),
-    proxyReplays: new ReplayGuard((r) => r.body.length),
+    proxyReplays: new ReplayGuard((r) => (r === STREAMED ? 0 : r.body.length)),
   };
   return (req, res) => {
     handle(app, req, res).catch((err) => {
+      if (err instanceof ClientGone) return void res.destroy();
       app.onError?.(err);
       if (!res.headersSent) sendText(res, 500, INTERNAL_ERROR_TEXT);
       else res.destroy();
@@ -218,6 +228,10 @@ async function proxyRpc(
     req.resume();
     return sendText(res, 400, 'Solicitud no válida: se esperaba un cuerpo application/json.');
   }
+  if (!fromOwnOrigin(req)) {
+    req.resume();
+    return sendText(res, 403, 'Solicitud de otro origen no permitida.');
+  }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
   // No session is known here: names that are no model or method name are not counted as such.
@@ -226,14 +240,23 @@ async function proxyRpc(
   app.counters.record(named ? { path, model, method } : { path });
   const key = idempotencyKey(req);
   if (!key) return proxy.forward(req, res, target, body);
-  let reply: UpstreamReply | 'conflict';
+  let reply: KeptReply | 'conflict';
+  let ranHere = false;
   try {
     const fingerprint = requestFingerprint(target, req.headers.cookie, body);
-    reply = await app.proxyReplays.run(key, fingerprint, () => proxy.fetchReply(req, target, body));
+    reply = await app.proxyReplays.run(key, fingerprint, () => {
+      ranHere = true;
+      return proxy.fetchOrStream(req, res, target, body, KEEP_REPLY_BYTES);
+    });
   } catch {
     return sendUnreachable(res);
   }
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === STREAMED) {
+    // The call ran and its reply went to the first request only: a repeat is not run again.
+    if (!ranHere) sendText(res, 409, REPLAY_NOT_KEPT_TEXT);
+    return;
+  }
   proxy.sendReply(req, res, reply);
 }
 
@@ -257,8 +280,8 @@ async function serveRpc(
   const { params } = rpc;
   const { model, method } = route.name === 'call_kw' ? namedCall(params) : {};
   const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
-  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
-  const signedIn = session !== undefined && backend.databases.has(session.db);
+  const session = route.auth === 'user' ? liveSession(backend, sid) : undefined;
+  const signedIn = session !== undefined;
   // Counted once past the session check, and only under names that exist: what a client
   // without a session sends never grows the counters.
   if (route.auth === 'none' || signedIn)
@@ -303,6 +326,7 @@ async function serveRpc(
         session,
         sid,
         baseUrl: `http://${req.headers.host ?? 'localhost'}`,
+        address: req.socket.remoteAddress ?? '',
       });
       const headers: Record<string, string> = {};
       if (out.newSession)

@@ -3,7 +3,7 @@ import { andNodes, orNodes, parseDomain, type DomainNode } from './domain';
 import { compileNode } from './domain_compile';
 import type { Env } from './env';
 import { accessError } from './errors';
-import type { Model } from './registry';
+import type { Model } from './model';
 import { fieldValue } from './values';
 
 export type Operation = 'read' | 'write' | 'create' | 'unlink';

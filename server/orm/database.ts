@@ -2,7 +2,8 @@
 // undo journal so that a failed call leaves nothing behind (as Odoo's transaction rollback).
 import { Env, type Context } from './env';
 import type { StoredValue } from './fields';
-import type { Field, Model, Registry } from './registry';
+import { tableName, type Field, type Model } from './model';
+import type { Registry } from './registry';
 
 export type Row = Record<string, StoredValue>;
 
@@ -211,7 +212,6 @@ export interface RelationRef {
 }
 
 /** A model's SQL table name, as Odoo derives it (relation tables and constraint names use it). */
-export const tableName = (model: string) => model.replace(/\./g, '_');
 
 export class Database {
   readonly tables = new Map<string, Table>();

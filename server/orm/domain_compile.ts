@@ -6,8 +6,7 @@ import type { Env } from './env';
 import { valueError } from './errors';
 import { NUMERIC_TYPES, type FieldType } from './fields';
 import { pyRepr } from './py_repr';
-import type { Field, Model } from './registry';
-import { searchIds } from './search';
+import type { Field, Model } from './model';
 import { fieldValue } from './values';
 import { likeTest } from './like_pattern';
 
@@ -87,13 +86,13 @@ function compileLeaf(env: Env, model: Model, leaf: Leaf): Predicate {
     const comodel = comodelOf(env, fld);
     const sub = [[path.slice(1).join('.'), op, right]];
     if (fld.type === 'many2one') {
-      const set = new Set(searchIds(env.withContext({ active_test: false }), comodel, sub, {}) as number[]);
+      const set = new Set(env.withContext({ active_test: false }).searchIds(comodel, sub, {}) as number[]);
       return (id, row) => {
         const v = get(id, row);
         return typeof v === 'number' && set.has(v);
       };
     }
-    const set = new Set(searchIds(env, comodel, sub, {}) as number[]);
+    const set = new Set(env.searchIds(comodel, sub, {}) as number[]);
     return (id, row) => (get(id, row) as number[]).some((x) => set.has(x));
   }
 

@@ -1,7 +1,9 @@
 // An environment: who is calling (uid, superuser or not) with which context, on which database.
 import type { Database } from './database';
 import { accessError, keyError, valueError } from './errors';
+import type { Model } from './model';
 import { Recordset } from './recordset';
+import { searchIds, type SearchOptions } from './search';
 
 export type Context = Record<string, unknown>;
 
@@ -27,7 +29,17 @@ export class Env {
   model(name: string): Recordset {
     const model = this.db.registry.get(name);
     if (!model) throw keyError(name);
-    return new Recordset(this, model, []);
+    return this.browse(model, []);
+  }
+
+  /** These records of a model, seen from this environment. */
+  browse(model: Model, ids: readonly number[]): Recordset {
+    return new Recordset(this, model, ids);
+  }
+
+  /** The ids matching a domain (or their count) by the ORM's own search, past the model's method table. */
+  searchIds(model: Model, domain: unknown, opts: SearchOptions): number[] | number {
+    return searchIds(this, model, domain, opts);
   }
 
   ref(xmlid: string): Recordset {

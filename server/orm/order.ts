@@ -2,7 +2,7 @@
 import type { Row } from './database';
 import type { Env } from './env';
 import { userError, valueError } from './errors';
-import type { Field, Model } from './registry';
+import type { Field, Model } from './model';
 import { displayNameOf, fieldValue } from './values';
 
 export interface OrderTerm {

@@ -4,7 +4,7 @@ import type { Env } from './env';
 import { missingError, valueError } from './errors';
 import { pyRepr, pyTuple } from './py_repr';
 import type { ReadRow, Recordset } from './recordset';
-import type { Field, Model } from './registry';
+import type { Field, Model } from './model';
 import { fieldValue, toReadValue } from './values';
 
 function fieldNamesArg(model: Model, fields: unknown): string[] {

@@ -4,9 +4,9 @@ import type { Env } from './env';
 import { valueError } from './errors';
 import type { MethodArgs } from './model_decl';
 import { pyRepr, pyTuple } from './py_repr';
-import type { Model } from './registry';
+import type { Model } from './model';
 import type { SearchOptions } from './search';
-import { displayNameOf, fieldValue, type CacheValue } from './values';
+import { displayNameOf, fieldValue, RECORDSET, type CacheValue } from './values';
 
 export type Vals = Record<string, unknown>;
 export type ReadRow = Record<string, unknown>;
@@ -17,6 +17,10 @@ export class Recordset implements Iterable<Recordset> {
     readonly model: Model,
     readonly ids: readonly number[],
   ) {}
+
+  get [RECORDSET](): true {
+    return true;
+  }
 
   get modelName(): string {
     return this.model.name;

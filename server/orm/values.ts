@@ -4,12 +4,20 @@ import type { Env } from './env';
 import { typeError, valueError } from './errors';
 import type { StoredValue } from './fields';
 import { pyRepr } from './py_repr';
-import { Recordset } from './recordset';
-import type { Field, Model } from './registry';
-import { searchIds } from './search';
+import type { Field, Model } from './model';
 
 /** A record's value for one field: a stored value, or the ids of an x2many. */
 export type CacheValue = StoredValue | number[];
+
+/**
+ * Marks a recordset (recordset.ts sets it), so that a compute may answer records in place of ids.
+ * This module sits below the records: it makes them through `env.browse` and knows them by this mark.
+ */
+export const RECORDSET: unique symbol = Symbol('recordset');
+
+function isRecordset(v: unknown): v is { readonly ids: readonly number[] } {
+  return typeof v === 'object' && v !== null && RECORDSET in v;
+}
 
 export function fieldValue(env: Env, model: Model, id: number, fld: Field): CacheValue {
   if (fld.name === 'id') return id;
@@ -24,7 +32,7 @@ export function fieldValue(env: Env, model: Model, id: number, fld: Field): Cach
     return fieldValue(env, parent, pid, parent.field(fld.name)!);
   }
   if (fld.related) return relatedValue(env, model, id, fld);
-  if (fld.compute) return normalizeComputed(fld, fld.compute(new Recordset(env, model, [id])));
+  if (fld.compute) return normalizeComputed(fld, fld.compute(env.browse(model, [id])));
   if (fld.type === 'one2many') return oneToManyIds(env, fld, id);
   if (fld.type === 'many2many') {
     const { table, mine } = env.db.relation(fld);
@@ -49,7 +57,7 @@ function oneToManyIds(env: Env, fld: Field, id: number): number[] {
 /** The ids a reader of this environment sees among these: active ones, within its rules, in model order. */
 function visibleIds(env: Env, modelName: string, ids: number[]): number[] {
   if (ids.length === 0) return ids;
-  return searchIds(env, env.registry.get(modelName)!, [['id', 'in', ids]], { skipAccess: true }) as number[];
+  return env.searchIds(env.registry.get(modelName)!, [['id', 'in', ids]], { skipAccess: true }) as number[];
 }
 
 function relatedValue(env: Env, model: Model, id: number, fld: Field): CacheValue {
@@ -77,7 +85,7 @@ function emptyOf(fld: Field): CacheValue {
 }
 
 function normalizeComputed(fld: Field, v: unknown): CacheValue {
-  if (v instanceof Recordset) return fld.isX2many ? [...v.ids] : (v.ids[0] ?? false);
+  if (isRecordset(v)) return fld.isX2many ? [...v.ids] : (v.ids[0] ?? false);
   if (v === undefined || v === null) return emptyOf(fld);
   if (fld.isX2many) return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
   if (Array.isArray(v)) return typeof v[0] === 'number' ? v[0] : false;
@@ -86,7 +94,7 @@ function normalizeComputed(fld: Field, v: unknown): CacheValue {
 }
 
 export function displayNameOf(env: Env, model: Model, id: number): string {
-  const rec = new Recordset(env, model, [id]);
+  const rec = env.browse(model, [id]);
   if (model.displayNameFn) return model.displayNameFn(rec);
   if (model.recName === 'id') return `${model.name},${id}`;
   const v = fieldValue(env, model, id, model.field(model.recName)!);

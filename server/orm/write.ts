@@ -7,8 +7,7 @@ import type { StoredValue } from './fields';
 import { pyRepr } from './py_repr';
 import { ensureExist } from './read';
 import type { Recordset, Vals } from './recordset';
-import { AUTOMATIC_FIELDS, type Field, type Model } from './registry';
-import { tableName } from './database';
+import { AUTOMATIC_FIELDS, tableName, type Field, type Model } from './model';
 import { convertInput, fieldValue } from './values';
 
 function requiredError(model: Model, fld: Field): Error {

@@ -14,6 +14,7 @@ import { decodeResult, looksLikePdf, previewText } from './report_pdf';
 const CONNECT_TIMEOUT_MS = 20_000;
 const SEND_TIMEOUT_MS = 120_000;
 const RECEIVE_TIMEOUT_MS = 120_000;
+const DESTROY_TIMEOUT_MS = 3_000;
 
 export interface CallKwOptions {
   /** Sign in again and repeat once when the server reports an expired session (default true). */
@@ -31,6 +32,9 @@ const NEEDS_RESULT: CallKwOptions = { needsResult: true };
 
 /** The sign-in refusal for a wrong login or password; the login screen recognises it. */
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const TOO_MANY_SIGN_INS = 'Demasiados intentos fallidos: espera un momento y vuelve a intentarlo.';
+/** Odoo's refusal while a login or address cools down after failed sign-ins. */
+const ODOO_COOLDOWN_TEXT = 'Too many login failures';
 
 export interface SearchReadOptions {
   offset?: number;
@@ -201,7 +205,8 @@ export class OdooClient {
     } catch (e) {
       // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
       if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
-        throw new OdooException(WRONG_CREDENTIALS, { error: e.error });
+        const cooling = e.message.startsWith(ODOO_COOLDOWN_TEXT);
+        throw new OdooException(cooling ? TOO_MANY_SIGN_INS : WRONG_CREDENTIALS, { error: e.error });
       }
       throw e;
     }
@@ -215,6 +220,19 @@ export class OdooClient {
       if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
     throw unexpectedSignIn();
+  }
+
+  /**
+   * Ends the session on the server, best effort: never signs in again, never fails, and gives up
+   * after a short wait so that an unreachable server does not hold signing out.
+   */
+  async destroySession(): Promise<void> {
+    const { body } = this._envelope({});
+    const sent = this._send('/web/session/destroy', body, DESTROY_TIMEOUT_MS).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, DESTROY_TIMEOUT_MS)));
+    await Promise.race([sent, gaveUp]);
+    clearTimeout(timer);
   }
 
   async listDatabases(): Promise<string[]> {

@@ -152,6 +152,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       this.notifyListeners();
     } catch (e) {
       if (this._client === client) {
+        // A sign-in refused after the password was accepted (rights, profile) leaves no session.
+        if (this._session) void client.destroySession();
         this._session = null;
         this._client = null;
       }
@@ -199,11 +201,14 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   async logout(): Promise<void> {
+    const client = this._session ? this._client : null;
     this._session = null;
     this._client = null;
     this._resetConnectionCaches();
     this._profile.resetForSignOut();
     this.notifyListeners();
+    // The server's session ends too, so that the cookie left behind opens nothing.
+    await client?.destroySession();
   }
 
   async _saveConnection(config: OdooConnectionConfig): Promise<void> {

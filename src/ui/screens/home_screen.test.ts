@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readyProviders, setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { Warehouse } from '../../models/warehouse';
 import { _HomeScreenState, type DashboardCounts } from './home_screen';
-import { settingsPage } from './screen_pages';
+import { settingsPage } from '../navigation/screen_pages';
 
 const bed = setUpScreenTests();
 

@@ -5,10 +5,10 @@ import type { PageSpec, ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from '../widgets/brevanta_enterprise_icon';
-import { BrandBand } from './brand_band';
+import { BrandBand } from '../widgets/brand_band';
 import './home_screen.css';
-import { IonProgressBar } from './ionic_refresh_parts';
-import { PullToRefresh } from './pull_to_refresh';
+import { IonProgressBar } from '../widgets/ionic_refresh_parts';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import {
   newRequestPage,
   ocrCapturePage,
@@ -16,10 +16,10 @@ import {
   purchaseOrdersListPage,
   settingsPage,
   warehouseSelectPage,
-} from './screen_pages';
-import { purchaseRoleLabel } from './purchase_role';
-import { usePurchaseSession, useReceivingSession } from './session_providers';
-import { useScreenState } from './use_screen_state';
+} from '../navigation/screen_pages';
+import { purchaseRoleLabel } from '../labels/purchase_role';
+import { usePurchaseSession, useReceivingSession } from '../navigation/session_providers';
+import { useScreenState } from '../navigation/use_screen_state';
 
 export type DashboardCounts = Readonly<Record<string, number>>;
 

@@ -20,12 +20,13 @@ import { AppButton, AppIconButton } from '../widgets/app_button';
 import { AppTextField } from '../widgets/app_text_field';
 import { showErrorDialog } from '../widgets/dialogs';
 import { TextController } from '../widgets/text_controller';
-import { BrandBand } from './brand_band';
+import { BrandBand } from '../widgets/brand_band';
+import './screens.css';
 import './login_screen.css';
-import { preloadHomeScreen } from './screen_pages';
-import { useSessionProviders } from './session_providers';
-import { SwitchRow } from './switch_row';
-import { useScreenState } from './use_screen_state';
+import { preloadHomeScreen } from '../navigation/screen_pages';
+import { useSessionProviders } from '../navigation/session_providers';
+import { SwitchRow } from '../widgets/switch_row';
+import { useScreenState } from '../navigation/use_screen_state';
 
 type LoginField = 'url' | 'db' | 'user' | 'password';
 

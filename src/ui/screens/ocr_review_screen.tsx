@@ -12,8 +12,8 @@ import { AppTextField } from '../widgets/app_text_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
-import { IonSelect, IonSelectOption } from './ionic_select_parts';
-import './warehouse_field.css';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_select_parts';
+import '../widgets/warehouse_field.css';
 import { defaultScan, _OcrReviewScreenState, type OcrReviewPorts } from './ocr_review/ocr_review_state';
 import {
   _documentLineTotal,
@@ -38,11 +38,11 @@ import {
   type LineEditPrefill,
   type NewProductPrefill,
 } from './ocr_review/ocr_review_values';
-import { useSessionProviders } from './session_providers';
-import { SwitchRow } from './switch_row';
-import { ThinProgress } from './thin_progress';
-import { useScreenState } from './use_screen_state';
-import { WarehouseField } from './warehouse_field';
+import { useSessionProviders } from '../navigation/session_providers';
+import { SwitchRow } from '../widgets/switch_row';
+import { ThinProgress } from '../widgets/thin_progress';
+import { useScreenState } from '../navigation/use_screen_state';
+import { WarehouseField } from '../widgets/warehouse_field';
 import './screens.css';
 import './ocr_screens.css';
 

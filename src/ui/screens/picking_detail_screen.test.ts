@@ -6,7 +6,7 @@ import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { NodePlatform } from '../../platform/node';
 import { platform } from '../../platform/ports';
 import { _fmt, bare } from './picking_detail/receipt_format';
-import { receiptStateLabel } from './receipt_states';
+import { receiptStateLabel } from '../labels/receipt_states';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const TUBO = 'demo.product_tubo_pvc';

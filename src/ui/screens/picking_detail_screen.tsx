@@ -11,8 +11,8 @@ import { ReceiptList } from './picking_detail/receipt_list';
 import type { PickingDetailParams } from './picking_detail/receipt_screen_base';
 import { BackorderSheet, EditLineSheet } from './picking_detail/receipt_sheet_views';
 import type { BackorderMethod, LineEditResult, ReceiptSheets } from './picking_detail/receipt_sheets';
-import { useSessionProviders } from './session_providers';
-import { useScreenState } from './use_screen_state';
+import { useSessionProviders } from '../navigation/session_providers';
+import { useScreenState } from '../navigation/use_screen_state';
 import './screens.css';
 import './picking_detail/picking_detail.css';
 

@@ -6,7 +6,7 @@ import { Picking } from '../../models/picking';
 import { Warehouse } from '../../models/warehouse';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { _PickingsListScreenState, pickingDue } from './pickings_list_screen';
-import { listStateLabel } from './receipt_states';
+import { listStateLabel } from '../labels/receipt_states';
 
 const bed = setUpScreenTests();
 const params = { pickingTypeCode: 'incoming', title: 'Recepciones de compra' };

@@ -12,10 +12,10 @@ import { AppSearchField } from '../widgets/app_search_field';
 import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { TextController } from '../widgets/text_controller';
-import { SearchAsYouType } from './search_as_you_type';
-import { useSessionProviders } from './session_providers';
-import { ThinProgress } from './thin_progress';
-import { useScreenState } from './use_screen_state';
+import { SearchAsYouType } from '../widgets/search_as_you_type';
+import { useSessionProviders } from '../navigation/session_providers';
+import { ThinProgress } from '../widgets/thin_progress';
+import { useScreenState } from '../navigation/use_screen_state';
 import './screens.css';
 import './product_select_screen.css';
 

@@ -17,12 +17,12 @@ import {
   _PurchaseOrderDetailScreenState,
   type PurchaseOrderDetailParams,
 } from './purchase_order_detail_state';
-import { _stateColor, _stateLabel } from './purchase_order_states';
-import { PullToRefresh } from './pull_to_refresh';
-import { useSessionProviders } from './session_providers';
-import { ThinProgress } from './thin_progress';
-import { useScreenState } from './use_screen_state';
-import { warehouseOption } from './warehouse_option';
+import { _stateColor, _stateLabel } from '../labels/purchase_order_states';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useSessionProviders } from '../navigation/session_providers';
+import { ThinProgress } from '../widgets/thin_progress';
+import { useScreenState } from '../navigation/use_screen_state';
+import { warehouseOption } from '../widgets/warehouse_option';
 import './purchase_orders_screens.css';
 import './screens.css';
 

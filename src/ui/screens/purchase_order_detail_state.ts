@@ -15,8 +15,8 @@ import {
   type PurchaseLineEditResult,
 } from '../widgets/purchase_line_editor';
 import { ScanQueue, type ScanQueueHost } from '../widgets/scan_queue';
-import { _lockedScanMessage } from './purchase_order_states';
-import { costChangeWizardPage, productCreatePage, productSelectPage } from './screen_pages';
+import { _lockedScanMessage } from '../labels/purchase_order_states';
+import { costChangeWizardPage, productCreatePage, productSelectPage } from '../navigation/screen_pages';
 import { purchasePdfShareNames } from '../../state/purchasing/mail_pdf';
 import { bytesToBase64, NativeShare } from '../../services/native_share';
 import { errorText } from '../widgets/error_message';

@@ -20,7 +20,7 @@ function newRequest(state = 'draft'): { id: number; name: string } {
         [0, 0, { product_id: product.id, name: product.displayName(), product_qty: 2, price_unit: 5 }],
       ],
     });
-  if (state !== 'draft') order.write({ state });
+  if (state !== 'draft') order.sudo().write({ state });
   return { id: order.id, name: order.str('name') };
 }
 

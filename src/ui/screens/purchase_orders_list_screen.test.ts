@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
-import { _stateColor, _stateLabel } from './purchase_order_states';
+import { _stateColor, _stateLabel } from '../labels/purchase_order_states';
 import { _PurchaseOrdersListScreenState, orderCardFacts } from './purchase_orders_list_screen';
 
 const bed = setUpScreenTests();

@@ -1,5 +1,5 @@
 import { parseTypedNumber } from '../../models/number_text';
-import { IonSelect, IonSelectOption } from './ionic_select_parts';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_select_parts';
 import { appIdentity } from '../../config';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
@@ -13,13 +13,14 @@ import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
-import { warehouseSelectPage } from './screen_pages';
-import { purchaseRoleLabel } from './purchase_role';
-import { usePurchaseSession, useReceivingSession } from './session_providers';
-import { SwitchRow } from './switch_row';
+import { warehouseSelectPage } from '../navigation/screen_pages';
+import { purchaseRoleLabel } from '../labels/purchase_role';
+import { usePurchaseSession, useReceivingSession } from '../navigation/session_providers';
+import { SwitchRow } from '../widgets/switch_row';
+import './screens.css';
 import './settings_screen.css';
-import { useScreenState } from './use_screen_state';
-import { warehouseOption, type WarehouseOption } from './warehouse_option';
+import { useScreenState } from '../navigation/use_screen_state';
+import { warehouseOption, type WarehouseOption } from '../widgets/warehouse_option';
 
 /** A quantity as a decimal with at least one decimal: 1 → "1.0", 2.5 → "2.5". */
 export function formatQuantityText(q: number): string {

@@ -11,9 +11,9 @@ import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { showErrorDialog } from '../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../widgets/error_message';
 import { TextController } from '../widgets/text_controller';
-import { PullToRefresh } from './pull_to_refresh';
-import { useSessionProviders } from './session_providers';
-import { useScreenState } from './use_screen_state';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useSessionProviders } from '../navigation/session_providers';
+import { useScreenState } from '../navigation/use_screen_state';
 import './screens.css';
 import './warehouse_select_screen.css';
 

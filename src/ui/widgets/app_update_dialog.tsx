@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { appIdentity } from '../../config';
 import type { AppUpdateRelease } from '../../services/app_update_service';
 import type { NavRoute } from '../navigation/navigator';
-import { IonProgressBar } from '../screens/ionic_refresh_parts';
+import { IonProgressBar } from './ionic_refresh_parts';
 import { AppDialog, CancelConfirmActions } from './app_dialog';
 import { _AppUpdateDialogState, _formatBytes, progressPercent } from './app_update_dialog_state';
 import { BrevantaEnterpriseIcon } from './brevanta_enterprise_icon';

@@ -8,8 +8,8 @@ import { useNotifier } from '../navigation/use_notifier';
 import { AppButton, AppIconButton } from './app_button';
 import { AppTextField } from './app_text_field';
 import { BrevantaEnterpriseIcon, IoniconGlyph } from './brevanta_enterprise_icon';
-import { useScreenState } from '../screens/use_screen_state';
-import { warehouseOption } from '../screens/warehouse_option';
+import { useScreenState } from '../navigation/use_screen_state';
+import { warehouseOption } from './warehouse_option';
 import { TextController } from './text_controller';
 import './purchase_line_editor.css';
 

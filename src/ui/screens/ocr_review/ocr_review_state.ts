@@ -7,7 +7,7 @@ import { ocrLineIds } from '../../../state/purchasing/documents';
 import type { PurchaseSessionProvider } from '../../../state/purchase_session_provider';
 import type { PageSpec, ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
-import { warehouseOption, type WarehouseOption } from '../warehouse_option';
+import { warehouseOption, type WarehouseOption } from '../../widgets/warehouse_option';
 import {
   isUnresolved,
   lineEditPrefill,

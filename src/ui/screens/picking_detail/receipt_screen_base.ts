@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
 import { _fmt } from './receipt_format';
-import { receiptStateLabel } from '../receipt_states';
+import { receiptStateLabel } from '../../labels/receipt_states';
 import type { ReceiptSheets } from './receipt_sheets';
 
 export interface PickingDetailParams {

@@ -3,7 +3,7 @@ import { OdooException } from '../../../services/odoo_exception';
 import type { WizardStep } from '../../../state/receiving/receipt';
 import { showConfirmDialog, showErrorDialog } from '../../widgets/dialogs';
 import { isTracked } from './receipt_format';
-import { receiptStateLabel } from '../receipt_states';
+import { receiptStateLabel } from '../../labels/receipt_states';
 import type { BackorderMethod } from './receipt_sheets';
 import { _ScanApplication } from './scan_application';
 

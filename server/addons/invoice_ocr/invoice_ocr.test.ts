@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
-import { parseExpiry } from '../server/addons/invoice_ocr/ocr_wizard';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { OCR_SAMPLES, samplePdf, sampleTotals, type SampleInvoice } from '../server/seed/ocr_samples';
-import { RpcError, signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
+import { hasOcr } from './ocr_document_reading';
+import { parseExpiry } from './ocr_wizard';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import { OCR_SAMPLES, samplePdf, sampleTotals, type SampleInvoice } from '../../seed/ocr_samples';
+import { RpcError, signedIn, type Loose, type RpcClient } from '../../test_support/rpc_client';
 
 const WIZARD = 'invoice.ocr.wizard';
 const LINE = `${WIZARD}.line`;

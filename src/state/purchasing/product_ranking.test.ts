@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../src/services/odoo_exception';
-import { mergeRow, rankProducts, score } from '../src/state/purchasing/product_ranking';
+import type { JsonMap } from '../../services/odoo_exception';
+import { mergeRow, rankProducts, score } from './product_ranking';
 
 const row = (fields: JsonMap): JsonMap => ({
   id: 1,

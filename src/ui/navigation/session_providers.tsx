@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
-import { useNotifier } from '../navigation/use_notifier';
+import { useNotifier } from './use_notifier';
 
 /** The two state holders of the run, shared by every screen. */
 export interface SessionProviders {

@@ -1,8 +1,8 @@
 // The demo server's purchase, stock and Brevanta models, over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capabilityOverrides } from '../server/addons/brevanta';
-import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { RpcClient, signedIn } from '../server/test_support/rpc_client';
+import { capabilityOverrides } from '../brevanta';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import { RpcClient, signedIn } from '../../test_support/rpc_client';
 
 const login = async (server: DemoServerHandle, who: 'gerente' | 'compras' | 'almacen') => {
   const u = demoUser(who);

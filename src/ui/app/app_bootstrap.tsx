@@ -6,15 +6,15 @@ import { AppShell } from '../navigation/app_shell';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_context';
 import { AppUpdateGate } from './app_update_gate';
-import { LoginScreen } from './login_screen';
+import { LoginScreen } from '../screens/login_screen';
 import './screen_loaders';
-import { LazyHomeScreen, ProgressPage } from './screen_pages';
+import { LazyHomeScreen, ProgressPage } from '../navigation/screen_pages';
 import {
   SessionProvidersContext,
   usePurchaseSession,
   useReceivingSession,
   type SessionProviders,
-} from './session_providers';
+} from '../navigation/session_providers';
 
 export interface BrevantaComprasAppProps {
   /** State holders made by the caller (tests); the app creates its own otherwise. */

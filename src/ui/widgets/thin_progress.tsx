@@ -1,4 +1,5 @@
 import { IonProgressBar } from './ionic_refresh_parts';
+import './thin_progress.css';
 
 export interface ThinProgressProps {
   busy: boolean;

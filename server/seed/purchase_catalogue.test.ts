@@ -1,8 +1,8 @@
 // The demo server's product catalogue, vendor price lists, taxes and purchase warehouses, over
 // real HTTP, in the Odoo 13 and 16 profiles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../server/index';
-import { signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
+import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../index';
+import { signedIn, type Loose, type RpcClient } from '../test_support/rpc_client';
 
 const login = (server: DemoServerHandle, who: 'gerente' | 'compras') => {
   const u = demoUser(who);

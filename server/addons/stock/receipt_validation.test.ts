@@ -1,8 +1,8 @@
 // Receipts on the demo server per imitated version, over real HTTP: reservation when an order is
 // confirmed, the move-line fields of each version, and the validation chain with each wizard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../server/index';
-import { RpcClient, signedIn, type Loose } from '../server/test_support/rpc_client';
+import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../../index';
+import { RpcClient, signedIn, type Loose } from '../../test_support/rpc_client';
 
 interface Version {
   profile: ProfileName;

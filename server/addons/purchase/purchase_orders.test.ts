@@ -1,8 +1,8 @@
 // Purchase order amounts, the two-step approval and the sale-price wizard of the demo server,
 // over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../server/index';
-import { RpcError, signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
+import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../../index';
+import { RpcError, signedIn, type Loose, type RpcClient } from '../../test_support/rpc_client';
 
 const WIZARD = 'purchase.cost.change.sale.price.wizard';
 const WIZARD_LINE = `${WIZARD}.line`;

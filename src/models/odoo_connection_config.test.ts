@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { OdooConnectionConfig } from './odoo_connection_config';
 
 const config = new OdooConnectionConfig({
   baseUrl: 'https://erp.ejemplo.com',

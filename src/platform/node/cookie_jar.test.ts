@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientCookieJar } from '../src/platform/node/cookie_jar';
+import { ClientCookieJar } from './cookie_jar';
 
 const ORIGIN = 'http://127.0.0.1:8069';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

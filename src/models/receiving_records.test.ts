@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MoveLine } from '../src/models/move_line';
-import { _MoveInfo } from '../src/models/move_info';
-import { OdooM2O } from '../src/models/odoo_m2o';
-import { Picking } from '../src/models/picking';
-import { PickingType } from '../src/models/picking_type';
-import { ScanKind, ScanResolution } from '../src/models/scan_resolution';
-import { Warehouse } from '../src/models/warehouse';
-import { OdooDateUtils } from '../src/services/odoo_date_utils';
+import { MoveLine } from './move_line';
+import { _MoveInfo } from './move_info';
+import { OdooM2O } from './odoo_m2o';
+import { Picking } from './picking';
+import { PickingType } from './picking_type';
+import { ScanKind, ScanResolution } from './scan_resolution';
+import { Warehouse } from './warehouse';
+import { OdooDateUtils } from '../services/odoo_date_utils';
 
 describe('OdooM2O.from', () => {
   it.each([

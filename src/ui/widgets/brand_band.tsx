@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import appIcon from '../../../assets/icons/compras.png';
-import './screens.css';
+import './brand_band.css';
 
 export interface BrandBandProps {
   as?: 'header' | 'section';

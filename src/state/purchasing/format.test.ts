@@ -7,7 +7,7 @@ import {
   many2oneId,
   many2oneName,
   type CurrencyFormat,
-} from '../src/state/purchasing/format';
+} from './format';
 
 const currency = (c: Partial<CurrencyFormat>): CurrencyFormat => ({
   symbol: '',

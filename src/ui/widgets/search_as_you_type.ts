@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../navigation/screen_context';
-import { Debouncer } from '../widgets/debouncer';
-import { showErrorDialog } from '../widgets/dialogs';
-import { errorText } from '../widgets/error_message';
+import { Debouncer } from './debouncer';
+import { showErrorDialog } from './dialogs';
+import { errorText } from './error_message';
 
 /**
  * The loads of a search-as-you-type list: typing waits for a pause, one load runs at a time, and a

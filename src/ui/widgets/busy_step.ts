@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../navigation/screen_context';
-import { showErrorDialog } from '../widgets/dialogs';
-import { errorText } from '../widgets/error_message';
+import { showErrorDialog } from './dialogs';
+import { errorText } from './error_message';
 
 /**
  * Runs one server step with the screen busy: a failure becomes the error dialog, and the screen is

@@ -1,8 +1,8 @@
 // The demo server's traceability resolver over real HTTP: what a scanned code is (product, lot,
 // serial, package), when it is blocked or ambiguous, GS1 labels, and exact scans against typed codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_GS1_LABELS, demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
-import { signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
+import { DEMO_GS1_LABELS, demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import { signedIn, type Loose, type RpcClient } from '../../test_support/rpc_client';
 
 const GS = '\u001d';
 

@@ -3,10 +3,10 @@
 // holds each screen is told by screen_loaders.ts, so this table imports no screen.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { AppPage } from '../navigation/app_page';
-import type { PageSpec } from '../navigation/screen_context';
+import { AppPage } from './app_page';
+import type { PageSpec } from './screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
-import './screens.css';
+import './screen_pages.css';
 
 /** A page holding only a centred circular progress indicator. */
 export function ProgressPage() {

@@ -1,5 +1,5 @@
 import { IonToggle } from '@ionic/react';
-import './screens.css';
+import './switch_row.css';
 
 export interface SwitchRowProps {
   label: string;

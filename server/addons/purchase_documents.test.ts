@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../server/index';
-import { RpcError, signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
+import { demoUser, startDemoServer, type DemoServerHandle, type ProfileName } from '../index';
+import { RpcError, signedIn, type Loose, type RpcClient } from '../test_support/rpc_client';
 
 const login = (server: DemoServerHandle, who: 'gerente' | 'compras' | 'almacen') => {
   const u = demoUser(who);
@@ -214,7 +214,7 @@ describe('purchase order by e-mail (odoo13)', () => {
   let draft: Loose;
   const outbox = async (): Promise<Loose[]> => {
     const res = await fetch(`${server.url}/__test__/outbox`);
-    return (await res.json()).messages;
+    return ((await res.json()) as { messages: Loose[] }).messages;
   };
   beforeAll(async () => {
     server = await startDemoServer({ staticDir: null, faults: true });
