@@ -4,6 +4,7 @@ import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limi
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
+import { setDocumentLimits, type DocumentLimits } from './addons/invoice_ocr/document_limits';
 import { demoOutbox, type OutboxMessage } from './addons/mail';
 import { FaultController } from './faults';
 import { UpstreamProxy } from './http/proxy';
@@ -60,6 +61,8 @@ export interface DemoServerOptions {
   addons?: readonly AddonDecl[];
   /** Extra data for every database, after the addons' seeds (e.g. a benchmark's catalogue). */
   seed?: ExtraSeed;
+  /** Bounds of the document-intake wizard's uploads and readings; defaults where not given. */
+  documentLimits?: Partial<DocumentLimits>;
   /** Largest request body accepted; default 64 MiB. */
   maxBodyBytes?: number;
   /** Called with unexpected server errors; default prints them to stderr. */
@@ -125,6 +128,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         registry ? createDatabase(registry, name, options.seed) : seededDatabase(profile, modules, name),
       );
     }
+    if (options.documentLimits) for (const db of dbs.values()) setDocumentLimits(db, options.documentLimits);
     backend = {
       profile,
       databases: dbs,
