@@ -1,9 +1,7 @@
 // The order's PDF from servers that render reports only privately, over real HTTP.
 import { afterAll, describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
-import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
-import { PDF_NOT_HANDED_OVER } from '../src/state/purchasing/mail_pdf';
 import {
   DEMO_DATABASE,
   demoUser,
@@ -11,7 +9,6 @@ import {
   type DemoServerHandle,
   type ProfileName,
 } from '../server/index';
-import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 
 setUpTestPlatform();
@@ -53,10 +50,13 @@ describe('order PDF', () => {
     expect(server.env().model('purchase.order').browse([order.id]).str('state')).toBe('draft');
   });
 
-  it('odoo16 without the e-mail rendering: one sentence, and nothing changed', async () => {
+  it('odoo16: the report its e-mail template renders, with nothing sent or stored', async () => {
     const { server, p, order } = await signedIn('odoo16');
-    const e = await rejectionOf(p.getPurchaseOrderPdfBytes(order.id), OdooException);
-    expect(e.message).toBe(PDF_NOT_HANDED_OVER);
+    const attachments = () => server.env().model('ir.attachment').search([]).length;
+    const before = attachments();
+    const bytes = await p.getPurchaseOrderPdfBytes(order.id);
+    expect(new TextDecoder('latin1').decode(bytes.subarray(0, 4))).toBe('%PDF');
+    expect(attachments()).toBe(before);
     expect(server.outbox()).toEqual([]);
   });
 });
