@@ -41,6 +41,7 @@ import { restoreConnection, saveConnection } from './purchasing/saved_connection
 import {
   createProductTemplate,
   getVariantIdFromTemplate,
+  mayCreateProducts,
   ProductCatalog,
   resolveProductByCode,
   searchProducts,
@@ -49,9 +50,15 @@ import {
   applyDefaultWarehouseToOrder,
   createPurchaseOrder,
   searchSuppliers,
+  SupplierExtras,
   type SupplierRow,
 } from './purchasing/suppliers';
-import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
+import {
+  getPurchaseOrderPdfBytes,
+  getPurchaseRecipient,
+  sendPurchaseEmail,
+  type PurchaseRecipient,
+} from './purchasing/mail_pdf';
 import {
   applyCostChangeWizard,
   getCostChangeWizard,
@@ -65,6 +72,7 @@ import {
   createPurchaseRfqFromOcr,
   getOcrLines,
   getOcrWizard,
+  hasDocumentIntake,
   OcrServerFeatures,
   runOcrExtraction,
   setOcrDocPricesIncludeTax,
@@ -334,14 +342,22 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return createProductTemplate(this, { barcode, cost, defaultCode, name });
   }
 
+  /** Whether the user may create products (asked once per sign-in). */
+  mayCreateProducts(): Promise<boolean> {
+    return mayCreateProducts(this, this._products);
+  }
+
   getVariantIdFromTemplate(templateId: number): Promise<number | null> {
     return getVariantIdFromTemplate(this, templateId);
   }
 
   // ---- suppliers and new requests ----
 
-  searchSuppliers(query: string): Promise<SupplierRow[]> {
-    return searchSuppliers(this, this, query);
+  private readonly _supplierExtras = this._connectionCache(new SupplierExtras());
+
+  /** `allContacts`: every active contact, when the supplier has not been marked as one yet. */
+  searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
+    return searchSuppliers(this, this, this._supplierExtras, query, options);
   }
 
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
@@ -350,6 +366,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   // ---- e-mail and PDF ----
+
+  /** The supplier an order's e-mail goes to, with the address the server will use. */
+  getPurchaseRecipient(partnerId: number): Promise<PurchaseRecipient> {
+    return getPurchaseRecipient(this, partnerId);
+  }
 
   /** Sends the order with the server's purchase e-mail template; a draft becomes sent. */
   sendPurchaseEmail(orderId: number): Promise<void> {
@@ -471,6 +492,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   private readonly _ocr = this._connectionCache(new OcrServerFeatures());
 
   /** Uploads a document into a new intake wizard and answers its id. */
+  /** Whether the server reads supplier documents (asked once per sign-in). */
+  hasDocumentIntake(): Promise<boolean> {
+    return hasDocumentIntake(this, this._ocr);
+  }
+
   createOcrWizard(bytes: Uint8Array, filename: string): Promise<number> {
     return createOcrWizard(this, bytes, filename);
   }

@@ -64,11 +64,14 @@ const lineOptional = [
 
 /** What this server's wizard has beyond the base fields; forgotten at every sign-in and sign-out. */
 export class OcrServerFeatures {
+  /** The server has the document intake wizard at all. */
+  _hasOcrWizard: boolean | null = null;
   _ocrWizardOptionalFields: Set<string> | null = null;
   _ocrLineOptionalFields: Set<string> | null = null;
   _ocrDocumentPriceSupported: boolean | null = null;
 
   reset(): void {
+    this._hasOcrWizard = null;
     this._ocrWizardOptionalFields = null;
     this._ocrLineOptionalFields = null;
     this._ocrDocumentPriceSupported = null;
@@ -80,6 +83,27 @@ export class OcrServerFeatures {
 }
 
 const kw = (conn: PurchaseConnection): JsonMap => ({ context: conn.baseContext });
+
+export const NO_DOCUMENT_INTAKE = 'Este servidor no tiene el ingreso automático de documentos de proveedor.';
+
+/** Whether the server reads supplier documents, asked once per connection before any upload. */
+export async function hasDocumentIntake(
+  conn: PurchaseConnection,
+  features: OcrServerFeatures,
+): Promise<boolean> {
+  return askOnce(
+    conn,
+    features._hasOcrWizard,
+    (client) =>
+      unlessRefused(
+        false,
+        client
+          .fieldsGet(OCR_WIZARD_MODEL, ['filename'], ['type'], conn.baseContext)
+          .then((f) => isJsonMap(f)),
+      ),
+    (found) => (features._hasOcrWizard = found),
+  );
+}
 
 export async function createOcrWizard(
   conn: PurchaseConnection,

@@ -1,7 +1,8 @@
 // Lines of a purchase request: adding a product (merged into its existing line), the price a new
 // line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
 // and removal, and the products' tracking.
-import { isInt, parseReal, textForm } from '../../models/row_values';
+import { serverNumberOr0 } from '../../models/number_text';
+import { isInt, textForm } from '../../models/row_values';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { randomToken } from '../../platform/random_token';
@@ -31,13 +32,6 @@ export interface AddProductInput {
   priceUnit?: number | null;
   /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
   product?: JsonMap | null;
-}
-
-/** A number as it is, else the number its text spells, else 0. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseReal(value) ?? 0;
-  return 0;
 }
 
 /**
@@ -84,7 +78,7 @@ export async function getSupplierPrice(
       rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
       vendorFieldByClient.set(client, 'partner_id');
     }
-    const price = rows.length > 0 ? numberOf(rows[0]['price']) : 0;
+    const price = rows.length > 0 ? serverNumberOr0(rows[0]['price']) : 0;
     return price > 0 ? price : 0;
   } catch {
     return 0;
@@ -107,7 +101,7 @@ export async function includedTaxFactor(
     let factor = 1;
     for (const tax of taxes) {
       if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
-        factor += numberOf(tax['amount']) / 100;
+        factor += serverNumberOr0(tax['amount']) / 100;
       }
     }
     return factor;
@@ -165,7 +159,7 @@ export async function suggestedPrice(
   ]);
   if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
   const factor = known ?? (await taxFactor());
-  return { price: numberOf(product['standard_price']) * factor, includesTax: factor > 1 };
+  return { price: serverNumberOr0(product['standard_price']) * factor, includesTax: factor > 1 };
 }
 
 /**
@@ -188,7 +182,7 @@ export function plannedDateFrom(now: Date): string {
   return OdooDateUtils.toOdooDateTime(new Date(now.getTime() + 86_400_000));
 }
 
-const lineQuantity = (row: JsonMap) => numberOf(row['product_qty']);
+const lineQuantity = (row: JsonMap) => serverNumberOr0(row['product_qty']);
 
 /** The order's lines of the product (and, with warehouses per line, of the warehouse). */
 async function productLines(

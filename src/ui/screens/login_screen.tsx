@@ -11,7 +11,7 @@ import {
   runsInBrowser,
 } from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
-import { WRONG_CREDENTIALS } from '../../services/odoo_client';
+import { OdooClient, WRONG_CREDENTIALS } from '../../services/odoo_client';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
@@ -84,13 +84,43 @@ export class _LoginScreenState {
     }
   }
 
-  /** After the first frame. */
+  /** The server's prefill question, while it runs (tests wait for it). */
+  _prefill: Promise<void> | null = null;
+
+  /**
+   * After the first frame. A saved connection keeps the user's choices; on a first start the
+   * database comes from what this server offers.
+   */
   initState(): void {
-    this._syncKnownDbFromUrl();
+    if (this.purchase.config === null) this._prefill = this._prefillDatabaseFromServer();
     void this._checkOfflineStart();
   }
 
   private _stopWatching: (() => void) | null = null;
+
+  /**
+   * A server listing the known database of its host, or no list at all, gets the known name; one
+   * listing a single other database gets that one. Whatever the user changed meanwhile stays.
+   */
+  async _prefillDatabaseFromServer(): Promise<void> {
+    const url = this.url.text.trim();
+    if (url === '') return;
+    let names: string[] | null;
+    try {
+      names = await new OdooClient(url, this.allowBadCertificates).listDatabases();
+    } catch {
+      names = null;
+    }
+    if (!this.ctx.mounted || this._busy || this.url.text.trim() !== url || this.db.text.trim() !== '') return;
+    const known = this._knownDatabaseForUrl(url);
+    if (names === null || (known !== null && names.includes(known))) {
+      this._syncKnownDbFromUrl();
+    } else if (names.length === 1) {
+      this.db.text = names[0];
+      this.manualDb = true;
+      this.ctx.rebuild();
+    }
+  }
 
   async _checkOfflineStart(): Promise<void> {
     const offline = await appStartedOffline();
@@ -188,7 +218,9 @@ export class _LoginScreenState {
   async _doLogin(): Promise<void> {
     if (this._busy) return;
     this._completeUrlScheme();
-    this._syncKnownDbFromUrl();
+    // The switch is the user's: only an empty name in manual mode takes the host's known one.
+    if (this.manualDb && this.db.text.trim() === '')
+      this.db.text = this._knownDatabaseForUrl(this.url.text) ?? '';
     const valid = this.validate();
     if (!valid) this.failedValidations++;
     this.ctx.rebuild();

@@ -1,11 +1,12 @@
 // The order detail's state: loading the order and its lines, its life cycle (confirm, approve,
 // cancel) and the line flows (scan, pick, edit, delete). One busy flag serialises all of them.
-import { isInt, parseInteger } from '../../models/row_values';
+import { isInt, optionalText, parseInteger } from '../../models/row_values';
 import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
-import { asInt, many2oneId } from '../../state/purchasing/format';
-import { idList, numberOf } from '../../state/purchasing/lines';
+import { asInt, many2oneId, many2oneName } from '../../state/purchasing/format';
+import { idList } from '../../state/purchasing/lines';
+import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
 import { identityOf, watchRecordIdentity, type IdentityWatch } from '../../state/record_identity';
@@ -255,7 +256,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'Todas las líneas deben tener un almacén de destino.');
       return;
     }
-    const message = `${this.lines.length} líneas · ${this._warehouseSummary()}`;
+    // One warehouse takes every line: naming it (or "Sin almacén") would say nothing.
+    const count = `${this.lines.length} líneas`;
+    const message = this.purchase.multiWarehouse ? `${count} · ${this._warehouseSummary()}` : count;
     if ((await showConfirmDialog(this.ctx, 'Confirmar solicitud', message, 'Confirmar')) !== true) return;
     if (!this.ctx.mounted) return;
     this._setBusy(true);
@@ -278,7 +281,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'No tienes permisos para aprobar esta solicitud.');
       return;
     }
-    const total = this.purchase.formatMoney(numberOf(this.order['amount_total']));
+    const total = this.purchase.formatMoney(serverNumberOr0(this.order['amount_total']));
     if ((await showConfirmDialog(this.ctx, 'Aprobar compra', `Total: ${total}`, 'Aprobar')) !== true) return;
     await this._mutate(() => this.purchase.approvePurchaseOrder(this.orderId));
   }
@@ -348,7 +351,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       const result = await this.devices.openLineEditor({
         productName: name,
         initialQty: this.purchase.qtyPerScan,
-        initialPrice: numberOf(defaults['suggested_price']),
+        initialPrice: serverNumberOr0(defaults['suggested_price']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: this.selectedWarehouseId,
@@ -473,10 +476,28 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   // ---- e-mail and PDF ----
 
   /** The order to its supplier by e-mail; a draft shows as sent afterwards. */
+  /**
+   * Asks first, naming the order and the address it goes to: the e-mail leaves at once and
+   * cannot be called back.
+   */
   async _sendEmail(): Promise<void> {
     if (!this.actionsEnabled) return;
+    const partnerId = many2oneId(this.order?.['partner_id']);
+    if (partnerId === null) return;
     this._setBusy(true);
     try {
+      const recipient = await this.purchase.getPurchaseRecipient(partnerId);
+      if (!this.ctx.mounted) return;
+      const name = recipient.name || many2oneName(this.order?.['partner_id'], 'el proveedor');
+      if (recipient.email === '') {
+        throw new OdooException(`${name} no tiene correo electrónico registrado en el sistema.`);
+      }
+      this._setBusy(false);
+      const orderName = optionalText(this.order?.['name']) ?? 'la solicitud';
+      const message = `Se enviará ${orderName} a ${name} (${recipient.email}) con el PDF adjunto.`;
+      if ((await showConfirmDialog(this.ctx, 'Enviar por correo', message, 'Enviar')) !== true) return;
+      if (!this.ctx.mounted) return;
+      this._setBusy(true);
       await this.purchase.sendPurchaseEmail(this.orderId);
       if (!this.ctx.mounted) return;
       this.ctx.showSnackBar('Correo enviado.', 4000);
@@ -526,8 +547,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     for (;;) {
       const result: PurchaseLineEditResult | undefined = await this.devices.openLineEditor({
         productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
-        initialQty: typed?.productQty ?? numberOf(line['product_qty']),
-        initialPrice: typed?.priceUnit ?? numberOf(line['price_unit']),
+        initialQty: typed?.productQty ?? serverNumberOr0(line['product_qty']),
+        initialPrice: typed?.priceUnit ?? serverNumberOr0(line['price_unit']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: typed?.warehouseId ?? warehouseId,

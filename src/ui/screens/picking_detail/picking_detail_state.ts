@@ -1,7 +1,8 @@
 // The receipt screen's state class: loading on open, scans from the camera, editing a line, taps.
+import { parseTypedNumber } from '../../../models/number_text';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
-import { isInt, parseReal } from '../../../models/row_values';
+import { isInt } from '../../../models/row_values';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
 import { showErrorDialog } from '../../widgets/dialogs';
@@ -109,7 +110,7 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     for (;;) {
       const answer = await this.sheets.editLine(request);
       if (!answer || !this.mounted) return undefined;
-      const qty = parseReal(answer.qtyText.replaceAll(',', '.'));
+      const qty = parseTypedNumber(answer.qtyText);
       const problem =
         qty === null || qty < 0
           ? 'Cantidad inválida.'
