@@ -113,6 +113,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
   private _signingIn = false;
 
+  /** The databases a server offers before any sign-in; null when it gives no list. */
+  async serverDatabases(baseUrl: string, allowBadCertificates: boolean): Promise<string[] | null> {
+    try {
+      return await new OdooClient(baseUrl, allowBadCertificates).listDatabases();
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
    * probes), so that a slow link pays for the two sides' round trips once; its failure fails the

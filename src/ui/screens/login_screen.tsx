@@ -11,7 +11,7 @@ import {
   runsInBrowser,
 } from '../../services/app_shell_status';
 import { OdooException } from '../../services/odoo_exception';
-import { OdooClient, WRONG_CREDENTIALS } from '../../services/odoo_client';
+import { WRONG_CREDENTIALS } from '../../services/odoo_client';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
 import { AppPage } from '../navigation/app_page';
@@ -105,12 +105,7 @@ export class _LoginScreenState {
   async _prefillDatabaseFromServer(): Promise<void> {
     const url = this.url.text.trim();
     if (url === '') return;
-    let names: string[] | null;
-    try {
-      names = await new OdooClient(url, this.allowBadCertificates).listDatabases();
-    } catch {
-      names = null;
-    }
+    const names = await this.purchase.serverDatabases(url, this.allowBadCertificates);
     if (!this.ctx.mounted || this._busy || this.url.text.trim() !== url || this.db.text.trim() !== '') return;
     const known = this._knownDatabaseForUrl(url);
     if (names === null || (known !== null && names.includes(known))) {
