@@ -10,6 +10,7 @@ import {
   expect,
   expectErrorDialog,
   expectNoAxeViolations,
+  phone,
   queueCameraScan,
   scanWithReader,
   shot,
@@ -124,8 +125,9 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       ]);
       await openReceipt(app, demo, r.name);
       const texts = await recordBanner(app);
-      // The first scan's read answers late, so the rest arrive while it is processed.
-      demo.faults.add({ kind: 'latency', model: 'stock.move.line', method: 'read', ms: 1500, times: 1 });
+      // The first scan's call on its line (the server's add, or the read before a write) answers
+      // late, so the rest arrive while it is processed.
+      demo.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 1500, times: 1 });
       const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
       await wedgeScan(app, codes);
       await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
@@ -497,6 +499,48 @@ test.describe('layouts', () => {
       await expect(app.getByLabel('Cantidad hecha')).toBeFocused();
       await shot(app, `receipt-edit-${name}`);
       await expectNoAxeViolations(app);
+    });
+  }
+});
+
+test.describe('two devices on one receipt', () => {
+  for (const [label, demoOptions] of [
+    ['odoo13', { profile: 'odoo13' as ProfileName }],
+    ['odoo17 with brevanta_stock', { profile: 'odoo17' as ProfileName, modules: { brevanta_stock: true } }],
+  ] as const) {
+    test.describe(label, () => {
+      test.use({ demoOptions });
+
+      test("every scan of both devices counts once, and a screen shows the server's figure", async ({
+        app,
+        demo,
+        browser,
+      }) => {
+        const r = makeReceipt(demo, [[CINTA, 40]]);
+        const context = await browser.newContext({ viewport: phone, locale: 'es-HN' });
+        try {
+          const second = await context.newPage();
+          await second.goto(`${demo.url}/`);
+          await openReceipt(app, demo, r.name);
+          await openReceipt(second, demo, r.name);
+          const scans = Array.from({ length: 12 }, () => CINTA_BARCODE);
+          await Promise.all([wedgeScan(app, scans), wedgeScan(second, scans)]);
+          await expect.poll(() => received(demo, r.id, CINTA), { timeout: 30_000 }).toBe(24);
+          // The device whose scan landed last was answered with all of them.
+          const shows = (page: Page) => lineCard(page, 'Cinta').filter({ hasText: 'Recibido: 24' });
+          await expect
+            .poll(async () => (await shows(app).count()) + (await shows(second).count()))
+            .toBeGreaterThan(0);
+          for (const page of [app, second]) {
+            await untilStill(page);
+            await page.getByRole('button', { name: 'Actualizar' }).click();
+            await expect(shows(page)).toBeVisible();
+          }
+          expect(received(demo, r.id, CINTA)).toBe(24);
+        } finally {
+          await context.close();
+        }
+      });
     });
   }
 });

@@ -320,6 +320,7 @@ describe('against a scripted peer', () => {
   ])('reads the new request from %s', async (_what, reply, expected) => {
     const { purchase } = await signedIn({
       [`${WIZARD}/action_create_purchase_rfq`]: () => reply,
+      'purchase.order/search': () => [],
       'purchase.order/read': () => [{ id: expected, order_line: [] }],
     });
     const made = purchase.createPurchaseFromOcr(5, null);

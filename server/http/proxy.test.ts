@@ -258,7 +258,8 @@ describe.each([
           method: 'POST',
           path: '/web/dataset/call_kw/res.partner/read',
           agent: false,
-          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+          // Keys are kept per session: a caller without one takes none.
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key, Cookie: 'session_id=s1' },
         },
         (res) => {
           let length = 0;

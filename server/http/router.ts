@@ -31,7 +31,7 @@ import {
   type KeptReply,
   type UpstreamProxy,
 } from './proxy';
-import { idempotencyKey, ReplayGuard, requestFingerprint } from './replay_guard';
+import { idempotencyKey, REPLAY_FULL_TEXT, ReplayGuard, requestFingerprint } from './replay_guard';
 import type { CallRecord, RequestCounter } from './request_counter';
 import type { Session } from './session_store';
 import { sendNotFound, type StaticFiles } from './static_files';
@@ -238,13 +238,16 @@ async function proxyRpc(
   const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
   const named = model !== undefined && method !== undefined && isModelName(model) && isMethodName(method);
   app.counters.record(named ? { path, model, method } : { path });
+  // The proxy cannot tell a live session from a made-up one: the cookie only picks whose quota a
+  // key takes, and a caller without one takes no key.
   const key = idempotencyKey(req);
-  if (!key) return proxy.forward(req, res, target, body);
-  let reply: KeptReply | 'conflict';
+  const owner = readCookie(req.headers.cookie, SESSION_COOKIE);
+  if (!key || !owner) return proxy.forward(req, res, target, body);
+  let reply: KeptReply | 'conflict' | 'full';
   let ranHere = false;
   try {
     const fingerprint = requestFingerprint(target, req.headers.cookie, body);
-    reply = await app.proxyReplays.run(key, fingerprint, () => {
+    reply = await app.proxyReplays.run(owner, key, fingerprint, () => {
       ranHere = true;
       return proxy.fetchOrStream(req, res, target, body, KEEP_REPLY_BYTES);
     });
@@ -252,6 +255,7 @@ async function proxyRpc(
     return sendUnreachable(res);
   }
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === 'full') return sendText(res, 503, REPLAY_FULL_TEXT);
   if (reply === STREAMED) {
     // The call ran and its reply went to the first request only: a repeat is not run again.
     if (!ranHere) sendText(res, 409, REPLAY_NOT_KEPT_TEXT);
@@ -337,11 +341,15 @@ async function serveRpc(
       return { body: jsonBytes(rpcError(rpc.id, serializeError(toOdooError(err), profile))), headers: {} };
     }
   };
-  const key = idempotencyKey(req);
-  const reply = key
-    ? await app.rpcReplays.run(key, requestFingerprint(path, req.headers.cookie, body), run)
-    : await run();
+  // Only a signed-in session's calls are kept for a repeat, each session within its own quota.
+  const owner = signedIn && route.auth === 'user' ? sid : undefined;
+  const key = owner ? idempotencyKey(req) : undefined;
+  const reply =
+    owner && key
+      ? await app.rpcReplays.run(owner, key, requestFingerprint(path, req.headers.cookie, body), run)
+      : await run();
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === 'full') return sendText(res, 503, REPLAY_FULL_TEXT);
   // The call has run and its effects stay; only the reply is lost on the way.
   if (fault?.kind === 'drop_after_apply') return void req.socket.destroy();
   sendJsonBytes(res, 200, reply.body, reply.headers, req.headers['accept-encoding']);

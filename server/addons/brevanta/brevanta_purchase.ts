@@ -1,6 +1,7 @@
 // brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
 // the user's default purchase warehouse, product brands and models, new costs from confirmed
-// purchases with their sale-price wizard, and the capability answer the handheld app asks for.
+// purchases with their sale-price wizard, an add to a line's quantity in one call, and the capability
+// answer the handheld app asks for.
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -9,6 +10,7 @@ import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
 import { companyCheck } from '../base/multi_company';
+import { quantityAddMethod, roundQty } from './quantity_add';
 import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
 import {
   purchaseOrderCostChanges,
@@ -45,6 +47,7 @@ function capabilities(env: Env): Record<string, unknown> {
     }),
     can_approve: manager,
     can_purchase: manager || env.hasGroup('purchase.group_purchase_user'),
+    quantity_add: true,
   };
 }
 
@@ -91,6 +94,9 @@ export const brevantaPurchaseAddon = defineAddon({
             return typeof type === 'number' ? type : sup();
           },
         },
+        brev_add_quantity: quantityAddMethod((line, add) => ({
+          product_qty: roundQty(line.num('product_qty') + add),
+        })),
       },
     }),
     extendModel('res.users', {

@@ -1,5 +1,6 @@
 // brevanta_stock: the shelf place of a product and the traceability code scanned on a move line,
-// which the server turns into the line's lot (an existing one of the product, or a new name).
+// which the server turns into the line's lot (an existing one of the product, or a new name), and
+// an add to a line's done quantity that runs in one call.
 import { asVals, asValsList } from '../../orm/arg_checks';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -9,6 +10,7 @@ import type { VersionProfile } from '../../profiles';
 import { seedBrevantaStock } from '../../seed/brevanta_seed';
 import { lotModelName } from '../stock/stock_names';
 import { looksGs1, parseGs1, stripSymbology } from './gs1_codes';
+import { quantityAddMethod, roundQty } from './quantity_add';
 
 /**
  * The lot or serial number a scanned code carries, read as the resolver reads it: a GS1 element
@@ -94,6 +96,12 @@ export const brevantaStockAddon = defineAddon({
             return result;
           },
         },
+        // The done quantity: `qty_done` up to 16; from 17 a picked line's `quantity`.
+        brev_add_quantity: quantityAddMethod((line, add) => {
+          if (ctx.profile.major < 17) return { qty_done: roundQty(line.num('qty_done') + add) };
+          const done = roundQty((line.bool('picked') ? line.num('quantity') : 0) + add);
+          return { quantity: done, picked: done > 0 };
+        }),
       },
     }),
   ],

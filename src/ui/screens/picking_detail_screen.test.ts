@@ -327,6 +327,65 @@ describe('serial-tracked product', () => {
   });
 });
 
+describe('a scan whose answer was lost', () => {
+  const tubes = (id: number) => serverLines(id).reduce((sum, l) => sum + l.done, 0);
+
+  it('is settled before it is repeated: made once, said so, and the next scan counts', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    await s.processScan(TUBO_BARCODE);
+    // The write runs, its answer is lost, and then the server is out of reach.
+    plain.server.faults.add({
+      kind: 'drop_after_apply',
+      model: 'stock.move.line',
+      method: 'write',
+      times: 1,
+      outage: true,
+    });
+    await s.processScan(TUBO_BARCODE);
+    expect([s._messageIsError, tubes(id)]).toEqual([true, 2]);
+    // Still out of reach: the repeat sends nothing, as the first may have been made.
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toMatch(
+      /^No se pudo comprobar con el servidor si la lectura anterior quedó registrada/,
+    );
+    plain.server.faults.reset();
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toMatch(
+      /^La lectura anterior de .* ya había quedado registrada: esta no se sumó otra vez\.$/,
+    );
+    expect([tubes(id), s._lines[0].qtyDone]).toEqual([2, 2]);
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(3);
+  });
+
+  it('that was not made is sent when repeated; a later refresh takes the stale failure away', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'write' });
+    await s.processScan(TUBO_BARCODE);
+    expect([s._messageIsError, tubes(id)]).toEqual([true, 0]);
+    plain.server.faults.reset();
+    await s._loadAll();
+    expect(s._message).toBeNull();
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(1);
+  });
+
+  it('after a silent new sign-in, is not written into a receipt whose id now names another', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    plain.server.expireSessions();
+    plain.server
+      .env()
+      .model('stock.picking')
+      .browse([id])
+      .write({ partner_id: plain.server.env().ref('demo.partner_ferreteria_industrial').id });
+    const popped = plain.ctx.popped.length;
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(0);
+    expect(plain.ctx.popped.length).toBe(popped + 1);
+    expect(plain.ctx.snackBars.at(-1)?.text).toMatch(/^La recepción .* ya no es la que estaba abierta/);
+  });
+});
+
 describe('receipts that take no scans', () => {
   it.each([
     ['done', 'El documento ya está hecha: no se registran lecturas.'],

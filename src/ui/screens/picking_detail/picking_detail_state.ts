@@ -4,9 +4,10 @@
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import type { Picking } from '../../../models/picking';
-import { parseReal } from '../../../models/row_values';
+import { parseTypedNumber } from '../../../models/number_text';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
+import { watchRecordIdentity, type IdentityWatch } from '../../../state/record_identity';
 import { RepeatedCodeFilter } from '../../../state/receiving/repeated_code_filter';
 import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving/scan_decision';
 import type { SessionProvider } from '../../../state/session_provider';
@@ -37,6 +38,13 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _messageIsError = false;
   _selectedLine: MoveLine | null = null;
   _pendingProductId: number | null = null;
+  /** The banner says the server could not be reached: a load that gets through takes it away. */
+  _bannerIsUnreached = false;
+  /** A scan that got no answer: it may have been made; the receipt's received total before it. */
+  _scanInDoubt: { code: string; received: number } | null = null;
+  /** The code of the scan in doubt last found made. */
+  private _madeInDoubt: string | null = null;
+  private _identity: IdentityWatch | null = null;
   /** False where the receipt's operation type takes existing lots only. */
   _createsLots = true;
   _continuous = false;
@@ -136,12 +144,14 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     return this._lines.length + this.movesWithoutLines.length;
   }
 
+  /** Everything received on the receipt, as last read. */
+  get _received(): number {
+    return this._lines.reduce((sum, l) => sum + l.qtyDone, 0);
+  }
+
   /** Units received of units ordered, over the whole receipt. */
   get progress(): { done: number; expected: number } {
-    return {
-      done: this._lines.reduce((sum, l) => sum + l.qtyDone, 0),
-      expected: this._moves.reduce((sum, m) => sum + m.productUomQty, 0),
-    };
+    return { done: this._received, expected: this._moves.reduce((sum, m) => sum + m.productUomQty, 0) };
   }
 
   /** What is still missing per product: ordered less received, where above zero. */
@@ -174,6 +184,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     if (this.mounted) {
       this._message = message;
       this._messageIsError = error;
+      this._bannerIsUnreached = false;
       this.ctx.rebuild();
     }
     if (beep) this.receiving.scanFeedback(!error);
@@ -214,11 +225,81 @@ export class _PickingDetailScreenState implements ScanQueueHost {
    * read again and the screen, and the next scan, start from what the server has.
    */
   async _reloadAfterLostReply(e: OdooException): Promise<void> {
-    if (e.isNetwork && this.mounted) await this._loadAll({ quiet: true });
+    if (!e.isNetwork || !this.mounted) return;
+    this._bannerIsUnreached = this._messageIsError;
+    await this._loadAll({ quiet: true });
   }
 
-  /** A quiet load fails without a word. */
-  async _loadAll({ quiet = false } = {}): Promise<void> {
+  /**
+   * Settles the scan in doubt from the receipt just read: whether it was made shows in what the
+   * receipt has received since. True when it was.
+   */
+  private _settleScanInDoubt(): boolean {
+    const doubt = this._scanInDoubt;
+    if (!doubt) return false;
+    this._scanInDoubt = null;
+    if (this._received <= doubt.received + 1e-9) return false;
+    this._madeInDoubt = doubt.code;
+    this._say(
+      `La lectura de ${this.receiving.displayCode(doubt.code)} quedó registrada aunque no llegó la respuesta del servidor.`,
+      { beep: false },
+    );
+    return true;
+  }
+
+  /**
+   * Before a scan, with one still in doubt: the receipt is read to settle it. True when the scan
+   * must not go on: the earlier one of this same code was made (a repeat of it), or the server
+   * still cannot be reached (nothing is sent while the earlier one may have been made).
+   */
+  async _earlierScanSettles(code: string): Promise<boolean> {
+    const doubt = this._scanInDoubt;
+    if (!doubt) return false;
+    this._madeInDoubt = null;
+    if (!(await this._loadAll({ quiet: true }))) {
+      this._say(
+        'No se pudo comprobar con el servidor si la lectura anterior quedó registrada. Revise la conexión y escanee de nuevo.',
+        { error: true },
+      );
+      return true;
+    }
+    // The load has settled it; a scan of the same code repeats the one made.
+    if (this._madeInDoubt !== code) return false;
+    this._say(
+      `La lectura anterior de ${this.receiving.displayCode(code)} ya había quedado registrada: esta no se sumó otra vez.`,
+      { beep: false },
+    );
+    return true;
+  }
+
+  /**
+   * Keeps watching that the open receipt is the one first shown (a server that restarted may give
+   * its id to another); false when it is not: the screen then goes back with a notice.
+   */
+  private _watchIdentity(picking: Picking): boolean {
+    this._identity ??= watchRecordIdentity(
+      this.receiving.client,
+      () => this.receiving.baseContext,
+      () => this.mounted,
+      (was) => {
+        this.ctx.showSnackBar(
+          `La recepción ${was.name} ya no es la que estaba abierta: el servidor la cambió al reconectar. No se registró nada.`,
+          8000,
+        );
+        this.ctx.pop();
+      },
+      'La recepción abierta cambió en el servidor: no se registró la lectura.',
+    );
+    return this._identity.update({
+      model: 'stock.picking',
+      id: this.pickingId,
+      name: picking.name,
+      partnerId: picking.partnerId?.id ?? null,
+    });
+  }
+
+  /** A quiet load fails without a word; true when it got through. */
+  async _loadAll({ quiet = false } = {}): Promise<boolean> {
     this._setBusy(true);
     try {
       // Its two reads run beside the receipt's reads and the tracking read. Optional: a server
@@ -235,20 +316,28 @@ export class _PickingDetailScreenState implements ScanQueueHost {
         ...lines.map((l) => l.productId.id),
       ]);
       const createsLots = await lots;
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
+      if (picking && !this._watchIdentity(picking)) return false;
       this._picking = picking;
       this._moves = moves;
       this._lines = lines;
       this._createsLots = createsLots;
       const selected = this._selectedLine;
       if (selected) this._selectedLine = lines.find((l) => l.id === selected.id) ?? null;
+      // The server answered: a banner saying it could not be reached is no longer true.
+      if (!this._settleScanInDoubt() && this._bannerIsUnreached && !quiet) {
+        this._message = null;
+        this._bannerIsUnreached = false;
+      }
       this.ctx.rebuild();
+      return true;
     } catch (e) {
-      if (!this.mounted || quiet) return;
+      if (!this.mounted || quiet) return false;
       await showErrorDialog(
         this.ctx,
         e instanceof OdooException ? e.message : `Error inesperado: ${String(e)}`,
       );
+      return false;
     } finally {
       this._setBusy(false);
     }
@@ -351,7 +440,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     for (;;) {
       const answer = await this.sheets.editLine(request);
       if (!answer || !this.mounted) return undefined;
-      const qty = parseReal(answer.qtyText.replaceAll(',', '.'));
+      const qty = parseTypedNumber(answer.qtyText);
       const problem =
         qty === null || qty < 0
           ? 'Cantidad inválida.'

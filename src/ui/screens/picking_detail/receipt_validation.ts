@@ -90,9 +90,18 @@ export async function validateReceipt(s: Screen): Promise<void> {
     );
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
+    // A step whose answer was lost may have validated it; a repeat of one that did is refused by
+    // the server in its own words. Either way the receipt as it is now tells.
+    if (s.mounted && (await s._loadAll({ quiet: true })) && s._picking?.state === 'done') {
+      s._say(
+        e.isNetwork
+          ? 'Documento validado: no llegó la respuesta del servidor, pero la validación quedó hecha.'
+          : 'El documento ya estaba validado.',
+      );
+      return;
+    }
     s.receiving.scanFeedback(false);
     if (s.mounted) await showErrorDialog(s.ctx, e.message);
-    await s._reloadAfterLostReply(e);
   } finally {
     s._setBusy(false);
   }

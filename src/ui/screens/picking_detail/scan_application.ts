@@ -2,6 +2,7 @@
 // one write, the line read back in place of the screen's copy, and the banner.
 import { OdooException } from '../../../services/odoo_exception';
 import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
+import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
 import type { _PickingDetailScreenState } from './picking_detail_state';
@@ -21,7 +22,10 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   const code = s.receiving.normalizeScanCode(raw);
   if (code === '') return;
   s._setBusy(true);
+  let received = s._received;
   try {
+    if (await s._earlierScanSettles(code)) return;
+    received = s._received;
     const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
     const resolved = await s.receiving.resolveScan(code, s._picking?.pickingTypeCode ?? null, hint);
     if (!s.mounted) return;
@@ -36,6 +40,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
+    if (mayHaveRun(e)) s._scanInDoubt = { code, received };
     await s._reloadAfterLostReply(e);
   } finally {
     s._setBusy(false);
