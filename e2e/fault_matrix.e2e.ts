@@ -550,7 +550,14 @@ flows['orden: correo'] = {
   lostRepliesOnly: true,
   setUp: openNewRequest,
   change: { model: 'mail.template', method: 'send_mail' },
-  act: (page) => page.getByRole('button', { name: 'Enviar por correo' }).click(),
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Enviar por correo' }).click();
+    // The app names the order and the recipient before it sends.
+    await page
+      .getByRole('dialog', { name: 'Enviar por correo' })
+      .getByRole('button', { name: 'Enviar' })
+      .click();
+  },
   done: async (page, demo, name) => {
     await expect(page.locator('.brv-order-header')).toContainText('Enviado', { timeout: SLOW });
     // One e-mail, however many times the send went out.
