@@ -1,7 +1,8 @@
 // Supplier document intake: the extraction of one sample invoice page by the demo server, as a
-// text PDF and as a photo (OCR), against one loopback round trip; and the bytes a 12-megapixel
-// photo of an invoice uploads once the browser host has scaled it down, against the original file
-// (with the scaled photo still read line for line).
+// text PDF and as a photo (OCR), against one loopback round trip; the fields read right, wrong and
+// missing over the corpus of supplier invoices in many layouts, with the time per page; and the
+// bytes a 12-megapixel photo of an invoice uploads once the browser host has scaled it down,
+// against the original file (with the scaled photo still read line for line).
 import { transform } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -10,7 +11,9 @@ import { join } from 'node:path';
 import { hasOcr } from '../server/addons/invoice_ocr/ocr_document_reading';
 import { demoUser, startDemoServer } from '../server/index';
 import { OCR_SAMPLES, samplePdf } from '../server/seed/ocr_samples';
-import { signedIn } from '../server/test_support/rpc_client';
+import { CORPUS, corpusPhoto, drawCorpusInvoice } from '../server/seed/invoice_corpus';
+import { addScores, scoreReading, wizardReading, type Score } from '../server/seed/invoice_corpus_score';
+import { signedIn, type Loose, type RpcClient } from '../server/test_support/rpc_client';
 import { launchChromium } from './bench_support';
 
 const ROUNDS = 5;
@@ -18,6 +21,51 @@ const TRIPS = 200;
 const WIZARD = 'invoice.ocr.wizard';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Every corpus invoice as a text PDF, and its photos: the fields scored, the time per page. */
+async function corpusRun(
+  server: Awaited<ReturnType<typeof startDemoServer>>,
+  client: RpcClient,
+  ocr: boolean,
+) {
+  const runs: Array<{
+    kind: 'pdf' | 'photo';
+    bytes: Uint8Array;
+    pages: number;
+    inv: (typeof CORPUS)[number];
+  }> = [];
+  for (const inv of CORPUS) {
+    const drawn = await drawCorpusInvoice(inv);
+    runs.push({ kind: 'pdf', bytes: drawn.pdf, pages: drawn.pages.length, inv });
+    if (ocr)
+      for (const turn of inv.photos ?? [])
+        runs.push({ kind: 'photo', bytes: await corpusPhoto(inv, turn), pages: 1, inv });
+  }
+  const scores: Record<'pdf' | 'photo', Score[]> = { pdf: [], photo: [] };
+  const msPerPage: Record<'pdf' | 'photo', number[]> = { pdf: [], photo: [] };
+  for (const run of runs) {
+    const id: number = await client.call(WIZARD, 'create', [
+      { filename: run.inv.name, file_data: Buffer.from(run.bytes).toString('base64') },
+    ]);
+    const t = performance.now();
+    await client.call(WIZARD, 'action_extract', [[id]]);
+    msPerPage[run.kind].push((performance.now() - t) / run.pages);
+    const [w]: Loose[] = await client.call(WIZARD, 'read', [[id]]);
+    const lines: Loose[] = await client.call(`${WIZARD}.line`, 'read', [w.line_ids]);
+    const vat = w.partner_id ? server.env().model('res.partner').browse([w.partner_id[0]]).str('vat') : '';
+    scores[run.kind].push(scoreReading(run.inv, wizardReading(w, lines, vat)));
+  }
+  return { runs, scores, msPerPage };
+}
+
+function printScore(what: string, scores: Score[]): void {
+  const s = addScores(scores);
+  const all = s.right + s.wrong + s.missing;
+  console.log(
+    `${what}: ${scores.length} documents, ${all} fields: right ${s.right} (${((100 * s.right) / all).toFixed(1)} %), wrong ${s.wrong}, missing ${s.missing}` +
+      (s.faults.length ? ` (${s.faults.join('; ')})` : ''),
+  );
+}
 
 async function main(): Promise<void> {
   const server = await startDemoServer({ staticDir: null });
@@ -68,6 +116,22 @@ async function main(): Promise<void> {
         `extraction of one page, photo by OCR / one round trip: ${(median(photoMs) / rt).toFixed(0)}×`,
       );
     else console.log('extraction of a photo: skipped (no tesseract-ocr with Spanish on this machine)');
+
+    const corpus = await corpusRun(server, client, ocr);
+    const layouts = new Set(corpus.runs.map((r) => r.inv.name)).size;
+    console.log(`corpus of supplier invoices: ${layouts} layouts`);
+    printScore('  text PDFs', corpus.scores.pdf);
+    if (ocr) {
+      printScore('  photos by OCR', corpus.scores.photo);
+      printScore('  all', [...corpus.scores.pdf, ...corpus.scores.photo]);
+    }
+    console.log(
+      `  time per page, text PDF / one round trip: ${(median(corpus.msPerPage.pdf) / rt).toFixed(0)}× (median)`,
+    );
+    if (ocr)
+      console.log(
+        `  time per page, photo by OCR / one round trip: ${(median(corpus.msPerPage.photo) / rt).toFixed(0)}× (median)`,
+      );
 
     // A 12-megapixel camera picture of the invoice: 3000 × 4000.
     execFileSync('pdftoppm', [

@@ -1,6 +1,7 @@
 // Scanning on a receipt, driven through the receipt screen's state in Node against the demo
 // server over loopback HTTP: the server calls of one untracked-product scan against the calls the
-// scan is made of (the code lookups, one read, one write), and a burst of 50 codes queued at once
+// scan is made of (the code lookups, then the server's own add, or a read, a write and a read that
+// checks it), and a burst of 50 codes queued at once
 // against 50 times one scan.
 import { startDemoServer, type DemoServerHandle } from '../server/index';
 import { SessionProvider } from '../src/state/session_provider';
@@ -90,7 +91,8 @@ async function main(): Promise<void> {
       const { s, lineId } = await openReceipt(server, receiving);
       // The lookups: the server resolver when there is one, else the barcode lookup that finds it.
       const lookups = 1;
-      const own = lookups + 2; // then one read and one write of the line
+      // Then the server's own add, or a read, the write and the read that checks it.
+      const own = lookups + (receiving.capabilities.hasQuantityAdd ? 1 : 3);
 
       server.counters.reset();
       const single: number[] = [];

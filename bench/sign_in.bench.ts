@@ -19,7 +19,8 @@ async function medianMs(fn: () => Promise<unknown>, runs = RUNS): Promise<number
 }
 
 async function main(): Promise<void> {
-  const server = await startDemoServer({ staticDir: null });
+  // The cool-down would answer repeated failures without hashing: this measures the hash itself.
+  const server = await startDemoServer({ staticDir: null, signInLimits: { cooldownAfter: 0 } });
   try {
     const gerente = demoUser('gerente');
     const compras = demoUser('compras');

@@ -88,6 +88,15 @@ test('with the server stopped after a first visit, a reload shows the login and 
     await expect(loginForm(page).connect).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Sin conexión con el servidor' })).toBeVisible();
     await shot(page, 'login-offline');
+
+    // The server back at its address: the notice goes without a reload, and signing in works.
+    const back = await startDemoServer({ staticDir: dist, port: Number(new URL(demo.url).port) });
+    try {
+      await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toHaveCount(0);
+      await signIn(page, back, { login: 'gerente' });
+    } finally {
+      await back.stop();
+    }
   } finally {
     if (running) await demo.stop();
   }

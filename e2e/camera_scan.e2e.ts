@@ -1,7 +1,7 @@
 // Camera scanning in Debian's Chromium: no BarcodeDetector there, so the ZXing WebAssembly reader
 // does the work. The "camera" is a canvas stream showing a real EAN-13 label made by bwip-js.
 import { expect, test, type Page } from '@playwright/test';
-import bwipjs from 'bwip-js/node';
+import { ean13Label, fakeCameraShowing, type CameraScene } from './fake_camera';
 import { serveHarness, type ServedHarness } from './harness/serve_harness';
 
 const EAN = '4006381333931';
@@ -13,52 +13,15 @@ let labelPng: string;
 
 test.beforeAll(async () => {
   served = await serveHarness();
-  const png = await bwipjs.toBuffer({ bcid: 'ean13', text: EAN, scale: 3, height: 18, includetext: true });
-  labelPng = `data:image/png;base64,${png.toString('base64')}`;
+  labelPng = await ean13Label(EAN);
 });
 
 test.afterAll(async () => {
   await served?.close();
 });
 
-/** Replaces the camera with a canvas stream of the label (or an empty scene, or a refusal). */
-async function fakeCamera(page: Page, scene: 'label' | 'blank' | 'denied'): Promise<void> {
-  await page.addInitScript(
-    ({ png, scene }) => {
-      // Force the WebAssembly path even on a Chromium that one day gains BarcodeDetector.
-      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
-      const calls: unknown[] = [];
-      (window as unknown as { cameraCalls: unknown[] }).cameraCalls = calls;
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        calls.push(constraints);
-        if (scene === 'denied') throw new DOMException('denied', 'NotAllowedError');
-        const canvas = document.createElement('canvas');
-        canvas.width = 640;
-        canvas.height = 480;
-        const ctx = canvas.getContext('2d')!;
-        const img = new Image();
-        img.src = png;
-        await img.decode();
-        const draw = () => {
-          ctx.fillStyle = '#fff';
-          ctx.fillRect(0, 0, canvas.width, canvas.height);
-          if (scene !== 'label') return;
-          const s = Math.min(520 / img.width, 360 / img.height);
-          ctx.drawImage(
-            img,
-            (640 - img.width * s) / 2,
-            (480 - img.height * s) / 2,
-            img.width * s,
-            img.height * s,
-          );
-        };
-        draw();
-        setInterval(draw, 40);
-        return canvas.captureStream(25);
-      };
-    },
-    { png: labelPng, scene },
-  );
+async function fakeCamera(page: Page, scene: CameraScene): Promise<void> {
+  await fakeCameraShowing(page, labelPng, scene);
 }
 
 async function openHarness(page: Page): Promise<string[]> {

@@ -204,3 +204,23 @@ test.describe('layouts', () => {
     });
   }
 });
+
+test.describe('a server without document intake', () => {
+  test.use({ demoOptions: { modules: { brevanta_invoice_ocr: false } } });
+
+  test('says so on the capture screen, and nothing can be sent', async ({ app, demo }) => {
+    await app.setViewportSize({ width: 320, height: 640 });
+    await signIn(app, demo, { login: 'compras' });
+    await app.evaluate(() => (document.documentElement.style.zoom = '1.3'));
+    await openCapture(app);
+    await expect(app.getByRole('status').filter({ hasText: 'no tiene el ingreso automático' })).toBeVisible();
+    const chooser = app.waitForEvent('filechooser');
+    await app.getByRole('button', { name: 'Archivo', exact: true }).click();
+    await (await chooser).setFiles(await sampleFile(2, false));
+    await expect(app.locator('.brv-ocr-capture__name')).not.toHaveText('Ningún archivo seleccionado');
+    await expect(app.getByRole('button', { name: 'Procesar documento' })).toBeDisabled();
+    await untilStill(app);
+    await shot(app, 'intake-capture-unavailable');
+    await expectNoAxeViolations(app);
+  });
+});

@@ -7,11 +7,15 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { FaultSpec } from '../server/faults';
 import type { DemoServerHandle } from '../server/index';
-import { expect, fillLogin, loginForm, openSettings, signIn, test, wedgeScan } from './fixtures';
+import { expect, fillLogin, loginForm, openSettings, shot, signIn, test, wedgeScan } from './fixtures';
 import { FAULT_MATRIX_DIR } from './fault_matrix_report';
 
-/** The faults, and whether the flow is expected to get through them (late, or after a new sign-in). */
-const faults: ReadonlyArray<readonly [string, Omit<FaultSpec, 'model' | 'method'>, boolean]> = [
+/**
+ * The faults, and whether the flow is expected to get through them (late, or after a new sign-in);
+ * 'repeat': the change is made, its answer lost and the server out of reach for a while, so the
+ * step fails; the user repeats it once the server is back, and the change is there once.
+ */
+const faults: ReadonlyArray<readonly [string, Omit<FaultSpec, 'model' | 'method'>, boolean | 'repeat']> = [
   ['latencia 3 s', { kind: 'latency', ms: 3000 }, true],
   ['HTTP 500', { kind: 'status', status: 500 }, false],
   ['HTTP 502', { kind: 'status', status: 502 }, false],
@@ -21,6 +25,7 @@ const faults: ReadonlyArray<readonly [string, Omit<FaultSpec, 'model' | 'method'
   // The call that changes something runs, then its connection drops: the browser (or the app)
   // sends it again, and it must not run twice.
   ['respuesta perdida', { kind: 'drop_after_apply', times: 1 }, true],
+  ['respuesta perdida y corte', { kind: 'drop_after_apply', times: 1, outage: true }, 'repeat'],
   [
     'acceso denegado',
     { kind: 'access_error', message: 'Lo sentimos, no tiene permiso para acceder a este documento.' },
@@ -49,6 +54,15 @@ async function expectNoSpinner(page: Page): Promise<void> {
   await expect(page.locator(`${top} ion-spinner:visible, ${top} ion-progress-bar:visible`)).toHaveCount(0, {
     timeout: SLOW,
   });
+}
+
+/** The failure as the screen says it, in a dialog (closed after checking it) or in the receipt's banner. */
+async function failureSaid(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  const banner = page.locator(`${top} .brv-receipt-banner--error`);
+  await expect(dialog.or(banner).first()).toBeVisible({ timeout: SLOW });
+  if (await dialog.isVisible()) await errorDialogSaid(page);
+  else await expectOneSentence(page, banner);
 }
 
 /** Closes the error dialog after checking its sentence. */
@@ -111,6 +125,8 @@ const orderCount = (demo: DemoServerHandle, state: string) =>
     .search([['state', '=', state]]).length;
 
 interface Flow {
+  /** Only under the faults that lose the reply of the change (a flow added for those). */
+  lostRepliesOnly?: boolean;
   /** Brings the app to just before the step under test; its result goes to the other hooks. */
   setUp(page: Page, demo: DemoServerHandle): Promise<unknown>;
   /** The calls the fault applies to; all of them when absent. */
@@ -239,7 +255,7 @@ const flows: Record<string, Flow> = {
       await openReceipt(page, r.name);
       return r;
     },
-    change: { model: 'stock.move.line', method: 'write' },
+    change: { model: 'stock.move.line', method: 'brev_add_quantity' },
     act: (page) => wedgeScan(page, [CINTA_BARCODE]),
     refused: async (page, demo, r) => {
       await expectOneSentence(page, page.locator(`${top} .brv-receipt-banner--error`));
@@ -340,8 +356,15 @@ const orderQuantities = (demo: DemoServerHandle, name: string) => orderLines(dem
 const lineEditor = (page: Page) => page.getByRole('form', { name: 'Detalle de compra' });
 
 /** Signs the buyer in and opens a new request of two boxes of nails; its number. */
-async function openNewRequest(page: Page, demo: DemoServerHandle): Promise<string> {
+async function openNewRequest(page: Page, demo: DemoServerHandle, warehouseCode?: string): Promise<string> {
   const name = newRequest(demo);
+  if (warehouseCode) {
+    const warehouse = demo
+      .env()
+      .model('stock.warehouse')
+      .search([['code', '=', warehouseCode]]).id;
+    findOrder(demo, name).rel('order_line').write({ warehouse_id: warehouse });
+  }
   await signIn(page, demo, { login: 'compras' });
   await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
   await page.getByLabel('Número o proveedor').fill(name);
@@ -419,10 +442,206 @@ flows['orden: confirmar'] = {
   },
 };
 
+// Flows added for the lost replies: each changes data once, and must leave it changed once.
+
+const NAILS = 'demo.product_clavos';
+
+flows['orden: sumar a línea'] = {
+  lostRepliesOnly: true,
+  // The line where a scan goes: the warehouse the screen scans for.
+  setUp: (page, demo) => openNewRequest(page, demo, 'BC'),
+  change: { model: 'purchase.order.line', method: 'brev_add_quantity' },
+  act: (page, demo) => wedgeScan(page, [demo.env().ref(NAILS).str('barcode')]),
+  done: async (page, demo, name) => {
+    const nails = demo.env().ref(NAILS);
+    await expect(page.locator('.brv-line-tile', { hasText: nails.str('name') })).toContainText('Cant. 3.00', {
+      timeout: SLOW,
+    });
+    expect(orderLines(demo, name as string)).toEqual([[nails.id, 3]]);
+  },
+  refused: async () => undefined,
+};
+
+const SUPPLIER = 'demo.partner_ferreteria_industrial';
+const supplierOrders = (demo: DemoServerHandle) =>
+  demo
+    .env()
+    .model('purchase.order')
+    .search([['partner_id', '=', demo.env().ref(SUPPLIER).id]]).ids;
+
+flows['solicitud: nueva'] = {
+  lostRepliesOnly: true,
+  setUp: async (page, demo) => {
+    await signIn(page, demo, { login: 'compras' });
+    await page.locator('.brv-operation-tile', { hasText: 'Nueva compra' }).first().click();
+    await page.getByLabel('Buscar proveedor').fill('ferretería industrial');
+    await expect(page.locator('.brv-supplier-tile')).toHaveCount(1);
+    return supplierOrders(demo);
+  },
+  change: { model: 'purchase.order', method: 'create' },
+  act: (page) => page.locator('.brv-supplier-tile').click(),
+  done: async (page, demo, before) => {
+    await expect(page.locator('.brv-order-header')).toBeVisible({ timeout: SLOW });
+    const made = supplierOrders(demo).filter((id) => !(before as number[]).includes(id));
+    expect(made).toHaveLength(1);
+  },
+  refused: async () => undefined,
+};
+
+/** A buyer's request above the approval limit, waiting for the manager, open on the manager's screen. */
+async function openRequestToApprove(page: Page, demo: DemoServerHandle): Promise<string> {
+  const name = newRequest(demo);
+  const order = findOrder(demo, name);
+  order.rel('order_line').write({ product_qty: 2000 });
+  demo.env({ login: 'compras' }).model('purchase.order').browse([order.id]).call('button_confirm');
+  expect(orderState(demo, name)).toBe('to approve');
+  await signIn(page, demo, { login: 'gerente' });
+  await page.locator('.brv-operation-tile', { hasText: 'Aprobaciones' }).first().click();
+  await page.getByLabel('Número o proveedor').fill(name);
+  await page.locator('.brv-order-card', { hasText: name }).click();
+  await expect(page.locator('.brv-order-header')).toContainText('Por aprobar');
+  return name;
+}
+
+flows['orden: aprobar'] = {
+  lostRepliesOnly: true,
+  setUp: openRequestToApprove,
+  change: { model: 'purchase.order', method: 'button_approve' },
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Aprobar compra' }).click();
+    await page
+      .getByRole('dialog', { name: 'Aprobar compra' })
+      .getByRole('button', { name: 'Aprobar' })
+      .click();
+  },
+  done: async (page, demo, name) => {
+    await expect(page.locator('.brv-order-header')).toContainText('Confirmado', { timeout: SLOW });
+    expect(orderState(demo, name as string)).toBe('purchase');
+    expect(
+      demo
+        .env()
+        .model('stock.picking')
+        .search([['origin', '=', name as string]]).length,
+    ).toBe(1);
+  },
+  refused: async () => undefined,
+};
+
+flows['orden: cancelar'] = {
+  lostRepliesOnly: true,
+  setUp: openNewRequest,
+  change: { model: 'purchase.order', method: 'button_cancel' },
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('button', { name: 'Cancelar solicitud' }).click();
+    await page
+      .getByRole('dialog', { name: 'Cancelar solicitud' })
+      .getByRole('button', { name: 'Cancelar solicitud' })
+      .click();
+  },
+  done: async (page, demo, name) => {
+    await expect(page.locator('.brv-order-header')).toContainText('Cancelado', { timeout: SLOW });
+    expect(orderState(demo, name as string)).toBe('cancel');
+  },
+  refused: async () => undefined,
+};
+
+flows['orden: correo'] = {
+  lostRepliesOnly: true,
+  setUp: openNewRequest,
+  change: { model: 'mail.template', method: 'send_mail' },
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Enviar por correo' }).click();
+    // The app names the order and the recipient before it sends.
+    await page
+      .getByRole('dialog', { name: 'Enviar por correo' })
+      .getByRole('button', { name: 'Enviar' })
+      .click();
+  },
+  done: async (page, demo, name) => {
+    await expect(page.locator('.brv-order-header')).toContainText('Enviado', { timeout: SLOW });
+    // One e-mail, however many times the send went out.
+    expect(demo.outbox().filter((m) => JSON.stringify(m).includes(name as string))).toHaveLength(1);
+  },
+  refused: async () => undefined,
+};
+
+const PINTURA = 'demo.product_pintura_blanca';
+const PINTURA_LOT_LABEL = '(01)07421004500052(10)LT-FALLA-1';
+
+flows['recepción: lote'] = {
+  lostRepliesOnly: true,
+  setUp: async (page, demo) => {
+    const env = demo.env();
+    const picking = env.model('stock.picking').create({
+      picking_type_id: env.ref('stock.picking_type_in').id,
+      partner_id: env.ref('demo.partner_agroinsumos').id,
+      origin: 'OC-FALLAS-LOTE',
+      scheduled_date: `${new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10)} 08:00:00`,
+    });
+    env
+      .model('stock.move')
+      .create({ picking_id: picking.id, product_id: env.ref(PINTURA).id, product_uom_qty: 6 });
+    picking.call('action_confirm');
+    await signIn(page, demo, { login: 'gerente' });
+    await openReceipt(page, picking.str('name'));
+    return picking.id;
+  },
+  change: { model: 'stock.move.line', method: 'write' },
+  act: (page) => wedgeScan(page, [PINTURA_LOT_LABEL]),
+  done: async (page, demo, id) => {
+    await expect(
+      page.locator(`${top} .brv-receipt-card`, { hasText: 'LT-FALLA-1' }).filter({ hasText: 'Recibido: 1' }),
+    ).toHaveCount(1, { timeout: SLOW });
+    const lines = demo
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id as number]]);
+    expect(lines.map((l) => l.num('qty_done')).reduce((a, b) => a + b, 0)).toBe(1);
+  },
+  refused: async () => undefined,
+};
+
+const backorderSheet = (page: Page) =>
+  page.locator('.brv-receipt-sheet', { hasText: 'Quedan cantidades pendientes' });
+
+flows['recepción: pedido pendiente'] = {
+  lostRepliesOnly: true,
+  setUp: async (page, demo) => {
+    const r = makeReceipt(demo, 3);
+    await signIn(page, demo, { login: 'gerente' });
+    await openReceipt(page, r.name);
+    await wedgeScan(page, [CINTA_BARCODE]);
+    await expect(page.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible();
+    return r;
+  },
+  change: { model: 'stock.backorder.confirmation', method: 'process' },
+  act: async (page) => {
+    await page.getByRole('button', { name: 'Validar', exact: true }).click();
+    // Asked again after the outage, the server has validated it already: no sheet then.
+    const asked = backorderSheet(page);
+    await expect(asked.or(page.getByText('Estado: Hecha')).first()).toBeVisible({ timeout: SLOW });
+    if (await asked.isVisible())
+      await asked.getByRole('button', { name: 'Dejar pendiente (crear otra entrega)' }).click();
+  },
+  done: async (page, demo, r) => {
+    const { id } = r as { id: number };
+    await expect(page.getByText('Estado: Hecha')).toBeVisible({ timeout: SLOW });
+    const env = demo.env();
+    expect(env.model('stock.picking').browse([id]).str('state')).toBe('done');
+    expect(env.model('stock.picking').search([['backorder_id', '=', id]]).length).toBe(1);
+    expect(receivedTapes(demo, id)).toBe(1);
+  },
+  refused: async () => undefined,
+};
+
 test.describe.configure({ timeout: 180_000 });
 
 for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
   for (const [column, [faultName, fault, getsThrough]] of faults.entries()) {
+    if (flow.lostRepliesOnly && fault.kind !== 'drop_after_apply') continue;
+    // A flow that only reads has no change whose reply could be lost before an outage.
+    if (getsThrough === 'repeat' && !flow.change) continue;
     test(`${flowName} × ${faultName}`, async ({ app, demo }, testInfo) => {
       const record = (result: string) => {
         mkdirSync(join(testInfo.project.outputDir, FAULT_MATRIX_DIR), { recursive: true });
@@ -446,7 +665,14 @@ for (const [row, [flowName, flow]] of Object.entries(flows).entries()) {
         ...(fault.kind === 'drop_after_apply' ? (flow.change ?? flow.scope) : flow.scope),
       });
       await flow.act(app, demo, ctx);
-      if (getsThrough) {
+      if (getsThrough === 'repeat') {
+        await failureSaid(app);
+        await expectNoSpinner(app);
+        demo.faults.reset();
+        // The user does it again: the change made before the outage is found, not made twice.
+        await flow.act(app, demo, ctx);
+        await flow.done(app, demo, ctx);
+      } else if (getsThrough) {
         await flow.done(app, demo, ctx);
         // A fault for the next N calls is gone once used: it did meet the flow.
         if (fault.times) expect(demo.faults.list()).toHaveLength(0);
@@ -505,10 +731,24 @@ test.describe('every reply lost: the failure is said, then the screen shows what
     const r = (await flow.setUp(app, demo)) as { id: number };
     demo.faults.add({ kind: 'drop_after_apply', ...flow.change });
     await flow.act(app, demo, r);
-    await expectOneSentence(app, app.locator(`${top} .brv-receipt-banner--error`));
+    // Read again, the receipt shows the scan made: the screen says so instead of the failure.
+    await expect(app.locator(`${top} .brv-receipt-banner`)).toHaveText(
+      /^La lectura de \d+ quedó registrada aunque no llegó la respuesta del servidor\.$/,
+      { timeout: SLOW },
+    );
+    await expect(app.locator(`${top} .brv-receipt-banner--error`)).toHaveCount(0);
     await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
       timeout: SLOW,
     });
+    for (const [size, width, zoom] of [
+      ['320', 320, 1],
+      ['360-text-130', 360, 1.3],
+    ] as const) {
+      await app.setViewportSize({ width, height: 740 });
+      await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await shot(app, `receipt-scan-made-despite-lost-reply-${size}`);
+    }
+    await app.evaluate(() => (document.documentElement.style.zoom = ''));
     expect(receivedTapes(demo, r.id)).toBe(1);
     demo.faults.reset();
     await flow.act(app, demo, r);

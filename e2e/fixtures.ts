@@ -116,34 +116,46 @@ export async function scanWithReader(page: Page, code: string): Promise<void> {
 
 /**
  * A keyboard scanner: each code typed into the focused field key by key, then Enter, one code
- * every `everyMs`. A code's keys go in one turn of the page, as a scanner sends them: typed through
- * the test driver, a pause of the driver longer than the key timeout would end a code half-way.
+ * every `everyMs`; with `separatorAsText` the group separator comes as text input, with no key
+ * press. A code's keys go in one turn of the page, as a scanner sends them: typed through the
+ * test driver, a pause of the driver longer than the key timeout would end a code half-way.
  */
-export async function wedgeScan(page: Page, codes: readonly string[], everyMs = 50): Promise<void> {
+export async function wedgeScan(
+  page: Page,
+  codes: readonly string[],
+  everyMs = 50,
+  { separatorAsText = false }: { separatorAsText?: boolean } = {},
+): Promise<void> {
   const start = Date.now();
   for (let i = 0; i < codes.length; i++) {
     const wait = start + i * everyMs - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
-    await page.evaluate((code) => {
-      const focused = (): Element | null => {
-        let el = document.activeElement;
-        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        return el;
-      };
-      const key = (k: string) =>
-        (focused() ?? document.body).dispatchEvent(
-          new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
-        );
-      for (const ch of code) {
-        key(ch);
-        const field = focused();
-        if (field instanceof HTMLInputElement) {
-          field.value += ch;
-          field.dispatchEvent(new InputEvent('input', { bubbles: true, data: ch, inputType: 'insertText' }));
+    await page.evaluate(
+      ([code, asText]) => {
+        const focused = (): Element | null => {
+          let el = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          return el;
+        };
+        const key = (k: string) =>
+          (focused() ?? document.body).dispatchEvent(
+            new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+          );
+        for (const ch of code) {
+          // Some wedges and input methods type the group separator as text, with no key press.
+          if (!(asText && ch === '\u001d')) key(ch);
+          const field = focused();
+          if (field instanceof HTMLInputElement) {
+            field.value += ch;
+            field.dispatchEvent(
+              new InputEvent('input', { bubbles: true, data: ch, inputType: 'insertText' }),
+            );
+          }
         }
-      }
-      key('Enter');
-    }, codes[i]);
+        key('Enter');
+      },
+      [codes[i], separatorAsText] as const,
+    );
   }
 }
 

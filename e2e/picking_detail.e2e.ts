@@ -4,11 +4,13 @@
 // question, a done receipt.
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../server/index';
+import { ean13Label, fakeCameraShowing } from './fake_camera';
 import type { ProfileName } from '../server/profiles';
 import {
   expect,
   expectErrorDialog,
   expectNoAxeViolations,
+  phone,
   queueCameraScan,
   scanWithReader,
   shot,
@@ -27,6 +29,8 @@ const PINTURA = 'demo.product_pintura_blanca';
 const PINTURA_BARCODE = '7421004500052';
 const TALADRO = 'demo.product_taladro';
 const TALADRO_BARCODE = '7421004500083';
+const PEGAMENTO = 'demo.product_pegamento_pvc';
+const GS = '\u001d';
 
 const banner = (page: Page) => page.locator('.brv-route:not([inert]) .brv-receipt-banner');
 const lineCard = (page: Page, text: string) =>
@@ -121,8 +125,9 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       ]);
       await openReceipt(app, demo, r.name);
       const texts = await recordBanner(app);
-      // The first scan's read answers late, so the rest arrive while it is processed.
-      demo.faults.add({ kind: 'latency', model: 'stock.move.line', method: 'read', ms: 1500, times: 1 });
+      // The first scan's call on its line (the server's add, or the read before a write) answers
+      // late, so the rest arrive while it is processed.
+      demo.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 1500, times: 1 });
       const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
       await wedgeScan(app, codes);
       await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
@@ -183,10 +188,21 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await queueCameraScan(app, TUBO_BARCODE);
       await app.getByRole('button', { name: 'Escanear', exact: true }).click();
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
-      // Continuous scanning goes on until the camera is closed (a scan that answers nothing).
-      for (const code of [TUBO_BARCODE, TUBO_BARCODE, null]) await queueCameraScan(app, code);
+      // Continuous scanning goes on until the camera is closed (a scan that answers nothing). A
+      // label held in view is read again and again: it counts once, and again after another code.
+      for (const code of [
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        TUBO_BARCODE,
+        PINTURA_BARCODE,
+        TUBO_BARCODE,
+        null,
+      ])
+        await queueCameraScan(app, code);
       await app.getByRole('button', { name: 'Escaneo continuo' }).click();
       await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 3');
+      await expect(app.getByRole('button', { name: 'Escaneo continuo' })).toBeEnabled();
       expect(received(demo, r.id, TUBO)).toBe(3);
       await shot(app, `receipt-scanned-${profile}`, { scrolled: true });
       await expectNoAxeViolations(app);
@@ -201,8 +217,15 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await typeScan(app, TUBO_BARCODE);
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
+      // A scan while the question is open is not taken, and the clerk is told so.
+      await untilStill(app);
+      await scanWithReader(app, TUBO_BARCODE);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
+      await expect(banner(app)).toHaveText(
+        `Lectura ${TUBO_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
+      );
+      await expect(banner(app)).toHaveClass(/brv-receipt-banner--error/);
       expect(received(demo, r.id, TUBO)).toBe(1);
       await wedgeScan(app, [TUBO_BARCODE]);
       await dialog.getByRole('button', { name: 'Registrar' }).click();
@@ -234,11 +257,20 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await app.getByRole('button', { name: 'Validar', exact: true }).click();
       const sheet = app.locator('.brv-receipt-sheet', { hasText: 'Quedan cantidades pendientes' });
       await expect(sheet).toContainText('Se registró menos de lo pedido. ¿Qué hacer con lo que falta?');
+      await expect(sheet.getByRole('list', { name: 'Falta recibir' })).toHaveText(/Tubo PVC.*Faltan 4/);
       await shot(app, `receipt-backorder-${profile}`);
       await expectNoAxeViolations(app);
       await sheet.getByRole('button', { name: 'Dejar pendiente (crear otra entrega)' }).click();
-      await expect(banner(app)).toHaveText('Documento validado.');
+      const backorderName = () =>
+        demo
+          .env()
+          .model('stock.picking')
+          .search([['backorder_id', '=', r.id]])
+          .str('name');
+      await expect(banner(app)).toHaveText(/^Documento validado\. Pendiente: .+\.$/);
+      await expect(banner(app)).toHaveText(`Documento validado. Pendiente: ${backorderName()}.`);
       await expect(app.getByText('Estado: Hecha')).toBeVisible();
+      await expect(app.getByText('Escanee producto, lote o serie para registrar')).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Validar', exact: true })).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Comprobar disponibilidad' })).toHaveCount(0);
       await expect(app.getByRole('button', { name: 'Editar cantidad o lote' })).toHaveCount(0);
@@ -251,6 +283,96 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await wedgeScan(app, [TUBO_BARCODE]);
       await expect(banner(app)).toHaveText('El documento ya está hecha: no se registran lecturas.');
       expect(received(demo, r.id, TUBO)).toBe(2);
+    });
+
+    test('GS1 labels name the lot by their (10) value; unknown codes are asked about, not received', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [PEGAMENTO, 4],
+      ]);
+      await openReceipt(app, demo, r.name);
+      await wedgeScan(app, ['(01)07421004500052(10)LT-PB-2405']);
+      await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
+      await wedgeScan(app, [`]C1010742100450013710PVC-2412-B${GS}17270630`]);
+      await expect(lineCard(app, 'PVC-2412-B')).toContainText('Recibido: 1');
+      const env = demo.env();
+      const lots = env
+        .model('stock.move.line')
+        .search([['picking_id', '=', r.id]])
+        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')));
+      // The existing lot is attached as the record; the new one is named by its value only.
+      expect(lots.sort()).toEqual(['PVC-2412-B', 'id:LT-PB-2405']);
+
+      // The glue line was the last one counted; a stray product number or label is not its lot.
+      const question = app.getByRole('dialog', { name: 'Lote nuevo' });
+      for (const code of ['7501234567893', 'ZZ-NOEXISTE-1']) {
+        await wedgeScan(app, [code]);
+        await expect(question).toContainText(`¿Registrar ${code} como lote nuevo de`);
+        await question.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(question).toHaveCount(0);
+      }
+      await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(2);
+      expect(received(demo, r.id, PEGAMENTO)).toBe(1);
+      // Accepted, the code is the new lot.
+      await wedgeScan(app, ['ZZ-NOEXISTE-1']);
+      await question.getByRole('button', { name: 'Registrar' }).click();
+      await expect(lineCard(app, 'ZZ-NOEXISTE-1')).toContainText('Recibido: 1');
+    });
+
+    test('a GS1 label whose separator comes as text input is one scan', async ({ app, demo }) => {
+      const r = makeReceipt(demo, [[PINTURA, 6]]);
+      await openReceipt(app, demo, r.name);
+      const texts = await recordBanner(app);
+      await wedgeScan(app, [`]C1010742100450005210LT-PB-2405${GS}17281231`], 50, { separatorAsText: true });
+      await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
+      await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
+      await untilStill(app);
+      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1$/)]);
+      await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(1);
+      expect(received(demo, r.id, PINTURA)).toBe(1);
+    });
+
+    test('on a phone, four lines show under the header; a scanned line comes into sight, marked, banner above', async ({
+      app,
+      demo,
+    }) => {
+      const r = makeReceipt(demo, [
+        ['demo.product_cemento', 10],
+        ['demo.product_varilla', 10],
+        ['demo.product_clavos', 10],
+        ['demo.product_tornillo', 10],
+        ['demo.product_guantes', 10],
+        ['demo.product_bolsa', 10],
+        [TUBO, 10],
+        [CINTA, 10],
+      ]);
+      await openReceipt(app, demo, r.name);
+      await expect(app.getByText('Recibido 0 de 80 unidades')).toBeVisible();
+      await untilStill(app);
+      const fullyShown = () =>
+        app.locator('.brv-route:not([inert]) .brv-receipt-card').evaluateAll(
+          (cards) =>
+            cards.filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.top >= 0 && r.bottom <= window.innerHeight;
+            }).length,
+        );
+      expect(await fullyShown()).toBeGreaterThanOrEqual(4);
+      await wedgeScan(app, [CINTA_BARCODE]);
+      const card = lineCard(app, 'Cinta métrica');
+      await expect(card).toContainText('Recibido: 1');
+      await expect(card).toHaveClass(/brv-receipt-card--selected/);
+      await expect(app.getByText('Recibido 1 de 80 unidades')).toBeVisible();
+      await untilStill(app);
+      const [cardBox, bannerBox] = [await card.boundingBox(), await banner(app).boundingBox()];
+      expect(cardBox && bannerBox).toBeTruthy();
+      // Below the banner, inside the screen.
+      expect(cardBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height);
+      expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(740);
+      await shot(app, `receipt-scrolled-to-line-${profile}`);
     });
 
     test('validating with nothing scanned asks before anything is received', async ({ app, demo }) => {
@@ -301,6 +423,35 @@ test('the line editor: Enter moves to the lot, a refused quantity comes back as 
   expect(received(demo, r.id, PINTURA)).toBe(2.5);
 });
 
+test('continuous camera scanning counts a label held in view once', async ({ app, demo }) => {
+  await fakeCameraShowing(app, await ean13Label(TUBO_BARCODE));
+  await app.reload();
+  const r = makeReceipt(demo, [[TUBO, 50]]);
+  await openReceipt(app, demo, r.name);
+  await app.evaluate(() => {
+    const w = window as unknown as { cameraOpenings: number };
+    w.cameraOpenings = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if ((n as Element).id === 'brevanta-camera-overlay') w.cameraOpenings++;
+    }).observe(document.body, { childList: true });
+  });
+  await app.getByRole('button', { name: 'Escaneo continuo' }).click();
+  // The camera reads the same label again and again …
+  await expect
+    .poll(() => app.evaluate(() => (window as unknown as { cameraOpenings: number }).cameraOpenings), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(6);
+  // … then the label leaves the view and the clerk closes the camera.
+  await app.evaluate(() => ((window as { fakeCameraScene?: string }).fakeCameraScene = 'blank'));
+  await expect(app.getByText('Apunte la cámara al código de barras.')).toBeVisible();
+  await app.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(app.getByRole('button', { name: 'Escaneo continuo' })).toBeEnabled();
+  await expect(lineCard(app, 'Tubo PVC')).toContainText('Recibido: 1');
+  expect(received(demo, r.id, TUBO)).toBe(1);
+});
+
 test.describe('layouts', () => {
   for (const [name, size, zoom] of [
     ['phone-320', { width: 320, height: 640 }, 1],
@@ -348,6 +499,48 @@ test.describe('layouts', () => {
       await expect(app.getByLabel('Cantidad hecha')).toBeFocused();
       await shot(app, `receipt-edit-${name}`);
       await expectNoAxeViolations(app);
+    });
+  }
+});
+
+test.describe('two devices on one receipt', () => {
+  for (const [label, demoOptions] of [
+    ['odoo13', { profile: 'odoo13' as ProfileName }],
+    ['odoo17 with brevanta_stock', { profile: 'odoo17' as ProfileName, modules: { brevanta_stock: true } }],
+  ] as const) {
+    test.describe(label, () => {
+      test.use({ demoOptions });
+
+      test("every scan of both devices counts once, and a screen shows the server's figure", async ({
+        app,
+        demo,
+        browser,
+      }) => {
+        const r = makeReceipt(demo, [[CINTA, 40]]);
+        const context = await browser.newContext({ viewport: phone, locale: 'es-HN' });
+        try {
+          const second = await context.newPage();
+          await second.goto(`${demo.url}/`);
+          await openReceipt(app, demo, r.name);
+          await openReceipt(second, demo, r.name);
+          const scans = Array.from({ length: 12 }, () => CINTA_BARCODE);
+          await Promise.all([wedgeScan(app, scans), wedgeScan(second, scans)]);
+          await expect.poll(() => received(demo, r.id, CINTA), { timeout: 30_000 }).toBe(24);
+          // The device whose scan landed last was answered with all of them.
+          const shows = (page: Page) => lineCard(page, 'Cinta').filter({ hasText: 'Recibido: 24' });
+          await expect
+            .poll(async () => (await shows(app).count()) + (await shows(second).count()))
+            .toBeGreaterThan(0);
+          for (const page of [app, second]) {
+            await untilStill(page);
+            await page.getByRole('button', { name: 'Actualizar' }).click();
+            await expect(shows(page)).toBeVisible();
+          }
+          expect(received(demo, r.id, CINTA)).toBe(24);
+        } finally {
+          await context.close();
+        }
+      });
     });
   }
 });

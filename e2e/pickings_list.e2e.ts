@@ -218,3 +218,28 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
     });
   });
 }
+
+test.describe('on odoo17', () => {
+  test.use({ demoOptions: { profile: 'odoo17' } });
+
+  test('a draft receipt reads "Borrador" on its card, never the raw state', async ({ app, demo }) => {
+    const { env, inType } = centralWarehouse(demo);
+    const picking = env.model('stock.picking').create({
+      picking_type_id: inType,
+      partner_id: env.refId('demo.partner_agroinsumos'),
+      origin: 'OC-BORRADOR',
+    });
+    env.model('stock.move').create({
+      picking_id: picking.id,
+      product_id: env.refId('demo.product_cinta'),
+      product_uom_qty: 3,
+    });
+    expect(picking.str('state')).toBe('draft');
+    await signIn(app, demo, { login: 'compras' });
+    await openReceiptsFromHome(app);
+    await app.getByLabel('Número, proveedor u origen').fill('OC-BORRADOR');
+    const card = cards(app).filter({ hasText: 'OC-BORRADOR' });
+    await expect(card.locator('.brv-picking-card__state')).toHaveText('Borrador');
+    await expect(app.locator('.brv-picking-card__state', { hasText: /^draft$/ })).toHaveCount(0);
+  });
+});

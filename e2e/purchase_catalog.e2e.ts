@@ -78,6 +78,7 @@ async function newRequestFor(page: Page, demo: DemoServerHandle, name = 'phone')
   const order = demo.env().model('purchase.order').browse(created);
   expect(order.value('partner_id')).toBe(demo.env().ref(SUPPLIER).id);
   await expect(appBar(page, order.str('name'))).toBeVisible();
+  await expect(page.locator('.brv-order-header__number')).toHaveText(order.str('name'));
   return order.str('name');
 }
 
@@ -167,7 +168,19 @@ test('a new request: supplier, a created product, e-mail, sale-price wizard and 
   // The e-mail to the supplier: one message in the outbox, the draft now sent.
   await expect(app.locator('.brv-order-header')).toContainText('Borrador');
   await app.getByRole('button', { name: 'Enviar por correo' }).click();
+  const ask = app.getByRole('dialog', { name: 'Enviar por correo' });
+  await expect(ask).toContainText(name);
+  await expect(ask).toContainText('(pedidos@ferreindustrial.hn)');
+  await untilStill(app);
+  await shot(app, 'order-mail-confirm');
+  await ask.getByRole('button', { name: 'Enviar' }).click();
   await expect(app.getByText('Correo enviado.')).toBeVisible();
+  // The notice sits above the bottom bar, whose button stays in reach.
+  await untilStill(app);
+  const notice = await app.locator('.brv-snackbar').boundingBox();
+  const footer = await app.locator('.brv-route--page').last().locator('.brv-page-footer').boundingBox();
+  expect(notice && footer && notice.y + notice.height <= footer.y).toBe(true);
+  await shot(app, 'order-mail-sent');
   await expect(app.locator('.brv-order-header')).toContainText('Enviado');
   const outbox = demo.outbox();
   expect(outbox).toHaveLength(1);
@@ -227,4 +240,57 @@ test.describe('layouts', () => {
       await confirmWithWizard(app, name);
     });
   }
+});
+
+test.describe('on a stock Odoo 17', () => {
+  test.use({ demoOptions: { profile: 'odoo17' } });
+
+  test('a vendor without a rank, a line by search, confirm, PDF and e-mail', async ({ app, demo }) => {
+    await app.setViewportSize(phone);
+    await signIn(app, demo, { login: 'gerente' });
+    const vendor = demo.env().ref('demo.partner_la_ceiba');
+    expect(vendor.num('supplier_rank')).toBe(0);
+    await tile(app, 'Nueva compra').click();
+    await app.getByLabel('Buscar proveedor').fill('la ceiba');
+    const vendorTile = app.locator('.brv-supplier-tile').filter({ hasText: vendor.str('name') });
+    await expect(vendorTile).toHaveCount(1);
+    await vendorTile.click();
+    const header = app.locator('.brv-order-header');
+    await expect(header).toBeVisible();
+    const name = (await app.locator('.brv-order-header__number').textContent()) ?? '';
+    expect(name).not.toBe('');
+
+    await app.getByRole('button', { name: 'Productos', exact: true }).click();
+    await app.getByLabel('Nombre, referencia o código').fill('cemento');
+    await app.locator('.brv-product-card').first().click();
+    const editor = app.getByRole('form', { name: 'Detalle de compra' });
+    await editor.getByLabel('Unidades').fill('2');
+    await editor.getByLabel('Precio unitario').fill('1,250.50');
+    await editor.getByRole('button', { name: 'Agregar' }).click();
+    await expect(app.locator('.brv-line-tile').first()).toContainText('L 1,250.50');
+
+    await app.getByRole('button', { name: 'Confirmar solicitud' }).click();
+    const confirm = app.getByRole('dialog', { name: 'Confirmar solicitud' });
+    await expect(confirm).toContainText('1 líneas');
+    await expect(confirm).not.toContainText('almacén');
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(header).toContainText('Confirmado');
+
+    const download = app.waitForEvent('download');
+    await app.getByRole('button', { name: 'Compartir PDF' }).click();
+    expect((await download).suggestedFilename()).toBe(`${name.replace(/\//g, '_')}.pdf`);
+    expect(
+      demo
+        .env()
+        .model('ir.attachment')
+        .search([['res_model', '=', 'mail.compose.message']]).length,
+    ).toBe(0);
+
+    await app.getByRole('button', { name: 'Enviar por correo' }).click();
+    const ask = app.getByRole('dialog', { name: 'Enviar por correo' });
+    await expect(ask).toContainText(vendor.str('email'));
+    await ask.getByRole('button', { name: 'Enviar' }).click();
+    await expect(app.getByText('Correo enviado.')).toBeVisible();
+    expect(demo.outbox()).toHaveLength(1);
+  });
 });

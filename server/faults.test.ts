@@ -136,6 +136,28 @@ describe('the same control on the handle', () => {
     expect(server.counters.total).toBe(0);
   });
 
+  it('runs the change, loses its reply, then drops every call until reset (an outage)', async () => {
+    const name = 'Antes del apagón';
+    server.faults.add({
+      kind: 'drop_after_apply',
+      model: 'res.partner',
+      method: 'create',
+      times: 1,
+      outage: true,
+    });
+    await expect(client.callKw('res.partner', 'create', [{ name }])).rejects.toThrow();
+    expect(
+      server
+        .env()
+        .model('res.partner')
+        .search([['name', '=', name]]).length,
+    ).toBe(1);
+    await expect(client.callKw('res.partner', 'search_count', [[]])).rejects.toThrow();
+    server.faults.reset();
+    expect(await client.call('res.partner', 'search_count', [[['name', '=', name]]])).toBe(1);
+    expect(() => server.faults.add({ kind: 'drop', outage: 1 as unknown as boolean })).toThrow(/outage/);
+  });
+
   it('counts a model method exactly beyond the calls it keeps for the snapshot', () => {
     const counter = new RequestCounter();
     const call = { path: '/web/dataset/call_kw', model: 'res.partner', method: 'read' };

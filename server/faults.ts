@@ -1,6 +1,7 @@
 // Faults on demand for tests: latency, an HTTP status, an HTML page, a dropped connection (before
 // the call runs, or after it ran so that only its reply is lost), "session expired" or an access error, each for all JSON-RPC calls or one path, model or
-// method, optionally after skipping the first matching calls and only for the next N.
+// method, optionally after skipping the first matching calls and only for the next N, and optionally
+// followed by an outage (every later call dropped until reset).
 
 export type FaultKind =
   'latency' | 'status' | 'html' | 'drop' | 'drop_after_apply' | 'session_expired' | 'access_error';
@@ -23,6 +24,11 @@ export interface FaultSpec {
   body?: string;
   /** access_error: the error text. */
   message?: string;
+  /**
+   * Once it has applied, the server is out of reach: every later call is dropped (before it runs)
+   * until the faults are reset, as when a lost reply is followed by an outage.
+   */
+  outage?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -107,6 +113,9 @@ export class FaultController {
   private use(f: Fault): void {
     f.used++;
     if (f.times !== undefined && f.used >= f.times) this.remove(f.id);
+    if (f.outage && !this.faults.some((o) => o.kind === 'drop' && o.path === undefined && !o.model)) {
+      this.faults.push({ kind: 'drop', id: this.nextId++, skipped: 0, used: 0 });
+    }
   }
 }
 
@@ -143,6 +152,11 @@ function validate(raw: FaultSpec): FaultSpec {
       throw new Error('El campo times de la falla debe ser un entero mayor que 0.');
     }
     wanted.times = raw.times;
+  }
+  if (raw.outage !== undefined) {
+    if (typeof raw.outage !== 'boolean')
+      throw new Error('El campo outage de la falla debe ser true o false.');
+    wanted.outage = raw.outage;
   }
   if (raw.kind === 'latency') {
     if (typeof raw.ms !== 'number' || !(raw.ms >= 0 && raw.ms <= 600_000)) {

@@ -1,14 +1,17 @@
 // startDemoServer: the Odoo-compatible demo server (or a proxy to a real Odoo) on one origin.
 import { createServer, type Server } from 'node:http';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ALL_ADDONS } from './addons';
+import { setDocumentLimits, type DocumentLimits } from './addons/invoice_ocr/document_limits';
 import { demoOutbox, type OutboxMessage } from './addons/mail';
 import { FaultController } from './faults';
 import { UpstreamProxy } from './http/proxy';
 import { RequestCounter } from './http/request_counter';
 import { createRequestHandler } from './http/router';
 import { SessionStore } from './http/session_store';
+import { SignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './http/sign_in_guard';
 import { StaticFiles } from './http/static_files';
 import type { DemoBackend } from './http/web_controllers';
 import type { Database } from './orm/database';
@@ -58,10 +61,16 @@ export interface DemoServerOptions {
   addons?: readonly AddonDecl[];
   /** Extra data for every database, after the addons' seeds (e.g. a benchmark's catalogue). */
   seed?: ExtraSeed;
+  /** Bounds of the document-intake wizard's uploads and readings; defaults where not given. */
+  documentLimits?: Partial<DocumentLimits>;
   /** Largest request body accepted; default 64 MiB. */
   maxBodyBytes?: number;
   /** Called with unexpected server errors; default prints them to stderr. */
   onError?: (err: unknown) => void;
+  /** Cool-down after failed sign-ins and the queue of password checks; see SIGN_IN_LIMITS. */
+  signInLimits?: Partial<SignInLimits>;
+  /** How long a client may take over a request and keep an idle connection; see CONNECTION_LIMITS. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface DemoServerHandle {
@@ -119,17 +128,26 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         registry ? createDatabase(registry, name, options.seed) : seededDatabase(profile, modules, name),
       );
     }
+    if (options.documentLimits) for (const db of dbs.values()) setDocumentLimits(db, options.documentLimits);
     backend = {
       profile,
       databases: dbs,
       sessions: new SessionStore(options.sessionIdleMs ?? WEEK_MS),
+      signIns: new SignInGuard({ ...SIGN_IN_LIMITS, ...options.signInLimits }),
       listDatabases: options.listDatabases ?? true,
       getList: options.getList ?? profile.getList,
     };
   }
 
   const outbox = backend && demoOutbox([...dbs.values()]);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const server: Server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     createRequestHandler({
       profile,
       backend,
@@ -143,6 +161,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       onError,
     }),
   );
+  server.maxConnections = limits.maxConnections;
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

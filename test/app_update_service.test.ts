@@ -201,6 +201,7 @@ describe('download', () => {
       pageOrigin: () => 'http://lan.test',
       secureContext: () => false,
       startedOffline: async () => false,
+      whenServerBack: () => () => undefined,
     };
     const asked = portal.requests.length;
     expect(await failure(AppUpdateService.download(release({}), () => {}))).toBe(

@@ -290,6 +290,72 @@ describe('getPurchaseOrderPdfBytes', () => {
   });
 });
 
+describe('getPurchaseOrderPdfBytes on a server that renders reports privately', () => {
+  const pdf = '%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF';
+  const b64 = Buffer.from(pdf, 'latin1').toString('base64');
+  const privateRender: Record<string, KwHandler> = {
+    'ir.actions.report/search_read': () => [{ id: 1, report_name: 'purchase.report_purchaseorder' }],
+    'ir.actions.report/render_qweb_pdf': () => {
+      throw new ServerFault(
+        'builtins.AttributeError',
+        "type object 'ir.actions.report' has no attribute 'render_qweb_pdf'",
+      );
+    },
+    'purchase.order/action_rfq_send': () => composition,
+  };
+
+  it('takes the report a 14 to 16 template renders for its e-mail, sending nothing', async () => {
+    const { p, s } = await signedIn({
+      ...privateRender,
+      'mail.template/generate_email': () => ({ 3: { subject: 'S', attachments: [['PO P3.pdf', b64]] } }),
+    });
+    expect(new TextDecoder('latin1').decode(await getPurchaseOrderPdfBytes(p, 3))).toBe(pdf);
+    const generate = s.calls.find((c) => c.method === 'generate_email');
+    expect(generate?.args).toEqual([[7], [3], ['subject']]);
+    expect(s.kwNames()).not.toContain('mail.template/send_mail');
+  });
+
+  it('reads and removes the attachment a 17 composer renders', async () => {
+    const { p, s } = await signedIn({
+      ...privateRender,
+      'mail.template/generate_email': () => {
+        throw new ServerFault(
+          'builtins.AttributeError',
+          "The method 'generate_email' does not exist on the model 'mail.template'",
+        );
+      },
+      'mail.compose.message/onchange': () => ({
+        value: { template_id: 7, res_ids: '[3]', attachment_ids: [[4, 55, { id: 55, name: 'PO.pdf' }]] },
+      }),
+      'ir.attachment/read': () => [{ id: 55, datas: b64, mimetype: 'application/pdf' }],
+      'ir.attachment/unlink': () => true,
+    });
+    expect(new TextDecoder('latin1').decode(await getPurchaseOrderPdfBytes(p, 3))).toBe(pdf);
+    const onchange = s.calls.find((c) => c.method === 'onchange');
+    expect(onchange?.kwargs).toEqual({ context: { ...context, default_template_id: 7 } });
+    expect(s.calls.at(-1)).toMatchObject({ model: 'ir.attachment', method: 'unlink', args: [[55]] });
+  });
+
+  it('says in one sentence that the server hands over no PDF, when none of the ways exists', async () => {
+    const { p } = await signedIn({
+      ...privateRender,
+      'mail.template/generate_email': () => {
+        throw new ServerFault(
+          'builtins.AttributeError',
+          "type object 'mail.template' has no attribute 'generate_email'",
+        );
+      },
+      'mail.compose.message/onchange': () => {
+        throw new ServerFault('builtins.KeyError', "'mail.compose.message'");
+      },
+    });
+    const e = await rejectionOf(getPurchaseOrderPdfBytes(p, 3), OdooException);
+    expect(e.message).toBe(
+      'Este servidor no entrega el PDF de la compra a la aplicación; puedes enviarla al proveedor con "Enviar por correo".',
+    );
+  });
+});
+
 describe('PDF names', () => {
   it.each([
     ['PO/2024/0012', 'PO_2024_0012.pdf', 'Compra PO_2024_0012'],

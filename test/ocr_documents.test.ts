@@ -105,6 +105,26 @@ describe('on the demo server', () => {
     }
   });
 
+  it("shows an upload over the server's bound as its sentence, and creates no wizard", async () => {
+    const server = await startDemoServer({ staticDir: null, documentLimits: { maxFileBytes: 1024 } });
+    try {
+      const { purchase } = await signIn(server, 'compras');
+      const failure = await rejectionOf(
+        purchase.createOcrWizard(new Uint8Array(2048).fill(1), 'grande.pdf'),
+        OdooException,
+      );
+      expect(failure.message.trim()).toBe('El documento pesa 2 KB y el máximo es 1 KB por archivo.');
+      expect(
+        server
+          .env()
+          .model(WIZARD)
+          .search([['filename', '=', 'grande.pdf']]).length,
+      ).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('reads only the base fields from a wizard without its optional parts', async () => {
     const server = await startDemoServer({
       staticDir: null,
@@ -300,6 +320,7 @@ describe('against a scripted peer', () => {
   ])('reads the new request from %s', async (_what, reply, expected) => {
     const { purchase } = await signedIn({
       [`${WIZARD}/action_create_purchase_rfq`]: () => reply,
+      'purchase.order/search': () => [],
       'purchase.order/read': () => [{ id: expected, order_line: [] }],
     });
     const made = purchase.createPurchaseFromOcr(5, null);

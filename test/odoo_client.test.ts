@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../src/platform/ports';
 import { OdooClient } from '../src/services/odoo_client';
 import { OdooException } from '../src/services/odoo_exception';
+import { WebHttpTransport } from '../src/platform/web/http_transport';
 import { setUpNodeTransports, setUpScriptedServer } from './http_suite_setup';
 import { rejectionOf } from './rejection';
 import {
@@ -621,11 +622,18 @@ describe('authenticate', () => {
     expect(e.isNetwork).toBe(false);
   });
 
-  it('reads an AccessDenied error as a wrong password', async () => {
-    const error = odooError('odoo.exceptions.AccessDenied', 'Access Denied');
+  it.each([
+    ['a wrong password', 'Access Denied', 'Usuario o contraseña incorrectos.'],
+    [
+      'a cool-down after failed sign-ins',
+      'Too many login failures, please wait a bit before trying again.',
+      'Demasiados intentos fallidos: espera un momento y vuelve a intentarlo.',
+    ],
+  ])('reads an AccessDenied error for %s', async (_name, text, message) => {
+    const error = odooError('odoo.exceptions.AccessDenied', text);
     server.replies((req) => rpcError(req, error));
     const e = await failure(client().authenticate('demo', 'u', 'mala'));
-    expect(e.message).toBe('Usuario o contraseña incorrectos.');
+    expect(e.message).toBe(message);
     expect(e.error).toEqual(error);
     expect(e.errorName).toBe('odoo.exceptions.AccessDenied');
   });
@@ -692,5 +700,41 @@ describe('listDatabases', () => {
     server.replies((req) => rpcResult(req, { databases: ['demo'] }));
     const e = await failure(client().listDatabases());
     expect(e.message).toBe('No se pudo obtener la lista de bases de datos del servidor.');
+  });
+});
+
+describe('a change whose answer was lost', () => {
+  const web = () =>
+    new OdooClient(server.url, false, () => new WebHttpTransport({ allowBadCertificates: false }));
+  const keyOf = (r: RecordedRequest) => r.headers['idempotency-key'];
+
+  it('is sent again byte for byte under its key when asked again; a read or another change is not', async () => {
+    const c = web();
+    // The browser transport tries once more itself: both tries lose their answer.
+    server.replies({ destroy: true }, { destroy: true }, (req) => rpcResult(req, 7));
+    const create = () => c.callKw('res.partner', 'create', [{ name: 'Uno' }], { context: {} });
+    expect((await failure(create())).isNetwork).toBe(true);
+    expect(await create()).toBe(7);
+    const [first, retry, again] = server.requests;
+    expect(new Set([first.body, retry.body, again.body]).size).toBe(1);
+    expect(new Set([keyOf(first), keyOf(retry), keyOf(again)]).size).toBe(1);
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    // Answered: the next one is a new call with a new key.
+    server.replies((req) => rpcResult(req, 8));
+    expect(await create()).toBe(8);
+    expect(keyOf(server.requests[3])).not.toBe(keyOf(first));
+    expect(server.requests[3].body).not.toBe(first.body);
+  });
+
+  it.each([
+    ['a read', 'res.partner', 'search_read', [[]]],
+    ['another change', 'res.partner', 'write', [[1], { name: 'Dos' }]],
+  ])('leaves %s as a call of its own', async (_what, model, method, args) => {
+    const c = web();
+    server.replies({ destroy: true }, { destroy: true }, (req) => rpcResult(req, []));
+    await failure(c.callKw(model, method, args, {}));
+    await c.callKw(model, method === 'write' ? 'unlink' : method, [[1]], {});
+    expect(keyOf(server.requests[2])).not.toBe(keyOf(server.requests[0]));
+    expect(server.requests[2].body).not.toBe(server.requests[0].body);
   });
 });

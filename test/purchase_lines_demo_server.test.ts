@@ -227,7 +227,7 @@ describe('adding a product', () => {
       warehouseId: null,
       quantity: 1,
     };
-    const noDefault = { multiWarehouse: true, defaultWarehouseId: null };
+    const noDefault = { multiWarehouse: true, defaultWarehouseId: null, quantityAdd: false };
     const calls = bed.server.counters.total;
     const failure = await rejectionOf(addProductToPurchaseOrder(purchase, noDefault, add), OdooException);
     expect(failure.message).toBe('Selecciona el almacén de destino.');

@@ -295,7 +295,9 @@ describe('sign-in', () => {
     p.addListener(() => notified++);
     await p.logout();
     expect(notified).toBe(1);
-    expect(s.calls.length).toBe(before);
+    // The one request is the server session's end; this server does not know it (404), and the
+    // sign-out is done all the same.
+    expect(s.calls.slice(before).map((c) => c.path)).toEqual(['/web/session/destroy']);
     expect(p).toMatchObject({
       isSignedIn: false,
       multiWarehouse: false,

@@ -72,7 +72,11 @@ describe('metadata by version', () => {
       ['type', 'relation'],
     ]);
     // The second is the trace-code capability probe.
-    expect(server.calls.filter((c) => c.model === 'stock.move.line').map((c) => c.args?.[0])).toEqual([
+    expect(
+      server.calls
+        .filter((c) => c.model === 'stock.move.line' && c.method === 'fields_get')
+        .map((c) => c.args?.[0]),
+    ).toEqual([
       ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
       ['brev_traceability_code'],
     ]);
@@ -81,7 +85,11 @@ describe('metadata by version', () => {
 
   it('learns the picked quantities and the lot model of an Odoo 17 server from the same two probes', async () => {
     const { s, signInCalls } = await attached(17);
-    expect(signInCalls.filter((c) => c.model === 'stock.move.line').map((c) => c.args?.[0])).toEqual([
+    expect(
+      signInCalls
+        .filter((c) => c.model === 'stock.move.line' && c.method === 'fields_get')
+        .map((c) => c.args?.[0]),
+    ).toEqual([
       ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
       ['brev_traceability_code'],
     ]);
@@ -215,22 +223,72 @@ describe('move-line operations on Odoo 13', () => {
     expect(kwCalls(server.calls)).toEqual([[method, args, kwargs]]);
   });
 
-  it('adds to the quantity the server has now: one read, one write', async () => {
-    const { s, server } = await attached(13, {
-      'stock.move.line/read': () => [line13],
-      'stock.move.line/write': () => true,
-    });
+  /** One line on the server, read and written as it is; `meanwhile` runs after each write. */
+  function lineOnServer(done: number, meanwhile: (line: { qty_done: number }) => void = () => undefined) {
+    const line = { ...line13, qty_done: done };
+    return {
+      line,
+      kw: {
+        'stock.move.line/read': (args: unknown[]) => ((args[0] as number[])[0] === 7 ? [{ ...line }] : []),
+        'stock.move.line/write': (args: unknown[]) => {
+          line.qty_done = (args[1] as { qty_done: number }).qty_done;
+          meanwhile(line);
+          return true;
+        },
+      },
+    };
+  }
+
+  it('adds to the quantity the server has now, and answers what the server has after the write', async () => {
+    const { kw } = lineOnServer(2);
+    const { s, server } = await attached(13, kw);
     const row = await s.addMoveLineQty(7, 1.5);
     expect(row['qty_done']).toBe(3.5);
-    expect(server.kwNames()).toEqual(['stock.move.line/read', 'stock.move.line/write']);
+    expect(server.kwNames()).toEqual([
+      'stock.move.line/read',
+      'stock.move.line/write',
+      'stock.move.line/read',
+    ]);
     expect(server.calls[1].args).toEqual([[7], { qty_done: 3.5 }]);
   });
 
-  it('never writes a negative quantity, and refuses a line that is gone', async () => {
-    const { s, server } = await attached(13, {
-      'stock.move.line/read': (args) => ((args[0] as number[])[0] === 7 ? [line13] : []),
-      'stock.move.line/write': () => true,
+  it("puts an add back when another device's write, made from an earlier read, overwrote it", async () => {
+    // The other device read 2 before this scan's write of 4 and writes its 3 right after it. (Had
+    // it added as much as this scan, the server could not tell the two writes apart.)
+    let overwritten = false;
+    const { kw, line } = lineOnServer(2, (l) => {
+      if (overwritten) return;
+      overwritten = true;
+      l.qty_done = 3;
     });
+    const { s } = await attached(13, kw);
+    const row = await s.addMoveLineQty(7, 2);
+    expect([row['qty_done'], line.qty_done]).toEqual([5, 5]);
+  });
+
+  it('adds in one call where the server offers the quantity add, with a token of its own each time', async () => {
+    const tokens: unknown[] = [];
+    const { s, server } = await attached(13, {
+      'stock.move.line/brev_add_quantity': (args, kwargs) => {
+        tokens.push(kwargs['token']);
+        return (args[0] as number[]).length ? [{ ...line13, qty_done: 3 }] : [];
+      },
+    });
+    expect(s.capabilities.hasQuantityAdd).toBe(true);
+    server.calls.length = 0;
+    expect((await s.addMoveLineQty(7, 1))['qty_done']).toBe(3);
+    await s.addMoveLineQty(7, 1);
+    expect(server.kwNames()).toEqual([
+      'stock.move.line/brev_add_quantity',
+      'stock.move.line/brev_add_quantity',
+    ]);
+    expect(server.calls[0].args).toEqual([[7], 1]);
+    expect(new Set(tokens.slice(-2)).size).toBe(2);
+  });
+
+  it('never writes a negative quantity, and refuses a line that is gone', async () => {
+    const { kw } = lineOnServer(2);
+    const { s, server } = await attached(13, kw);
     expect((await s.addMoveLineQty(7, -5))['qty_done']).toBe(0);
     const e = await rejectionOf(s.addMoveLineQty(8, 1), OdooException);
     expect(e.message).toBe('La línea ya no existe. Refresque el documento.');
@@ -261,9 +319,10 @@ describe('move-line operations on Odoo 17', () => {
   });
 
   it('records a scan as a picked quantity, counted from what was picked', async () => {
+    const line = { ...rows[0] };
     const { s, server } = await attached(17, {
-      'stock.move.line/read': () => [rows[0]],
-      'stock.move.line/write': () => true,
+      'stock.move.line/read': () => [{ ...line }],
+      'stock.move.line/write': (args) => (Object.assign(line, args[1]), true),
     });
     const row = await s.addMoveLineQty(32, 1);
     expect([row['qty_done'], row['product_uom_qty']]).toEqual([1, 0]);

@@ -124,7 +124,7 @@ describe('receiving metadata', () => {
 describe('ServerCapabilities.detect', () => {
   it('a server without the optional modules: only the granted group is true', async () => {
     const { s, srv } = await attached();
-    expect(s.capabilities).toEqual(new ServerCapabilities(false, false, false, true, false));
+    expect(s.capabilities).toEqual(new ServerCapabilities(false, false, false, true, false, false));
     expect(srv.kwNames().filter((n) => n.endsWith('has_group'))).toHaveLength(2);
   });
 
@@ -134,8 +134,9 @@ describe('ServerCapabilities.detect', () => {
       'stock.move.line/fields_get': fieldsOf('product_uom_qty', 'brev_traceability_code'),
       'brev.traceability.resolver/fields_get': fieldsOf('id'),
       'res.users/has_group': () => true,
+      'stock.move.line/brev_add_quantity': () => [],
     });
-    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true));
+    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true));
   });
 
   it('a group answer that is not exactly true counts as false', async () => {

@@ -225,6 +225,16 @@ describe('sign-in and profile', () => {
     expect(p.session.uid).toBe(first.uid);
   });
 
+  it('signing out ends the session on the server: its cookie opens nothing afterwards', async () => {
+    const p = await signIn(full, 'compras');
+    const client = p.client;
+    const before = signIns(full);
+    await p.logout();
+    expect(full.counters.count({ path: '/web/session/destroy' })).toBeGreaterThan(0);
+    await expect(client.searchCount('purchase.order', [], {})).rejects.toThrow('Session expired');
+    expect(signIns(full)).toBe(before);
+  });
+
   it('writes the default purchase warehouse on the user record', async () => {
     const p = await signIn(full, 'compras');
     const bc = warehouseId(full, 'BC');

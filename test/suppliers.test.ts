@@ -6,7 +6,7 @@ import { PurchaseSessionProvider } from '../src/state/purchase_session_provider'
 import { applyDefaultWarehouseToOrder, supplierDomain } from '../src/state/purchasing/suppliers';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
-import { setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
+import { ServerFault, setUpScriptedOdoo, type KwHandler, type ScriptedOdoo } from './scripted_odoo';
 
 setUpTestPlatform();
 const start = setUpScriptedOdoo();
@@ -62,9 +62,43 @@ describe('searchSuppliers', () => {
     const { p, s } = await signedIn(fields, { 'res.partner/name_search': () => [] });
     expect(supplierDomain(p)).toEqual(domain);
     await p.searchSuppliers('  ferre ');
-    expect(s.calls.map((c) => [c.model, c.method, c.args, c.kwargs])).toEqual([
-      ['res.partner', 'name_search', ['ferre', domain, 'ilike', 80], { context }],
+    expect(s.calls.filter((c) => c.method === 'name_search').map((c) => [c.model, c.args, c.kwargs])).toEqual(
+      [['res.partner', ['ferre', domain, 'ilike', 80], { context }]],
+    );
+  });
+
+  it('widens the ranked suppliers to the vendors of price lists and orders, found once', async () => {
+    const grouped = (field: string, ids: number[]) =>
+      ids.map((id) => ({ [field]: [id, `P${id}`], __count: 1 }));
+    const { p, s } = await signedIn(
+      { supplier_rank: {} },
+      {
+        'res.partner/name_search': () => [],
+        // A 13 server knows the price list's vendor as `name`.
+        'product.supplierinfo/read_group': (args) => {
+          const [, , groupby] = args as [unknown, unknown, string[]];
+          if (groupby[0] !== 'name')
+            throw new ServerFault(
+              'builtins.ValueError',
+              "Invalid field 'partner_id' on model 'product.supplierinfo'",
+            );
+          return grouped('name', [9, 4]);
+        },
+        'purchase.order/read_group': () => [...grouped('partner_id', [4, 12]), { partner_id: false }],
+      },
+    );
+    await p.searchSuppliers('a');
+    await p.searchSuppliers('b');
+    const widened = ['&', ['active', '=', true], '|', ['supplier_rank', '>', 0], ['id', 'in', [4, 9, 12]]];
+    expect(s.calls.map((c) => [c.model, c.method, c.method === 'name_search' ? c.args : null])).toEqual([
+      ['product.supplierinfo', 'read_group', null],
+      ['purchase.order', 'read_group', null],
+      ['product.supplierinfo', 'read_group', null],
+      ['res.partner', 'name_search', ['a', widened, 'ilike', 80]],
+      ['res.partner', 'name_search', ['b', widened, 'ilike', 80]],
     ]);
+    await p.searchSuppliers('c', { allContacts: true });
+    expect(s.calls.at(-1)?.args).toEqual(['c', [['active', '=', true]], 'ilike', 80]);
   });
 
   it('reads pairs leniently and gives nothing for another shape', async () => {
@@ -103,11 +137,17 @@ describe('createPurchaseOrder', () => {
     ['a warehouse without operation type sends none', 2, {}],
     ['a warehouse missing from the list sends none', 99, {}],
   ])('%s', async (_what, warehouse, extra) => {
-    const { p, s } = await signedIn({}, { 'purchase.order/create': () => 42 });
+    const { p, s } = await signedIn(
+      {},
+      { 'purchase.order/create': () => 42, 'purchase.order/search': () => [] },
+    );
     const before = Date.now();
     expect(await p.createPurchaseOrder(warehouse, 5)).toBe(42);
-    const [values] = s.calls[0].args as [JsonMap];
-    expect(s.calls[0].kwargs).toEqual({ context });
+    // First the user's newest request for the supplier, against which a lost answer is checked.
+    expect(s.calls.map((c) => c.method)).toEqual(['search', 'create']);
+    const create = s.calls[1];
+    const [values] = create.args as [JsonMap];
+    expect(create.kwargs).toEqual({ context });
     expect(Object.keys(values).sort()).toEqual(['date_order', 'partner_id', ...Object.keys(extra)].sort());
     expect(values).toMatchObject({ partner_id: 5, ...extra });
     expect(values['date_order']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

@@ -37,9 +37,9 @@ describe('input a client should never send', () => {
     ['"!" operators', () => [...Array<string>(10_000).fill('!'), leaf]],
     [
       'alternating "&" and "|"',
-      () => [...Array.from({ length: 10_000 }, (_, i) => [i % 2 ? '&' : '|', leaf]).flat(), leaf],
+      () => [...Array.from({ length: 500 }, (_, i) => [i % 2 ? '&' : '|', leaf]).flat(), leaf],
     ],
-  ])('refuses a domain nested 10,000 deep (%s) as too deep', async (_label, domain) => {
+  ])('refuses a domain nested far too deep (%s) as too deep', async (_label, domain) => {
     const reply = await client.callKw('res.partner', 'search_count', [domain()]);
     expect(reply.body.error.data).toMatchObject({
       name: 'builtins.ValueError',
@@ -47,13 +47,50 @@ describe('input a client should never send', () => {
     });
   });
 
-  it('keeps a long run of "|" flat: 5,000 alternatives are not too deep', async () => {
+  /** `n` terms, all or-ed. */
+  const orOf = (n: number, term: (i: number) => unknown[]) => [
+    ...Array<string>(n - 1).fill('|'),
+    ...Array.from({ length: n }, (_, i) => term(i)),
+  ];
+
+  it('keeps a long run of "|" flat: 1,000 alternatives are not too deep', async () => {
     const ids = server.env().model('res.partner').search([]).ids.slice(0, 3);
-    const domain = [
-      ...Array<string>(4_999).fill('|'),
-      ...Array.from({ length: 5_000 }, (_, i) => ['id', '=', ids[i % 3]]),
-    ];
+    const domain = orOf(1000, (i) => ['id', '=', ids[i % 3]]);
     expect(await client.call('res.partner', 'search_count', [domain])).toBe(3);
+  });
+
+  it('refuses a domain of more than 1,000 terms before searching anything', async () => {
+    const reply = await client.callKw('product.product', 'search_count', [
+      orOf(20_000, (i) => ['name', 'ilike', `zz${i}`]),
+    ]);
+    expect(reply.body.error.data).toMatchObject({
+      name: 'builtins.ValueError',
+      message: 'Invalid domain: more than 1000 terms',
+    });
+  });
+
+  it('stops a search past its cost as a statement time-out, and the next call is served', async () => {
+    const other = await signedIn(server.url, demoUser('compras').login, demoUser('compras').password);
+    // Each term searches the vendor lines of every product: far past what one call may spend.
+    const wide = client.callKw('product.product', 'search_count', [
+      orOf(200, (i) => ['seller_ids.name', 'ilike', `zz${i}`]),
+    ]);
+    const small = other.call('res.partner', 'search_count', [[]]);
+    expect((await wide).body.error).toMatchObject({
+      code: 200,
+      message: 'Odoo Server Error',
+      data: {
+        name: 'psycopg2.errors.QueryCanceled',
+        message: 'canceling statement due to statement timeout\n',
+      },
+    });
+    expect(await small).toBeGreaterThan(0);
+    // Nothing of the stopped call stays, and the same search narrowed is answered.
+    expect(
+      await client.call('product.product', 'search_count', [
+        orOf(3, (i) => ['seller_ids.name', 'ilike', `zz${i}`]),
+      ]),
+    ).toBe(0);
   });
 
   it('answers a failure of its own in its own words, never the JavaScript text', async () => {

@@ -146,7 +146,7 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
   });
 
   /** A POST with the path exactly as given (fetch would resolve the dot segments itself). */
-  const rawPost = (path: string, contentType = 'application/json') =>
+  const rawPost = (path: string, contentType = 'application/json', extra: Record<string, string> = {}) =>
     new Promise<number>((resolve, reject) => {
       const req = httpRequest(
         {
@@ -154,7 +154,7 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
           port: proxy.port,
           method: 'POST',
           path,
-          headers: { 'Content-Type': contentType },
+          headers: { 'Content-Type': contentType, ...extra },
         },
         (res) => {
           res.resume();
@@ -200,5 +200,87 @@ describe('proxy paths that try to leave the JSON-RPC routes', () => {
     reached.length = 0;
     expect(await rawPost('/web/dataset/call_kw/res.partner/create', 'text/plain')).toBe(400);
     expect(reached).toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the same host on another port', 'http://127.0.0.1:1', 403],
+    ['the app itself', 'own', 200],
+    ['no origin (not a browser)', undefined, 200],
+  ])('answers a call from %s (Origin %s) with %i', async (_label, origin, status) => {
+    reached.length = 0;
+    const headers: Record<string, string> = {};
+    if (origin) headers.Origin = origin === 'own' ? `http://127.0.0.1:${proxy.port}` : origin;
+    expect(await rawPost('/web/dataset/call_kw/res.partner/write', 'application/json', headers)).toBe(status);
+    expect(reached.length).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe.each([
+  ['of unknown length', false],
+  ['with its length', true],
+])('a keyed reply too large to keep (%s)', (_label, withLength) => {
+  let fake: Server;
+  let proxy: DemoServerHandle;
+  let calls = 0;
+  /** Resolved by the test once the client has the first bytes: the upstream then ends its reply. */
+  let release: () => void = () => undefined;
+  const BIG = 3 * 1024 * 1024;
+  const HEAD = '{"jsonrpc":"2.0","id":1,"result":"';
+  beforeAll(async () => {
+    fake = createServer((req, res) => {
+      calls++;
+      req.resume();
+      req.on('end', () => {
+        const length = withLength ? { 'Content-Length': HEAD.length + BIG + 2 } : {};
+        res.writeHead(200, { 'Content-Type': 'application/json', ...length });
+        res.write(HEAD + 'x'.repeat(BIG));
+        new Promise<void>((r) => (release = r)).then(() => res.end('"}'));
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as AddressInfo).port;
+    proxy = await startDemoServer({ staticDir: null, proxy: `http://127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await new Promise((r) => fake.close(r));
+  });
+
+  /** A keyed call; resolves with its status, and calls `onFirstBytes` when the body starts. */
+  const keyedCall = (key: string, onFirstBytes: () => void = () => undefined) =>
+    new Promise<{ status: number; length: number }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: proxy.port,
+          method: 'POST',
+          path: '/web/dataset/call_kw/res.partner/read',
+          agent: false,
+          // Keys are kept per session: a caller without one takes none.
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key, Cookie: 'session_id=s1' },
+        },
+        (res) => {
+          let length = 0;
+          res.on('data', (c: Buffer) => {
+            if (length === 0) onFirstBytes();
+            length += c.length;
+          });
+          res.on('end', () => resolve({ status: res.statusCode!, length }));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"jsonrpc":"2.0","method":"call","params":{},"id":1}');
+    });
+
+  it('streams it before the upstream has finished, and answers a repeat without running the call again', async () => {
+    const key = 'clave-grande-0123456789';
+    // Before the upstream ends, the first bytes are already through the proxy.
+    const first = await keyedCall(key, () => release());
+    expect(first).toEqual({ status: 200, length: HEAD.length + BIG + 2 });
+    const repeat = await keyedCall(key);
+    expect(repeat.status).toBe(409);
+    expect(calls).toBe(1);
   });
 });

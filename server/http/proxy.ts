@@ -59,12 +59,34 @@ function servedOverHttps(req: IncomingMessage): boolean {
   return typeof proto === 'string' && proto.split(',')[0].trim().toLowerCase() === 'https';
 }
 
+/**
+ * Whether a request may be forwarded with the visitor's cookies: no Origin (clients other than
+ * browsers send none), or the origin the app itself is served from. The scheme is not compared: a
+ * TLS front end may not say that it is one.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host?.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /** An upstream reply read whole, before it is adapted to the request it answers. */
 export interface UpstreamReply {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
 }
+
+/** A reply too large to keep: it went straight to the request that ran the call. */
+export const STREAMED = 'streamed';
+export type KeptReply = UpstreamReply | typeof STREAMED;
+
+/** The largest reply kept for a repeat of its call; larger ones are streamed and not kept. */
+export const KEEP_REPLY_BYTES = 2 * 1024 * 1024;
 
 export class UpstreamProxy {
   readonly prefix: string;
@@ -88,33 +110,68 @@ export class UpstreamProxy {
 
   /** Forwards a request whose path `forwardablePath` gave (plus the request's query), streaming the reply. */
   forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, body: Buffer): void {
-    this.send(req, pathAndQuery, body, (up) => {
-      const encoding = this.encodingFor(req, up.headers, Number(up.headers['content-length'] ?? Infinity));
-      res.writeHead(up.statusCode ?? 502, this.replyHeaders(req, up.headers, encoding));
-      up.on('error', () => res.destroy());
-      if (encoding) up.pipe(compressStream(encoding)).pipe(res);
-      else up.pipe(res);
-    }).on('error', () => {
+    this.send(req, pathAndQuery, body, (up) => this.streamReply(req, res, up, [])).on('error', () => {
       if (!res.headersSent) sendUnreachable(res);
       else res.destroy();
     });
   }
 
-  /** The same, with the whole reply read first so that it can be kept; rejects when the upstream fails. */
-  fetchReply(req: IncomingMessage, pathAndQuery: string, body: Buffer): Promise<UpstreamReply> {
+  /**
+   * The same for a call whose reply may be asked for again: a reply of up to `keepBytes` is read
+   * whole so that it can be kept (and is then sent with `sendReply`); a larger one is streamed to
+   * `res` as it comes and never held whole (STREAMED). Rejects when the upstream fails first.
+   */
+  fetchOrStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathAndQuery: string,
+    body: Buffer,
+    keepBytes: number,
+  ): Promise<KeptReply> {
     return new Promise((resolve, reject) => {
       this.send(req, pathAndQuery, body, (up) => {
         const chunks: Buffer[] = [];
-        up.on('data', (c: Buffer) => chunks.push(c));
-        up.on('end', () =>
-          resolve({ status: up.statusCode ?? 502, headers: up.headers, body: Buffer.concat(chunks) }),
-        );
+        let size = 0;
+        const stream = () => {
+          up.off('data', onData);
+          up.off('end', onEnd);
+          up.pause();
+          resolve(STREAMED);
+          this.streamReply(req, res, up, chunks);
+        };
+        const onData = (c: Buffer) => {
+          chunks.push(c);
+          size += c.length;
+          if (size > keepBytes) stream();
+        };
+        const onEnd = () =>
+          resolve({ status: up.statusCode ?? 502, headers: up.headers, body: Buffer.concat(chunks) });
         up.on('error', reject);
+        if (Number(up.headers['content-length'] ?? 0) > keepBytes) return stream();
+        up.on('data', onData);
+        up.on('end', onEnd);
       }).on('error', reject);
     });
   }
 
-  /** Sends a reply `fetchReply` gave, adapted to this request (cookies, compression). */
+  /** Sends an upstream reply on as it comes (after what was already read of it), never whole. */
+  private streamReply(req: IncomingMessage, res: ServerResponse, up: IncomingMessage, read: Buffer[]): void {
+    // The client went away before the reply came: nobody to send it to.
+    if (res.destroyed) return void up.destroy();
+    const encoding = this.encodingFor(req, up.headers, Number(up.headers['content-length'] ?? Infinity));
+    res.writeHead(up.statusCode ?? 502, this.replyHeaders(req, up.headers, encoding));
+    up.on('error', () => res.destroy());
+    // A client that goes away takes the upstream reply with it.
+    res.on('close', () => {
+      if (!up.complete) up.destroy();
+    });
+    const sink = encoding ? compressStream(encoding) : res;
+    if (sink !== res) sink.pipe(res);
+    for (const c of read) sink.write(c);
+    up.pipe(sink);
+  }
+
+  /** Sends a reply `fetchOrStream` read whole, adapted to this request (cookies, compression). */
   sendReply(req: IncomingMessage, res: ServerResponse, reply: UpstreamReply): void {
     let body = reply.body;
     const encoding = this.encodingFor(req, reply.headers, body.length);

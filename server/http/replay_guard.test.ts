@@ -106,23 +106,56 @@ describe.each(['direct', 'proxy'] as const)('a call repeated with its Idempotenc
     expect(countNamed(upstream, `En curso ${mode}`)).toBe(1);
   });
 
-  it.each([
-    ['another body', 'Otro cuerpo', false],
-    ['another session', 'Primero', true],
-  ])('refuses the key with %s, and runs nothing', async (what, name, otherSession) => {
-    const key = `k-conflict-${what.replace(/\W/g, '')}`;
+  it('refuses the key with another body, and runs nothing', async () => {
+    const key = 'k-conflict-otherbody';
     const first = await post(front.url, CREATE_PATH, createPartner('Primero'), {
       Cookie: cookie,
       'Idempotency-Key': key,
     });
     expect(first.status).toBe(200);
-    const before = countNamed(upstream, name);
-    const reply = await post(front.url, CREATE_PATH, createPartner(name), {
-      Cookie: otherSession ? otherCookie : cookie,
+    const reply = await post(front.url, CREATE_PATH, createPartner('Otro cuerpo'), {
+      Cookie: cookie,
       'Idempotency-Key': key,
     });
     expect(reply.status).toBe(422);
-    expect(countNamed(upstream, name)).toBe(before);
+    expect(countNamed(upstream, 'Otro cuerpo')).toBe(0);
+  });
+
+  it("gives another session's call with the same key its own run, never the first one's reply", async () => {
+    const key = 'k-same-key-two-sessions';
+    const name = `Dos sesiones ${mode}`;
+    const first = await post(front.url, CREATE_PATH, createPartner(name), {
+      Cookie: cookie,
+      'Idempotency-Key': key,
+    });
+    const other = await post(front.url, CREATE_PATH, createPartner(name), {
+      Cookie: otherCookie,
+      'Idempotency-Key': key,
+    });
+    expect(other.status).toBe(200);
+    expect(JSON.parse(other.body).result).not.toBe(JSON.parse(first.body).result);
+    expect(countNamed(upstream, name)).toBe(2);
+  });
+
+  it("keeps a session's key however many keyed calls others send, with or without a session", async () => {
+    const body = createPartner(`Guardado ${mode}`);
+    const headers = { Cookie: cookie, 'Idempotency-Key': 'k-kept-under-flood1' };
+    expect((await post(front.url, CREATE_PATH, body, headers)).status).toBe(200);
+    const version = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: {} });
+    // More keyed calls than the whole table holds: without a session, and under another session.
+    for (let batch = 0; batch < 44; batch++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          post(front.url, '/web/webclient/version_info', version, {
+            ...(batch % 2 ? { Cookie: otherCookie } : {}),
+            'Idempotency-Key': `k-flood-${batch}-${i}-padding`,
+          }),
+        ),
+      );
+    }
+    const again = await post(front.url, CREATE_PATH, body, headers);
+    expect(again.status).toBe(200);
+    expect(countNamed(upstream, `Guardado ${mode}`)).toBe(1);
   });
 
   it('runs every call without a key, however alike', async () => {
@@ -134,20 +167,21 @@ describe.each(['direct', 'proxy'] as const)('a call repeated with its Idempotenc
 });
 
 describe('ReplayGuard limits', () => {
-  const runs = (guard: ReplayGuard<string>, key: string, value = key) => {
+  const runs = (guard: ReplayGuard<string>, key: string, value = key, owner = 'yo') => {
     let ran = 0;
-    const reply = guard.run(key, 'f', async () => {
+    const reply = guard.run(owner, key, 'f', async () => {
       ran++;
       return value;
     });
     return reply.then((r) => ({ r, ran }));
   };
+  const limits = { ttlMs: 1000, maxEntries: 2, maxPerOwner: 2, maxBytes: 10 };
 
   it('forgets a reply once it is old, and the oldest when full or over its bytes', async () => {
     let now = 0;
     const guard = new ReplayGuard<string>(
       (r) => r.length,
-      { ttlMs: 1000, maxEntries: 2, maxBytes: 10 },
+      limits,
       () => now,
     );
     expect((await runs(guard, 'a')).ran).toBe(1);
@@ -161,7 +195,7 @@ describe('ReplayGuard limits', () => {
     // Bytes: a 9-byte reply then a 6-byte one leave only the newer.
     const bytes = new ReplayGuard<string>(
       (r) => r.length,
-      { ttlMs: 1000, maxEntries: 10, maxBytes: 10 },
+      { ...limits, maxEntries: 10, maxPerOwner: 10 },
       () => now,
     );
     await runs(bytes, 'x', '123456789');
@@ -175,7 +209,56 @@ describe('ReplayGuard limits', () => {
 
   it('runs again after a run that failed', async () => {
     const guard = new ReplayGuard<string>((r) => r.length);
-    await expect(guard.run('k', 'f', () => Promise.reject(new Error('caída')))).rejects.toThrow();
+    await expect(guard.run('yo', 'k', 'f', () => Promise.reject(new Error('caída')))).rejects.toThrow();
     expect((await runs(guard, 'k')).ran).toBe(1);
+  });
+
+  it('keeps keys per owner: the same key of another owner is another call', async () => {
+    const guard = new ReplayGuard<string>((r) => r.length);
+    expect((await runs(guard, 'k', 'v', 'ana')).ran).toBe(1);
+    expect((await runs(guard, 'k', 'v', 'beto')).ran).toBe(1);
+    expect((await runs(guard, 'k', 'v', 'ana')).ran).toBe(0);
+  });
+
+  it('never evicts a call still running: a full table refuses new keys until one settles', async () => {
+    let now = 0;
+    const guard = new ReplayGuard<string>(
+      (r) => r.length,
+      { ...limits, maxPerOwner: 5 },
+      () => now,
+    );
+    const finish: Array<(v: string) => void> = [];
+    const slow = (owner: string) =>
+      guard.run(owner, 'lento', 'f', () => new Promise<string>((r) => finish.push(r)));
+    const first = slow('ana');
+    void slow('beto');
+    // Past their time too: a repeat must still wait for the run instead of starting another.
+    now = 5000;
+    expect(await guard.run('carla', 'nuevo', 'f', async () => 'x')).toBe('full');
+    let again = 0;
+    const repeat = guard.run('ana', 'lento', 'f', async () => {
+      again++;
+      return 'otra vez';
+    });
+    finish[0]('hecho');
+    expect(await first).toBe('hecho');
+    expect(await repeat).toBe('hecho');
+    expect(again).toBe(0);
+    // Once one has settled there is room again.
+    expect((await runs(guard, 'nuevo', 'v', 'carla')).ran).toBe(1);
+  });
+
+  it('holds each owner to its quota: one owner cannot push out the others', async () => {
+    const guard = new ReplayGuard<string>((r) => r.length, { ...limits, maxEntries: 100, maxPerOwner: 2 });
+    await runs(guard, 'suyo', 'v', 'ana');
+    for (let i = 0; i < 50; i++) await runs(guard, `k${i}`, 'v', 'intruso');
+    expect(guard.size).toBe(3);
+    expect((await runs(guard, 'suyo', 'v', 'ana')).ran).toBe(0);
+    // An owner whose every entry is still running is refused a new key.
+    const hold = () => new Promise<string>(() => undefined);
+    const busy = new ReplayGuard<string>((r) => r.length, limits);
+    void busy.run('ana', 'a', 'f', hold);
+    void busy.run('ana', 'b', 'f', hold);
+    expect(await busy.run('ana', 'c', 'f', hold)).toBe('full');
   });
 });

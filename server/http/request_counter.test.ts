@@ -68,12 +68,12 @@ describe('sessions idle past their lifetime', () => {
   it('are swept, not kept until someone asks for them', () => {
     let now = 0;
     const store = new SessionStore(10 * 60_000, () => now);
-    for (let i = 0; i < 1000; i++) store.create('brevanta_demo', 2, 'compras');
-    const live = store.create('brevanta_demo', 2, 'compras');
+    for (let i = 0; i < 1000; i++) store.create('brevanta_demo', 2, 'compras', 't');
+    const live = store.create('brevanta_demo', 2, 'compras', 't');
     now += 5 * 60_000;
     expect(store.get(live.sid)).toBe(live);
     now += 6 * 60_000;
-    store.create('brevanta_demo', 2, 'compras');
+    store.create('brevanta_demo', 2, 'compras', 't');
     expect(store.size).toBe(2);
     expect(store.get(live.sid)).toBe(live);
   });

@@ -22,13 +22,16 @@ import {
 } from './json_rpc';
 import {
   forwardablePath,
+  fromOwnOrigin,
   isMethodName,
   isModelName,
+  KEEP_REPLY_BYTES,
   sendUnreachable,
+  STREAMED,
+  type KeptReply,
   type UpstreamProxy,
-  type UpstreamReply,
 } from './proxy';
-import { idempotencyKey, ReplayGuard, requestFingerprint } from './replay_guard';
+import { idempotencyKey, REPLAY_FULL_TEXT, ReplayGuard, requestFingerprint } from './replay_guard';
 import type { CallRecord, RequestCounter } from './request_counter';
 import type { Session } from './session_store';
 import { sendNotFound, type StaticFiles } from './static_files';
@@ -40,6 +43,7 @@ import {
   CALL_KW_PATH,
   checkRouteParams,
   findRoute,
+  liveSession,
   routePath,
   type DemoBackend,
   type JsonRoute,
@@ -67,14 +71,19 @@ interface RpcReply {
 
 interface Parts extends AppParts {
   rpcReplays: ReplayGuard<RpcReply>;
-  proxyReplays: ReplayGuard<UpstreamReply>;
+  proxyReplays: ReplayGuard<KeptReply>;
 }
 
 const REPLAY_CONFLICT_TEXT = 'La clave de la solicitud ya se usó con otro contenido.';
+const REPLAY_NOT_KEPT_TEXT =
+  'La solicitud ya se atendió y su respuesta era demasiado grande para repetirla; vuelve a consultar.';
 
 const jsonBytes = (payload: unknown) => Buffer.from(JSON.stringify(payload), 'utf8');
 
 class BodyTooLarge extends Error {}
+
+/** The client went away (or was cut off by a deadline) before its request was read. */
+class ClientGone extends Error {}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -90,7 +99,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
   });
 }
 
@@ -100,10 +109,11 @@ export function createRequestHandler(parts: AppParts): (req: IncomingMessage, re
   const app: Parts = {
     ...parts,
     rpcReplays: new ReplayGuard((r) => r.body.length),
-    proxyReplays: new ReplayGuard((r) => r.body.length),
+    proxyReplays: new ReplayGuard((r) => (r === STREAMED ? 0 : r.body.length)),
   };
   return (req, res) => {
     handle(app, req, res).catch((err) => {
+      if (err instanceof ClientGone) return void res.destroy();
       app.onError?.(err);
       if (!res.headersSent) sendText(res, 500, INTERNAL_ERROR_TEXT);
       else res.destroy();
@@ -218,22 +228,39 @@ async function proxyRpc(
     req.resume();
     return sendText(res, 400, 'Solicitud no válida: se esperaba un cuerpo application/json.');
   }
+  if (!fromOwnOrigin(req)) {
+    req.resume();
+    return sendText(res, 403, 'Solicitud de otro origen no permitida.');
+  }
   const body = await readRpcBody(app, req, res);
   if (!body) return;
   // No session is known here: names that are no model or method name are not counted as such.
   const { model, method } = namedCall(parseRpcRequest(body)?.params ?? {});
   const named = model !== undefined && method !== undefined && isModelName(model) && isMethodName(method);
   app.counters.record(named ? { path, model, method } : { path });
+  // The proxy cannot tell a live session from a made-up one: the cookie only picks whose quota a
+  // key takes, and a caller without one takes no key.
   const key = idempotencyKey(req);
-  if (!key) return proxy.forward(req, res, target, body);
-  let reply: UpstreamReply | 'conflict';
+  const owner = readCookie(req.headers.cookie, SESSION_COOKIE);
+  if (!key || !owner) return proxy.forward(req, res, target, body);
+  let reply: KeptReply | 'conflict' | 'full';
+  let ranHere = false;
   try {
     const fingerprint = requestFingerprint(target, req.headers.cookie, body);
-    reply = await app.proxyReplays.run(key, fingerprint, () => proxy.fetchReply(req, target, body));
+    reply = await app.proxyReplays.run(owner, key, fingerprint, () => {
+      ranHere = true;
+      return proxy.fetchOrStream(req, res, target, body, KEEP_REPLY_BYTES);
+    });
   } catch {
     return sendUnreachable(res);
   }
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === 'full') return sendText(res, 503, REPLAY_FULL_TEXT);
+  if (reply === STREAMED) {
+    // The call ran and its reply went to the first request only: a repeat is not run again.
+    if (!ranHere) sendText(res, 409, REPLAY_NOT_KEPT_TEXT);
+    return;
+  }
   proxy.sendReply(req, res, reply);
 }
 
@@ -257,8 +284,8 @@ async function serveRpc(
   const { params } = rpc;
   const { model, method } = route.name === 'call_kw' ? namedCall(params) : {};
   const sid = readCookie(req.headers.cookie, SESSION_COOKIE);
-  const session = route.auth === 'user' ? backend.sessions.get(sid) : undefined;
-  const signedIn = session !== undefined && backend.databases.has(session.db);
+  const session = route.auth === 'user' ? liveSession(backend, sid) : undefined;
+  const signedIn = session !== undefined;
   // Counted once past the session check, and only under names that exist: what a client
   // without a session sends never grows the counters.
   if (route.auth === 'none' || signedIn)
@@ -303,6 +330,7 @@ async function serveRpc(
         session,
         sid,
         baseUrl: `http://${req.headers.host ?? 'localhost'}`,
+        address: req.socket.remoteAddress ?? '',
       });
       const headers: Record<string, string> = {};
       if (out.newSession)
@@ -313,11 +341,15 @@ async function serveRpc(
       return { body: jsonBytes(rpcError(rpc.id, serializeError(toOdooError(err), profile))), headers: {} };
     }
   };
-  const key = idempotencyKey(req);
-  const reply = key
-    ? await app.rpcReplays.run(key, requestFingerprint(path, req.headers.cookie, body), run)
-    : await run();
+  // Only a signed-in session's calls are kept for a repeat, each session within its own quota.
+  const owner = signedIn && route.auth === 'user' ? sid : undefined;
+  const key = owner ? idempotencyKey(req) : undefined;
+  const reply =
+    owner && key
+      ? await app.rpcReplays.run(owner, key, requestFingerprint(path, req.headers.cookie, body), run)
+      : await run();
   if (reply === 'conflict') return sendText(res, 422, REPLAY_CONFLICT_TEXT);
+  if (reply === 'full') return sendText(res, 503, REPLAY_FULL_TEXT);
   // The call has run and its effects stay; only the reply is lost on the way.
   if (fault?.kind === 'drop_after_apply') return void req.socket.destroy();
   sendJsonBytes(res, 200, reply.body, reply.headers, req.headers['accept-encoding']);

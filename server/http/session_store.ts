@@ -6,6 +6,8 @@ export interface Session {
   readonly db: string;
   readonly uid: number;
   readonly login: string;
+  /** What the user's credentials gave when the session was opened (see session_token). */
+  token: string;
   lastSeen: number;
 }
 
@@ -23,10 +25,17 @@ export class SessionStore {
     this.lastSweep = clock();
   }
 
-  create(db: string, uid: number, login: string): Session {
+  create(db: string, uid: number, login: string, token: string): Session {
     const now = this.clock();
     if (now - this.lastSweep >= Math.min(this.idleMs, SWEEP_EVERY_MS)) this.sweep(now);
-    const session: Session = { sid: randomBytes(20).toString('hex'), db, uid, login, lastSeen: now };
+    const session: Session = {
+      sid: randomBytes(20).toString('hex'),
+      db,
+      uid,
+      login,
+      token,
+      lastSeen: now,
+    };
     this.sessions.set(session.sid, session);
     return session;
   }

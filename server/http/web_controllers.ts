@@ -7,11 +7,14 @@ import { accessDenied, accessError, missingArgumentsError, OdooError, typeError 
 import type { VersionProfile } from '../profiles';
 import { pyType } from '../orm/values';
 import type { Session, SessionStore } from './session_store';
+import { sessionToken } from './session_token';
+import { COOLDOWN_TEXT, type SignInGuard } from './sign_in_guard';
 
 export interface DemoBackend {
   profile: VersionProfile;
   databases: ReadonlyMap<string, Database>;
   sessions: SessionStore;
+  signIns: SignInGuard;
   listDatabases: boolean;
   getList: boolean;
 }
@@ -23,6 +26,8 @@ export interface RouteContext {
   /** The session cookie the request carried, if any. */
   sid?: string;
   baseUrl: string;
+  /** The client's address, as failed sign-ins are counted by it. */
+  address: string;
 }
 
 export interface RouteResult {
@@ -137,23 +142,33 @@ const authenticate: JsonRoute = {
     const password = textParam(ctx.params, 'password');
     const db = backend.databases.get(dbName);
     if (!db) throw unknownDatabase(backend.profile, dbName);
+    const { signIns } = backend;
+    const { address } = ctx;
+    const cooling = () => accessDenied(COOLDOWN_TEXT);
+    if (signIns.coolingDown(login, address)) throw cooling();
+    const refused = () => {
+      signIns.failed(login, address);
+      return accessDenied(backend.profile.accessDeniedMessage);
+    };
     const users = () => db.sudoEnv().model('res.users');
     type Credentials = { uid: number; hash: string } | false;
     const found = await db.serialized(
       async () => users().call('_login_credentials', { login }) as Credentials,
     );
     // The hash runs outside the database queue and off the event loop; unknown logins cost the same.
-    const ok = await verifyPassword(password, found ? found.hash : undefined);
-    if (!found || !ok || password === '') throw accessDenied(backend.profile.accessDeniedMessage);
+    const verified = () => verifyPassword(password, found ? found.hash : undefined);
+    const ok = await signIns.check(login, address, verified);
+    if (ok === undefined) throw cooling();
+    if (!found || !ok || password === '') throw refused();
     return db.serialized(async () => {
       // The user may have been archived or given a new password while the hash ran.
       const now = users().call('_login_credentials', { login }) as Credentials;
-      if (!now || now.uid !== found.uid || now.hash !== found.hash)
-        throw accessDenied(backend.profile.accessDeniedMessage);
+      if (!now || now.uid !== found.uid || now.hash !== found.hash) throw refused();
+      signIns.succeeded(login, address);
       const uid = found.uid;
       users().browse(uid).call('_update_last_login', {});
       backend.sessions.destroy(ctx.sid);
-      const session = backend.sessions.create(dbName, uid, login);
+      const session = backend.sessions.create(dbName, uid, login, sessionToken(db, uid) ?? '');
       return { result: sessionInfo(db.env(uid), ctx.baseUrl), newSession: session };
     });
   },
@@ -228,6 +243,19 @@ const callKwRoute: JsonRoute = {
     return { result: value };
   },
 };
+
+/**
+ * The live session behind a cookie: none when it expired, or when its user's password, login or
+ * active flag changed since it was opened (the session is then ended).
+ */
+export function liveSession(backend: DemoBackend, sid: string | undefined): Session | undefined {
+  const session = backend.sessions.get(sid);
+  const db = session && backend.databases.get(session.db);
+  if (!session || !db) return undefined;
+  if (sessionToken(db, session.uid) === session.token) return session;
+  backend.sessions.destroy(session.sid);
+  return undefined;
+}
 
 export const CALL_KW_PATH = '/web/dataset/call_kw';
 

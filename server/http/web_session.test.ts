@@ -116,6 +116,42 @@ describe('sign-in and sessions (Odoo 13 profile)', () => {
   });
 });
 
+describe('sessions and the credentials they were opened with', () => {
+  let server: DemoServerHandle;
+  beforeAll(async () => {
+    server = await startDemoServer({ staticDir: null });
+  });
+  afterAll(() => server.stop());
+
+  const alive = async (client: RpcClient) => {
+    const reply = await client.callKw('res.users', 'context_get');
+    return reply.body.error ? reply.body.error.code : 'alive';
+  };
+
+  it.each([
+    ['a new password', { password: 'otra-clave-1' }],
+    ['archiving the user', { active: false }],
+    ['a new login', { login: 'compras2' }],
+  ])("%s ends the user's sessions and no one else's", async (_label, vals) => {
+    const compras = demoUser('compras');
+    const mine = await signedIn(server.url, compras.login, compras.password);
+    const other = await signedIn(server.url, gerente.login, gerente.password);
+    const users = server.env().model('res.users');
+    const user = users.search([['login', '=', compras.login]]);
+    user.write(vals);
+    try {
+      expect(await alive(mine)).toBe(100);
+      // The session is gone for good, even once the change is undone.
+      user.write({ active: true, login: compras.login, password: compras.password });
+      expect(await alive(mine)).toBe(100);
+      expect(await alive(other)).toBe('alive');
+      expect(await alive(await signedIn(server.url, compras.login, compras.password))).toBe('alive');
+    } finally {
+      user.write({ active: true, login: compras.login, password: compras.password });
+    }
+  });
+});
+
 describe('session expiry', () => {
   it('expires a session left idle longer than sessionIdleMs', async () => {
     // Wide enough that a loaded machine still makes the first call inside it.

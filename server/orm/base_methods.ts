@@ -36,6 +36,31 @@ function nameGet(self: Recordset): Array<[number, string]> {
   return self.ids.map((id) => [id, displayNameOf(self.env, self.model, id)]);
 }
 
+function readGroup(self: Recordset, domain: unknown, groupby: unknown): Array<Record<string, unknown>> {
+  const name = Array.isArray(groupby) ? groupby[0] : groupby;
+  const fld = typeof name === 'string' ? self.model.field(name) : undefined;
+  if (!fld || fld.isX2many) throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
+  const found = self.search(asDomain(domain));
+  const groups = new Map<string, { value: unknown; count: number }>();
+  for (const row of found.length ? found.read([fld.name]) : []) {
+    const value = row[fld.name];
+    const key = JSON.stringify(Array.isArray(value) ? value[0] : value);
+    const group = groups.get(key);
+    if (group) group.count += 1;
+    else groups.set(key, { value, count: 1 });
+  }
+  const label = (v: unknown) => textOf(Array.isArray(v) ? v[1] : v);
+  return [...groups.values()]
+    .sort((x, y) => label(x.value).localeCompare(label(y.value)))
+    .map(({ value, count }) => ({
+      [fld.name]: value,
+      [`${fld.name}_count`]: count,
+      __domain: [[fld.name, '=', Array.isArray(value) ? value[0] : value]],
+    }));
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === false ? '' : String(v));
+
 export const BASE_METHODS: Record<string, MethodDecl> = {
   search: {
     api: 'model',
@@ -139,6 +164,13 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
       }
       return out;
     },
+  },
+  /** Grouped by one field (the first of `groupby`, as a lazy grouping does); counts only. */
+  read_group: {
+    api: 'model',
+    params: ['domain', 'fields', 'groupby', 'offset', 'limit', 'orderby', 'lazy'],
+    required: 3,
+    fn: (self, a) => readGroup(self, a.domain, a.groupby),
   },
   check_access_rights: {
     api: 'model',

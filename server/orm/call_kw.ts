@@ -5,6 +5,7 @@ import { accessError, missingArgumentsError, OdooError, typeError } from './erro
 import { Recordset } from './recordset';
 import type { MethodArgs } from './model_decl';
 import { checkAccessRights } from './access';
+import { CALL_COST_BUDGET, withCostBudget } from './cost_budget';
 import { asIds } from './arg_checks';
 import { ensureExist } from './read';
 import { pyType } from './values';
@@ -49,16 +50,18 @@ export async function callKw(
   let bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
   if (chain.beforeTurn) bound = await chain.beforeTurn(self, bound);
 
-  return env.db.serialized(async () => {
-    // Checked when the call's turn comes: a call ahead of it may have deleted the records.
-    if (chain.api === 'records' && !CHECKS_ITS_OWN_RECORDS.has(method)) refuseMissing(self);
-    let value = chain.invoke(self, bound);
-    if (value instanceof Promise) value = await value;
-    if (chain.api === 'model_create' && value instanceof Recordset) {
-      return { value: Array.isArray(bound[chain.params[0]]) ? [...value.ids] : value.ids[0] };
-    }
-    return { value: toJson(value) };
-  });
+  return env.db.serialized(() =>
+    withCostBudget(env.db, CALL_COST_BUDGET, async () => {
+      // Checked when the call's turn comes: a call ahead of it may have deleted the records.
+      if (chain.api === 'records' && !CHECKS_ITS_OWN_RECORDS.has(method)) refuseMissing(self);
+      let value = chain.invoke(self, bound);
+      if (value instanceof Promise) value = await value;
+      if (chain.api === 'model_create' && value instanceof Recordset) {
+        return { value: Array.isArray(bound[chain.params[0]]) ? [...value.ids] : value.ids[0] };
+      }
+      return { value: toJson(value) };
+    }),
+  );
 }
 
 /** Base methods that deal with ids that do not exist themselves (dropping, refusing or ignoring them). */

@@ -40,10 +40,15 @@ const TRUE: DomainNode = { kind: 'true' };
 
 /** Deeper nesting is refused before anything walks the tree (its checks recurse). */
 export const MAX_DOMAIN_DEPTH = 100;
+/** More terms are refused before any is compiled: each may search another model. */
+export const MAX_DOMAIN_LEAVES = 1000;
 
 export function parseDomain(domain: unknown): DomainNode {
   if (domain === null || domain === undefined || domain === false) return TRUE;
   if (!Array.isArray(domain)) throw valueError(`Invalid domain: ${pyRepr(domain)}`);
+  let leaves = 0;
+  for (const item of domain) if (item !== '&' && item !== '|' && item !== '!') leaves++;
+  if (leaves > MAX_DOMAIN_LEAVES) throw valueError(`Invalid domain: more than ${MAX_DOMAIN_LEAVES} terms`);
   // Nodes with their depth; runs of the same operator are flattened, so long "|" chains stay flat.
   const stack: Array<[DomainNode, number]> = [];
   const push = (node: DomainNode, depth: number) => {
@@ -97,6 +102,21 @@ function parseLeaf(item: unknown): DomainNode {
   if (!OPERATORS.has(operator))
     throw valueError(`Invalid operator ${pyRepr(op)} in domain term ${pyRepr(item)}`);
   return { kind: 'leaf', left, operator, right, raw: item };
+}
+
+/** The terms of a parsed domain, as a search is charged for testing each row against them. */
+export function countLeaves(node: DomainNode): number {
+  switch (node.kind) {
+    case 'leaf':
+      return 1;
+    case 'not':
+      return countLeaves(node.child);
+    case 'and':
+    case 'or':
+      return node.children.reduce((n, c) => n + countLeaves(c), 0);
+    default:
+      return 0;
+  }
 }
 
 /** Whether a term of the domain is about this field (Odoo's test before adding active = True). */

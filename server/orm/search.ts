@@ -1,6 +1,7 @@
 // search: the ids of a model that match a domain, within the caller's rights, in order.
 import { checkAccessRights, ruleNode } from './access';
-import { andNodes, domainMentions, parseDomain, type DomainNode } from './domain';
+import { chargeCost, SEARCH_BASE_COST } from './cost_budget';
+import { andNodes, countLeaves, domainMentions, parseDomain, type DomainNode } from './domain';
 import { compileNode } from './domain_compile';
 import type { Env } from './env';
 import { valueError } from './errors';
@@ -40,15 +41,18 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
 
   const table = env.db.table(model.name);
   const rows = table.rows;
+  const candidates = candidateIds(model, table, node);
+  const terms = countLeaves(node) + (rule ? countLeaves(rule) : 0);
+  chargeCost(env.db, SEARCH_BASE_COST + (candidates ?? rows).size * terms);
   const found: number[] = [];
-  for (const id of candidateIds(model, table, node) ?? rows.keys()) {
+  for (const id of candidates ?? rows.keys()) {
     const row = rows.get(id);
     if (row && pred(id, row) && (!rulePred || rulePred(id, row))) found.push(id);
   }
 
   if (opts.count) return found.length;
-  const terms = parseOrder(model, opts.order || model.order);
-  const ordered = orderIds(env, model, found, rows, terms, limit === null ? null : offset + limit);
+  const order = parseOrder(model, opts.order || model.order);
+  const ordered = orderIds(env, model, found, rows, order, limit === null ? null : offset + limit);
   return ordered.slice(offset);
 }
 

@@ -55,6 +55,11 @@ export function seedTaxes(env: Env): void {
   const ids = catalogueProductIds(env);
   ids.forEach((id, i) => add(TAX_OF[items[i].tax], products.browse([id]).value('product_tmpl_id') as number));
   const saleTax = refId(env, 'demo.tax_isv15_venta');
+  // What a product created later is given, as Odoo gives it the company's default taxes.
+  env
+    .model('res.company')
+    .browse([refId(env, 'base.main_company')])
+    .write({ account_sale_tax_id: saleTax, account_purchase_tax_id: refId(env, TAX_OF.isv15) });
   for (const [tax, list] of groups) {
     env
       .model('product.template')

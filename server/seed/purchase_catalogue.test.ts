@@ -177,7 +177,12 @@ describe.each<ProfileName>(['odoo13', 'odoo16', 'odoo17'])('catalogue (%s)', (pr
     const suppliers = await compras.call('res.partner', 'name_search', ['Tuberías'], {
       args: [['supplier_rank', '>', 0]],
     });
-    expect(suppliers).toEqual([[rows[0][vendorField][0], 'Distribuidora de Tuberías del Norte, S. de R.L.']]);
+    // A stock 17 ranks a vendor for its bills only: the catalogue's vendor has none.
+    const ranked =
+      profile === 'odoo17'
+        ? []
+        : [[rows[0][vendorField][0], 'Distribuidora de Tuberías del Norte, S. de R.L.']];
+    expect(suppliers).toEqual(ranked);
   });
 
   it.runIf(brevanta)('answers the purchase warehouses with their receipt operation type', async () => {

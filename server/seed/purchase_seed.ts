@@ -356,4 +356,24 @@ export function seedPurchaseOrders(env: Env, profile: VersionProfile): void {
     const state = order.str('state');
     if (state !== seed.state) throw new Error(`El pedido de demostración ${seed.xmlid} quedó en ${state}`);
   }
+  if (profile.major >= 17) keepRanksOfBilledVendors(env);
+}
+
+/** The vendor whose bill a stock 17 has posted; its other vendors have orders and price lists only. */
+const BILLED_VENDOR = 'demo.partner_ferreteria_industrial';
+
+/**
+ * A stock 17 raises a partner's supplier rank when a vendor bill is posted, never for an order or
+ * a price list: as on a real server, only the billed vendor keeps a rank.
+ */
+function keepRanksOfBilledVendors(env: Env): void {
+  const billed = refId(env, BILLED_VENDOR);
+  env
+    .model('res.partner')
+    .search([
+      ['supplier_rank', '>', 0],
+      ['id', '!=', billed],
+      ['active', 'in', [true, false]],
+    ])
+    .write({ supplier_rank: 0 });
 }

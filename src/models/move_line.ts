@@ -1,5 +1,6 @@
+import { serverNumberOr0 } from './number_text';
 import { OdooM2O } from './odoo_m2o';
-import { RecordConversionError, parseReal, requireId } from './row_values';
+import { RecordConversionError, requireId } from './row_values';
 
 /** One `stock.move.line` of the open receipt. */
 export class MoveLine {
@@ -31,19 +32,12 @@ export class MoveLine {
       id,
       productId,
       OdooM2O.from(row['move_id'])?.id ?? null,
-      MoveLine._asDouble(row[qtyKey]),
-      MoveLine._asDouble(row['qty_done']),
+      serverNumberOr0(row[qtyKey]),
+      serverNumberOr0(row['qty_done']),
       OdooM2O.from(row['lot_id']),
       typeof lotName === 'string' && lotName.length > 0 ? lotName : null,
       trimmedPlace.length > 0 ? trimmedPlace : null,
     );
-  }
-
-  /** A number-like value as a real; "2,5" reads as 2.5; anything unreadable is 0. */
-  static _asDouble(value: unknown): number {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'string') return parseReal(value.replaceAll(',', '.')) ?? 0;
-    return 0;
   }
 
   get hasLot(): boolean {

@@ -29,21 +29,6 @@ describe('OdooM2O.from', () => {
 describe('MoveLine', () => {
   const base = { id: 3, product_id: [9, 'Tornillo'], qty_done: 0 };
 
-  it.each([
-    ['2,5', 2.5],
-    ['1.000,5', 0],
-    [3, 3],
-    [1.25, 1.25],
-    [' 4 ', 4],
-    ['abc', 0],
-    ['', 0],
-    [false, 0],
-    [undefined, 0],
-    [[1, 2], 0],
-  ])('_asDouble(%j) is %d', (value, expected) => {
-    expect(MoveLine._asDouble(value)).toBe(expected);
-  });
-
   it('reads the reserved quantity from the key the server uses', () => {
     const row = { ...base, product_uom_qty: 5, reserved_uom_qty: 7, qty_done: '1,5' };
     expect(MoveLine.fromOdoo(row, 'reserved_uom_qty').reservedQty).toBe(7);

@@ -44,7 +44,11 @@ export class TransportError extends Error {
 
 /** One HTTP client with its own cookie jar. */
 export interface HttpTransport {
-  postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse>;
+  /**
+   * `idempotencyKey`: the key of an earlier send of the same call, for a server that runs a call
+   * once per key; a transport that speaks to servers without such keys may leave it out.
+   */
+  postJson(url: string, body: string, timeouts: HttpTimeouts, idempotencyKey?: string): Promise<HttpResponse>;
 }
 
 export interface HttpTransportOptions {
@@ -171,6 +175,11 @@ export interface AppShell {
    * false when the page came from the server itself.
    */
   startedOffline(): Promise<boolean>;
+  /**
+   * Calls `back` once the server answers again (at once when the browser says the network is
+   * back, else at the next of its regular checks); the answer stops watching.
+   */
+  whenServerBack(back: () => void): () => void;
   /** The origin the app was loaded from: the one server a browser app can reach. */
   pageOrigin(): string;
   /** False for a page served over plain http from another machine (no HTTPS). */

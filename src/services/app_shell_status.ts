@@ -9,6 +9,11 @@ export async function appStartedOffline(): Promise<boolean> {
   }
 }
 
+/** Calls `back` once the app's server answers again; the answer stops watching. */
+export function whenServerBack(back: () => void): () => void {
+  return platform().appShell?.whenServerBack(back) ?? (() => undefined);
+}
+
 /** Whether the app runs as a web page (where the browser, not the app, checks certificates). */
 export function runsInBrowser(): boolean {
   return platform().appShell !== undefined;

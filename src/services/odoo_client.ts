@@ -8,12 +8,14 @@ import {
   type HttpTransport,
   type HttpTransportFactory,
 } from '../platform/ports';
+import { randomToken } from '../platform/random_token';
 import { isJsonMap, OdooException, type JsonMap } from './odoo_exception';
 import { decodeResult, looksLikePdf, previewText } from './report_pdf';
 
 const CONNECT_TIMEOUT_MS = 20_000;
 const SEND_TIMEOUT_MS = 120_000;
 const RECEIVE_TIMEOUT_MS = 120_000;
+const DESTROY_TIMEOUT_MS = 3_000;
 
 export interface CallKwOptions {
   /** Sign in again and repeat once when the server reports an expired session (default true). */
@@ -29,8 +31,40 @@ export interface CallKwOptions {
 
 const NEEDS_RESULT: CallKwOptions = { needsResult: true };
 
+/** Methods that change nothing: repeating one is harmless, so it is never kept in doubt. */
+const READ_METHODS = new Set([
+  'read',
+  'search',
+  'search_read',
+  'search_count',
+  'name_search',
+  'name_get',
+  'fields_get',
+  'default_get',
+  'has_group',
+  'read_group',
+  'check_access_rights',
+]);
+
+/**
+ * How long a call in doubt is resent as it was, under its key: a little less than the page's
+ * server keeps the reply for a repeat. After that a repeat goes out as a new call.
+ */
+const IN_DOUBT_MS = 90_000;
+
+/** A change sent without an answer: resent byte for byte, under the same key, when asked again. */
+interface CallInDoubt {
+  id: number;
+  body: string;
+  key: string;
+  at: number;
+}
+
 /** The sign-in refusal for a wrong login or password; the login screen recognises it. */
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const TOO_MANY_SIGN_INS = 'Demasiados intentos fallidos: espera un momento y vuelve a intentarlo.';
+/** Odoo's refusal while a login or address cools down after failed sign-ins. */
+const ODOO_COOLDOWN_TEXT = 'Too many login failures';
 
 export interface SearchReadOptions {
   offset?: number;
@@ -144,6 +178,13 @@ function asRecords(result: unknown, method: string, model: string): JsonMap[] {
   return result;
 }
 
+/**
+ * Checks, after a silent new sign-in, that a record a screen has open is still the one it showed
+ * (the server may have restarted and given its id to another record); throws the sentence to
+ * show when it is not.
+ */
+export type IdentityCheck = () => Promise<void>;
+
 /** The JSON-RPC client of one server connection: one cookie jar, one request counter. */
 export class OdooClient {
   readonly baseUrl: string;
@@ -153,6 +194,11 @@ export class OdooClient {
   onReauthenticate: (() => Promise<boolean>) | null = null;
   _reauthInFlight: Promise<boolean> | null = null;
   private readonly _http: HttpTransport;
+  /** The open records' checks, run before the first change after a silent new sign-in. */
+  private readonly _identityChecks = new Set<IdentityCheck>();
+  private _identitiesUnchecked = false;
+  /** Changes whose answer was lost, by what they ask (model, method, arguments). */
+  private readonly _inDoubt = new Map<string, CallInDoubt>();
 
   constructor(
     baseUrl: string,
@@ -172,9 +218,9 @@ export class OdooClient {
   }
 
   /** Sends one request; every transport failure leaves as an OdooException. */
-  private async _send(path: string, body: string, timeout?: number): Promise<HttpResponse> {
+  private async _send(path: string, body: string, timeout?: number, key?: string): Promise<HttpResponse> {
     try {
-      return await this._http.postJson(this.baseUrl + path, body, this._timeouts(timeout));
+      return await this._http.postJson(this.baseUrl + path, body, this._timeouts(timeout), key);
     } catch (e) {
       throw transportFailure(e);
     }
@@ -201,7 +247,8 @@ export class OdooClient {
     } catch (e) {
       // Odoo answers a wrong password with an AccessDenied error rather than `uid: false`.
       if (e instanceof OdooException && e.errorName.includes('AccessDenied')) {
-        throw new OdooException(WRONG_CREDENTIALS, { error: e.error });
+        const cooling = e.message.startsWith(ODOO_COOLDOWN_TEXT);
+        throw new OdooException(cooling ? TOO_MANY_SIGN_INS : WRONG_CREDENTIALS, { error: e.error });
       }
       throw e;
     }
@@ -220,6 +267,19 @@ export class OdooClient {
       if (uid === false) throw new OdooException(WRONG_CREDENTIALS);
     }
     throw unexpectedSignIn();
+  }
+
+  /**
+   * Ends the session on the server, best effort: never signs in again, never fails, and gives up
+   * after a short wait so that an unreachable server does not hold signing out.
+   */
+  async destroySession(): Promise<void> {
+    const { body } = this._envelope({});
+    const sent = this._send('/web/session/destroy', body, DESTROY_TIMEOUT_MS).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, DESTROY_TIMEOUT_MS)));
+    await Promise.race([sent, gaveUp]);
+    clearTimeout(timer);
   }
 
   async listDatabases(): Promise<string[]> {
@@ -247,18 +307,63 @@ export class OdooClient {
     options: CallKwOptions = {},
   ): Promise<unknown> {
     const { allowReauth = true, timeout, needsResult = false } = options;
-    const { id, body } = this._envelope({ model, method, args, kwargs });
-    const response = await this._send(`/web/dataset/call_kw/${model}/${method}`, body, timeout);
+    if (!READ_METHODS.has(method)) await this._checkIdentities();
+    const { id, body, key, asked } = this._callRequest(model, method, args, kwargs);
+    let response: HttpResponse;
+    try {
+      response = await this._send(`/web/dataset/call_kw/${model}/${method}`, body, timeout, key);
+    } catch (e) {
+      // The call may have run: asked again, the same bytes go under the same key, so that a
+      // server keeping replies by key answers the first run instead of running it twice.
+      if (asked !== null && key !== undefined && e instanceof OdooException && e.isNetwork) {
+        this._inDoubt.set(asked, { id, body, key, at: Date.now() });
+      }
+      throw e;
+    }
+    if (asked !== null) this._inDoubt.delete(asked);
     let result: unknown;
     try {
       result = extractResult(response.body, id, () => shapeError(method, model));
     } catch (e) {
       if (!allowReauth || !(e instanceof OdooException) || !isSessionExpired(e)) throw e;
       if (!(await this._reauthenticate())) throw e;
+      this._identitiesUnchecked = this._identityChecks.size > 0;
       return this.callKw(model, method, args, kwargs, { ...options, allowReauth: false });
     }
     if (needsResult && result === null) throw shapeError(method, model);
     return result;
+  }
+
+  /**
+   * The request for a call: a change asked again while its earlier send is in doubt is that send
+   * again; `asked` names a change (null for a read), `key` is set for changes.
+   */
+  private _callRequest(
+    model: string,
+    method: string,
+    args: unknown[],
+    kwargs: JsonMap,
+  ): { id: number; body: string; key?: string; asked: string | null } {
+    if (READ_METHODS.has(method)) return { ...this._envelope({ model, method, args, kwargs }), asked: null };
+    const asked = JSON.stringify([model, method, args, kwargs]);
+    const now = Date.now();
+    for (const [what, call] of this._inDoubt) if (now - call.at > IN_DOUBT_MS) this._inDoubt.delete(what);
+    const kept = this._inDoubt.get(asked);
+    if (kept) return { id: kept.id, body: kept.body, key: kept.key, asked };
+    return { ...this._envelope({ model, method, args, kwargs }), key: randomToken(), asked };
+  }
+
+  /** Registers an open record's check; the answer takes it away again. */
+  watchIdentity(check: IdentityCheck): () => void {
+    this._identityChecks.add(check);
+    return () => this._identityChecks.delete(check);
+  }
+
+  /** After a silent new sign-in, before the next change: every open record must still be itself. */
+  private async _checkIdentities(): Promise<void> {
+    if (!this._identitiesUnchecked) return;
+    for (const check of [...this._identityChecks]) await check();
+    this._identitiesUnchecked = false;
   }
 
   /** One sign-in at a time, shared by every call that meets an expired session meanwhile. */

@@ -15,6 +15,8 @@ export class ServerCapabilities {
     readonly usesLots = false,
     /** The user is in "stock.group_tracking_lot". */
     readonly usesPackages = false,
+    /** `stock.move.line` has `brev_add_quantity`: a scan adds on the server, in one call. */
+    readonly hasQuantityAdd = false,
   ) {
     Object.freeze(this);
   }
@@ -22,7 +24,7 @@ export class ServerCapabilities {
   static readonly none = new ServerCapabilities();
 
   /**
-   * Runs the five probes at once. A probe the server refuses counts as absent; a network failure
+   * Runs the six probes at once. A probe the server refuses counts as absent; a network failure
    * (or any error that is not the server's) makes the whole detection fail.
    */
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
@@ -35,12 +37,20 @@ export class ServerCapabilities {
           .callKw('res.users', 'has_group', [name], { context }, { needsResult: true })
           .then((answer) => answer === true),
       );
-    const [place, trace, resolver, lots, packages] = await Promise.all([
+    // An add to no line at all: a server with the method answers an empty list, others refuse.
+    const quantityAdd = unlessRefused(
+      false,
+      client
+        .callKw('stock.move.line', 'brev_add_quantity', [[], 0], { context }, { needsResult: true })
+        .then(Array.isArray),
+    );
+    const [place, trace, resolver, lots, packages, adds] = await Promise.all([
       fields('product.product', 'iec_place_text'),
       fields('stock.move.line', 'brev_traceability_code'),
       fields('brev.traceability.resolver', 'id'),
       group('stock.group_production_lot'),
       group('stock.group_tracking_lot'),
+      quantityAdd,
     ]);
     return new ServerCapabilities(
       isJsonMap(place) && 'iec_place_text' in place,
@@ -48,6 +58,7 @@ export class ServerCapabilities {
       isJsonMap(resolver),
       lots,
       packages,
+      adds,
     );
   }
 }

@@ -4,11 +4,13 @@ import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
+import { uncertainChangesOf } from './uncertain_changes';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
 import {
   addProductToPurchaseOrder,
   getPurchaseProductDefaults,
+  productAddKey,
   productTracking,
   ProductTrackingCache,
   removePurchaseLine,
@@ -39,6 +41,7 @@ import { restoreConnection, saveConnection } from './purchasing/saved_connection
 import {
   createProductTemplate,
   getVariantIdFromTemplate,
+  mayCreateProducts,
   ProductCatalog,
   resolveProductByCode,
   searchProducts,
@@ -47,9 +50,15 @@ import {
   applyDefaultWarehouseToOrder,
   createPurchaseOrder,
   searchSuppliers,
+  SupplierExtras,
   type SupplierRow,
 } from './purchasing/suppliers';
-import { getPurchaseOrderPdfBytes, sendPurchaseEmail } from './purchasing/mail_pdf';
+import {
+  getPurchaseOrderPdfBytes,
+  getPurchaseRecipient,
+  sendPurchaseEmail,
+  type PurchaseRecipient,
+} from './purchasing/mail_pdf';
 import {
   applyCostChangeWizard,
   getCostChangeWizard,
@@ -63,6 +72,7 @@ import {
   createPurchaseRfqFromOcr,
   getOcrLines,
   getOcrWizard,
+  hasDocumentIntake,
   OcrServerFeatures,
   runOcrExtraction,
   setOcrDocPricesIncludeTax,
@@ -102,6 +112,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return this._signingIn;
   }
   private _signingIn = false;
+
+  /** The databases a server offers before any sign-in; null when it gives no list. */
+  async serverDatabases(baseUrl: string, allowBadCertificates: boolean): Promise<string[] | null> {
+    try {
+      return await new OdooClient(baseUrl, allowBadCertificates).listDatabases();
+    } catch {
+      return null;
+    }
+  }
 
   /**
    * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
@@ -146,6 +165,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       this.notifyListeners();
     } catch (e) {
       if (this._client === client) {
+        // A sign-in refused after the password was accepted (rights, profile) leaves no session.
+        if (this._session) void client.destroySession();
         this._session = null;
         this._client = null;
         this._signInCounts = null;
@@ -196,12 +217,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   async logout(): Promise<void> {
+    const client = this._session ? this._client : null;
     this._session = null;
     this._client = null;
     this._signInCounts = null;
     this._resetConnectionCaches();
     this._profile.resetForSignOut();
     this.notifyListeners();
+    // The server's session ends too, so that the cookie left behind opens nothing.
+    await client?.destroySession();
   }
 
   async _saveConnection(config: OdooConnectionConfig): Promise<void> {
@@ -233,6 +257,9 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
   get defaultWarehouseId(): number | null {
     return this._profile.defaultWarehouseId;
+  }
+  get quantityAdd(): boolean {
+    return this._profile.quantityAdd;
   }
   get purchaseWarehouses(): readonly JsonMap[] {
     return Object.freeze([...this._profile.purchaseWarehouses]);
@@ -339,14 +366,22 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return createProductTemplate(this, { barcode, cost, defaultCode, name });
   }
 
+  /** Whether the user may create products (asked once per sign-in). */
+  mayCreateProducts(): Promise<boolean> {
+    return mayCreateProducts(this, this._products);
+  }
+
   getVariantIdFromTemplate(templateId: number): Promise<number | null> {
     return getVariantIdFromTemplate(this, templateId);
   }
 
   // ---- suppliers and new requests ----
 
-  searchSuppliers(query: string): Promise<SupplierRow[]> {
-    return searchSuppliers(this, this, query);
+  private readonly _supplierExtras = this._connectionCache(new SupplierExtras());
+
+  /** `allContacts`: every active contact, when the supplier has not been marked as one yet. */
+  searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
+    return searchSuppliers(this, this, this._supplierExtras, query, options);
   }
 
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
@@ -355,6 +390,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   // ---- e-mail and PDF ----
+
+  /** The supplier an order's e-mail goes to, with the address the server will use. */
+  getPurchaseRecipient(partnerId: number): Promise<PurchaseRecipient> {
+    return getPurchaseRecipient(this, partnerId);
+  }
 
   /** Sends the order with the server's purchase e-mail template; a draft becomes sent. */
   sendPurchaseEmail(orderId: number): Promise<void> {
@@ -441,7 +481,17 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return cancelPurchaseOrder(this, orderId);
   }
 
-  addProductToPurchaseOrder(input: AddProductInput): Promise<void> {
+  /**
+   * Settles the adds to the order still in doubt (their answer lost) from what the server has:
+   * true when one of them had been made. A check that gets no answer leaves them in doubt.
+   */
+  async settleOrderAdds(orderId: number): Promise<boolean> {
+    const made = await uncertainChangesOf(this.client).settleAll(productAddKey(orderId));
+    return made.length > 0;
+  }
+
+  /** True when an earlier try of this add, whose answer was lost, had made it: nothing was sent. */
+  addProductToPurchaseOrder(input: AddProductInput): Promise<boolean> {
     return addProductToPurchaseOrder(this, this, input);
   }
 
@@ -466,6 +516,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   private readonly _ocr = this._connectionCache(new OcrServerFeatures());
 
   /** Uploads a document into a new intake wizard and answers its id. */
+  /** Whether the server reads supplier documents (asked once per sign-in). */
+  hasDocumentIntake(): Promise<boolean> {
+    return hasDocumentIntake(this, this._ocr);
+  }
+
   createOcrWizard(bytes: Uint8Array, filename: string): Promise<number> {
     return createOcrWizard(this, bytes, filename);
   }

@@ -1,3 +1,5 @@
+import type { _MoveInfo } from '../models/move_info';
+import type { MoveLine } from '../models/move_line';
 import type { OdooSession } from '../models/odoo_session';
 import type { Picking } from '../models/picking';
 import type { ScanResolution } from '../models/scan_resolution';
@@ -16,6 +18,10 @@ import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/met
 import * as moveLines from './receiving/move_lines';
 import type { NewMoveLine } from './receiving/move_lines';
 import * as receipt from './receiving/receipt';
+import * as receiptLots from './receiving/receipt_lots';
+import type { LineToCreate } from './receiving/receipt_lots';
+import { moveLineOf, moveLinesOf, movesOf } from './receiving/receipt_records';
+import type { LotToAttach } from './receiving/scan_decision';
 import type { ValidateStepOptions, WizardStep } from './receiving/receipt';
 import {
   emptyPickingTypeIds,
@@ -289,6 +295,62 @@ export class SessionProvider extends ConnectionHolder {
 
   createMoveLine(line: NewMoveLine): Promise<number> {
     return moveLines.createMoveLine(this, line);
+  }
+
+  // The same, as records: what the receipt screen works with.
+
+  async fetchReceiptMoves(pickingId: number): Promise<_MoveInfo[]> {
+    return movesOf(await this.fetchPickingMoves(pickingId));
+  }
+
+  async fetchReceiptLines(pickingId: number): Promise<MoveLine[]> {
+    return moveLinesOf(this, await this.fetchMoveLinesRaw(pickingId));
+  }
+
+  async readLine(lineId: number): Promise<MoveLine | null> {
+    const row = await this.readMoveLine(lineId);
+    return row ? moveLineOf(this, row) : null;
+  }
+
+  /** Adds to the line's done quantity; the one place a scan's quantity is written. */
+  async addLineQty(lineId: number, add: number): Promise<MoveLine> {
+    return moveLineOf(this, await this.addMoveLineQty(lineId, add));
+  }
+
+  async setLineQty(lineId: number, quantity: number): Promise<MoveLine | null> {
+    await this.writeMoveLineQtyDone(lineId, quantity);
+    return this.readLine(lineId);
+  }
+
+  attachLot(line: MoveLine, lot: LotToAttach, qty: number): Promise<MoveLine | null> {
+    return receiptLots.attachLot(this, line, lot, qty);
+  }
+
+  /** A lot typed by hand; `mayNameNew` where the receipt may name new lots. */
+  writeTypedLot(line: MoveLine, lot: string, mayNameNew: boolean): Promise<void> {
+    return receiptLots.writeTypedLot(this, line, lot, mayNameNew);
+  }
+
+  createLine(line: LineToCreate): Promise<MoveLine | null> {
+    return receiptLots.createLine(this, line);
+  }
+
+  /** A scanned lot's record looked up when the resolution named it only. */
+  withLotRecord(resolution: ScanResolution): Promise<ScanResolution> {
+    return receiptLots.withLotRecord(this, resolution);
+  }
+
+  backorderNames(pickingId: number): Promise<string[]> {
+    return receipt.backorderNames(this, pickingId);
+  }
+
+  /** A server that counts picked quantities receives everything reserved when nothing is picked. */
+  get validatesAllWhenNothingDone(): boolean {
+    return this.usesPickedQuantity;
+  }
+
+  pickingCreatesLots(pickingId: number): Promise<boolean> {
+    return receipt.pickingCreatesLots(this, pickingId);
   }
 
   validateStep(pickingId: number, options: ValidateStepOptions = {}): Promise<WizardStep | null> {

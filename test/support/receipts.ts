@@ -7,6 +7,7 @@ import type {
   BackorderMethod,
   LineEditRequest,
   LineEditResult,
+  MissingQty,
   ReceiptSheets,
 } from '../../src/ui/screens/picking_detail/receipt_sheets';
 
@@ -48,10 +49,13 @@ export class ScriptedReceiptSheets implements ReceiptSheets {
   readonly backorderAnswers: Array<BackorderMethod | undefined> = [];
   readonly editAnswers: Array<LineEditResult | undefined> = [];
   backorderAsked = 0;
+  /** What each backorder question listed as missing. */
+  readonly backorderMissing: MissingQty[][] = [];
   readonly edits: LineEditRequest[] = [];
 
-  async askBackorder(): Promise<BackorderMethod | undefined> {
+  async askBackorder(missing: readonly MissingQty[]): Promise<BackorderMethod | undefined> {
     this.backorderAsked++;
+    this.backorderMissing.push([...missing]);
     return this.backorderAnswers.shift();
   }
 

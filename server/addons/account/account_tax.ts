@@ -1,3 +1,4 @@
+import type { Env } from '../../orm/env';
 import { f } from '../../orm/fields';
 import { defineModel, extendModel } from '../../orm/model_decl';
 import { companyRule, currentCompanyId } from '../base/multi_company';
@@ -43,15 +44,33 @@ export const accountTax = defineModel({
   ],
 });
 
+export const resCompanyTaxes = extendModel('res.company', {
+  fields: {
+    account_sale_tax_id: f.many2one('account.tax', { string: 'Default Sale Tax' }),
+    account_purchase_tax_id: f.many2one('account.tax', { string: 'Default Purchase Tax' }),
+  },
+});
+
+/** The current company's default tax of `field`, as the taxes of a new product (as Odoo does). */
+const companyTax =
+  (field: 'account_sale_tax_id' | 'account_purchase_tax_id') =>
+  (env: Env): unknown => {
+    const company = env.company.sudo();
+    const tax = company.length ? company.value(field) : false;
+    return typeof tax === 'number' ? [[6, 0, [tax]]] : undefined;
+  };
+
 export const productTemplateTaxes = extendModel('product.template', {
   fields: {
     taxes_id: f.many2many('account.tax', {
+      default: companyTax('account_sale_tax_id'),
       string: 'Customer Taxes',
       relationTable: 'product_taxes_rel',
       column1: 'prod_id',
       column2: 'tax_id',
     }),
     supplier_taxes_id: f.many2many('account.tax', {
+      default: companyTax('account_purchase_tax_id'),
       string: 'Vendor Taxes',
       relationTable: 'product_supplier_taxes_rel',
       column1: 'prod_id',

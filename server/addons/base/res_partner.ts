@@ -1,6 +1,6 @@
 import { f } from '../../orm/fields';
 import { hasAccess } from '../../orm/access';
-import { OdooError, validationError } from '../../orm/errors';
+import { accessError, OdooError, validationError } from '../../orm/errors';
 import type { Recordset } from '../../orm/recordset';
 import { defineModel } from '../../orm/model_decl';
 import { asDomain, asString } from '../../orm/arg_checks';
@@ -49,6 +49,13 @@ function refuseUsersPartners(partners: Recordset): void {
     'Go to users',
     null,
   ]);
+}
+
+/** A user's own contact (name, e-mail) is theirs and an administrator's to change, nobody else's. */
+function refuseOtherUsersPartners(partners: Recordset): void {
+  const users = partners.sudo().withContext({ active_test: false }).rel('user_ids');
+  if (users.ids.some((uid) => uid !== partners.env.uid))
+    throw accessError("Only the user or an administrator can modify a user's contact.");
 }
 
 export const resPartner = defineModel({
@@ -107,6 +114,12 @@ export const resPartner = defineModel({
     return name;
   },
   methods: {
+    write: {
+      fn: (self, a, sup) => {
+        if (!self.env.su && !self.env.hasGroup('base.group_system')) refuseOtherUsersPartners(self);
+        return sup();
+      },
+    },
     unlink: {
       fn: (self, a, sup) => {
         if (self.env.profile.major >= 16) refuseUsersPartners(self);

@@ -1,11 +1,16 @@
 // brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
 // the user's default purchase warehouse, product brands and models, new costs from confirmed
-// purchases with their sale-price wizard, and the capability answer the handheld app asks for.
+// purchases with their sale-price wizard, an add to a line's quantity in one call, and the capability
+// answer the handheld app asks for.
 import type { Env } from '../../orm/env';
+import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
+import { pyRepr } from '../../orm/py_repr';
 import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
+import { companyCheck } from '../base/multi_company';
+import { quantityAddMethod, roundQty } from './quantity_add';
 import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
 import {
   purchaseOrderCostChanges,
@@ -42,7 +47,22 @@ function capabilities(env: Env): Record<string, unknown> {
     }),
     can_approve: manager,
     can_purchase: manager || env.hasGroup('purchase.group_purchase_user'),
+    quantity_add: true,
   };
+}
+
+/** A user's default purchase warehouse belongs to one of the companies the user works in. */
+function defaultWarehouseInUsersCompanies(users: Recordset): void {
+  for (const user of users.sudo()) {
+    const warehouse = user.rel('default_purchase_warehouse_id');
+    const company = warehouse.length ? warehouse.value('company_id') : false;
+    if (typeof company !== 'number' || user.rel('company_ids').ids.includes(company)) continue;
+    throw userError(
+      `Incompatible companies on records:\n- ${pyRepr(user.displayName())} belongs to company ` +
+        `${pyRepr(user.rel('company_id').displayName())} and 'Almacén de compras predeterminado' ` +
+        '(default_purchase_warehouse_id) belongs to another company.',
+    );
+  }
 }
 
 export const brevantaPurchaseAddon = defineAddon({
@@ -65,6 +85,7 @@ export const brevantaPurchaseAddon = defineAddon({
         warehouse_id: f.many2one('stock.warehouse', { string: 'Almacén de destino' }),
         brev_expected_lot_name: f.char({ string: 'Lote previsto' }),
       },
+      constraints: [companyCheck(['warehouse_id'])],
       methods: {
         _receipt_picking_type: {
           fn: (self, _a, sup) => {
@@ -73,6 +94,9 @@ export const brevantaPurchaseAddon = defineAddon({
             return typeof type === 'number' ? type : sup();
           },
         },
+        brev_add_quantity: quantityAddMethod((line, add) => ({
+          product_qty: roundQty(line.num('product_qty') + add),
+        })),
       },
     }),
     extendModel('res.users', {
@@ -82,6 +106,7 @@ export const brevantaPurchaseAddon = defineAddon({
         }),
       },
       selfWritableFields: ['default_purchase_warehouse_id'],
+      constraints: [defaultWarehouseInUsersCompanies],
     }),
   ],
   seed: (env) => seedBrevantaPurchase(env),

@@ -2,6 +2,7 @@
 // user's corrections, and the purchase request made from it. Line prices (`unit_price`) are in the
 // purchase's terms, without ISV; the printed price (`unit_price_base`) is kept beside it where the
 // document fields are installed. Optional parts are switched by their own addons (see index.ts).
+import { checkAccessRights, checkAccessRule } from '../../orm/access';
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f, type FieldDecl } from '../../orm/fields';
@@ -10,9 +11,11 @@ import { ensureExist } from '../../orm/read';
 import type { Recordset, Vals } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import { supplierField } from '../purchase/supplierinfo';
+import { documentLimits, type DocumentLimits } from './document_limits';
 import { readDocumentText, UnreadableDocument, type DocumentText } from './ocr_document_reading';
 import { matchProduct } from './ocr_product_matching';
-import { isoDate, parseInvoiceText, type ParsedInvoice } from './ocr_text_parsing';
+import { checkUploadBounds } from './upload_bounds';
+import { isoDate, parseInvoicePages, type ParsedInvoice } from './ocr_text_parsing';
 
 export const OCR_WIZARD = 'invoice.ocr.wizard';
 export const OCR_LINE = 'invoice.ocr.wizard.line';
@@ -76,10 +79,10 @@ export function parseExpiry(text: string): string | false {
 /** What a stored file reads as; an unreadable one says why. */
 type Reading = DocumentText | UnreadableDocument;
 
-async function readingOf(data: unknown): Promise<Reading> {
+async function readingOf(data: unknown, limits: DocumentLimits): Promise<Reading> {
   const bytes = typeof data === 'string' && data !== '' ? Buffer.from(data, 'base64') : new Uint8Array();
   try {
-    return await readDocumentText(new Uint8Array(bytes));
+    return await readDocumentText(new Uint8Array(bytes), limits);
   } catch (e) {
     if (e instanceof UnreadableDocument) return e;
     throw e;
@@ -89,19 +92,40 @@ async function readingOf(data: unknown): Promise<Reading> {
 /** The readings made before the call's turn, by wizard, with the file each was read from. */
 type Readings = Map<number, { data: unknown; reading: Reading }>;
 
+/** Times a file replaced during its reading is read again before the call gives up on it. */
+const REREADS = 2;
+
+const REPLACED = new UnreadableDocument('El documento se reemplazó mientras se leía: vuelve a procesarlo.');
+
+/** The wizards' files, once the caller may extract them all: refused at once otherwise. */
+function filesToRead(self: Recordset, ids: readonly number[]): Map<number, unknown> {
+  const env = self.env;
+  checkAccessRights(env, self.model, 'write');
+  checkAccessRule(env, self.model, ids, 'read');
+  checkAccessRule(env, self.model, ids, 'write');
+  const existing = env
+    .sudo()
+    .model(OCR_WIZARD)
+    .browse([...ids])
+    .exists();
+  return new Map(existing.map((w) => [w.id, w.value('file_data')] as const));
+}
+
 /**
  * Reads the wizards' files with no turn of the database held: pdftoppm and tesseract take
- * seconds, and every other call to the database would wait for them.
+ * seconds, and every other call to the database would wait for them. A file replaced meanwhile
+ * is read again, here too.
  */
 async function readBeforeTurn(self: Recordset): Promise<Readings> {
-  const files = await self.env.db.serialized(async () =>
-    self.env
-      .model(OCR_WIZARD)
-      .search([['id', 'in', [...self.ids]]])
-      .map((w) => [w.id, w.value('file_data')] as const),
-  );
+  const limits = documentLimits(self.env.db);
   const readings: Readings = new Map();
-  for (const [id, data] of files) readings.set(id, { data, reading: await readingOf(data) });
+  let pending = [...new Set(self.ids)];
+  for (let round = 0; round <= REREADS && pending.length; round++) {
+    const files = await self.env.db.serialized(async () => filesToRead(self, pending));
+    const changed = [...files].filter(([id, data]) => readings.get(id)?.data !== data);
+    for (const [id, data] of changed) readings.set(id, { data, reading: await readingOf(data, limits) });
+    pending = changed.map(([id]) => id);
+  }
   return readings;
 }
 
@@ -156,7 +180,7 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
     });
     return;
   }
-  const parsed = parseInvoiceText(read.text);
+  const parsed = parseInvoicePages(read.pages);
   const vendor = vendorOf(env, parsed);
   const lines = parsed.lines.map((l) => {
     const product = matchProduct(env, l, vendor);
@@ -165,12 +189,13 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
       barcode: /^\d{8,14}$/.test(l.code) ? l.code : false,
       supplier_code: l.code && !/^\d{8,14}$/.test(l.code) ? l.code : false,
       product_id: product ?? false,
-      qty: l.qty,
-      tax_rate_text: l.tax,
-      unit_price: purchasePrice(l.price, l.tax, parsed.pricesIncludeTax),
+      // A value not read, or not believed, stays empty for the buyer to fill in; the notice says so.
+      qty: l.qty ?? 0,
+      tax_rate_text: l.tax ?? false,
+      unit_price: purchasePrice(l.price ?? 0, l.tax ?? '', parsed.pricesIncludeTax),
     };
     if (parts.document) {
-      vals.unit_price_base = l.price;
+      vals.unit_price_base = l.price ?? 0;
       vals.brand_name = l.brand ?? false;
       vals.origin_country_name = l.origin ?? false;
     }
@@ -200,8 +225,12 @@ function extract(wizard: Recordset, parts: Parts, read: Reading): void {
       found === 0
         ? 'No se reconocieron líneas en el documento. Revisa que la foto sea nítida o agrega los productos en la solicitud.'
         : `Se leyeron ${found} ${found === 1 ? 'línea' : 'líneas'} con ${SOURCE_TEXT[read.source]}.` +
-          (vendor === null ? ' No se reconoció el proveedor.' : '');
-    wizard.write({ extraction_notice: notice, document_total: parsed.total });
+          (vendor === null ? ' No se reconoció el proveedor.' : '') +
+          parsed.doubts.map((d) => ` ${d}`).join('');
+    const orientation = read.upright
+      ? ''
+      : ' No se pudo comprobar la orientación de la foto: si salió girada, tómala de nuevo derecha.';
+    wizard.write({ extraction_notice: notice + orientation, document_total: parsed.total });
   }
 }
 
@@ -239,6 +268,9 @@ function createPurchase(wizard: Recordset): Record<string, unknown> {
   const lines = wizard.rel('line_ids');
   if (lines.records().some((l) => !l.rel('product_id').length))
     throw userError('Aún hay líneas sin producto. Resuelve/crea productos antes de crear la solicitud.');
+  // What the reading left empty is never sent as if it had been read.
+  if (lines.records().some((l) => !(l.num('qty') > 0) || !TAX_CODES.includes(l.str('tax_rate_text'))))
+    throw userError('Aún hay líneas sin cantidad o sin impuesto. Corrígelas antes de crear la solicitud.');
   const orderLines = lines.map((l) => {
     const product = l.rel('product_id');
     const description = l.str('description') || product.displayName();
@@ -249,7 +281,7 @@ function createPurchase(wizard: Recordset): Record<string, unknown> {
       {
         product_id: product.id,
         name: description,
-        product_qty: l.num('qty') || 1,
+        product_qty: l.num('qty'),
         price_unit: l.num('unit_price'),
         taxes_id: [[6, 0, purchaseTax(env, l.str('tax_rate_text'))]],
         ...(typeof lot === 'string' &&
@@ -403,10 +435,13 @@ export function ocrWizardModels(ctx: BuildContext): ModelPart[] {
       fn: async (self, a) => {
         const readings = (a.readings as Readings | undefined) ?? new Map();
         for (const wizard of self) {
-          const data = wizard.value('file_data');
           const ready = readings.get(wizard.id);
-          // A file replaced while it was being read is read again.
-          extract(wizard, parts, ready && ready.data === data ? ready.reading : await readingOf(data));
+          // Never read here: every other call would wait for it.
+          extract(
+            wizard,
+            parts,
+            ready && ready.data === wizard.value('file_data') ? ready.reading : REPLACED,
+          );
         }
         return true;
       },
@@ -569,6 +604,7 @@ export function ocrWizardModels(ctx: BuildContext): ModelPart[] {
       description: 'Ingreso de documento de proveedor',
       fields: wizardFields,
       methods: wizardMethods,
+      constraints: [checkUploadBounds],
       rules: [ownWizards],
       access: purchaseRights,
     }),

@@ -3,6 +3,7 @@ import type { Env } from '../../orm/env';
 import { defineAddon } from '../../orm/model_decl';
 import { createRef, refId } from '../../seed/seed_refs';
 import { irAttachment, mailMail } from './mail_models';
+import { mailComposeMessage } from './mail_compose_message';
 import { mailTemplate } from './mail_template';
 import { PURCHASE_TEMPLATES, purchaseOrderMail } from './purchase_mail';
 
@@ -45,6 +46,12 @@ function seedTemplates(env: Env): void {
 export const mailAddon = defineAddon({
   name: 'mail',
   depends: ['base', 'purchase', 'report'],
-  models: (ctx) => [irAttachment, mailMail, mailTemplate(ctx.profile), purchaseOrderMail(ctx.profile)],
+  models: (ctx) => [
+    irAttachment,
+    mailMail,
+    mailTemplate(ctx.profile),
+    purchaseOrderMail(ctx.profile),
+    ...(ctx.profile.major >= 17 ? [mailComposeMessage] : []),
+  ],
   seed: (env) => seedTemplates(env),
 });

@@ -23,7 +23,15 @@ export const irAttachment = defineModel({
     mimetype: f.char({ string: 'Mime Type' }),
     file_size: f.integer({ string: 'File Size' }),
   },
-  access: [{ group: 'base.group_system', perms: 'rwcu' }],
+  // Internal users keep their own files (an e-mail composer's rendered report among them).
+  rules: [
+    { name: 'Own attachments', groups: ['base.group_user'], domain: (env) => [['create_uid', '=', env.uid]] },
+    { name: 'All attachments', groups: ['base.group_system'], domain: () => [['id', '!=', 0]] },
+  ],
+  access: [
+    { group: 'base.group_user', perms: 'rwcu' },
+    { group: 'base.group_system', perms: 'rwcu' },
+  ],
 });
 
 export const mailMail = defineModel({

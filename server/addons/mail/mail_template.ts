@@ -3,10 +3,10 @@
 // are field paths of the record (never code), and the report attached as PDF. send_mail renders
 // a template for one record into an outgoing e-mail, as Odoo's mail.template.send_mail does.
 import { escapeHtml } from '../../html_escape';
-import { asInt } from '../../orm/arg_checks';
+import { asIds, asInt } from '../../orm/arg_checks';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
-import { defineModel } from '../../orm/model_decl';
+import { defineModel, type MethodDecl } from '../../orm/model_decl';
 import { ensureExist } from '../../orm/read';
 import type { Recordset } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
@@ -54,6 +54,32 @@ export function renderPlaceholders(template: string, roots: Record<string, Recor
   });
 }
 
+/**
+ * The template's report rendered for the record, as the values of an attachment; null for a
+ * template without one. The record must be one the caller may read.
+ */
+export async function renderTemplateReport(
+  template: Recordset,
+  resId: number,
+): Promise<{ name: string; type: 'binary'; datas: string; mimetype: string; file_size: number } | null> {
+  const t = template.sudo();
+  const env = template.env;
+  const report = t.rel('report_template');
+  if (!report.length) return null;
+  const caller = env.model(t.str('model')).browse([resId]);
+  ensureExist(caller);
+  caller.read(['display_name']);
+  const roots = { object: caller.sudo(), user: env.user.sudo() };
+  const pdf = await renderPdf(report.withEnv(env), [resId]);
+  return {
+    name: `${renderPlaceholders(t.str('report_name'), roots) || report.str('name')}.pdf`,
+    type: 'binary',
+    datas: Buffer.from(pdf).toString('base64'),
+    mimetype: 'application/pdf',
+    file_size: pdf.length,
+  };
+}
+
 async function sendMail(template: Recordset, resId: number, forceSend: boolean): Promise<number> {
   const t = template.sudo();
   const env = template.env;
@@ -73,22 +99,12 @@ async function sendMail(template: Recordset, resId: number, forceSend: boolean):
   const partners = env.sudo().model('res.partner').browse(partnerIds).exists();
   const emailTo = renderPlaceholders(t.str('email_to'), roots);
   const attachments: number[] = [];
-  const report = t.rel('report_template');
-  if (report.length) {
-    const pdf = await renderPdf(report.withEnv(env), [resId]);
-    const name = `${renderPlaceholders(t.str('report_name'), roots) || report.str('name')}.pdf`;
+  const report = await renderTemplateReport(template, resId);
+  if (report) {
     const attachment = env
       .sudo()
       .model('ir.attachment')
-      .create({
-        name,
-        res_model: 'mail.message',
-        res_id: 0,
-        type: 'binary',
-        datas: Buffer.from(pdf).toString('base64'),
-        mimetype: 'application/pdf',
-        file_size: pdf.length,
-      });
+      .create({ ...report, res_model: 'mail.message', res_id: 0 });
     attachments.push(attachment.id);
   }
   const reachable = partners.filtered((p) => Boolean(p.str('email'))).length > 0 || Boolean(emailTo);
@@ -120,6 +136,31 @@ async function sendMail(template: Recordset, resId: number, forceSend: boolean):
   return mail.id;
 }
 
+/**
+ * The rendered values per record, keyed by id (one id given alone answers its values alone), with
+ * the report as [name, Base64] pairs under `attachments`; nothing is stored.
+ */
+const generateEmailMethod: MethodDecl = {
+  params: ['res_ids', 'fields'],
+  required: 2,
+  fn: async (self, a) => {
+    const template = self.ensureOne();
+    const single = typeof a.res_ids === 'number';
+    const ids = single ? [a.res_ids as number] : asIds(a.res_ids);
+    const out: Record<number, Record<string, unknown>> = {};
+    for (const id of ids) {
+      const caller = self.env.model(template.sudo().str('model')).browse([id]);
+      const report = await renderTemplateReport(template, id);
+      const roots = { object: caller.sudo(), user: self.env.user.sudo() };
+      out[id] = {
+        subject: renderPlaceholders(template.sudo().str('subject'), roots),
+        attachments: report ? [[report.name, report.datas]] : [],
+      };
+    }
+    return single ? out[ids[0]] : out;
+  },
+};
+
 export function mailTemplate(profile: VersionProfile) {
   const layoutParam = profile.major >= 14 ? 'email_layout_xmlid' : 'notif_layout';
   return defineModel({
@@ -141,6 +182,8 @@ export function mailTemplate(profile: VersionProfile) {
       auto_delete: f.boolean({ string: 'Auto Delete', default: true }),
     },
     methods: {
+      // 14 to 16 render a template's e-mail without sending it; 17 keeps that private.
+      ...(profile.major >= 14 && profile.major < 17 ? { generate_email: generateEmailMethod } : {}),
       send_mail: {
         params: ['res_id', 'force_send', 'raise_exception', 'email_values', layoutParam],
         required: 1,

@@ -1,14 +1,16 @@
 // Purchase requests and orders: numbering, totals from the lines, and the life cycle buttons.
-import { mapValsList } from '../../orm/arg_checks';
+import { asVals, asValsList, mapValsList } from '../../orm/arg_checks';
 import type { Env } from '../../orm/env';
-import { userError } from '../../orm/errors';
+import { accessError, userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
 import { defineModel, type MethodDecl } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
-import { companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
+import { companyCheck, companyCurrencyId, companyRule, currentCompanyId } from '../base/multi_company';
 import { nextNumber } from '../sequence_numbers';
 import { supplierField } from './supplierinfo';
+
+const APPROVABLE: readonly string[] = ['draft', 'sent', 'to approve'];
 
 export const ORDER_STATES = [
   ['draft', 'RFQ'],
@@ -19,15 +21,63 @@ export const ORDER_STATES = [
   ['cancel', 'Cancelled'],
 ] as const;
 
-/** A button that only moves the orders to `state`, answering as Odoo's own does: None or `{}`. */
-function stateButton(state: string, reply: 'none' | 'empty dict' = 'none'): MethodDecl {
+/** Buttons running now: only they change an order's status (the app marks an RFQ sent, too). */
+let buttonsRunning = 0;
+
+/** A life-cycle button: its writes may change the status. */
+function button(decl: MethodDecl): MethodDecl {
   return {
-    fn: (self) => {
-      self.write({ state });
-      return reply === 'none' ? undefined : {};
+    ...decl,
+    fn: (self, a, sup) => {
+      buttonsRunning++;
+      try {
+        return decl.fn(self, a, sup);
+      } finally {
+        buttonsRunning--;
+      }
     },
   };
 }
+
+/**
+ * A button that only moves orders from one of `from` to `state`, answering as Odoo's own does:
+ * None or `{}`. An order in another state is refused, so that no button skips the approval.
+ */
+function stateButton(
+  state: string,
+  from: readonly string[],
+  refusal: string,
+  reply: 'none' | 'empty dict' = 'none',
+): MethodDecl {
+  return button({
+    fn: (self) => {
+      if (
+        self
+          .sudo()
+          .map((o) => o.str('state'))
+          .some((s) => !from.includes(s))
+      )
+        throw userError(refusal);
+      self.write({ state });
+      return reply === 'none' ? undefined : {};
+    },
+  });
+}
+
+const isManager = (env: Env) => env.su || env.hasGroup('purchase.group_purchase_manager');
+
+/** A buyer's orders are their own: giving one to someone else, or taking another's, is a manager's. */
+function checkRepresentative(self: Recordset, vals: Record<string, unknown>): void {
+  if (!('user_id' in vals) || isManager(self.env)) return;
+  const others = self
+    .sudo()
+    .map((o) => o.value('user_id'))
+    .some((u) => typeof u === 'number' && u !== self.env.uid);
+  if (vals.user_id !== self.env.uid || others)
+    throw accessError('Only a purchase manager can assign an order to another purchase representative.');
+}
+
+const STATE_BY_BUTTONS = 'The status of a purchase order changes only through its buttons.';
 
 function sumLines(order: Recordset, field: string): number {
   const lines = order.rel('order_line');
@@ -130,6 +180,12 @@ export const purchaseOrder = defineModel({
   methods: {
     create: {
       fn: (self, a, sup) => {
+        if (!self.env.su) {
+          for (const vals of asValsList(a.vals_list)) {
+            if ('state' in vals && vals.state !== 'draft') throw accessError(STATE_BY_BUTTONS);
+            checkRepresentative(self.browse([]), vals);
+          }
+        }
         return sup({
           ...a,
           vals_list: mapValsList(a.vals_list, (vals) =>
@@ -138,6 +194,21 @@ export const purchaseOrder = defineModel({
               : vals,
           ),
         });
+      },
+    },
+    write: {
+      fn: (self, a, sup) => {
+        const vals = asVals(a.vals);
+        if (!self.env.su && 'state' in vals && buttonsRunning === 0) {
+          // Marking an RFQ sent after e-mailing it is all a status write may do.
+          const rfqs = self
+            .sudo()
+            .map((o) => o.str('state'))
+            .every((s) => s === 'draft' || s === 'sent');
+          if (vals.state !== 'sent' || !rfqs) throw accessError(STATE_BY_BUTTONS);
+        }
+        if (!self.env.su) checkRepresentative(self, vals);
+        return sup();
       },
     },
     unlink: {
@@ -150,7 +221,7 @@ export const purchaseOrder = defineModel({
         return sup();
       },
     },
-    button_confirm: {
+    button_confirm: button({
       fn: (self) => {
         for (const order of self) {
           if (!['draft', 'sent'].includes(order.str('state'))) continue;
@@ -160,24 +231,37 @@ export const purchaseOrder = defineModel({
         }
         return true;
       },
-    },
-    button_approve: {
+    }),
+    button_approve: button({
       params: ['force'],
       fn: (self) => {
-        // As from Odoo 14: an order the user may not approve is left as it is.
-        const allowed = self.filtered((o) => self.env.su || approvalAllowed(o));
+        // As from Odoo 14: an order the user may not approve is left as it is; so is one that is
+        // past approval or cancelled.
+        const allowed = self.filtered(
+          (o) => APPROVABLE.includes(o.sudo().str('state')) && (self.env.su || approvalAllowed(o)),
+        );
         if (!allowed.length) return {};
         allowed.write({ state: 'purchase', date_approve: self.env.now() });
         const locked = allowed.filtered((o) => o.rel('company_id').sudo().str('po_lock') === 'lock');
         if (locked.length) locked.write({ state: 'done' });
         return {};
       },
-    },
-    button_cancel: stateButton('cancel'),
-    button_draft: stateButton('draft', 'empty dict'),
-    button_done: stateButton('done'),
-    button_unlock: stateButton('purchase'),
+    }),
+    button_cancel: stateButton(
+      'cancel',
+      ORDER_STATES.map(([state]) => state),
+      '',
+    ),
+    button_draft: stateButton(
+      'draft',
+      ['cancel', 'draft'],
+      'Only a cancelled purchase order can be set to draft.',
+      'empty dict',
+    ),
+    button_done: stateButton('done', ['purchase', 'done'], 'Only a confirmed purchase order can be locked.'),
+    button_unlock: stateButton('purchase', ['done'], 'Only a locked purchase order can be unlocked.'),
   },
+  constraints: [companyCheck(['partner_id'])],
   rules: [companyRule],
   access: [
     { group: 'purchase.group_purchase_user', perms: 'rwc' },

@@ -7,7 +7,7 @@ import { defineModel } from '../../orm/model_decl';
 import type { Recordset, Vals } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { computeLineAmounts, type LineAmounts } from '../account/tax_computation';
-import { companyRule } from '../base/multi_company';
+import { companyCheck, companyRule } from '../base/multi_company';
 import { ORDER_STATES } from './purchase_order';
 
 function amounts(line: Recordset): LineAmounts {
@@ -99,6 +99,7 @@ export function purchaseOrderLine(profile: VersionProfile) {
       },
     },
     constraints: [
+      companyCheck(['product_id', 'taxes_id']),
       (lines) => {
         for (const line of lines.sudo()) {
           const section = Boolean(line.value('display_type'));

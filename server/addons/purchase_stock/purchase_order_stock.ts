@@ -7,6 +7,7 @@ import { extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { roundTo } from '../../orm/values';
 import type { VersionProfile } from '../../profiles';
+import { companyCheck } from '../base/multi_company';
 import { moveReceivedField, pickingMovesField } from '../stock/stock_names';
 
 /** The receipt type of the company's first warehouse, as Odoo's default. */
@@ -92,6 +93,7 @@ export function purchaseOrderStock(profile: VersionProfile) {
       }),
       picking_count: f.integer({ string: 'Picking count', compute: (o) => receiptsOf(o).length }),
     },
+    constraints: [companyCheck(['picking_type_id'])],
     methods: {
       button_approve: {
         fn: (self, _a, sup) => {

@@ -354,6 +354,7 @@ describe('capability answers for tests', () => {
         default_warehouse_id: '12',
         can_approve: true,
         can_purchase: true,
+        quantity_add: true,
       });
     } finally {
       await server.stop();

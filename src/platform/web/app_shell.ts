@@ -5,6 +5,9 @@ import type { AppShell } from '../ports';
 
 const probeTimeoutMs = 5000;
 
+/** How often a server out of reach is asked again while the app says so. */
+const recheckMs = 2000;
+
 /**
  * Registers the worker. A build that was already waiting when the app starts takes over at once
  * (a reload, before anyone has signed in); one found while the app is in use waits for the next
@@ -35,7 +38,37 @@ async function serverReachable(): Promise<boolean> {
   }
 }
 
+function whenServerBack(back: () => void): () => void {
+  let stopped = false;
+  let checking = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    stopped = true;
+    clearTimeout(timer);
+    window.removeEventListener('online', checkNow);
+  };
+  async function check(): Promise<void> {
+    if (stopped || checking) return;
+    checking = true;
+    const reached = navigator.onLine && (await serverReachable());
+    checking = false;
+    if (stopped) return;
+    if (reached) {
+      stop();
+      back();
+    } else timer = setTimeout(() => void check(), recheckMs);
+  }
+  function checkNow(): void {
+    clearTimeout(timer);
+    void check();
+  }
+  window.addEventListener('online', checkNow);
+  timer = setTimeout(() => void check(), recheckMs);
+  return stop;
+}
+
 export const webAppShell: AppShell = {
+  whenServerBack,
   pageOrigin: () => window.location.origin,
   secureContext: () => window.isSecureContext,
   async startedOffline() {

@@ -7,9 +7,10 @@
 // after a quarter of the connect time-out asks the server for nothing but a HEAD of its root: when
 // that too gets no answer within the connect time-out, the host is taken as unreachable.
 //
-// Each call carries its own `Idempotency-Key`. The page's server (the demo server, or the proxy in
-// front of Odoo) runs a call once per key, which makes a repeat of a call whose reply was lost
-// harmless: the browser's own resend on a closed kept-alive connection, and the one made here.
+// Each call carries its own `Idempotency-Key` (the caller's, when it resends a call in doubt). The
+// page's server (the demo server, or the proxy in front of Odoo) runs a call once per key, which
+// makes a repeat of a call whose reply was lost harmless: the browser's own resend on a closed
+// kept-alive connection, the one made here, and the caller's.
 
 import {
   TransportError,
@@ -19,6 +20,7 @@ import {
   type HttpTransportOptions,
 } from '../ports';
 import { decodeBody } from '../http_body';
+import { randomToken } from '../random_token';
 
 /** Bodies beyond this need real upload time, so the send budget joins the deadline. */
 const SMALL_BODY_CHARS = 64 * 1024;
@@ -49,16 +51,15 @@ async function reachable(url: string, ms: number, stop: AbortSignal): Promise<bo
   }
 }
 
-/** 128 random bits; `getRandomValues` also works where the page is not a secure context. */
-function idempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export class WebHttpTransport implements HttpTransport {
   constructor(readonly options: HttpTransportOptions) {}
 
-  async postJson(url: string, body: string, timeouts: HttpTimeouts): Promise<HttpResponse> {
+  async postJson(
+    url: string,
+    body: string,
+    timeouts: HttpTimeouts,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     let unreachable = false;
@@ -82,7 +83,7 @@ export class WebHttpTransport implements HttpTransport {
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
-        'Idempotency-Key': idempotencyKey(),
+        'Idempotency-Key': idempotencyKey ?? randomToken(),
       },
       body,
       credentials: 'include',

@@ -7,6 +7,8 @@ import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { asInt, idList } from './format';
 import { askOnce, unlessRefused } from '../server_probe';
+import { uncertainChangesOf } from '../uncertain_changes';
+import { newestOwnOrder } from './orders';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
@@ -62,11 +64,14 @@ const lineOptional = [
 
 /** What this server's wizard has beyond the base fields; forgotten at every sign-in and sign-out. */
 export class OcrServerFeatures {
+  /** The server has the document intake wizard at all. */
+  _hasOcrWizard: boolean | null = null;
   _ocrWizardOptionalFields: Set<string> | null = null;
   _ocrLineOptionalFields: Set<string> | null = null;
   _ocrDocumentPriceSupported: boolean | null = null;
 
   reset(): void {
+    this._hasOcrWizard = null;
     this._ocrWizardOptionalFields = null;
     this._ocrLineOptionalFields = null;
     this._ocrDocumentPriceSupported = null;
@@ -78,6 +83,27 @@ export class OcrServerFeatures {
 }
 
 const kw = (conn: PurchaseConnection): JsonMap => ({ context: conn.baseContext });
+
+export const NO_DOCUMENT_INTAKE = 'Este servidor no tiene el ingreso automático de documentos de proveedor.';
+
+/** Whether the server reads supplier documents, asked once per connection before any upload. */
+export async function hasDocumentIntake(
+  conn: PurchaseConnection,
+  features: OcrServerFeatures,
+): Promise<boolean> {
+  return askOnce(
+    conn,
+    features._hasOcrWizard,
+    (client) =>
+      unlessRefused(
+        false,
+        client
+          .fieldsGet(OCR_WIZARD_MODEL, ['filename'], ['type'], conn.baseContext)
+          .then((f) => isJsonMap(f)),
+      ),
+    (found) => (features._hasOcrWizard = found),
+  );
+}
 
 export async function createOcrWizard(
   conn: PurchaseConnection,
@@ -261,6 +287,19 @@ export async function createProductForOcrLine(
 
 /** Makes the request and answers its id; the window action's `res_id` names it. */
 export async function createPurchaseRfqFromOcr(conn: PurchaseConnection, wizardId: number): Promise<number> {
+  const outcome = await uncertainChangesOf(conn.client).once<number>(
+    `ocr-wizard:${wizardId}:rfq`,
+    async (ifLost) => {
+      // The user's newest order so far: one after it is this document's.
+      const last = (await newestOwnOrder(conn, [], 0)) ?? 0;
+      ifLost(() => newestOwnOrder(conn, [], last));
+      return createRfq(conn, wizardId);
+    },
+  );
+  return outcome.value;
+}
+
+async function createRfq(conn: PurchaseConnection, wizardId: number): Promise<number> {
   const answer = await conn.client.callKw(
     OCR_WIZARD_MODEL,
     'action_create_purchase_rfq',

@@ -1,9 +1,13 @@
 // Lines of a purchase request: adding a product (merged into its existing line), the price a new
 // line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
 // and removal, and the products' tracking.
-import { isInt, parseReal, textForm } from '../../models/row_values';
+import { serverNumberOr0 } from '../../models/number_text';
+import { isInt, textForm } from '../../models/row_values';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
+import { randomToken } from '../../platform/random_token';
+import { addByWriting } from '../quantity_writes';
+import { uncertainChangesOf } from '../uncertain_changes';
 import { idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
 
@@ -14,6 +18,8 @@ export { idList };
 export interface LineProfile {
   readonly multiWarehouse: boolean;
   readonly defaultWarehouseId: number | null;
+  /** The server adds to a line's quantity itself, in one call. */
+  readonly quantityAdd: boolean;
 }
 
 export interface AddProductInput {
@@ -26,13 +32,6 @@ export interface AddProductInput {
   priceUnit?: number | null;
   /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
   product?: JsonMap | null;
-}
-
-/** A number as it is, else the number its text spells, else 0. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseReal(value) ?? 0;
-  return 0;
 }
 
 /**
@@ -79,7 +78,7 @@ export async function getSupplierPrice(
       rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
       vendorFieldByClient.set(client, 'partner_id');
     }
-    const price = rows.length > 0 ? numberOf(rows[0]['price']) : 0;
+    const price = rows.length > 0 ? serverNumberOr0(rows[0]['price']) : 0;
     return price > 0 ? price : 0;
   } catch {
     return 0;
@@ -102,7 +101,7 @@ export async function includedTaxFactor(
     let factor = 1;
     for (const tax of taxes) {
       if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
-        factor += numberOf(tax['amount']) / 100;
+        factor += serverNumberOr0(tax['amount']) / 100;
       }
     }
     return factor;
@@ -160,7 +159,7 @@ export async function suggestedPrice(
   ]);
   if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
   const factor = known ?? (await taxFactor());
-  return { price: numberOf(product['standard_price']) * factor, includesTax: factor > 1 };
+  return { price: serverNumberOr0(product['standard_price']) * factor, includesTax: factor > 1 };
 }
 
 /**
@@ -183,15 +182,68 @@ export function plannedDateFrom(now: Date): string {
   return OdooDateUtils.toOdooDateTime(new Date(now.getTime() + 86_400_000));
 }
 
+const lineQuantity = (row: JsonMap) => serverNumberOr0(row['product_qty']);
+
+/** The order's lines of the product (and, with warehouses per line, of the warehouse). */
+async function productLines(
+  conn: PurchaseConnection,
+  profile: LineProfile,
+  input: AddProductInput,
+  warehouseId: number | null,
+): Promise<JsonMap[]> {
+  const domain: unknown[] = [
+    ['order_id', '=', input.orderId],
+    ['product_id', '=', input.productId],
+  ];
+  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
+  return conn.client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, conn.baseContext);
+}
+
+/** Adds to an existing line: on the server where it can, else by writing the sum (and checking it). */
+async function addToLine(
+  conn: PurchaseConnection,
+  profile: LineProfile,
+  lineId: number,
+  quantity: number,
+): Promise<void> {
+  const { client, baseContext: context } = conn;
+  if (profile.quantityAdd) {
+    await client.callKw('purchase.order.line', 'brev_add_quantity', [[lineId], quantity], {
+      token: randomToken(),
+      fields: ['product_qty'],
+      context,
+    });
+    return;
+  }
+  await addByWriting(
+    {
+      read: async () =>
+        (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null,
+      quantityOf: lineQuantity,
+      write: (qty) =>
+        client.write('purchase.order.line', [lineId], { product_qty: qty }, context).then(() => undefined),
+      gone: () => new OdooException('La línea de compra ya no existe. Actualiza la solicitud.'),
+    },
+    quantity,
+  );
+}
+
+/** What names one add of a product to an order, so that its repeat is known as the same add. */
+export function productAddKey(orderId: number): string {
+  return `purchase.order:${orderId}:add:`;
+}
+
 /**
  * Adds the quantity to the order: to the line of the same product (and, with warehouses per line,
- * the same warehouse) when there is one, else as a new line.
+ * the same warehouse) when there is one, else as a new line. An earlier try of the same add whose
+ * answer was lost is looked up on the server first: when it was made, nothing is sent and the
+ * answer is true.
  */
 export async function addProductToPurchaseOrder(
   conn: PurchaseConnection,
   profile: LineProfile,
   input: AddProductInput,
-): Promise<void> {
+): Promise<boolean> {
   const quantity = input.quantity > 0 && Number.isFinite(input.quantity) ? input.quantity : 1;
   const priceGiven = input.priceUnit !== undefined && input.priceUnit !== null;
   let warehouseId: number | null = null;
@@ -201,41 +253,49 @@ export async function addProductToPurchaseOrder(
   }
   const client = conn.client;
   const context = conn.baseContext;
+  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}`;
 
-  const domain: unknown[] = [
-    ['order_id', '=', input.orderId],
-    ['product_id', '=', input.productId],
-  ];
-  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
-  const existing = await client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, context);
-  if (existing.length > 0) {
-    const line = existing[0];
-    if (!isInt(line['id'])) throw new OdooException('No se pudo identificar la línea de compra.');
-    const values: JsonMap = { product_qty: numberOf(line['product_qty']) + quantity };
-    if (priceGiven) values['price_unit'] = input.priceUnit;
-    await client.write('purchase.order.line', [line['id']], values, context);
-    return;
-  }
+  const outcome = await uncertainChangesOf(client).once<true>(key, async (ifLost) => {
+    const existing = await productLines(conn, profile, input, warehouseId);
+    if (existing.length > 0) {
+      const line = existing[0];
+      const lineId = line['id'];
+      if (!isInt(lineId)) throw new OdooException('No se pudo identificar la línea de compra.');
+      const before = lineQuantity(line);
+      ifLost(async () => {
+        const now = await client.read('purchase.order.line', [lineId], ['product_qty'], context);
+        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? true : null;
+      });
+      await addToLine(conn, profile, lineId, quantity);
+      if (priceGiven)
+        await client.write('purchase.order.line', [lineId], { price_unit: input.priceUnit }, context);
+      return true;
+    }
 
-  const product = await lineProduct(conn, input.productId, input.product);
-  const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
-  const taxIds = idList(product['supplier_taxes_id']);
-  const priceUnit = priceGiven
-    ? (input.priceUnit as number)
-    : (await suggestedPrice(conn, input.supplierId, product, false)).price;
-  const name = product['name'];
-  const values: JsonMap = {
-    order_id: input.orderId,
-    product_id: input.productId,
-    name: typeof name === 'string' ? name : name === false || name == null ? '' : textForm(name),
-    product_qty: quantity,
-    price_unit: priceUnit,
-    date_planned: plannedDateFrom(new Date()),
-  };
-  if (uomId !== null) values['product_uom'] = uomId;
-  if (warehouseId !== null) values['warehouse_id'] = warehouseId;
-  if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
-  await client.create('purchase.order.line', values, context);
+    const product = await lineProduct(conn, input.productId, input.product);
+    const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
+    const taxIds = idList(product['supplier_taxes_id']);
+    const priceUnit = priceGiven
+      ? (input.priceUnit as number)
+      : (await suggestedPrice(conn, input.supplierId, product, false)).price;
+    const name = product['name'];
+    const values: JsonMap = {
+      order_id: input.orderId,
+      product_id: input.productId,
+      name: typeof name === 'string' ? name : name === false || name == null ? '' : textForm(name),
+      product_qty: quantity,
+      price_unit: priceUnit,
+      date_planned: plannedDateFrom(new Date()),
+    };
+    if (uomId !== null) values['product_uom'] = uomId;
+    if (warehouseId !== null) values['warehouse_id'] = warehouseId;
+    if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
+    // There was no line of the product: one now is this create's.
+    ifLost(async () => ((await productLines(conn, profile, input, warehouseId)).length > 0 ? true : null));
+    await client.create('purchase.order.line', values, context);
+    return true;
+  });
+  return outcome.earlier;
 }
 
 export async function updatePurchaseLine(

@@ -1,6 +1,7 @@
 // Sending an order to its supplier with the server's purchase e-mail template, and the order's PDF.
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { ReportUnavailableException } from '../../services/odoo_client';
+import { decodeResult, looksLikePdf } from '../../services/report_pdf';
 import type { PurchaseConnection } from './profile';
 
 /** The server's e-mail composition actions, tried in this order (they differ between versions). */
@@ -42,18 +43,23 @@ async function openComposition(conn: PurchaseConnection, orderId: number): Promi
   throw new OdooException(`${MAIL_PREFIX}el sistema no ofrece el envío de compras por correo.`);
 }
 
+/** The composition's context and its template, from the send action's answer. */
+function templateOf(action: unknown): { context: JsonMap; templateId: number } {
+  const actionContext = isJsonMap(action) ? action['context'] : undefined;
+  const template = isJsonMap(actionContext) ? actionContext['default_template_id'] : undefined;
+  if (!isJsonMap(actionContext) || typeof template !== 'number' || !Number.isFinite(template)) {
+    throw new OdooException('No se pudo obtener la plantilla de correo (action_rfq_send).');
+  }
+  return { context: actionContext, templateId: Math.trunc(template) };
+}
+
 export async function sendPurchaseEmail(
   conn: PurchaseConnection,
   getPurchaseOrder: (orderId: number) => Promise<JsonMap | null>,
   orderId: number,
 ): Promise<void> {
-  const action = await openComposition(conn, orderId);
-  const actionContext = isJsonMap(action) ? action['context'] : undefined;
-  const template = isJsonMap(actionContext) ? actionContext['default_template_id'] : undefined;
-  if (typeof template !== 'number' || !Number.isFinite(template)) {
-    throw new OdooException('No se pudo obtener la plantilla de correo (action_rfq_send).');
-  }
-  await conn.client.callKw('mail.template', 'send_mail', [[Math.trunc(template)], orderId], {
+  const { templateId } = templateOf(await openComposition(conn, orderId));
+  await conn.client.callKw('mail.template', 'send_mail', [[templateId], orderId], {
     force_send: true,
     raise_exception: true,
     context: conn.baseContext,
@@ -68,10 +74,14 @@ export async function sendPurchaseEmail(
   }
 }
 
+export const PDF_NOT_HANDED_OVER =
+  'Este servidor no entrega el PDF de la compra a la aplicación; puedes enviarla al proveedor con "Enviar por correo".';
+
 /**
  * The order rendered by the purchase order report, or else by the quotation report: only when the
  * server has no order report or does not render it as a PDF. A failed render or connection is
- * reported as it is rather than sharing the quotation instead.
+ * reported as it is rather than sharing the quotation instead. A server that renders reports only
+ * privately (14 and later) still renders the one its e-mail template attaches.
  */
 export async function getPurchaseOrderPdfBytes(
   conn: PurchaseConnection,
@@ -83,11 +93,121 @@ export async function getPurchaseOrderPdfBytes(
     try {
       return await client.getReportPdfViaRpc(conn.baseContext, [orderId], report);
     } catch (e) {
+      if (!(e instanceof OdooException)) throw e;
+      if (isMissingMethod(e, 'render_qweb_pdf')) return templatePdf(conn, orderId);
       if (!(e instanceof ReportUnavailableException)) throw e;
       last = e;
     }
   }
   throw last ?? new OdooException('No se pudo generar el PDF.');
+}
+
+/** The first PDF among attachments given as [name, Base64] pairs. */
+function firstPdf(values: unknown): Uint8Array | null {
+  const attachments = isJsonMap(values) ? values['attachments'] : undefined;
+  if (!Array.isArray(attachments)) return null;
+  for (const pair of attachments) {
+    const bytes = Array.isArray(pair) ? decodeResult(pair[1]) : null;
+    if (bytes && looksLikePdf(bytes)) return bytes;
+  }
+  return null;
+}
+
+/**
+ * 14 to 16: the template renders its e-mail without sending it, attachments included, and keeps
+ * nothing. Null when the server has no such method (17).
+ */
+async function generatedEmailPdf(
+  conn: PurchaseConnection,
+  templateId: number,
+  orderId: number,
+): Promise<Uint8Array | null> {
+  let answer: unknown;
+  try {
+    answer = await conn.client.callKw(
+      'mail.template',
+      'generate_email',
+      [[templateId], [orderId], ['subject']],
+      {
+        context: conn.baseContext,
+      },
+    );
+  } catch (e) {
+    if (e instanceof OdooException && isMissingMethod(e, 'generate_email')) return null;
+    throw e;
+  }
+  return firstPdf(isJsonMap(answer) ? (answer[String(orderId)] ?? answer) : null);
+}
+
+/** The attachment ids of a composer's onchange answer ([4, id, …] commands, or plain ids). */
+function attachmentIds(answer: unknown): number[] {
+  const value = isJsonMap(answer) ? answer['value'] : undefined;
+  const commands = isJsonMap(value) ? value['attachment_ids'] : undefined;
+  if (!Array.isArray(commands)) return [];
+  const ids = commands.map((c) => (Array.isArray(c) && c[0] === 4 ? c[1] : c));
+  return ids.filter((id): id is number => Number.isInteger(id));
+}
+
+/**
+ * 17: a new composer for the order, as the send action opens it, computes its attachments (the
+ * rendered report, kept as attachments that belong to no record yet); they are read, then
+ * removed. No composer is saved and no message is sent.
+ */
+async function composerPdf(conn: PurchaseConnection, context: JsonMap): Promise<Uint8Array | null> {
+  const client = conn.client;
+  const spec = { template_id: {}, res_ids: {}, attachment_ids: { fields: { name: {}, mimetype: {} } } };
+  const answer = await client.callKw('mail.compose.message', 'onchange', [[], {}, [], spec], {
+    context: { ...conn.baseContext, ...context },
+  });
+  const ids = attachmentIds(answer);
+  if (ids.length === 0) return null;
+  try {
+    const rows = await client.read('ir.attachment', ids, ['datas', 'mimetype'], conn.baseContext);
+    for (const row of rows) {
+      const bytes = decodeResult(row['datas']);
+      if (looksLikePdf(bytes)) return bytes;
+    }
+    return null;
+  } finally {
+    try {
+      await client.callKw('ir.attachment', 'unlink', [ids], { context: conn.baseContext });
+    } catch {
+      // Left over, they belong to no record: the server's daily clean-up of lost composer attachments drops them.
+    }
+  }
+}
+
+/** The order's PDF as its e-mail template attaches it; one sentence when the server gives none. */
+async function templatePdf(conn: PurchaseConnection, orderId: number): Promise<Uint8Array> {
+  try {
+    const { context, templateId } = templateOf(await openComposition(conn, orderId));
+    const bytes = (await generatedEmailPdf(conn, templateId, orderId)) ?? (await composerPdf(conn, context));
+    if (bytes) return bytes;
+  } catch (e) {
+    if (!(e instanceof OdooException) || e.isNetwork) throw e;
+  }
+  throw new OdooException(PDF_NOT_HANDED_OVER);
+}
+
+/** Who the order's e-mail goes to: the supplier, as the purchase templates address it. */
+export interface PurchaseRecipient {
+  name: string;
+  email: string;
+}
+
+export async function getPurchaseRecipient(
+  conn: PurchaseConnection,
+  partnerId: number,
+): Promise<PurchaseRecipient> {
+  const rows = await conn.client.read(
+    'res.partner',
+    [partnerId],
+    ['display_name', 'email'],
+    conn.baseContext,
+  );
+  const row = rows[0];
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return { name: text(row?.['display_name']), email: text(row?.['email']) };
 }
 
 /** The shared file's name and message: "PO/2024/0012" gives "PO_2024_0012.pdf". */

@@ -1,5 +1,6 @@
 // Purchase requests and orders: the list query, one order with its lines, and the life-cycle
 // buttons (confirm, approve, cancel).
+import { isInt } from '../../models/row_values';
 import type { JsonMap } from '../../services/odoo_exception';
 import { askOnce } from '../server_probe';
 import { availableFields } from './optional_fields';
@@ -123,6 +124,25 @@ export async function getPurchaseOrderLines(
   if (multiWarehouse) fields.push('warehouse_id');
   for (const name of OPTIONAL_LINE_FIELDS) if (optional.has(name)) fields.push(name);
   return conn.client.read('purchase.order.line', [...lineIds], fields, conn.baseContext);
+}
+
+/**
+ * The id of the user's newest order matching `domain` made after order `after` (0 for any), or null:
+ * what tells whether a create whose answer was lost made its order.
+ */
+export async function newestOwnOrder(
+  conn: PurchaseConnection,
+  domain: readonly unknown[],
+  after: number,
+): Promise<number | null> {
+  const ids = await conn.client.callKw(
+    'purchase.order',
+    'search',
+    [[...domain, ['create_uid', '=', conn.session.uid], ['id', '>', after]]],
+    { order: 'id desc', limit: 1, context: conn.baseContext },
+    { needsResult: true },
+  );
+  return Array.isArray(ids) && isInt(ids[0]) ? ids[0] : null;
 }
 
 function orderButton(conn: PurchaseConnection, orderId: number, method: string): Promise<unknown> {

@@ -3,7 +3,7 @@
 import type { JsonMap } from '../../services/odoo_exception';
 import { normalizeScanCode } from '../../services/scan_code';
 import { asInt, idList, many2oneId } from './format';
-import { askOnce } from '../server_probe';
+import { askOnce, unlessRefused } from '../server_probe';
 import { availableFields } from './optional_fields';
 import { distinctTexts, mergeRow, rankProducts } from './product_ranking';
 import type { PurchaseConnection } from './profile';
@@ -51,9 +51,12 @@ export function productTextDomain(q: string): unknown[] {
 export class ProductCatalog {
   /** Null until probed since the last sign-in. */
   _optionalFields: Set<string> | null = null;
+  /** The user may create products; null until asked since the last sign-in. */
+  _mayCreate: boolean | null = null;
 
   reset(): void {
     this._optionalFields = null;
+    this._mayCreate = null;
   }
 
   /** The fields read for a product row: the base ones, then the optional ones the server has. */
@@ -246,6 +249,28 @@ export async function createProductTemplate(
   if (code !== '') values['default_code'] = code;
   if (p.cost !== null && Number.isFinite(p.cost)) values['standard_price'] = p.cost;
   return client.create('product.template', values, conn.baseContext);
+}
+
+/** Whether the user may create products: asked once per sign-in, so that no form ends refused. */
+export async function mayCreateProducts(conn: PurchaseConnection, catalog: ProductCatalog): Promise<boolean> {
+  return askOnce(
+    conn,
+    catalog._mayCreate,
+    (client) =>
+      unlessRefused(
+        false,
+        client
+          .callKw(
+            'product.template',
+            'check_access_rights',
+            ['create'],
+            { raise_exception: false, context: conn.baseContext },
+            { needsResult: true },
+          )
+          .then((answer) => answer === true),
+      ),
+    (answer) => (catalog._mayCreate = answer),
+  );
 }
 
 /** The product variant of a template, or null when the server has none. */

@@ -20,6 +20,8 @@ export class PurchaseProfile {
   multiWarehouse = false;
   defaultWarehouseId: number | null = null;
   purchaseWarehouses: JsonMap[] = [];
+  /** Purchase lines have `brev_add_quantity`: an add to a line runs on the server in one call. */
+  quantityAdd = false;
   hasSupplierRank = false;
   hasSupplierFlag = false;
   currencySymbol = '';
@@ -37,6 +39,7 @@ export class PurchaseProfile {
     this.multiWarehouse = false;
     this.defaultWarehouseId = null;
     this.purchaseWarehouses = [];
+    this.quantityAdd = false;
     this.canApprovePurchaseOrders = false;
     this.canPurchase = false;
   }
@@ -125,6 +128,7 @@ function applyCapabilityAnswer(reply: CapabilityAnswer, p: PurchaseProfile): voi
   const answer = reply.answer;
   if (!isJsonMap(answer)) return;
   p.multiWarehouse = answer['multi_warehouse'] === true;
+  p.quantityAdd = answer['quantity_add'] === true;
   p.defaultWarehouseId = integerOrText(answer['default_warehouse_id']);
   const warehouses = answer['warehouses'];
   if (Array.isArray(warehouses)) {

@@ -1,7 +1,11 @@
 // Suppliers for a new request, and the request itself.
-import type { JsonMap } from '../../services/odoo_exception';
+import type { OdooClient } from '../../services/odoo_client';
+import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
+import { askOnce, unlessRefused } from '../server_probe';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { textForm } from '../../models/row_values';
+import { newestOwnOrder } from './orders';
+import { uncertainChangesOf } from '../uncertain_changes';
 import { asInt, idList, many2oneId } from './format';
 import type { PurchaseConnection } from './profile';
 
@@ -37,17 +41,77 @@ export function supplierDomain(profile: SupplierProfile): unknown[] {
   return [['active', '=', true]];
 }
 
-/** Suppliers whose name matches; the empty text gives the first 80 in the server's order. */
+/**
+ * Partners named as vendor on a price list or on a purchase order, once per connection. A stock
+ * Odoo marks a partner as supplier (rank above 0) only when a vendor bill is posted, while its
+ * order form takes any partner: without these, most of its vendors could not be chosen.
+ */
+export class SupplierExtras {
+  ids: number[] | null = null;
+
+  reset(): void {
+    this.ids = null;
+  }
+}
+
+/** The distinct partners of `field` on `model`, from one grouped read; none when refused. */
+async function groupedPartners(conn: PurchaseConnection, client: OdooClient, model: string, field: string) {
+  const groups = await client.callKw(model, 'read_group', [[], [field], [field]], {
+    lazy: true,
+    context: conn.baseContext,
+  });
+  return Array.isArray(groups) ? groups.map((g) => (isJsonMap(g) ? many2oneId(g[field]) : null)) : [];
+}
+
+async function findExtraSupplierIds(conn: PurchaseConnection, client: OdooClient): Promise<number[]> {
+  // The price list's vendor field is `partner_id` from 16 on and `name` before.
+  const priceLists = unlessRefused(
+    null,
+    groupedPartners(conn, client, 'product.supplierinfo', 'partner_id'),
+  ).then(
+    (found) => found ?? unlessRefused([], groupedPartners(conn, client, 'product.supplierinfo', 'name')),
+  );
+  const orders = unlessRefused([], groupedPartners(conn, client, 'purchase.order', 'partner_id'));
+  const ids = [...(await priceLists), ...(await orders)].filter((id): id is number => id !== null);
+  return [...new Set(ids)].sort((a, b) => a - b);
+}
+
+/** The supplier domain, widened to the partners found on price lists and orders. */
+export function supplierSearchDomain(profile: SupplierProfile, extraIds: readonly number[]): unknown[] {
+  const domain = supplierDomain(profile);
+  if (extraIds.length === 0 || domain.length < 2) return domain;
+  const [mark, active] = domain;
+  return ['&', active, '|', mark, ['id', 'in', [...extraIds]]];
+}
+
+/**
+ * Suppliers whose name matches; the empty text gives the first 80 in the server's order.
+ * `allContacts`: every active contact, for a supplier the server has not marked as one yet.
+ */
 export async function searchSuppliers(
   conn: PurchaseConnection,
   profile: SupplierProfile,
+  extras: SupplierExtras,
   query: string,
+  { allContacts = false }: { allContacts?: boolean } = {},
 ): Promise<SupplierRow[]> {
-  const client = conn.client;
-  const answer = await client.callKw(
+  let domain: unknown[] = [['active', '=', true]];
+  if (!allContacts) {
+    const marked = profile.hasSupplierRank || profile.hasSupplierFlag;
+    const extraIds = marked
+      ? await askOnce(
+          conn,
+          extras.ids,
+          (client) => findExtraSupplierIds(conn, client),
+          (ids) => (extras.ids = ids),
+        )
+      : [];
+    domain = supplierSearchDomain(profile, extraIds);
+  }
+  const answer = await conn.client.callKw(
     'res.partner',
     'name_search',
-    [query.trim(), supplierDomain(profile), 'ilike', SUPPLIER_LIMIT],
+    [query.trim(), domain, 'ilike', SUPPLIER_LIMIT],
     { context: conn.baseContext },
   );
   if (!Array.isArray(answer)) return [];
@@ -76,10 +140,21 @@ export async function createPurchaseOrder(
   partnerId: number,
 ): Promise<number> {
   const client = conn.client;
+  const context = conn.baseContext;
   const values: JsonMap = { partner_id: partnerId, date_order: OdooDateUtils.nowOdooDateTime() };
   const pickingType = receiptTypeOf(profile, warehouseId ?? profile.defaultWarehouseId);
   if (pickingType !== null) values['picking_type_id'] = pickingType;
-  return client.create('purchase.order', values, conn.baseContext);
+  const outcome = await uncertainChangesOf(client).once<number>(
+    `purchase.order:new:${partnerId}:${pickingType ?? ''}`,
+    async (ifLost) => {
+      // The user's newest request for this supplier so far: one after it is this create's.
+      const mine = [['partner_id', '=', partnerId]];
+      const last = (await newestOwnOrder(conn, mine, 0)) ?? 0;
+      ifLost(() => newestOwnOrder(conn, mine, last));
+      return client.create('purchase.order', values, context);
+    },
+  );
+  return outcome.value;
 }
 
 /** Sends a request created from a document, with its lines, to the chosen warehouse. */

@@ -1,7 +1,9 @@
 // Move lines of the open receipt: reads, quantity and lot writes, new lines. On servers that count
 // with `quantity` and `picked` (17), rows are turned into the shape the rest of the app reads:
 // `qty_done` is what was picked, the reserved quantity is an unpicked line's quantity.
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import { randomToken } from '../../platform/random_token';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
+import { addByWriting } from '../quantity_writes';
 import type { ReceivingAccess } from './receiving_access';
 
 const MODEL = 'stock.move.line';
@@ -24,7 +26,10 @@ function asNumber(value: unknown): number {
 }
 
 /** A 17 row as a row with `qty_done` and the reserved quantity under `moveLineQtyField`. */
-function fromPickedRow(rx: ReceivingAccess, row: JsonMap): JsonMap {
+export function fromPickedRow(
+  rx: Pick<ReceivingAccess, 'usesPickedQuantity' | 'moveLineQtyField'>,
+  row: JsonMap,
+): JsonMap {
   if (!rx.usesPickedQuantity) return row;
   const quantity = asNumber(row['quantity']);
   const picked = row['picked'] === true;
@@ -61,16 +66,44 @@ export async function writeMoveLineQtyDone(
   await rx.client.write(MODEL, [lineId], doneValues(rx, quantity), rx.baseContext);
 }
 
-/** Adds to the done quantity the server has now, so scans made elsewhere meanwhile are kept. */
+const lineGone = () => new OdooException('La línea ya no existe. Refresque el documento.');
+
+const doneOf = (row: JsonMap): number => asNumber(row['qty_done']);
+
+/**
+ * Adds to the line's done quantity and answers the line as the server then has it. A server with
+ * the quantity add does it in one call, once per token however often it is resent; on any other,
+ * the line is read, written and read again, and an add overwritten meanwhile by another device
+ * (the server then holds less than this add made) is put back on top of what it holds.
+ */
 export async function addMoveLineQty(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
-  const row = await readMoveLine(rx, lineId);
-  if (!row) throw new OdooException('La línea ya no existe. Refresque el documento.');
-  const current = row['qty_done'];
-  const quantity = Math.max(0, (typeof current === 'number' ? current : 0) + add);
-  await writeMoveLineQtyDone(rx, lineId, quantity);
-  const updated: JsonMap = { ...row, qty_done: quantity };
-  if (rx.usesPickedQuantity && quantity > 0) updated[rx.moveLineQtyField] = 0;
-  return updated;
+  return rx.capabilities.hasQuantityAdd ? addOnServer(rx, lineId, add) : addAndCheck(rx, lineId, add);
+}
+
+async function addOnServer(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
+  const token = randomToken();
+  const rows = await rx.client.callKw(
+    MODEL,
+    'brev_add_quantity',
+    [[lineId], add],
+    { token, fields: moveLineFields(rx), context: rx.baseContext },
+    { needsResult: true },
+  );
+  const row = Array.isArray(rows) ? rows[0] : undefined;
+  if (!isJsonMap(row)) throw lineGone();
+  return fromPickedRow(rx, row);
+}
+
+function addAndCheck(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
+  return addByWriting(
+    {
+      read: () => readMoveLine(rx, lineId),
+      quantityOf: doneOf,
+      write: (quantity) => writeMoveLineQtyDone(rx, lineId, quantity),
+      gone: lineGone,
+    },
+    add,
+  );
 }
 
 export async function writeMoveLineLot(

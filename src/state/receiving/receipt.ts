@@ -107,3 +107,29 @@ export async function validateStep(
 export async function actionAssignPicking(rx: ReceivingAccess, pickingId: number): Promise<void> {
   await rx.client.callKw('stock.picking', 'action_assign', [[pickingId]], { context: rx.baseContext });
 }
+
+/**
+ * Whether the receipt's operation type lets a receipt name new lots and serials. A server that
+ * does not say is taken to allow it, as Odoo's default does.
+ */
+export async function pickingCreatesLots(rx: ReceivingAccess, pickingId: number): Promise<boolean> {
+  const [picking] = await rx.client.read('stock.picking', [pickingId], ['picking_type_id'], rx.baseContext);
+  const type = picking?.['picking_type_id'];
+  const typeId: unknown = Array.isArray(type) ? type[0] : null;
+  if (!isInt(typeId)) return true;
+  const [row] = await rx.client.read('stock.picking.type', [typeId], ['use_create_lots'], rx.baseContext);
+  return row?.['use_create_lots'] !== false;
+}
+
+/** The receipts that a validation left for what was still missing. */
+export async function backorderNames(rx: ReceivingAccess, pickingId: number): Promise<string[]> {
+  const rows = await rx.client.searchRead(
+    'stock.picking',
+    [['backorder_id', '=', pickingId]],
+    ['name'],
+    20,
+    rx.baseContext,
+    { order: 'id asc' },
+  );
+  return rows.map((r) => r['name']).filter((n): n is string => typeof n === 'string' && n !== '');
+}

@@ -2,6 +2,7 @@
 // receipt screen uses Odoo's own words ("Confirmada", "Hecha"), as its messages do.
 
 const LIST_LABELS: Readonly<Record<string, string>> = {
+  draft: 'Borrador',
   assigned: 'Lista',
   partially_available: 'Parcial',
   confirmed: 'Pendiente',
@@ -19,9 +20,9 @@ const RECEIPT_LABELS: Readonly<Record<string, string>> = {
   cancel: 'Cancelada',
 };
 
-/** The state on a card of the receipts list; an unknown state as it is. */
+/** The state on a card of the receipts list; a state it has no word for in the receipt's words. */
 export function listStateLabel(state: string): string {
-  return LIST_LABELS[state] ?? state;
+  return LIST_LABELS[state] ?? receiptStateLabel(state);
 }
 
 /** The state on the receipt screen and in its messages; "-" when the receipt has none yet. */

@@ -1,7 +1,8 @@
 import { IonCheckbox } from '../widgets/ionic_parts';
 import { useState } from 'react';
 import type { JsonMap } from '../../services/odoo_exception';
-import { isInt, parseInteger, parseReal, textForm } from '../../models/row_values';
+import { isInt, parseInteger, textForm } from '../../models/row_values';
+import { parseTypedNumber, serverNumber } from '../../models/number_text';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { NavRoute } from '../navigation/navigator';
@@ -25,16 +26,9 @@ import './cost_change_wizard_screen.css';
 /** Asks for a new sale price starting from `prefill`; undefined when cancelled. */
 export type SalePricePrompt = (prefill: string) => Promise<number | undefined>;
 
-/** A number as sent by the server, or text holding one; null otherwise. */
-export function lenientNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === undefined || value === null || value === false) return null;
-  return parseReal(textForm(value));
-}
-
-/** A price typed with "," or "." as decimal separator; null when not a number or negative. */
+/** A typed price; null when not a number or negative. */
 export function parseSalePrice(text: string): number | null {
-  const n = parseReal(text.replace(/,/g, '.'));
+  const n = parseTypedNumber(text);
   return n === null || n < 0 ? null : n;
 }
 
@@ -107,7 +101,7 @@ export class _CostChangeWizardScreenState {
       on
         ? {
             use_suggested_price: true,
-            sale_price_to_update: lenientNumber(line['suggested_sale_price']) ?? 0,
+            sale_price_to_update: serverNumber(line['suggested_sale_price']) ?? 0,
             apply_price_change: true,
           }
         : { use_suggested_price: false, sale_price_to_update: false, apply_price_change: false },
@@ -116,7 +110,7 @@ export class _CostChangeWizardScreenState {
 
   async _editSalePrice(line: JsonMap): Promise<void> {
     if (!isInt(line['id']) || this._busy) return;
-    const price = await this.askPrice(plainDecimal(lenientNumber(line['sale_price_to_update']) ?? 0));
+    const price = await this.askPrice(plainDecimal(serverNumber(line['sale_price_to_update']) ?? 0));
     if (price === undefined || !this.ctx.mounted) return;
     await this._writeLine(line, {
       sale_price_to_update: price,
@@ -143,7 +137,7 @@ export class _CostChangeWizardScreenState {
 
 /** The text after "Actualizar a: ": the price, or "—" when there is none to write. */
 export function priceToUpdateText(line: JsonMap, formatMoney: (n: number) => string): string {
-  const price = lenientNumber(line['sale_price_to_update']);
+  const price = serverNumber(line['sale_price_to_update']);
   if (price === null || (price === 0 && line['apply_price_change'] !== true)) return '—';
   return formatMoney(price);
 }
@@ -277,7 +271,7 @@ export function CostChangeWizardScreen({ wizardId }: { wizardId: number }) {
         }),
       ),
   );
-  const money = (value: unknown) => purchase.formatMoney(lenientNumber(value) ?? 0);
+  const money = (value: unknown) => purchase.formatMoney(serverNumber(value) ?? 0);
   const busy = state._busy;
 
   let body;

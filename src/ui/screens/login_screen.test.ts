@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoUser } from '../../../server/index';
+import { demoUser, startDemoServer } from '../../../server/index';
 import { readyProviders, setUpScreenTests, type Providers } from '../../../test/support/screen_session';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { _LoginScreenState } from './login_screen';
@@ -50,12 +50,41 @@ describe('opening', () => {
     expect([s.manualDb, s.rememberCredentials, s.allowBadCertificates]).toEqual([true, remember, true]);
   });
 
-  it('runs the known-host check once after the first frame', () => {
+  it('keeps the saved choices of an earlier sign-in', () => {
     p.purchase.config = new OdooConnectionConfig({ baseUrl: 'https://erp.example.com', db: '', login: 'x' });
     const s = screen({ 'erp.example.com': 'produccion' });
-    expect(s.manualDb).toBe(false);
     s.initState();
-    expect([s.manualDb, s.db.text]).toEqual([true, 'produccion']);
+    expect([s.manualDb, s.db.text, s._prefill]).toEqual([false, '', null]);
+  });
+
+  it.each<[string, string[] | null, Record<string, string>, [boolean, string]]>([
+    [
+      'the known database among those it offers',
+      ['brevanta_demo', 'brevanta_pruebas'],
+      { HOST: 'brevanta_pruebas' },
+      [true, 'brevanta_pruebas'],
+    ],
+    ['its only database, not the known one', ['odoo_test'], { HOST: 'brevanta_demo' }, [true, 'odoo_test']],
+    ['no database when it offers several others', ['a', 'b'], { HOST: 'brevanta_demo' }, [true, '']],
+    ['the known database when it lists none', null, { HOST: 'brevanta_demo' }, [true, 'brevanta_demo']],
+  ])('prefills on a first start %s', async (_what, offered, hosts, expected) => {
+    const server = await startDemoServer({
+      staticDir: null,
+      databases: offered ?? ['x'],
+      listDatabases: offered !== null,
+    });
+    try {
+      const host = new URL(server.url).hostname;
+      const s = screen(
+        Object.fromEntries(Object.entries(hosts).map(([k, v]) => [k === 'HOST' ? host : k, v])),
+      );
+      s.url.text = server.url;
+      s.initState();
+      await s._prefill;
+      expect([s.manualDb, s.db.text]).toEqual(expected);
+    } finally {
+      await server.stop();
+    }
   });
 });
 
@@ -101,6 +130,19 @@ describe('server address', () => {
     s.url.text = 'https://erp.example.com';
     s._syncKnownDbFromUrl();
     expect([s.db.text, s.manualDb]).toEqual(['mia', true]);
+  });
+
+  it('keeps manual mode off on "Conectar" for a known host, so that the server is asked', async () => {
+    const s = screen({ [new URL(bed.server.url).hostname]: 'brevanta_demo' });
+    s.url.text = bed.server.url;
+    s.user.text = 'gerente';
+    s.password.text = demoUser('gerente').password;
+    s.setManualDb(false);
+    await s._doLogin();
+    expect(s.manualDb).toBe(false);
+    expect(bed.ctx.alertMessages).toEqual([
+      'Se detectaron 2 bases de datos. Activa "Especificar base de datos" e ingresa la DB correcta.',
+    ]);
   });
 
   it('never switches manual mode off for an unknown host', () => {

@@ -5,6 +5,7 @@ import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import {
   appOrigin,
   appStartedOffline,
+  whenServerBack,
   connectionIsSecure,
   protectedStorageAvailable,
   runsInBrowser,
@@ -83,10 +84,37 @@ export class _LoginScreenState {
     }
   }
 
-  /** After the first frame. */
+  /** The server's prefill question, while it runs (tests wait for it). */
+  _prefill: Promise<void> | null = null;
+
+  /**
+   * After the first frame. A saved connection keeps the user's choices; on a first start the
+   * database comes from what this server offers.
+   */
   initState(): void {
-    this._syncKnownDbFromUrl();
+    if (this.purchase.config === null) this._prefill = this._prefillDatabaseFromServer();
     void this._checkOfflineStart();
+  }
+
+  private _stopWatching: (() => void) | null = null;
+
+  /**
+   * A server listing the known database of its host, or no list at all, gets the known name; one
+   * listing a single other database gets that one. Whatever the user changed meanwhile stays.
+   */
+  async _prefillDatabaseFromServer(): Promise<void> {
+    const url = this.url.text.trim();
+    if (url === '') return;
+    const names = await this.purchase.serverDatabases(url, this.allowBadCertificates);
+    if (!this.ctx.mounted || this._busy || this.url.text.trim() !== url || this.db.text.trim() !== '') return;
+    const known = this._knownDatabaseForUrl(url);
+    if (names === null || (known !== null && names.includes(known))) {
+      this._syncKnownDbFromUrl();
+    } else if (names.length === 1) {
+      this.db.text = names[0];
+      this.manualDb = true;
+      this.ctx.rebuild();
+    }
   }
 
   async _checkOfflineStart(): Promise<void> {
@@ -94,9 +122,20 @@ export class _LoginScreenState {
     if (!this.ctx.mounted || offline === this.offline) return;
     this.offline = offline;
     this.ctx.rebuild();
+    // The notice goes as soon as the server answers again.
+    if (offline) {
+      this._stopWatching?.();
+      this._stopWatching = whenServerBack(() => {
+        this._stopWatching = null;
+        if (!this.ctx.mounted) return;
+        this.offline = false;
+        this.ctx.rebuild();
+      });
+    }
   }
 
   dispose(): void {
+    this._stopWatching?.();
     this.url.dispose();
     this.db.dispose();
     this.user.dispose();
@@ -174,7 +213,9 @@ export class _LoginScreenState {
   async _doLogin(): Promise<void> {
     if (this._busy) return;
     this._completeUrlScheme();
-    this._syncKnownDbFromUrl();
+    // The switch is the user's: only an empty name in manual mode takes the host's known one.
+    if (this.manualDb && this.db.text.trim() === '')
+      this.db.text = this._knownDatabaseForUrl(this.url.text) ?? '';
     const valid = this.validate();
     if (!valid) this.failedValidations++;
     this.ctx.rebuild();

@@ -1,6 +1,7 @@
 import { NativeFileService, type NativePickedFile } from '../../services/native_file_service';
 import { OdooException } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
+import { NO_DOCUMENT_INTAKE } from '../../state/purchasing/documents';
 import { AppPage } from '../navigation/app_page';
 import type { PageSpec, ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
@@ -35,6 +36,8 @@ export class _OcrCaptureScreenState {
   _picked: NativePickedFile | null = null;
   _busy = false;
   _phase: CapturePhase = null;
+  /** Whether the server reads documents; null until it has answered. */
+  _intake: boolean | null = null;
 
   constructor(
     private readonly ctx: OcrCaptureContext,
@@ -42,6 +45,27 @@ export class _OcrCaptureScreenState {
     private readonly reviewPage: (wizardId: number) => PageSpec,
     private readonly source: DocumentSource = NativeFileService,
   ) {}
+
+  /** The server's answer while it is on its way, so that the upload waits for the same one. */
+  private _intakeAnswer: Promise<boolean> | null = null;
+
+  initState(): void {
+    void this._askIntake().then(
+      () => this.ctx.mounted && this.ctx.rebuild(),
+      () => undefined, // asked again before the upload
+    );
+  }
+
+  private _askIntake(): Promise<boolean> {
+    this._intakeAnswer ??= this.purchase.hasDocumentIntake().then(
+      (intake) => (this._intake = intake),
+      (e: unknown) => {
+        this._intakeAnswer = null;
+        throw e;
+      },
+    );
+    return this._intakeAnswer;
+  }
 
   dispose(): void {
     // The screen owns no controllers or timers; a running upload finishes silently.
@@ -85,9 +109,12 @@ export class _OcrCaptureScreenState {
       return;
     }
     this._busy = true;
-    this._phase = 'upload';
     this.ctx.rebuild();
     try {
+      // A server without the intake would refuse the document only after the whole upload.
+      if (!(await this._askIntake())) throw new OdooException(NO_DOCUMENT_INTAKE);
+      this._phase = 'upload';
+      if (this.ctx.mounted) this.ctx.rebuild();
       const bytes = await this.source.readBytes(picked);
       if (bytes.length === 0) throw new OdooException('Archivo vacío.');
       const name = picked.name !== '' ? picked.name : 'documento';
@@ -130,6 +157,11 @@ export function OcrCaptureScreen({ reviewPage }: { reviewPage: (wizardId: number
             {PHASE_TEXT[state._phase]}
           </p>
         )}
+        {state._intake === false && (
+          <p className="brv-ocr-notice brv-ocr-notice--warn" role="status">
+            {NO_DOCUMENT_INTAKE}
+          </p>
+        )}
         <SectionCard title="Documento de compra" icon="invoice">
           <div className="brv-ocr-capture__buttons">
             <AppButton
@@ -164,7 +196,7 @@ export function OcrCaptureScreen({ reviewPage }: { reviewPage: (wizardId: number
           icon="search"
           expand
           className="brv-ocr-capture__process"
-          disabled={busy || picked === null}
+          disabled={busy || picked === null || state._intake === false}
           onClick={() => void state._process()}
         >
           {busy ? 'Procesando documento' : 'Procesar documento'}

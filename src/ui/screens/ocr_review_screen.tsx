@@ -13,6 +13,7 @@ import { BrevantaEnterpriseIcon } from '../widgets/brevanta_enterprise_icon';
 import { SectionCard } from '../widgets/section_card';
 import { TextController } from '../widgets/text_controller';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select_parts';
+import '../widgets/warehouse_field.css';
 import { defaultScan, _OcrReviewScreenState, type OcrReviewPorts } from './ocr_review/ocr_review_state';
 import {
   _documentLineTotal,
@@ -51,6 +52,7 @@ function TaxSelect({ value, onChange }: { value: string; onChange: (code: string
   const known = TAX_OPTIONS.some((o) => o.code === value);
   return (
     <IonSelect
+      className="brv-select-field"
       label="Impuesto"
       labelPlacement="floating"
       fill="outline"

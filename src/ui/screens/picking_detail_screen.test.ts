@@ -5,7 +5,7 @@ import { makeReceipt, openReceipt, productId } from '../../../test/support/recei
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { NodePlatform } from '../../platform/node';
 import { platform } from '../../platform/ports';
-import { _fmt, bare } from './picking_detail/receipt_format';
+import { _fmt, bare } from '../../state/receiving/scan_decision';
 import { receiptStateLabel } from '../labels/receipt_states';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
@@ -243,15 +243,39 @@ describe('lot-tracked product', () => {
     expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 3 de 5`);
   });
 
-  it('an existing lot goes on the free line; a second lot gets a line of its own', async () => {
+  it('an existing lot goes on the free line; a second lot, asked for, gets a line of its own', async () => {
     const { s, id } = await open([[PINTURA, 5]]);
     await s.processScan('LT-PB-2405');
     await s.processScan(PINTURA_BARCODE);
+    // The product comes from the line last counted, not from a question: the code is asked about.
+    plain.ctx.alertAnswers.push('confirm');
     await s.processScan('NUEVO-2');
+    expect(plain.ctx.alerts.map((a) => a.message)).toEqual([
+      `¿Registrar NUEVO-2 como lote nuevo de ${nameOf(PINTURA)}?`,
+    ]);
     expect(serverLines(id)).toEqual([
       { product: expect.anything(), done: 2, lot: 'LT-PB-2405' },
       { product: expect.anything(), done: 1, lot: 'NUEVO-2' },
     ]);
+  });
+
+  it('refuses a new lot where the receipt type takes existing lots only, and still takes an existing one', async () => {
+    const type = plain.server.env().ref('demo.picking_type_in_import');
+    type.write({ use_create_lots: false });
+    try {
+      const { s, id } = await open([[PINTURA, 5]], { type: 'demo.picking_type_in_import' });
+      expect(s._createsLots).toBe(false);
+      await s.processScan(PINTURA_BARCODE);
+      await s.processScan('LT-NUEVO-9');
+      expect(s._message).toBe(
+        `El lote o serie LT-NUEVO-9 no existe para ${nameOf(PINTURA)} y esta operación no permite crear nuevos.`,
+      );
+      expect(s._messageIsError).toBe(true);
+      await s.processScan('LT-PB-2405');
+      expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'LT-PB-2405' }]);
+    } finally {
+      type.write({ use_create_lots: true });
+    }
   });
 
   it('matches a line whose lot label carries a suffix after " / "', async () => {
@@ -300,6 +324,65 @@ describe('serial-tracked product', () => {
     const { s, id } = await open([[TALADRO, 1]]);
     await s.processScan('TAL750-0002');
     expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'TAL750-0002' }]);
+  });
+});
+
+describe('a scan whose answer was lost', () => {
+  const tubes = (id: number) => serverLines(id).reduce((sum, l) => sum + l.done, 0);
+
+  it('is settled before it is repeated: made once, said so, and the next scan counts', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    await s.processScan(TUBO_BARCODE);
+    // The write runs, its answer is lost, and then the server is out of reach.
+    plain.server.faults.add({
+      kind: 'drop_after_apply',
+      model: 'stock.move.line',
+      method: 'write',
+      times: 1,
+      outage: true,
+    });
+    await s.processScan(TUBO_BARCODE);
+    expect([s._messageIsError, tubes(id)]).toEqual([true, 2]);
+    // Still out of reach: the repeat sends nothing, as the first may have been made.
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toMatch(
+      /^No se pudo comprobar con el servidor si la lectura anterior quedó registrada/,
+    );
+    plain.server.faults.reset();
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toMatch(
+      /^La lectura anterior de .* ya había quedado registrada: esta no se sumó otra vez\.$/,
+    );
+    expect([tubes(id), s._lines[0].qtyDone]).toEqual([2, 2]);
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(3);
+  });
+
+  it('that was not made is sent when repeated; a later refresh takes the stale failure away', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'write' });
+    await s.processScan(TUBO_BARCODE);
+    expect([s._messageIsError, tubes(id)]).toEqual([true, 0]);
+    plain.server.faults.reset();
+    await s._loadAll();
+    expect(s._message).toBeNull();
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(1);
+  });
+
+  it('after a silent new sign-in, is not written into a receipt whose id now names another', async () => {
+    const { s, id } = await open([[TUBO, 8]]);
+    plain.server.expireSessions();
+    plain.server
+      .env()
+      .model('stock.picking')
+      .browse([id])
+      .write({ partner_id: plain.server.env().ref('demo.partner_ferreteria_industrial').id });
+    const popped = plain.ctx.popped.length;
+    await s.processScan(TUBO_BARCODE);
+    expect(tubes(id)).toBe(0);
+    expect(plain.ctx.popped.length).toBe(popped + 1);
+    expect(plain.ctx.snackBars.at(-1)?.text).toMatch(/^La recepción .* ya no es la que estaba abierta/);
   });
 });
 
@@ -431,12 +514,15 @@ describe('scans from the queue and the camera', () => {
   it('one camera scan goes through the queue; continuous scanning stops when the camera is closed', async () => {
     const { s, id } = await open([[TUBO, 10]]);
     const host = (platform() as NodePlatform).host;
-    const codes = [TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, null];
+    // The label stays in view: read three times in a row, it counts once; after another code in
+    // between, it counts again.
+    const codes = [TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, TUBO_BARCODE, CINTA_BARCODE, TUBO_BARCODE, null];
     host.handle('odoo_pda_app/barcode_scanner', 'scanBarcode', () => codes.shift() ?? null);
     await s.scanOnce();
     expect(serverLines(id)[0].done).toBe(1);
     await s.scanContinuously();
     expect(serverLines(id)[0].done).toBe(3);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 3 de 10`);
     expect(codes).toEqual([]);
     expect(s._continuous).toBe(false);
   });
@@ -530,10 +616,16 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     sheets.backorderAnswers.push('process');
     await s._validate();
     expect(sheets.backorderAsked).toBe(1);
-    expect([s._picking?.state, s._message]).toEqual(['done', 'Documento validado.']);
+    expect(sheets.backorderMissing).toEqual([
+      [{ productName: bed.server.env().ref(TUBO).displayName(), qty: 5 }],
+    ]);
     const env = bed.server.env();
     const backorder = env.model('stock.picking').search([['backorder_id', '=', id]]);
     expect(backorder.length).toBe(1);
+    expect([s._picking?.state, s._message]).toEqual([
+      'done',
+      `Documento validado. Pendiente: ${backorder.str('name')}.`,
+    ]);
     expect(
       env
         .model('stock.move')

@@ -6,9 +6,9 @@ import type { AppScreenContext } from '../navigation/use_screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { ScannerListener } from '../widgets/scanner_listener';
 import { _PickingDetailScreenState } from './picking_detail/picking_detail_state';
-import { MessageBanner, ReceiptHeader } from './picking_detail/receipt_cards';
+import { MessageBanner, ReceiptHeader, ProductsHeading } from './picking_detail/receipt_cards';
 import { ReceiptList } from './picking_detail/receipt_list';
-import type { PickingDetailParams } from './picking_detail/receipt_screen_base';
+import type { PickingDetailParams } from './picking_detail/picking_detail_state';
 import { BackorderSheet, EditLineSheet } from './picking_detail/receipt_sheet_views';
 import type { BackorderMethod, LineEditResult, ReceiptSheets } from './picking_detail/receipt_sheets';
 import { useSessionProviders } from '../navigation/session_providers';
@@ -17,11 +17,12 @@ import './screens.css';
 import './picking_detail/picking_detail.css';
 
 export { _PickingDetailScreenState } from './picking_detail/picking_detail_state';
-export type { PickingDetailParams } from './picking_detail/receipt_screen_base';
+export type { PickingDetailParams } from './picking_detail/picking_detail_state';
 
 function sheetsOf(ctx: AppScreenContext): ReceiptSheets {
   return {
-    askBackorder: () => ctx.showSheet<BackorderMethod>((route) => <BackorderSheet route={route} />),
+    askBackorder: (missing) =>
+      ctx.showSheet<BackorderMethod>((route) => <BackorderSheet route={route} missing={missing} />),
     editLine: (request) =>
       ctx.showSheet<LineEditResult>((route) => <EditLineSheet route={route} request={request} />),
   };
@@ -34,7 +35,11 @@ export function PickingDetailScreen(params: PickingDetailParams) {
   const camera = !state.canScanWithCamera;
 
   return (
-    <ScannerListener onScan={(code) => state.enqueueScan(code)} keyTimeout={250}>
+    <ScannerListener
+      onScan={(code) => state.enqueueScan(code)}
+      onCoveredScan={(code) => state.scanWhileCovered(code)}
+      keyTimeout={250}
+    >
       <AppPage
         title={state._picking?.name ?? params.title}
         actions={
@@ -67,12 +72,14 @@ export function PickingDetailScreen(params: PickingDetailParams) {
           <ReceiptHeader state={state} />
           <MessageBanner state={state} />
           <div className="brv-receipt-heading">
-            <h2>{`Productos (${state.productCount})`}</h2>
-            <p>
-              {state._pendingProductId !== null
-                ? 'Escanee el lote o la serie'
-                : 'Escanee producto, lote o serie para registrar'}
-            </p>
+            <ProductsHeading state={state} />
+            {state._editable && (
+              <p>
+                {state._pendingProductId !== null
+                  ? 'Escanee el lote o la serie'
+                  : 'Escanee producto, lote o serie para registrar'}
+              </p>
+            )}
           </div>
           <ReceiptList state={state} />
         </div>

@@ -340,7 +340,8 @@ describe('warehouse and labels', () => {
     ['waiting', 'En espera'],
     ['done', 'Finalizada'],
     ['cancel', 'Cancelada'],
-    ['draft', 'draft'],
+    ['draft', 'Borrador'],
+    ['something_new', 'something_new'],
   ])('state %s reads %j', (state, label) => {
     expect(listStateLabel(state)).toBe(label);
   });

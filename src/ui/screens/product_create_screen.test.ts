@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import { OdooException } from '../../services/odoo_exception';
-import { parseCost, _ProductCreateScreenState } from './product_create_screen';
+import { _ProductCreateScreenState } from './product_create_screen';
 
 const bed = setUpScreenTests();
 
@@ -48,6 +48,11 @@ describe('saving', () => {
       .search([['product_tmpl_id', '=', template.id]]);
     expect(handed).toEqual([variant.id]);
     expect(bed.ctx.popped).toEqual([{ id: variant.id, name: 'Llave Stillson 14"' }]);
+    // Like any product made in Odoo, it carries the company's default taxes: its lines are taxed.
+    expect([template.rel('supplier_taxes_id').str('name'), template.rel('taxes_id').str('name')]).toEqual([
+      'ISV 15% (compras)',
+      'ISV 15% (ventas)',
+    ]);
     expect(s._busy).toBe(false);
   });
 
@@ -133,8 +138,4 @@ describe('saving', () => {
     await s._save();
     expect(bed.ctx.alertMessages).toEqual(['No se pudo obtener la variante del producto creado.']);
   });
-});
-
-it('reads costs with a decimal comma', () => {
-  expect(['12,5', '12.5', '-3', 'doce', ''].map(parseCost)).toEqual([12.5, 12.5, -3, null, null]);
 });

@@ -1,5 +1,5 @@
+import { parseTypedNumber } from '../../models/number_text';
 import { OdooException } from '../../services/odoo_exception';
-import { parseReal } from '../../models/row_values';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { AppPage } from '../navigation/app_page';
 import type { ScreenContext } from '../navigation/screen_context';
@@ -27,11 +27,6 @@ export interface ProductCreateParams {
 export interface CreatedProduct {
   id: number;
   name: string;
-}
-
-/** A typed cost ("12,5" or "12.5"); null when it is not a number. */
-export function parseCost(text: string): number | null {
-  return parseReal(text.replace(/,/g, '.'));
 }
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -69,7 +64,7 @@ export class _ProductCreateScreenState {
     }
     const barcode = orNull(this.barcode.text);
     const reference = orNull(this.reference.text);
-    const cost = parseCost(this.cost.text);
+    const cost = parseTypedNumber(this.cost.text);
     const values = JSON.stringify([barcode, cost, reference, name]);
     await runBusy(this.ctx, this, async () => {
       let templateId = this._created?.values === values ? this._created.templateId : null;

@@ -25,10 +25,11 @@ beforeAll(() => {
   }
 });
 
-async function opened(initialQuery = '', allowCreate = false) {
-  const { purchase } = await signIn(bed.server, 'gerente');
+async function opened(initialQuery = '', allowCreate = false, login = 'gerente') {
+  const { purchase } = await signIn(bed.server, login);
   const s = new _ProductSelectScreenState(bed.ctx, purchase, { initialQuery, allowCreate });
   s.initState();
+  await s._mayCreateAsked;
   await waitIdle(s);
   return { purchase, s };
 }
@@ -171,6 +172,9 @@ describe('scanning', () => {
     expect(bed.ctx.popped).toEqual([{ create_code: 'ZZ-NUEVO-1' }]);
     const { s: picker } = await opened('ZZ-NUEVO-1', false);
     expect(picker.createCode).toBeNull();
+    // A buyer who may not create products is not led into a form the server would refuse.
+    const { s: buyer } = await opened('ZZ-NUEVO-1', true, 'compras');
+    expect([buyer.rows, buyer.mayCreate, buyer.createCode]).toEqual([[], false, null]);
   });
 });
 

@@ -37,6 +37,10 @@ export class _ProductSelectScreenState {
   readonly loads: SearchAsYouType<ProductSearch>;
   scanMessage: string | null = null;
   rows: JsonMap[] = [];
+  /** The user may create products: offered only once the server has said so. */
+  mayCreate = false;
+  /** The question about creating products, once asked. */
+  _mayCreateAsked: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -53,6 +57,18 @@ export class _ProductSelectScreenState {
 
   initState(): void {
     void this._load(this.search.text);
+    if (this.params.allowCreate) this._mayCreateAsked = this._askMayCreate();
+  }
+
+  private async _askMayCreate(): Promise<void> {
+    try {
+      const may = await this.purchase.mayCreateProducts();
+      if (!this.ctx.mounted) return;
+      this.mayCreate = may;
+      this.ctx.rebuild();
+    } catch {
+      // Without an answer the form is not offered.
+    }
   }
 
   dispose(): void {
@@ -110,7 +126,7 @@ export class _ProductSelectScreenState {
   /** The empty state offers "Crear producto" only where allowed and with a code to create. */
   get createCode(): string | null {
     const code = this.search.text.trim();
-    return this.params.allowCreate && code !== '' ? code : null;
+    return this.params.allowCreate && this.mayCreate && code !== '' ? code : null;
   }
 
   requestCreate(): void {

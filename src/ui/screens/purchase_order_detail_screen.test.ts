@@ -146,6 +146,30 @@ describe('scanning', () => {
     expect(bed.ctx.snackBars.at(-1)?.durationMs).toBe(1200);
   });
 
+  it('after a silent new sign-in, writes nothing into an order whose id now names another', async () => {
+    const id = newRequest('compras', [['demo.product_cemento', 1]]);
+    const { s } = await opened('compras', id);
+    const before = serverLines(id);
+    // The server restarted: the sessions are gone and the id belongs to another supplier's order.
+    bed.server.expireSessions();
+    env()
+      .model('purchase.order')
+      .browse([id])
+      .write({ partner_id: env().ref('demo.partner_agroinsumos').id });
+    const popped = bed.ctx.popped.length;
+    await s._onScanCode(barcode('demo.product_cemento'));
+    expect(serverLines(id)).toEqual(before);
+    expect(bed.ctx.popped.length).toBe(popped + 1);
+    expect(bed.ctx.snackBars.at(-1)?.text).toMatch(/^La solicitud .* ya no es la que estaba abierta/);
+
+    // The same order, unchanged, takes the scan after the new sign-in.
+    const other = newRequest('compras');
+    const same = await opened('compras', other);
+    bed.server.expireSessions();
+    await same.s._onScanCode(barcode('demo.product_cemento'));
+    expect(serverLines(other)).toHaveLength(1);
+  });
+
   it('keeps the bottom action while a scan runs', async () => {
     const id = newRequest('compras');
     const { s } = await opened('compras', id);

@@ -5,7 +5,7 @@ import { OdooDateUtils } from '../../services/odoo_date_utils';
 import type { JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { asInt } from '../../state/purchasing/format';
-import { numberOf } from '../../state/purchasing/lines';
+import { serverNumberOr0 } from '../../models/number_text';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton } from '../widgets/app_button';
@@ -42,6 +42,8 @@ export function _OrderHeader({ order, purchase }: { order: JsonMap; purchase: Pu
   const creator = purchase.many2oneName(order['create_uid']);
   return (
     <section className="brv-card brv-order-header" aria-label="Solicitud">
+      {/* The app bar cuts a long number on a narrow screen: here it shows whole. */}
+      {text(order['name']) !== '' && <p className="brv-order-header__number">{text(order['name'])}</p>}
       <h2 className="brv-order-header__supplier">
         {purchase.many2oneName(order['partner_id'], { fallback: 'Sin proveedor' })}
       </h2>
@@ -61,7 +63,7 @@ export function _OrderHeader({ order, purchase }: { order: JsonMap; purchase: Pu
         )}
         <span className="brv-info-chip">
           <BrevantaEnterpriseIcon kind="price" size={16} excludeFromSemantics />
-          {purchase.formatMoney(numberOf(order['amount_total']))}
+          {purchase.formatMoney(serverNumberOr0(order['amount_total']))}
         </span>
       </div>
     </section>
@@ -79,7 +81,7 @@ interface LineTileProps {
 
 export function _PurchaseLineTile({ line, purchase, editable, busy, onEdit, onDelete }: LineTileProps) {
   const warehouse = purchase.many2oneName(line['warehouse_id']);
-  const received = numberOf(line['qty_received']);
+  const received = serverNumberOr0(line['qty_received']);
   const lot = line['brev_expected_lot_name'];
   return (
     <li className="brv-line-tile">
@@ -93,10 +95,10 @@ export function _PurchaseLineTile({ line, purchase, editable, busy, onEdit, onDe
         </p>
       )}
       <p className="brv-line-tile__facts">
-        <span>{`Cant. ${purchase.formatNumber(numberOf(line['product_qty']))}`}</span>
+        <span>{`Cant. ${purchase.formatNumber(serverNumberOr0(line['product_qty']))}`}</span>
         {received > 0 && <span>{`Recibido ${purchase.formatNumber(received)}`}</span>}
-        <span>{`P.U. ${purchase.formatMoney(numberOf(line['price_unit']))}`}</span>
-        <strong>{purchase.formatMoney(numberOf(line['price_subtotal']))}</strong>
+        <span>{`P.U. ${purchase.formatMoney(serverNumberOr0(line['price_unit']))}`}</span>
+        <strong>{purchase.formatMoney(serverNumberOr0(line['price_subtotal']))}</strong>
         {typeof lot === 'string' && lot !== '' && <span>{`Lote ${lot}`}</span>}
       </p>
       {editable && (
@@ -137,7 +139,7 @@ export function _TotalRow({
 }
 
 export function _TotalsPanel({ order, purchase }: { order: JsonMap; purchase: PurchaseSessionProvider }) {
-  const money = (key: string) => purchase.formatMoney(numberOf(order[key]));
+  const money = (key: string) => purchase.formatMoney(serverNumberOr0(order[key]));
   return (
     <section className="brv-totals" aria-label="Totales">
       <_TotalRow label="Subtotal" value={money('amount_untaxed')} />
@@ -246,13 +248,13 @@ export function PurchaseOrderDetailScreen(params: PurchaseOrderDetailParams) {
       actions={
         <>
           <AppBarAction
-            icon="download"
+            icon="share"
             label="Compartir PDF"
             disabled={!state.actionsEnabled}
             onClick={() => void state._sharePdf()}
           />
           <AppBarAction
-            icon="upload"
+            icon="mail"
             label="Enviar por correo"
             disabled={!state.actionsEnabled}
             onClick={() => void state._sendEmail()}

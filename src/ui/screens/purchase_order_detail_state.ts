@@ -1,13 +1,15 @@
 // The order detail's state: loading the order and its lines, its life cycle (confirm, approve,
 // cancel) and the line flows (scan, pick, edit, delete). One busy flag serialises all of them.
-import { isInt, parseInteger } from '../../models/row_values';
+import { isInt, optionalText, parseInteger } from '../../models/row_values';
 import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
-import { asInt, many2oneId } from '../../state/purchasing/format';
-import { idList, numberOf } from '../../state/purchasing/lines';
+import { asInt, many2oneId, many2oneName } from '../../state/purchasing/format';
+import { idList } from '../../state/purchasing/lines';
+import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
+import { identityOf, watchRecordIdentity, type IdentityWatch } from '../../state/record_identity';
 import {
   showPurchaseLineEditor,
   type PurchaseLineEditorOptions,
@@ -162,7 +164,13 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
    */
   private async _changeFailed(e: unknown): Promise<void> {
     await this._fail(e);
-    if (e instanceof OdooException && e.isNetwork && this.ctx.mounted) await this._reload({ quiet: true });
+    if (!(e instanceof OdooException && e.isNetwork && this.ctx.mounted)) return;
+    await this._reload({ quiet: true });
+    // Read again, the order tells whether an add in doubt was made; the next scan is then new.
+    const made = await this.purchase.settleOrderAdds(this.orderId).catch(() => false);
+    if (made && this.ctx.mounted) {
+      this.ctx.showSnackBar('El producto quedó agregado aunque no llegó la respuesta del servidor.', 4000);
+    }
   }
 
   // ---- loading ----
@@ -181,6 +189,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
         this._setBusy(false);
         return;
       }
+      if (!this._watchIdentity(order)) return;
       const lines = await this.purchase.getPurchaseOrderLines(idList(order['order_line']));
       if (!this.ctx.mounted) return;
       if (this.selectedWarehouseId === null) {
@@ -196,6 +205,29 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       if (quiet) this._setBusy(false);
       else await this._fail(e);
     }
+  }
+
+  private _identity: IdentityWatch | null = null;
+
+  /**
+   * Keeps watching that the open order is the one first shown (a server that restarted may give
+   * its id to another); false when it is not: the screen then goes back with a notice.
+   */
+  private _watchIdentity(order: JsonMap): boolean {
+    this._identity ??= watchRecordIdentity(
+      this.purchase.client,
+      () => this.purchase.baseContext,
+      () => this.ctx.mounted,
+      (was) => {
+        this.ctx.showSnackBar(
+          `La solicitud ${was.name} ya no es la que estaba abierta: el servidor la cambió al reconectar. No se guardó nada.`,
+          8000,
+        );
+        this.ctx.pop();
+      },
+      'La solicitud abierta cambió en el servidor: no se guardó el cambio.',
+    );
+    return this._identity.update(identityOf('purchase.order', this.orderId, order));
   }
 
   /** Every change ends here: its own busy flag must not refuse the reload. */
@@ -224,7 +256,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'Todas las líneas deben tener un almacén de destino.');
       return;
     }
-    const message = `${this.lines.length} líneas · ${this._warehouseSummary()}`;
+    // One warehouse takes every line: naming it (or "Sin almacén") would say nothing.
+    const count = `${this.lines.length} líneas`;
+    const message = this.purchase.multiWarehouse ? `${count} · ${this._warehouseSummary()}` : count;
     if ((await showConfirmDialog(this.ctx, 'Confirmar solicitud', message, 'Confirmar')) !== true) return;
     if (!this.ctx.mounted) return;
     this._setBusy(true);
@@ -247,7 +281,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       await showErrorDialog(this.ctx, 'No tienes permisos para aprobar esta solicitud.');
       return;
     }
-    const total = this.purchase.formatMoney(numberOf(this.order['amount_total']));
+    const total = this.purchase.formatMoney(serverNumberOr0(this.order['amount_total']));
     if ((await showConfirmDialog(this.ctx, 'Aprobar compra', `Total: ${total}`, 'Aprobar')) !== true) return;
     await this._mutate(() => this.purchase.approvePurchaseOrder(this.orderId));
   }
@@ -317,7 +351,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       const result = await this.devices.openLineEditor({
         productName: name,
         initialQty: this.purchase.qtyPerScan,
-        initialPrice: numberOf(defaults['suggested_price']),
+        initialPrice: serverNumberOr0(defaults['suggested_price']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: this.selectedWarehouseId,
@@ -422,7 +456,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     }
     const quantity = this.purchase.qtyPerScan;
     this._busy = true;
-    await this.purchase.addProductToPurchaseOrder({
+    const earlier = await this.purchase.addProductToPurchaseOrder({
       orderId: this.orderId,
       supplierId,
       productId,
@@ -433,20 +467,37 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (!this.ctx.mounted) return;
     await this._reloadAfterMutation();
     if (this.ctx.mounted) {
-      this.ctx.showSnackBar(
-        `${_productName(product) || 'Producto'} · +${this.purchase.formatNumber(quantity)}`,
-        1200,
-      );
+      const name = _productName(product) || 'Producto';
+      if (earlier) this.ctx.showSnackBar(`${name} ya se había agregado: no se sumó otra vez.`, 4000);
+      else this.ctx.showSnackBar(`${name} · +${this.purchase.formatNumber(quantity)}`, 1200);
     }
   }
 
   // ---- e-mail and PDF ----
 
   /** The order to its supplier by e-mail; a draft shows as sent afterwards. */
+  /**
+   * Asks first, naming the order and the address it goes to: the e-mail leaves at once and
+   * cannot be called back.
+   */
   async _sendEmail(): Promise<void> {
     if (!this.actionsEnabled) return;
+    const partnerId = many2oneId(this.order?.['partner_id']);
+    if (partnerId === null) return;
     this._setBusy(true);
     try {
+      const recipient = await this.purchase.getPurchaseRecipient(partnerId);
+      if (!this.ctx.mounted) return;
+      const name = recipient.name || many2oneName(this.order?.['partner_id'], 'el proveedor');
+      if (recipient.email === '') {
+        throw new OdooException(`${name} no tiene correo electrónico registrado en el sistema.`);
+      }
+      this._setBusy(false);
+      const orderName = optionalText(this.order?.['name']) ?? 'la solicitud';
+      const message = `Se enviará ${orderName} a ${name} (${recipient.email}) con el PDF adjunto.`;
+      if ((await showConfirmDialog(this.ctx, 'Enviar por correo', message, 'Enviar')) !== true) return;
+      if (!this.ctx.mounted) return;
+      this._setBusy(true);
       await this.purchase.sendPurchaseEmail(this.orderId);
       if (!this.ctx.mounted) return;
       this.ctx.showSnackBar('Correo enviado.', 4000);
@@ -496,8 +547,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     for (;;) {
       const result: PurchaseLineEditResult | undefined = await this.devices.openLineEditor({
         productName: this.purchase.many2oneName(line['product_id'], { fallback: lineName }),
-        initialQty: typed?.productQty ?? numberOf(line['product_qty']),
-        initialPrice: typed?.priceUnit ?? numberOf(line['price_unit']),
+        initialQty: typed?.productQty ?? serverNumberOr0(line['product_qty']),
+        initialPrice: typed?.priceUnit ?? serverNumberOr0(line['price_unit']),
         formatMoney: (n) => this.purchase.formatMoney(n),
         warehouses: this._editorWarehouses,
         initialWarehouseId: typed?.warehouseId ?? warehouseId,

@@ -20,7 +20,7 @@ function newRequest(state = 'draft'): { id: number; name: string } {
         [0, 0, { product_id: product.id, name: product.displayName(), product_qty: 2, price_unit: 5 }],
       ],
     });
-  if (state !== 'draft') order.write({ state });
+  if (state !== 'draft') order.sudo().write({ state });
   return { id: order.id, name: order.str('name') };
 }
 
@@ -34,10 +34,47 @@ async function opened(orderId: number) {
 const host = () => (platform() as NodePlatform).host;
 
 describe('Enviar por correo', () => {
-  it('sends one message, tells so for 4 s and shows the draft as sent', async () => {
+  it('asks first, naming the order and the address, and sends nothing when cancelled or dismissed', async () => {
     const order = newRequest();
     const s = await opened(order.id);
     const before = bed.server.outbox().length;
+    bed.ctx.alertAnswers.push('cancel');
+    await s._sendEmail();
+    await s._sendEmail();
+    expect(bed.ctx.alerts.map((a) => [a.title, a.message])).toEqual([
+      [
+        'Enviar por correo',
+        `Se enviará ${order.name} a Ferretería Industrial Hondureña, S. de R.L. (pedidos@ferreindustrial.hn) con el PDF adjunto.`,
+      ],
+      ['Enviar por correo', expect.stringContaining('pedidos@ferreindustrial.hn')],
+    ]);
+    expect(bed.server.outbox().length).toBe(before);
+    expect(s._busy).toBe(false);
+  });
+
+  it('refuses in one sentence a supplier without an address, before asking', async () => {
+    const order = newRequest();
+    bed.server.env().sudo().ref('demo.partner_ferreteria_industrial').write({ email: false });
+    try {
+      const s = await opened(order.id);
+      await s._sendEmail();
+      expect(bed.ctx.alertMessages).toEqual([
+        'Ferretería Industrial Hondureña, S. de R.L. no tiene correo electrónico registrado en el sistema.',
+      ]);
+    } finally {
+      bed.server
+        .env()
+        .sudo()
+        .ref('demo.partner_ferreteria_industrial')
+        .write({ email: 'pedidos@ferreindustrial.hn' });
+    }
+  });
+
+  it('sends one message once confirmed, tells so for 4 s and shows the draft as sent', async () => {
+    const order = newRequest();
+    const s = await opened(order.id);
+    const before = bed.server.outbox().length;
+    bed.ctx.alertAnswers.push('confirm');
     await s._sendEmail();
     const sent = bed.server.outbox().slice(before);
     expect(sent).toHaveLength(1);
@@ -50,6 +87,7 @@ describe('Enviar por correo', () => {
   it('leaves a confirmed order in its state', async () => {
     const order = newRequest('purchase');
     const s = await opened(order.id);
+    bed.ctx.alertAnswers.push('confirm');
     await s._sendEmail();
     expect(bed.server.env().model('purchase.order').browse([order.id]).str('state')).toBe('purchase');
   });
@@ -63,8 +101,9 @@ describe('Enviar por correo', () => {
       method: 'send_mail',
       message: 'Sin permiso.',
     });
+    bed.ctx.alertAnswers.push('confirm');
     await s._sendEmail();
-    expect(bed.ctx.alertMessages).toEqual(['Sin permiso.']);
+    expect(bed.ctx.alertMessages).toEqual([expect.stringContaining('Se enviará'), 'Sin permiso.']);
     expect(bed.server.outbox().length).toBe(before);
     expect(s._busy).toBe(false);
   });

@@ -2,7 +2,7 @@ import { isInt } from '../../models/row_values';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import type { JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
-import { numberOf } from '../../state/purchasing/lines';
+import { serverNumberOr0 } from '../../models/number_text';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { PageSpec } from '../navigation/screen_context';
 import type { AppScreenContext } from '../navigation/use_screen_context';
@@ -159,7 +159,7 @@ export function orderCardFacts(
   return {
     date: date ? OdooDateUtils.formatHumanDate(date) : null,
     creator: many2oneName(row['create_uid']) || null,
-    amount: formatMoney(numberOf(row['amount_total'])),
+    amount: formatMoney(serverNumberOr0(row['amount_total'])),
   };
 }
 

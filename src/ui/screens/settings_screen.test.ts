@@ -178,7 +178,9 @@ describe('signing out', () => {
     await screen(p)._logout();
     expect(order).toEqual(['recepción false', 'compras false']);
     expect(bed.ctx.popToRootCalls).toBe(1);
-    expect(bed.server.counters.total).toBe(requests);
+    // The one request ends the server session.
+    expect(bed.server.counters.total).toBe(requests + 1);
+    expect(bed.server.counters.count({ path: '/web/session/destroy' })).toBe(1);
     expect(p.purchase.config?.login).toBe('gerente');
   });
 });

@@ -1,3 +1,4 @@
+import { parseTypedNumber } from '../../models/number_text';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select_parts';
 import { appIdentity } from '../../config';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
@@ -28,11 +29,8 @@ export function formatQuantityText(q: number): string {
 
 /** The typed quantity with "," read as the decimal point; null unless a finite number above 0. */
 export function parseQuantityText(text: string): number | null {
-  const normalized = text.replaceAll(',', '.').trim();
-  // Number() alone would read "" and blanks as 0, and hex ("0x10") as a number.
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalized)) return null;
-  const q = Number(normalized);
-  return Number.isFinite(q) && q > 0 ? q : null;
+  const q = parseTypedNumber(text);
+  return q !== null && q > 0 ? q : null;
 }
 
 function failureText(e: unknown): string {

@@ -50,6 +50,24 @@ describe('new request', () => {
     expect(s.rows).toEqual([]);
   });
 
+  it('offers to search every contact when a typed search finds no supplier', async () => {
+    const { s } = await opened(false);
+    const settled = async () => {
+      for (let i = 0; i < 200 && s.loading; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    expect(s.offersAllContacts).toBe(false);
+    s.onSubmitted('Marta');
+    await settled();
+    expect([s.rows, s.offersAllContacts]).toEqual([[], true]);
+    s.searchAllContacts();
+    await settled();
+    expect(s.rows.map((r) => r.name)).toEqual([expect.stringContaining('Marta López')]);
+    expect(s.offersAllContacts).toBe(false);
+    s.onSubmitted('zz-nadie');
+    await settled();
+    expect(s.offersAllContacts).toBe(true);
+  });
+
   it('asks for a warehouse on a multi-warehouse profile without one, before any server call', async () => {
     const { purchase, ctx, s } = await opened(false);
     expect(purchase.multiWarehouse).toBe(true);

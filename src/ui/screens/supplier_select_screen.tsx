@@ -26,9 +26,17 @@ export interface SupplierSelectContext extends ScreenContext {
 
 export type { OrderDetailPage };
 
+/** A search of the suppliers, or of every contact when the user asked for it. */
+interface SupplierQuery {
+  text: string;
+  allContacts: boolean;
+}
+
 export class _SupplierSelectScreenState {
   readonly search = new TextController();
-  readonly loads: SearchAsYouType<string>;
+  readonly loads: SearchAsYouType<SupplierQuery>;
+  /** The search the rows answer. */
+  shown: SupplierQuery = { text: '', allContacts: false };
   /** A request is being created for the chosen supplier. */
   creating = false;
   warehouseId: number | null;
@@ -42,8 +50,10 @@ export class _SupplierSelectScreenState {
   ) {
     this.warehouseId = purchase.defaultWarehouseId;
     this.loads = new SearchAsYouType(ctx, 350, async (query) => {
-      const rows = await this.purchase.searchSuppliers(query);
-      if (this.ctx.mounted) this.rows = rows;
+      const rows = await this.purchase.searchSuppliers(query.text, { allContacts: query.allContacts });
+      if (!this.ctx.mounted) return;
+      this.rows = rows;
+      this.shown = query;
     });
   }
 
@@ -54,7 +64,7 @@ export class _SupplierSelectScreenState {
 
   initState(): void {
     this.warehouseId = this.purchase.defaultWarehouseId;
-    void this.loads.load('');
+    void this.loads.load({ text: '', allContacts: false });
   }
 
   dispose(): void {
@@ -78,11 +88,20 @@ export class _SupplierSelectScreenState {
   }
 
   onChanged(text: string): void {
-    this.loads.later(text);
+    this.loads.later({ text, allContacts: false });
   }
 
   onSubmitted(text: string): void {
-    void this.loads.now(text);
+    void this.loads.now({ text, allContacts: false });
+  }
+
+  /** A typed search found no supplier: the partner may not be marked as one on the server yet. */
+  get offersAllContacts(): boolean {
+    return this.rows.length === 0 && this.shown.text.trim() !== '' && !this.shown.allContacts;
+  }
+
+  searchAllContacts(): void {
+    void this.loads.now({ text: this.shown.text, allContacts: true });
   }
 
   async _onSelect(row: SupplierRow): Promise<void> {
@@ -183,13 +202,23 @@ export function SupplierSelectScreen({ pickOnly, detailPage }: SupplierSelectScr
             ))}
           </div>
         ) : (
-          !loading && (
+          !loading &&
+          (state.offersAllContacts ? (
             <AppEmptyState
               icon="customers"
               title="Sin proveedores"
+              message="Ningún proveedor coincide con la búsqueda. Puedes buscar entre todos los contactos."
+              actionLabel="Buscar en todos los contactos"
+              actionIcon="search"
+              onAction={() => state.searchAllContacts()}
+            />
+          ) : (
+            <AppEmptyState
+              icon="customers"
+              title={state.shown.allContacts ? 'Sin contactos' : 'Sin proveedores'}
               message="No hay coincidencias para la búsqueda."
             />
-          )
+          ))
         )}
       </div>
     </AppPage>

@@ -57,6 +57,9 @@ const expected: [string, string, number][] = [
   ['database', 'Base de datos', 0xe080],
   ['world', 'Servidor', 0xe091],
   ['history', 'Historial', 0xe02d],
+  // Added after the original 48, so that the earlier kinds keep their places.
+  ['mail', 'Correo', 0xe158],
+  ['share', 'Compartir', 0xe80d],
 ];
 
 let view: Rendered | null = null;
@@ -65,7 +68,7 @@ afterEach(() => {
   view = null;
 });
 
-it('has the 48 kinds in order, each with its label, glyph code and a drawable glyph', () => {
+it('has the kinds in order, each with its label, glyph code and a drawable glyph', () => {
   expect(brevantaIconKinds.map((k) => [k, brevantaIconSpec(k).label, brevantaIconSpec(k).glyph])).toEqual(
     expected,
   );

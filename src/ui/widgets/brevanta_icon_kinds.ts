@@ -26,6 +26,7 @@ import {
   lockClosedOutline,
   logInOutline,
   logOutOutline,
+  mailOutline,
   mapOutline,
   openOutline,
   peopleOutline,
@@ -39,6 +40,7 @@ import {
   searchOutline,
   serverOutline,
   settingsOutline,
+  shareSocialOutline,
   shieldCheckmarkOutline,
   stopOutline,
   syncOutline,
@@ -108,6 +110,8 @@ const table = {
   database: { label: 'Base de datos', glyph: 0xe080, svg: serverOutline },
   world: { label: 'Servidor', glyph: 0xe091, svg: globeOutline },
   history: { label: 'Historial', glyph: 0xe02d, svg: timeOutline },
+  mail: { label: 'Correo', glyph: 0xe158, svg: mailOutline },
+  share: { label: 'Compartir', glyph: 0xe80d, svg: shareSocialOutline },
 } as const satisfies Record<string, BrevantaIconSpec>;
 
 export type BrevantaIconKind = keyof typeof table;

@@ -123,4 +123,58 @@ describe('_sanitizeErrorMessage', () => {
     const shown = _sanitizeErrorMessage(`${'a '.repeat(240)}x token='${'k'.repeat(5000)}'`);
     expect(shown).toBe(`${'a '.repeat(240)}x token='***`);
   });
+
+  // As Odoo 13 to 17 word them, from real servers.
+  it.each<[string, string]>([
+    ['Database not found.', 'El servidor no tiene esa base de datos.'],
+    ['FATAL:  database "brevanta_demo" does not exist', 'El servidor no tiene esa base de datos.'],
+    ['Too many login failures, please wait a bit before trying again.', 'Demasiados intentos'],
+    [
+      'Unable to connect to SMTP Server\n111\nConnection refused',
+      'no pudo conectarse a su servidor de correo',
+    ],
+    ['Mail Delivery Failed\nMail delivery failed via SMTP server', 'no pudo entregar el correo'],
+    [
+      'Barcode(s) already assigned:\n\n- Barcode "7501234567893" already assigned to product(s): Dup1, Dup2\n\nNote: products that you don\'t have access to will not be shown above.',
+      'Ese código de barras ya está asignado a otro producto.',
+    ],
+    ['A barcode can only be assigned to one product !', 'Ese código de barras ya está asignado'],
+    [
+      'You cannot validate a transfer if no quantities are reserved nor done. To force these transfers, switch in edit more and encode the done quantities.',
+      'no hay cantidades reservadas ni recibidas',
+    ],
+    [
+      'You cannot validate a transfer if no quantities are reserved. To force the transfer, encode quantities.',
+      'no hay cantidades reservadas',
+    ],
+    [
+      'You can’t validate an empty transfer. Please add some products to move before proceeding.',
+      'sin productos',
+    ],
+    ['You need to supply a Lot/Serial number for products Tornillo.', 'Falta el lote o número de serie'],
+    [
+      'The combination of serial number and product must be unique across a company.\nFollowing combination contains duplicates:\n - Product: X, Serial Number: S1',
+      'Ese número de serie ya existe',
+    ],
+    ['The serial number S1 has already been assigned: \n Product: X', 'Ese número de serie ya existe'],
+    [
+      'The quantity done for the product "Cemento" doesn\'t respect the rounding precision defined on the unit of measure "Units".',
+      'redondeo de la unidad de medida',
+    ],
+    ['In order to delete a purchase order, you must cancel it first.', 'Para eliminar una compra'],
+    [
+      'Unable to cancel purchase order P00001 as some receptions have already been done.',
+      'ya tiene recepciones',
+    ],
+    [
+      'Unable to cancel this purchase order. You must first cancel the related vendor bills.',
+      'facturas de proveedor',
+    ],
+    [
+      "Uh-oh! Looks like you have stumbled upon some top-secret records.\n\nSorry, Joel Willis (id=7) doesn't have 'read' access to:\n- Purchase Order (purchase.order)",
+      'No tienes permisos para realizar esta acción.',
+    ],
+  ])('gives Odoo\'s English "%s" in Spanish', (text, spanish) => {
+    expect(_sanitizeErrorMessage(text)).toContain(spanish);
+  });
 });

@@ -9,8 +9,75 @@ const SYSTEM_ERROR = 'Ocurrió un error en el sistema. Contacta a soporte.';
 const INTERNAL_ERROR = 'Ocurrió un error al procesar la operación. Contacta a soporte.';
 const MAX_LENGTH = 500;
 
+type MessageRule = readonly [(key: string) => boolean, string];
+
+/**
+ * Odoo's own English texts (13 to 17) that reach users whose Odoo language is English. Each
+ * test names words of one message only, so that no other message is taken for it.
+ */
+const ODOO_ENGLISH_MESSAGES: readonly MessageRule[] = [
+  [
+    (k) =>
+      k.includes('database not found') ||
+      (k.includes('fatal') && k.includes('database') && k.includes('does not exist')),
+    'El servidor no tiene esa base de datos. Revisa el nombre o desactiva "Especificar base de datos" para que el sistema la detecte.',
+  ],
+  [
+    (k) => k.includes('too many login failures'),
+    'Demasiados intentos de inicio de sesión fallidos. Espera unos minutos antes de volver a intentarlo.',
+  ],
+  [
+    (k) =>
+      k.includes('unable to connect to smtp') || (k.includes('smtp') && k.includes('connection refused')),
+    'El servidor no pudo conectarse a su servidor de correo y el correo no se envió. Un administrador debe revisar el correo saliente en Ajustes.',
+  ],
+  [
+    (k) => k.includes('mail delivery failed') || k.includes('maildeliveryexception'),
+    'El servidor no pudo entregar el correo. Un administrador debe revisar el correo saliente en Ajustes.',
+  ],
+  [
+    (k) =>
+      k.includes('barcode(s) already assigned') || k.includes('barcode can only be assigned to one product'),
+    'Ese código de barras ya está asignado a otro producto.',
+  ],
+  [
+    (k) => k.includes('validate a transfer if no quantities are reserved'),
+    'No se puede validar la recepción: no hay cantidades reservadas ni recibidas.',
+  ],
+  [(k) => k.includes('validate an empty transfer'), 'No se puede validar una recepción sin productos.'],
+  [
+    (k) => k.includes('supply a lot/serial number'),
+    'Falta el lote o número de serie de algún producto de la recepción.',
+  ],
+  [
+    (k) =>
+      k.includes('serial number and product must be unique') ||
+      (k.includes('serial number') && k.includes('already been assigned')),
+    'Ese número de serie ya existe para este producto.',
+  ],
+  [
+    (k) =>
+      k.includes("doesn't respect the rounding precision") ||
+      k.includes('does not respect the rounding precision'),
+    'La cantidad no respeta el redondeo de la unidad de medida del producto.',
+  ],
+  [
+    (k) => k.includes('delete a purchase order, you must cancel it first'),
+    'Para eliminar una compra, primero hay que cancelarla.',
+  ],
+  [
+    (k) => k.includes('unable to cancel') && k.includes('receptions have already been done'),
+    'No se puede cancelar la compra: ya tiene recepciones hechas.',
+  ],
+  [
+    (k) => k.includes('unable to cancel this purchase order') && k.includes('vendor bills'),
+    'No se puede cancelar la compra: primero hay que cancelar sus facturas de proveedor.',
+  ],
+  [(k) => k.includes("doesn't have '") && k.includes("' access to"), NO_PERMISSION],
+];
+
 /** First matching row wins: permission texts must beat the traceback rule below. */
-const KNOWN_MESSAGES: ReadonlyArray<readonly [(key: string) => boolean, string]> = [
+const KNOWN_MESSAGES: readonly MessageRule[] = [
   [
     (k) => k.includes('no está autorizado para generar pdf'),
     'Este usuario no tiene permiso para generar PDF (política de impresión del sistema). Un administrador puede activarlo en Ajustes › Usuarios › Centro de dispositivos › «Puede generar PDF en terminal».',
@@ -35,6 +102,7 @@ const KNOWN_MESSAGES: ReadonlyArray<readonly [(key: string) => boolean, string]>
   [(k) => k.includes('no tiene permisos'), NO_PERMISSION],
   [(k) => k.includes('missingerror'), RECORD_GONE],
   [(k) => k.includes('record does not exist'), RECORD_GONE],
+  ...ODOO_ENGLISH_MESSAGES,
 ];
 
 const INTERNALS_MARKERS = [

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   _numberText,
-  _parse,
   _PurchaseLineEditorState,
   type PurchaseLineEditorOptions,
 } from './purchase_line_editor';
@@ -26,16 +25,6 @@ describe('numbers', () => {
     [1.23456, '1.235'],
   ])('%d shows as %s', (value, text) => {
     expect(_numberText(value)).toBe(text);
-  });
-
-  it.each([
-    ['1,5', 1.5],
-    [' 2.25 ', 2.25],
-    ['', null],
-    ['1,2,3', null],
-    ['abc', null],
-  ])('"%s" reads %s', (text, value) => {
-    expect(_parse(text)).toBe(value);
   });
 });
 

@@ -1,3 +1,4 @@
+import { parseTypedNumber } from '../../models/number_text';
 import { removeOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { JsonMap } from '../../services/odoo_exception';
@@ -48,16 +49,6 @@ export function _numberText(value: number): string {
   return value.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
 }
 
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** A typed decimal with "," or "." as the separator; null when the text is not one. */
-export function _parse(text: string): number | null {
-  const t = text.trim().replaceAll(',', '.');
-  if (!decimalPattern.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Only digits and the two separators can be typed into the number fields. */
 function numberCharsOnly(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
@@ -98,19 +89,19 @@ export class _PurchaseLineEditorState {
 
   /** "Disminuir" and "Aumentar": ±1 on the typed quantity, kept within the allowed range. */
   step(delta: number): void {
-    const current = _parse(this._quantityCtrl.text) ?? 0;
+    const current = parseTypedNumber(this._quantityCtrl.text) ?? 0;
     const next = Math.min(MAX_QTY, Math.max(MIN_QTY, current + delta));
     this._quantityCtrl.text = _numberText(Math.round(next * 1000) / 1000);
   }
 
   get subtotal(): number {
-    return (_parse(this._quantityCtrl.text) ?? 0) * (_parse(this._priceCtrl.text) ?? 0);
+    return (parseTypedNumber(this._quantityCtrl.text) ?? 0) * (parseTypedNumber(this._priceCtrl.text) ?? 0);
   }
 
   /** The result, or null with the messages set when the form is not valid. */
   _save(): PurchaseLineEditResult | null {
-    const qty = _parse(this._quantityCtrl.text);
-    const price = _parse(this._priceCtrl.text);
+    const qty = parseTypedNumber(this._quantityCtrl.text);
+    const price = parseTypedNumber(this._priceCtrl.text);
     this.errors = {
       quantity: qty === null || qty <= 0 ? 'Cantidad mayor que cero.' : null,
       price: price === null || price < 0 ? 'Precio inválido.' : null,

@@ -35,13 +35,14 @@ let p: NodePlatform;
 let container: HTMLDivElement;
 let reactRoot: Root;
 let scans: string[];
+let covered: string[];
 let route: TestRoute;
 
 function render(extra?: React.ReactNode) {
   act(() => {
     reactRoot.render(
       <RouteContext.Provider value={route}>
-        <ScannerListener onScan={(c) => scans.push(c)}>
+        <ScannerListener onScan={(c) => scans.push(c)} onCoveredScan={(c) => covered.push(c)}>
           <input aria-label="Buscar" id="search" />
           <button id="btn">Botón</button>
           {extra}
@@ -90,6 +91,7 @@ beforeEach(async () => {
   setPlatform(p);
   HardwareScanner.resetForTests();
   scans = [];
+  covered = [];
   route = new TestRoute();
   container = document.createElement('div');
   document.body.append(container);
@@ -213,6 +215,8 @@ describe('ScannerListener', () => {
     p.host.emit(EVENTS, '888');
     await settle(300);
     expect(scans).toEqual([]);
+    // Not taken, but told, once per scan.
+    expect(covered).toEqual(['999', '888']);
 
     act(() => route.set(true));
     p.host.emit(EVENTS, '777');
@@ -255,6 +259,28 @@ describe('ScannerListener', () => {
     await settle(300);
     expect(scans).toEqual(['10AB\u001d21X']);
   });
+
+  it.each([
+    ['with Enter', true],
+    ['without terminator', false],
+  ])(
+    'delivers one code, separator kept, when the separator arrives as text and not as a key (%s)',
+    async (_what, enter) => {
+      render();
+      await settle(20);
+      typeIntoWedge('0107421004500052');
+      typeIntoWedge('10LT-PB-2405');
+      // An input method types the separator with no key press.
+      wedge().value += '\u001d';
+      wedge().dispatchEvent(
+        new InputEvent('input', { bubbles: true, data: '\u001d', inputType: 'insertText' }),
+      );
+      typeIntoWedge('17281231');
+      if (enter) key('Enter', wedge());
+      await settle(300);
+      expect(scans).toEqual(['010742100450005210LT-PB-2405\u001d17281231']);
+    },
+  );
 
   it('ignores named keys and shortcuts', async () => {
     render();

@@ -8,6 +8,8 @@ export interface ScannerListenerProps {
   children?: ReactNode;
   /** Receives each accepted code, only while this screen's route is the top-most one. */
   onScan: (code: string) => void;
+  /** Receives a code that came while a dialog, sheet or page lay on top (it is not taken). */
+  onCoveredScan?: (code: string) => void;
   /** Pause after the last character that ends a code sent without terminator. */
   keyTimeout?: number;
 }
@@ -32,18 +34,25 @@ const wedgeStyle: CSSProperties = {
 };
 
 /** Turns the built-in scanner, a keyboard scanner and typed-in scanner text into clean codes. */
-export function ScannerListener({ children, onScan, keyTimeout = 250 }: ScannerListenerProps) {
+export function ScannerListener({ children, onScan, onCoveredScan, keyTimeout = 250 }: ScannerListenerProps) {
   const route = useRoute();
   const wedgeRef = useRef<HTMLInputElement>(null);
   const stateRef = useRef<_ScannerListenerState | null>(null);
   const onScanRef = useRef(onScan);
+  const onCoveredRef = useRef(onCoveredScan);
 
   useLayoutEffect(() => {
     onScanRef.current = onScan;
-  }, [onScan]);
+    onCoveredRef.current = onCoveredScan;
+  }, [onScan, onCoveredScan]);
 
   useEffect(() => {
-    const state = new _ScannerListenerState({ onScan: (code) => onScanRef.current(code), keyTimeout, route });
+    const state = new _ScannerListenerState({
+      onScan: (code) => onScanRef.current(code),
+      onCoveredScan: (code) => onCoveredRef.current?.(code),
+      keyTimeout,
+      route,
+    });
     stateRef.current = state;
     if (wedgeRef.current) state.attach(wedgeRef.current);
     return () => {

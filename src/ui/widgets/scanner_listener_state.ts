@@ -5,6 +5,8 @@ export type _Channel = 'intent' | 'keys' | 'wedge';
 
 export interface ScannerListenerOptions {
   onScan: (code: string) => void;
+  /** A code that came while a dialog, sheet or page lay on top: not taken, but not unheard. */
+  onCoveredScan?: (code: string) => void;
   /** Pause after the last character that ends a code sent without terminator. */
   keyTimeout: number;
   route: RouteInfo | null;
@@ -76,6 +78,9 @@ export class _ScannerListenerState {
   _lastEmitAt = 0;
   _lastCode = '';
   _lastChannel: _Channel | null = null;
+  /** The last key press was a group separator (so the text it types is not taken twice). */
+  _keyTypedSeparator = false;
+  private _lastCovered: { code: string; channel: _Channel; at: number } | null = null;
   _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _wedge: HTMLInputElement | null = null;
@@ -117,6 +122,7 @@ export class _ScannerListenerState {
     // Capture phase: seen even when a screen stops the event, and never consumed here.
     listen(doc, 'keydown', (ev) => this._onKey(ev as KeyboardEvent), true);
     listen(doc, 'keyup', (ev) => this._onKeyUp(ev as KeyboardEvent), true);
+    listen(wedge, 'input', (ev) => this._onWedgeText(ev as InputEvent));
     listen(wedge, 'input', () => this._onWedgeChanged());
     listen(doc, 'focusin', () => this._onFocusChanged());
     listen(doc, 'focusout', () => this._onFocusChanged());
@@ -178,6 +184,7 @@ export class _ScannerListenerState {
     const first = ch.charCodeAt(0);
     if (first < 32 && first !== 29) return;
     this._keyBuffer += ch;
+    this._keyTypedSeparator = ch === GROUP_SEPARATOR;
     // The key channel holds the character: the wedge is not typed into. Keys without a character
     // of their own (an input method's) still reach the wedge.
     if (focused === this._wedge) this._keepToWedge(ev);
@@ -219,6 +226,25 @@ export class _ScannerListenerState {
   }
 
   // ---- wedge channel
+
+  /**
+   * Some wedges and input methods type a GS1 label's group separator as text, with no key press:
+   * the key reader takes it from here, so that both channels read the same code, separator kept,
+   * and the second is known as the same scan.
+   */
+  _onWedgeText(ev: InputEvent): void {
+    const data = ev.data ?? '';
+    const typedByKey = this._keyTypedSeparator;
+    this._keyTypedSeparator = false;
+    if (!data.includes(GROUP_SEPARATOR) || this._keyBuffer === '') return;
+    if (typedByKey && data === GROUP_SEPARATOR) return;
+    this._keyBuffer += GROUP_SEPARATOR.repeat(data.split(GROUP_SEPARATOR).length - 1);
+    // The keys of the code were kept out of the field: what it holds is only the separator the
+    // key reader has just taken, not a code of its own.
+    if (this._wedge && [...this._wedge.value].every((c) => c === GROUP_SEPARATOR)) this._clearWedge();
+    if (this._keyTimer) clearTimeout(this._keyTimer);
+    this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
+  }
 
   _onWedgeChanged(): void {
     const wedge = this._wedge;
@@ -267,7 +293,7 @@ export class _ScannerListenerState {
   // ---- delivery
 
   _emit(code: string, channel: _Channel): void {
-    if (!this._mounted || !this._isCurrentRoute()) return;
+    if (!this._mounted) return;
     const clean = code.replace(/[\r\n\t]/g, '').trim();
     if (clean === '') return;
     const now = Date.now();
@@ -278,6 +304,16 @@ export class _ScannerListenerState {
       now - this._lastEmitAt < DUPLICATE_WINDOW_MS &&
       channel !== this._lastChannel
     ) {
+      return;
+    }
+    if (!this._isCurrentRoute()) {
+      // Told once per scan, and kept out of the memory above: the scan after the question closes
+      // may well be the same code again, and must count.
+      const seen = this._lastCovered;
+      if (seen && seen.code === clean && seen.channel !== channel && now - seen.at < DUPLICATE_WINDOW_MS)
+        return;
+      this._lastCovered = { code: clean, channel, at: now };
+      this.options.onCoveredScan?.(clean);
       return;
     }
     this._lastEmitAt = now;

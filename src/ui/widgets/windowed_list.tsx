@@ -30,6 +30,8 @@ export interface WindowedListProps<T> {
   className?: string;
   itemClassName?: string;
   ariaLabel?: string;
+  /** Scrolls this row into the middle of the screen whenever `key` changes (a row of -1: none). */
+  reveal?: { index: number; key: number };
 }
 
 export function WindowedList<T>({
@@ -41,6 +43,7 @@ export function WindowedList<T>({
   className,
   itemClassName,
   ariaLabel,
+  reveal,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const scroller = useScrollElement(listRef);
@@ -73,6 +76,15 @@ export function WindowedList<T>({
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     getItemKey: (i) => itemKey(items[i], i),
   });
+
+  const revealIndex = reveal?.index ?? -1;
+  const revealKey = reveal?.key;
+  useLayoutEffect(() => {
+    if (revealKey === undefined || revealIndex < 0 || !scroller) return;
+    virtualizer.scrollToIndex(revealIndex, { align: 'center' });
+    // Only a new key asks for it: the user's own scrolling is left alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revealKey, scroller]);
 
   return (
     <div

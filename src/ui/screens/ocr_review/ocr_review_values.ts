@@ -1,14 +1,10 @@
 // How the review screen reads and shows the wizard's values; pure, no screen or network.
 import type { JsonMap } from '../../../services/odoo_exception';
 import { OdooDateUtils } from '../../../services/odoo_date_utils';
-import { isInt, parseReal, textForm } from '../../../models/row_values';
+import { isInt, textForm } from '../../../models/row_values';
+import { parseTypedNumber, serverNumberOr0 as _num } from '../../../models/number_text';
 
-/** A number as sent, or text holding one; anything else (a missing value too) counts as 0. */
-export function _num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value === undefined || value === null) return 0;
-  return parseReal(textForm(value)) ?? 0;
-}
+export { _num };
 
 /** The unit price as printed on the document. */
 export function _documentPrice(line: JsonMap): number {
@@ -181,12 +177,10 @@ export interface LineEdit {
   expiry: string;
 }
 
-const decimal = (text: string) => parseReal(text.replace(/,/g, '.'));
-
 /** What "Guardar" closes the dialog with; null (the dialog stays) for a bad quantity or price. */
 export function readLineEdit(input: LineEditPrefill): LineEdit | null {
-  const qty = decimal(input.qty);
-  const price = decimal(input.price);
+  const qty = parseTypedNumber(input.qty);
+  const price = parseTypedNumber(input.price);
   if (qty === null || !(qty > 0) || price === null || price < 0) return null;
   return { qty, price, tax: input.tax, lot: input.lot.trim(), expiry: input.expiry.trim() };
 }
@@ -225,6 +219,6 @@ export function readNewProduct(input: NewProductPrefill): NewProduct {
     name: input.name.trim(),
     barcode: orNull(input.barcode),
     supplierCode: orNull(input.supplierCode),
-    cost: decimal(input.cost),
+    cost: parseTypedNumber(input.cost),
   };
 }

@@ -1,23 +1,142 @@
-// The receipt screen's state class: loading on open, scans from the camera, editing a line, taps.
+// The receipt screen's state: the receipt as last read, the banner, loading, taps, the camera and
+// editing a line. What a scan does is decided in the receiving state (scan_decision) and carried
+// out by scan_application; validation lives in receipt_validation.
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
-import { isInt, parseReal } from '../../../models/row_values';
+import type { Picking } from '../../../models/picking';
+import { parseTypedNumber } from '../../../models/number_text';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
+import { watchRecordIdentity, type IdentityWatch } from '../../../state/record_identity';
+import { RepeatedCodeFilter } from '../../../state/receiving/repeated_code_filter';
+import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving/scan_decision';
+import type { SessionProvider } from '../../../state/session_provider';
+import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
-import { _fmt, isTracked } from './receipt_format';
-import { _ReceiptValidation } from './receipt_validation';
-import type { LineEditRequest } from './receipt_sheets';
+import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
+import { receiptStateLabel } from '../../labels/receipt_states';
+import { applyScan } from './scan_application';
+import { assignReceipt, validateReceipt } from './receipt_validation';
+import type { LineEditRequest, MissingQty, ReceiptSheets } from './receipt_sheets';
+
+export interface PickingDetailParams {
+  pickingId: number;
+  /** The receipt's name as listed, shown until the receipt is loaded. */
+  title: string;
+}
 
 const CONTINUOUS_PAUSE_MS = 150;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class _PickingDetailScreenState extends _ReceiptValidation {
+export class _PickingDetailScreenState implements ScanQueueHost {
+  _picking: Picking | null = null;
+  _moves: _MoveInfo[] = [];
+  _lines: MoveLine[] = [];
+  _busy = false;
+  _message: string | null = null;
+  _messageIsError = false;
+  _selectedLine: MoveLine | null = null;
+  _pendingProductId: number | null = null;
+  /** The banner says the server could not be reached: a load that gets through takes it away. */
+  _bannerIsUnreached = false;
+  /** A scan that got no answer: it may have been made; the receipt's received total before it. */
+  _scanInDoubt: { code: string; received: number } | null = null;
+  /** The code of the scan in doubt last found made. */
+  private _madeInDoubt: string | null = null;
+  private _identity: IdentityWatch | null = null;
+  /** False where the receipt's operation type takes existing lots only. */
+  _createsLots = true;
   _continuous = false;
+  /** Bumped at every scan that changed a line, so the view brings that line into sight again. */
+  _scanSerial = 0;
+  readonly _scanQueue: ScanQueue;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly receiving: SessionProvider,
+    readonly sheets: ReceiptSheets,
+    readonly params: PickingDetailParams,
+  ) {
+    this._scanQueue = new ScanQueue(this);
+  }
 
   initState(): void {
     void this._loadAll();
+  }
+
+  get pickingId(): number {
+    return this.params.pickingId;
+  }
+
+  // ---- the scan queue's host ----
+
+  get mounted(): boolean {
+    return this.ctx.mounted;
+  }
+
+  get scanQueueBusy(): boolean {
+    return this._busy;
+  }
+
+  processScan(code: string): Promise<void> {
+    return applyScan(this, code);
+  }
+
+  onScanWaiting(count: number): void {
+    this._say(`Procesando… ${count} lectura(s) en espera.`, { beep: false });
+  }
+
+  onScanError(error: unknown): void {
+    if (this.mounted) void showErrorDialog(this.ctx, `Error inesperado: ${String(error)}`);
+  }
+
+  enqueueScan(code: string): void {
+    this._scanQueue.enqueueScan(code);
+  }
+
+  /** A code that came while a question or sheet lay over the screen: it is not taken, and said so. */
+  scanWhileCovered(code: string): void {
+    this._say(
+      `Lectura ${this.receiving.displayCode(code)} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
+      { error: true },
+    );
+  }
+
+  // ---- derived values ----
+
+  /** A done or cancelled receipt takes no scans and no edits. */
+  get _editable(): boolean {
+    return !(this._picking?.isDone ?? false);
+  }
+
+  /** Known from the receipt's load or from a scan of the product. */
+  _trackingOf(productId: number): string {
+    return this.receiving.knownTracking(productId) ?? 'none';
+  }
+
+  _demandFor(productId: number): number {
+    return this._moves.filter((m) => m.productId === productId).reduce((sum, m) => sum + m.productUomQty, 0);
+  }
+
+  /** The receipt as the scan decision reads it. */
+  get scanState(): ReceiptScanState {
+    return {
+      lines: this._lines,
+      moves: this._moves,
+      trackingOf: (id) => this._trackingOf(id),
+      selectedLine: this._selectedLine,
+      pendingProductId: this._pendingProductId,
+      pickingTypeCode: this._picking?.pickingTypeCode ?? null,
+      createsLots: this._createsLots,
+      qtyPerScan: this.receiving.qtyPerScan,
+    };
+  }
+
+  /** Moves that no line belongs to: shown as move cards. */
+  get movesWithoutLines(): _MoveInfo[] {
+    const withLines = new Set(this._lines.map((l) => l.moveId));
+    return this._moves.filter((m) => !withLines.has(m.id));
   }
 
   /** The heading's count: every line, and every move that has no line yet. */
@@ -25,8 +144,213 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     return this._lines.length + this.movesWithoutLines.length;
   }
 
+  /** Everything received on the receipt, as last read. */
+  get _received(): number {
+    return this._lines.reduce((sum, l) => sum + l.qtyDone, 0);
+  }
+
+  /** Units received of units ordered, over the whole receipt. */
+  get progress(): { done: number; expected: number } {
+    return { done: this._received, expected: this._moves.reduce((sum, m) => sum + m.productUomQty, 0) };
+  }
+
+  /** What is still missing per product: ordered less received, where above zero. */
+  get missing(): MissingQty[] {
+    const out: MissingQty[] = [];
+    const seen = new Set<number>();
+    for (const m of this._moves) {
+      if (seen.has(m.productId)) continue;
+      seen.add(m.productId);
+      const done = this._lines
+        .filter((l) => l.productId.id === m.productId)
+        .reduce((sum, l) => sum + l.qtyDone, 0);
+      const left = this._demandFor(m.productId) - done;
+      if (left > 1e-9) out.push({ productName: m.productName, qty: left });
+    }
+    return out;
+  }
+
+  get stateLabel(): string {
+    return receiptStateLabel(this._picking?.state ?? '');
+  }
+
   get canScanWithCamera(): boolean {
     return !this._busy && this._editable;
+  }
+
+  // ---- banner and line updates ----
+
+  _say(message: string, { beep = true, error = false }: { beep?: boolean; error?: boolean } = {}): void {
+    if (this.mounted) {
+      this._message = message;
+      this._messageIsError = error;
+      this._bannerIsUnreached = false;
+      this.ctx.rebuild();
+    }
+    if (beep) this.receiving.scanFeedback(!error);
+  }
+
+  _setBusy(busy: boolean): void {
+    if (!this.mounted || this._busy === busy) return;
+    this._busy = busy;
+    this.ctx.rebuild();
+  }
+
+  /** Puts a line read from the server in place of the screen's copy, or adds it in id order. */
+  _replaceLine(line: MoveLine): MoveLine {
+    const at = this._lines.findIndex((l) => l.id === line.id);
+    if (at >= 0) {
+      this._lines = this._lines.map((l, i) => (i === at ? line : l));
+    } else {
+      this._lines = [...this._lines, line].sort((a, b) => a.id - b.id);
+    }
+    this._selectedLine = line;
+    this._pendingProductId = null;
+    this._scanSerial++;
+    return line;
+  }
+
+  _afterLineWrite(line: MoveLine | null, lotLabel: string): void {
+    if (!line || !this.mounted) return;
+    this._replaceLine(line);
+    const label = line.lotLabel !== '' ? line.lotLabel : lotLabel;
+    const lot = label !== '' ? ` · ${label}` : '';
+    this._say(`${line.productId.name}${lot}: ${_fmt(line.qtyDone)}`);
+  }
+
+  // ---- loading ----
+
+  /**
+   * After a change that got no reply (lost, or too late): it may still have run, so the receipt is
+   * read again and the screen, and the next scan, start from what the server has.
+   */
+  async _reloadAfterLostReply(e: OdooException): Promise<void> {
+    if (!e.isNetwork || !this.mounted) return;
+    this._bannerIsUnreached = this._messageIsError;
+    await this._loadAll({ quiet: true });
+  }
+
+  /**
+   * Settles the scan in doubt from the receipt just read: whether it was made shows in what the
+   * receipt has received since. True when it was.
+   */
+  private _settleScanInDoubt(): boolean {
+    const doubt = this._scanInDoubt;
+    if (!doubt) return false;
+    this._scanInDoubt = null;
+    if (this._received <= doubt.received + 1e-9) return false;
+    this._madeInDoubt = doubt.code;
+    this._say(
+      `La lectura de ${this.receiving.displayCode(doubt.code)} quedó registrada aunque no llegó la respuesta del servidor.`,
+      { beep: false },
+    );
+    return true;
+  }
+
+  /**
+   * Before a scan, with one still in doubt: the receipt is read to settle it. True when the scan
+   * must not go on: the earlier one of this same code was made (a repeat of it), or the server
+   * still cannot be reached (nothing is sent while the earlier one may have been made).
+   */
+  async _earlierScanSettles(code: string): Promise<boolean> {
+    const doubt = this._scanInDoubt;
+    if (!doubt) return false;
+    this._madeInDoubt = null;
+    if (!(await this._loadAll({ quiet: true }))) {
+      this._say(
+        'No se pudo comprobar con el servidor si la lectura anterior quedó registrada. Revise la conexión y escanee de nuevo.',
+        { error: true },
+      );
+      return true;
+    }
+    // The load has settled it; a scan of the same code repeats the one made.
+    if (this._madeInDoubt !== code) return false;
+    this._say(
+      `La lectura anterior de ${this.receiving.displayCode(code)} ya había quedado registrada: esta no se sumó otra vez.`,
+      { beep: false },
+    );
+    return true;
+  }
+
+  /**
+   * Keeps watching that the open receipt is the one first shown (a server that restarted may give
+   * its id to another); false when it is not: the screen then goes back with a notice.
+   */
+  private _watchIdentity(picking: Picking): boolean {
+    this._identity ??= watchRecordIdentity(
+      this.receiving.client,
+      () => this.receiving.baseContext,
+      () => this.mounted,
+      (was) => {
+        this.ctx.showSnackBar(
+          `La recepción ${was.name} ya no es la que estaba abierta: el servidor la cambió al reconectar. No se registró nada.`,
+          8000,
+        );
+        this.ctx.pop();
+      },
+      'La recepción abierta cambió en el servidor: no se registró la lectura.',
+    );
+    return this._identity.update({
+      model: 'stock.picking',
+      id: this.pickingId,
+      name: picking.name,
+      partnerId: picking.partnerId?.id ?? null,
+    });
+  }
+
+  /** A quiet load fails without a word; true when it got through. */
+  async _loadAll({ quiet = false } = {}): Promise<boolean> {
+    this._setBusy(true);
+    try {
+      // Its two reads run beside the receipt's reads and the tracking read. Optional: a server
+      // that does not say lets the receipt name new lots.
+      const lots = this.receiving.pickingCreatesLots(this.pickingId).catch(() => true);
+      const [picking, moves, lines] = await Promise.all([
+        this.receiving.fetchPicking(this.pickingId),
+        this.receiving.fetchReceiptMoves(this.pickingId),
+        this.receiving.fetchReceiptLines(this.pickingId),
+      ]);
+      // Read once per product and connection; the scans of this receipt then find it known.
+      await this.receiving.productsTracking([
+        ...moves.map((m) => m.productId),
+        ...lines.map((l) => l.productId.id),
+      ]);
+      const createsLots = await lots;
+      if (!this.mounted) return false;
+      if (picking && !this._watchIdentity(picking)) return false;
+      this._picking = picking;
+      this._moves = moves;
+      this._lines = lines;
+      this._createsLots = createsLots;
+      const selected = this._selectedLine;
+      if (selected) this._selectedLine = lines.find((l) => l.id === selected.id) ?? null;
+      // The server answered: a banner saying it could not be reached is no longer true.
+      if (!this._settleScanInDoubt() && this._bannerIsUnreached && !quiet) {
+        this._message = null;
+        this._bannerIsUnreached = false;
+      }
+      this.ctx.rebuild();
+      return true;
+    } catch (e) {
+      if (!this.mounted || quiet) return false;
+      await showErrorDialog(
+        this.ctx,
+        e instanceof OdooException ? e.message : `Error inesperado: ${String(e)}`,
+      );
+      return false;
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  // ---- validation ----
+
+  _validate(): Promise<void> {
+    return validateReceipt(this);
+  }
+
+  _assign(): Promise<void> {
+    return assignReceipt(this);
   }
 
   // ---- taps ----
@@ -51,15 +375,20 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     if (code !== null && this.mounted) await this._scanQueue.enqueueAndWait(code);
   }
 
+  /**
+   * The camera stays on the same label while the clerk moves the goods: a code read again counts
+   * only once it has been out of sight for a while, or another code came in between.
+   */
   async scanContinuously(): Promise<void> {
     if (this._busy || !this._editable || this._continuous) return;
     this._continuous = true;
     this._say('Escaneo continuo activo. Cierre la cámara para terminar.', { beep: false });
+    const repeats = new RepeatedCodeFilter();
     try {
       while (this.mounted) {
         const code = await CameraBarcodeScanner.scanBarcode();
         if (code === null || !this.mounted) break;
-        await this._scanQueue.enqueueAndWait(code);
+        if (repeats.accept(code, Date.now())) await this._scanQueue.enqueueAndWait(code);
         await delay(CONTINUOUS_PAUSE_MS);
       }
     } finally {
@@ -79,9 +408,11 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     this._setBusy(true);
     try {
       await this.receiving.writeMoveLineQtyDone(line.id, qty);
-      if (tracked && lot !== '' && lot !== line.lotLabel) await this._writeTypedLot(line, lot);
-      const row = await this.receiving.readMoveLine(line.id);
-      this._afterLineWrite(row, lot);
+      if (tracked && lot !== '' && lot !== line.lotLabel) {
+        const incoming = this._picking?.pickingTypeCode === 'incoming';
+        await this.receiving.writeTypedLot(line, lot, incoming && this._createsLots);
+      }
+      this._afterLineWrite(await this.receiving.readLine(line.id), lot);
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
       if (this.mounted) await showErrorDialog(this.ctx, e.message);
@@ -109,7 +440,7 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
     for (;;) {
       const answer = await this.sheets.editLine(request);
       if (!answer || !this.mounted) return undefined;
-      const qty = parseReal(answer.qtyText.replaceAll(',', '.'));
+      const qty = parseTypedNumber(answer.qtyText);
       const problem =
         qty === null || qty < 0
           ? 'Cantidad inválida.'
@@ -120,22 +451,6 @@ export class _PickingDetailScreenState extends _ReceiptValidation {
       await showErrorDialog(this.ctx, problem ?? 'Cantidad inválida.');
       if (!this.mounted) return undefined;
       request = { ...request, qtyText: answer.qtyText, lotText: answer.lotText };
-    }
-  }
-
-  private async _writeTypedLot(line: MoveLine, lot: string): Promise<void> {
-    if (this.receiving.capabilities.hasTraceCode) {
-      await this.receiving.writeMoveLineTraceCode(line.id, lot);
-      return;
-    }
-    const found = await this.receiving.findLotForProduct(lot, line.productId.id);
-    const foundId = found?.['id'];
-    if (isInt(foundId)) {
-      await this.receiving.writeMoveLineLot(line.id, { lotId: foundId });
-    } else if (this.receiving.hasLotNameField && this._picking?.pickingTypeCode === 'incoming') {
-      await this.receiving.writeMoveLineLot(line.id, { lotName: lot });
-    } else {
-      throw new OdooException(`El lote ${lot} no existe para ${line.productId.name}.`);
     }
   }
 }

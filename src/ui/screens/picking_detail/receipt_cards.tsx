@@ -6,26 +6,33 @@ import { OdooDateUtils } from '../../../services/odoo_date_utils';
 import { AppButton, AppIconButton } from '../../widgets/app_button';
 import { BrevantaEnterpriseIcon } from '../../widgets/brevanta_enterprise_icon';
 import type { _PickingDetailScreenState } from './picking_detail_state';
-import { _fmt, isTracked } from './receipt_format';
+import { _fmt, isTracked } from '../../../state/receiving/scan_decision';
 
 export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
   const picking = state._picking;
   const date = picking?.shownDate((t) => OdooDateUtils.parseOdooDateTime(t)) ?? null;
   const late = date !== null && date.getTime() < Date.now() && !picking?.isDone;
-  const rows: string[] = [];
-  if (picking?.partnerId) rows.push(`Proveedor: ${picking.partnerId.name}`);
-  if (picking?.origin) rows.push(`Origen: ${picking.origin}`);
-  if (date) rows.push(`Programada: ${OdooDateUtils.formatHuman(date)}${late ? ' (ATRASADA)' : ''}`);
-  if (picking) rows.push(`Estado: ${state.stateLabel}`);
+  // Few lines, so that the lines of the receipt show below it even on a small terminal.
+  const second = [
+    picking?.origin ? `Origen: ${picking.origin}` : null,
+    picking ? `Estado: ${state.stateLabel}` : null,
+  ].filter((t): t is string => t !== null);
   return (
     <section className="brv-card brv-receipt-header" aria-label="Recepción">
       <h2 className="brv-receipt-header__title">{picking?.name ?? 'Recepción'}</h2>
-      {rows.map((row) => (
-        <p key={row} className={row.endsWith('(ATRASADA)') ? 'brv-receipt-header__late' : undefined}>
-          {row}
+      {picking?.partnerId && <p>{`Proveedor: ${picking.partnerId.name}`}</p>}
+      {second.length > 0 && <p>{second.join(' · ')}</p>}
+      {(date || picking?.isHighPriority) && (
+        <p>
+          {date && (
+            <span className={late ? 'brv-receipt-header__late' : undefined}>
+              {`Programada: ${OdooDateUtils.formatHuman(date)}${late ? ' (ATRASADA)' : ''}`}
+            </span>
+          )}
+          {date && picking?.isHighPriority && ' · '}
+          {picking?.isHighPriority && <span className="brv-receipt-header__urgent">Prioridad: urgente</span>}
         </p>
-      ))}
-      {picking?.isHighPriority && <p className="brv-receipt-header__urgent">Prioridad: urgente</p>}
+      )}
       {state._editable && picking && (
         <div className="brv-receipt-header__actions">
           <AppButton
@@ -47,6 +54,34 @@ export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
         </div>
       )}
     </section>
+  );
+}
+
+/** The heading of the list, with the units received of units ordered as text and as a bar. */
+export function ProductsHeading({ state }: { state: _PickingDetailScreenState }) {
+  const { done, expected } = state.progress;
+  const share = expected > 0 ? Math.min(1, done / expected) : 0;
+  const text = `Recibido ${_fmt(done)} de ${_fmt(expected)} unidades`;
+  return (
+    <div className="brv-receipt-progress-total">
+      <div className="brv-receipt-heading__row">
+        <h2>{`Productos (${state.productCount})`}</h2>
+        {state._picking && expected > 0 && <p>{text}</p>}
+      </div>
+      {state._picking && expected > 0 && (
+        <div
+          className="brv-receipt-progress-total__bar"
+          role="progressbar"
+          aria-label="Avance de la recepción"
+          aria-valuemin={0}
+          aria-valuemax={expected}
+          aria-valuenow={Math.min(done, expected)}
+          aria-valuetext={text}
+        >
+          <span style={{ width: `${Math.round(share * 100)}%` }} />
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -112,7 +147,11 @@ const LineCardBody = memo(function LineCardBody({
   busy,
 }: LineCardBodyProps) {
   return (
-    <div className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}>
+    <div
+      // A new key at every scan of this line restarts its highlight.
+      key={selected ? `changed-${state._scanSerial}` : 'still'}
+      className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}
+    >
       <button
         type="button"
         className="brv-receipt-card__main"

@@ -11,6 +11,7 @@ type Row = { line: MoveLine } | { move: _MoveInfo };
 const ESTIMATED_CARD_PX = 104;
 
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
+  const selectedId = state._selectedLine?.id;
   const rows: Row[] = [
     ...state._lines.map((line) => ({ line })),
     ...state.movesWithoutLines.map((move) => ({ move })),
@@ -24,6 +25,11 @@ export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
       className="brv-receipt-list"
       itemClassName="brv-receipt-list__item"
       ariaLabel="Productos"
+      // The line a scan changed is brought into sight.
+      reveal={{
+        index: rows.findIndex((row) => 'line' in row && row.line.id === selectedId),
+        key: state._scanSerial,
+      }}
       renderItem={(row) =>
         'line' in row ? (
           <LineCard state={state} line={row.line} />

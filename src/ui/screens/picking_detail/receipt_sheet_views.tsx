@@ -4,9 +4,15 @@ import type { NavRoute } from '../../navigation/navigator';
 import { AppButton } from '../../widgets/app_button';
 import { AppTextField } from '../../widgets/app_text_field';
 import { TextController } from '../../widgets/text_controller';
-import type { BackorderMethod, LineEditRequest, LineEditResult } from './receipt_sheets';
+import { _fmt } from '../../../state/receiving/scan_decision';
+import type { BackorderMethod, LineEditRequest, LineEditResult, MissingQty } from './receipt_sheets';
 
-export function BackorderSheet({ route }: { route: NavRoute<BackorderMethod> }) {
+interface BackorderSheetProps {
+  route: NavRoute<BackorderMethod>;
+  missing: readonly MissingQty[];
+}
+
+export function BackorderSheet({ route, missing }: BackorderSheetProps) {
   const titleId = useId();
   return (
     <div className="brv-receipt-sheet" role="group" aria-labelledby={titleId}>
@@ -14,6 +20,16 @@ export function BackorderSheet({ route }: { route: NavRoute<BackorderMethod> }) 
         Quedan cantidades pendientes
       </h2>
       <p className="brv-receipt-sheet__text">Se registró menos de lo pedido. ¿Qué hacer con lo que falta?</p>
+      {missing.length > 0 && (
+        <ul className="brv-receipt-sheet__missing" aria-label="Falta recibir">
+          {missing.map((m) => (
+            <li key={m.productName}>
+              <span>{m.productName}</span>
+              <span className="brv-receipt-sheet__qty">{`Faltan ${_fmt(m.qty)}`}</span>
+            </li>
+          ))}
+        </ul>
+      )}
       <div className="brv-receipt-sheet__choices">
         <AppButton variant="filled" icon="pending" expand onClick={() => route.close('process')}>
           Dejar pendiente (crear otra entrega)

@@ -3,6 +3,12 @@
 
 export type BackorderMethod = 'process' | 'process_cancel_backorder';
 
+/** What a receipt still lacks of one product. */
+export interface MissingQty {
+  productName: string;
+  qty: number;
+}
+
 export interface LineEditRequest {
   productName: string;
   /** "Reservado: … · Pedido del producto: …". */
@@ -19,8 +25,8 @@ export interface LineEditResult {
 }
 
 export interface ReceiptSheets {
-  /** The backorder choice; undefined when the sheet is closed without one. */
-  askBackorder(): Promise<BackorderMethod | undefined>;
+  /** The backorder choice, showing what is missing; undefined when closed without one. */
+  askBackorder(missing: readonly MissingQty[]): Promise<BackorderMethod | undefined>;
   /** The line editor; undefined on "Cancelar" or when closed. */
   editLine(request: LineEditRequest): Promise<LineEditResult | undefined>;
 }

@@ -1,273 +1,88 @@
-// What one scanned code does to the open receipt: which line receives it, when a line is created,
-// how lots and serials are attached, and when receiving more than ordered needs a confirmation.
-import type { MoveLine } from '../../../models/move_line';
-import { ScanKind, ScanResolution } from '../../../models/scan_resolution';
+// Carrying out what the receiving state decided a scan does: the questions asked first, then the
+// one write, the line read back in place of the screen's copy, and the banner.
 import { OdooException } from '../../../services/odoo_exception';
+import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
+import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
-import { _fmt, bare, isTracked } from './receipt_format';
-import { _ReceiptScreenBase } from './receipt_screen_base';
+import type { _PickingDetailScreenState } from './picking_detail_state';
 
-export interface NewLineLot {
-  lotId?: number | null;
-  lotName?: string | null;
-  traceCode?: string | null;
+type Screen = _PickingDetailScreenState;
+
+function refuse(s: Screen, message: string): void {
+  s._say(message, { error: true });
 }
 
-export abstract class _ScanApplication extends _ReceiptScreenBase {
-  private _error(message: string): void {
-    this._say(message, { error: true });
+/** One code from the scan queue. */
+export async function applyScan(s: Screen, raw: string): Promise<void> {
+  if (!s._editable) {
+    refuse(s, `El documento ya está ${s.stateLabel.toLowerCase()}: no se registran lecturas.`);
+    return;
   }
-
-  private _displayCode(code: string): string {
-    return this.receiving.displayCode(code);
+  const code = s.receiving.normalizeScanCode(raw);
+  if (code === '') return;
+  s._setBusy(true);
+  let received = s._received;
+  try {
+    if (await s._earlierScanSettles(code)) return;
+    received = s._received;
+    const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
+    const resolved = await s.receiving.resolveScan(code, s._picking?.pickingTypeCode ?? null, hint);
+    if (!s.mounted) return;
+    const resolution = await s.receiving.withLotRecord(resolved);
+    if (!s.mounted) return;
+    const decision = decideScan(s.scanState, resolution);
+    for (const q of decision.questions) {
+      // A refused question changes nothing and says nothing.
+      if ((await showConfirmDialog(s.ctx, q.title, q.text, q.confirm)) !== true || !s.mounted) return;
+    }
+    await carryOut(s, decision.action);
+  } catch (e) {
+    if (!(e instanceof OdooException)) throw e;
+    refuse(s, _sanitizeErrorMessage(e.message));
+    if (mayHaveRun(e)) s._scanInDoubt = { code, received };
+    await s._reloadAfterLostReply(e);
+  } finally {
+    s._setBusy(false);
   }
+}
 
-  async processScan(raw: string): Promise<void> {
-    if (!this._editable) {
-      this._error(`El documento ya está ${this.stateLabel.toLowerCase()}: no se registran lecturas.`);
+async function carryOut(s: Screen, action: ScanAction): Promise<void> {
+  const rx = s.receiving;
+  switch (action.kind) {
+    case 'refuse':
+      refuse(s, action.message);
+      return;
+    case 'askForLot':
+      s._pendingProductId = action.productId;
+      s._selectedLine = action.line;
+      s._say(action.message);
+      return;
+    case 'addQty': {
+      const line = await rx.addLineQty(action.line.id, action.qty);
+      if (!s.mounted) return;
+      s._replaceLine(line);
+      const lot = line.hasLot ? ` · ${line.lotLabel}` : '';
+      const of = Math.max(line.reservedQty, s._demandFor(line.productId.id));
+      s._say(`${line.productId.name}${lot}: ${_fmt(line.qtyDone)} de ${_fmt(of)}`);
       return;
     }
-    const code = this.receiving.normalizeScanCode(raw);
-    if (code === '') return;
-    this._setBusy(true);
-    try {
-      const hint = this._pendingProductId ?? this._selectedLine?.productId.id ?? null;
-      const resolution = await this.receiving.resolveScan(code, this._picking?.pickingTypeCode ?? null, hint);
-      if (!this.mounted) return;
-      if (resolution.message !== null) {
-        this._error(resolution.message);
-        return;
-      }
-      switch (resolution.kind) {
-        case ScanKind.unknown:
-          await this._applyUnknownAsNewLot(code);
-          break;
-        case ScanKind.package:
-          this._error(
-            `Paquete ${resolution.packageName ?? this._displayCode(code)}: escanee los productos que contiene.`,
-          );
-          break;
-        case ScanKind.lot:
-        case ScanKind.serial:
-          await this._applyLotScan(resolution);
-          break;
-        case ScanKind.product:
-          if (resolution.hasLot) await this._applyLotScan(resolution);
-          else if (resolution.productId === null)
-            this._error(`Código ${this._displayCode(code)} no encontrado como producto ni como lote.`);
-          else await this._applyProductScan(resolution.productId, resolution.productName ?? '');
-          break;
-      }
-    } catch (e) {
-      if (!(e instanceof OdooException)) throw e;
-      this._error(_sanitizeErrorMessage(e.message));
-      await this._reloadAfterLostReply(e);
-    } finally {
-      this._setBusy(false);
-    }
-  }
-
-  async _applyProductScan(productId: number, productName: string): Promise<void> {
-    const tracking = this._trackingOf(productId);
-    const lines = this._linesOf(productId);
-    if (lines.length === 0 && this._movesOf(productId).length === 0) {
-      this._error(`${productName} no está en este documento.`);
+    case 'setSerial':
+      s._afterLineWrite(await rx.setLineQty(action.line.id, 1), action.line.lotLabel);
       return;
-    }
-    const askForLot = (message: string) => {
-      this._pendingProductId = productId;
-      this._selectedLine = lines[0] ?? null;
-      this._say(message);
-    };
-    if (tracking === 'serial') {
-      askForLot(`${productName} lleva número de serie: escanee la serie de cada unidad.`);
+    case 'attachLot':
+      s._afterLineWrite(await rx.attachLot(action.line, action.lot, action.qty), action.lot.label);
       return;
-    }
-    if (tracking === 'lot') {
-      const selected = this._selectedLine;
-      // Scanning the product again counts more of the lot last worked on.
-      const target =
-        selected && selected.productId.id === productId && selected.hasLot
-          ? (lines.find((l) => l.id === selected.id) ?? selected)
-          : lines.find((l) => l.hasLot);
-      if (!target) askForLot(`${productName} se maneja por lote: escanee el lote.`);
-      else await this._addQty(target, this.receiving.qtyPerScan);
-      return;
-    }
-    const short = lines.find((l) => l.reservedQty > 0 && l.reservedQty > l.qtyDone);
-    const target = short ?? lines[0];
-    if (!target) await this._createLine(productId, productName, this.receiving.qtyPerScan);
-    else await this._addQty(target, this.receiving.qtyPerScan);
-  }
-
-  async _applyLotScan(resolution: ScanResolution): Promise<void> {
-    const productId = resolution.productId;
-    if (productId === null) {
-      this._error(`El lote ${this._displayCode(resolution.code)} no tiene producto asociado.`);
-      return;
-    }
-    const tracking = resolution.tracking ?? this._trackingOf(productId);
-    const productName = resolution.productName ?? this._movesOf(productId)[0]?.productName ?? 'Producto';
-    const lines = this._linesOf(productId);
-    if (lines.length === 0 && this._movesOf(productId).length === 0) {
-      const lot = resolution.lotName ?? this._displayCode(resolution.code);
-      this._error(`${productName} (lote ${lot}) no está en este documento.`);
-      return;
-    }
-    if (!isTracked(tracking)) {
-      await this._applyProductScan(productId, productName);
-      return;
-    }
-    const label = resolution.lotName ?? this._displayCode(resolution.code);
-    const serial = tracking === 'serial';
-    const qty = serial ? 1 : this.receiving.qtyPerScan;
-    const key = bare(label);
-    const sameLot = lines.filter(
-      (l) =>
-        (resolution.lotId !== null && l.lotId?.id === resolution.lotId) ||
-        (l.lotLabel !== '' && bare(l.lotLabel) === key),
-    );
-    const first = sameLot[0];
-    if (serial && first && first.qtyDone > 0) {
-      this._error(`La serie ${label} ya está registrada en este documento.`);
-      return;
-    }
-    if (first) {
-      if (serial) await this._setLineQty(first, 1);
-      else await this._addQty(first, qty);
-      return;
-    }
-    if (!(await this._confirmExcess(productId, productName, qty))) return;
-    const free = lines.find((l) => !l.hasLot);
-    if (!free) {
-      await this._createLine(productId, productName, qty, {
-        lotId: resolution.lotId,
-        lotName: resolution.lotId === null ? label : null,
-        traceCode: resolution.code,
+    case 'createLine': {
+      const line = await rx.createLine({
+        pickingId: s.pickingId,
+        move: action.move,
+        productId: action.productId,
+        qty: action.qty,
+        lot: action.lot,
       });
+      s._afterLineWrite(line, action.lot?.label ?? '');
       return;
     }
-    let row;
-    if (this.receiving.capabilities.hasTraceCode) {
-      row = await this.receiving.writeMoveLineTraceCode(free.id, resolution.code);
-      const done = row?.['qty_done'];
-      if (row && typeof done === 'number' && done <= 0) {
-        await this.receiving.writeMoveLineQtyDone(free.id, qty);
-        row = { ...row, qty_done: qty };
-      }
-    } else {
-      await this.receiving.writeMoveLineLot(
-        free.id,
-        resolution.lotId !== null ? { lotId: resolution.lotId } : { lotName: label },
-      );
-      await this.receiving.writeMoveLineQtyDone(free.id, Math.max(qty, free.qtyDone));
-      row = await this.receiving.readMoveLine(free.id);
-    }
-    this._afterLineWrite(row, label);
-  }
-
-  async _applyUnknownAsNewLot(code: string): Promise<void> {
-    const shown = this._displayCode(code);
-    const key = shown.toLowerCase();
-    const lotKind = (productId: number) =>
-      this._trackingOf(productId) === 'serial' ? ScanKind.serial : ScanKind.lot;
-    const known = this._lines.find((l) => l.hasLot && bare(l.lotLabel) === key);
-    if (known) {
-      const productId = known.productId.id;
-      await this._applyLotScan(
-        new ScanResolution({
-          kind: lotKind(productId),
-          code,
-          productId,
-          productName: known.productId.name,
-          tracking: this._trackingOf(productId),
-          lotId: known.lotId?.id ?? null,
-          lotName: known.lotName ?? shown,
-        }),
-      );
-      return;
-    }
-    const awaited = this._pendingProductId ?? this._selectedLine?.productId.id ?? null;
-    if (
-      awaited !== null &&
-      isTracked(this._trackingOf(awaited)) &&
-      this._picking?.pickingTypeCode === 'incoming'
-    ) {
-      // A new lot or serial number being received for the product the user is working on.
-      await this._applyLotScan(
-        new ScanResolution({
-          kind: lotKind(awaited),
-          code,
-          productId: awaited,
-          tracking: this._trackingOf(awaited),
-          lotName: shown,
-        }),
-      );
-      return;
-    }
-    this._error(`Código ${shown} no encontrado como producto ni como lote.`);
-  }
-
-  async _addQty(line: MoveLine, qty: number): Promise<void> {
-    const productId = line.productId.id;
-    if (qty > 0 && !(await this._confirmExcess(productId, line.productId.name, qty))) return;
-    const row = await this.receiving.addMoveLineQty(line.id, qty);
-    if (!this.mounted) return;
-    const updated = this._replaceLine(row);
-    const lot = updated.hasLot ? ` · ${updated.lotLabel}` : '';
-    const of = Math.max(updated.reservedQty, this._demandFor(productId));
-    this._say(`${updated.productId.name}${lot}: ${_fmt(updated.qtyDone)} de ${_fmt(of)}`);
-  }
-
-  async _createLine(
-    productId: number,
-    productName: string,
-    qty: number,
-    lot: NewLineLot = {},
-  ): Promise<void> {
-    const move = this._movesOf(productId)[0];
-    if (!move) {
-      this._error(`No hay un movimiento de ${productName} en este documento.`);
-      return;
-    }
-    if (move.locationId === null || move.locationDestId === null || move.uomId === null) {
-      this._error(`El movimiento de ${productName} no tiene ubicación o unidad: revíselo en el sistema.`);
-      return;
-    }
-    const lotName = lot.lotName ?? null;
-    const hasLotInfo = (lot.lotId ?? null) !== null || (lotName !== null && lotName !== '');
-    if (!hasLotInfo && !(await this._confirmExcess(productId, productName, qty))) return;
-    const traced = this.receiving.capabilities.hasTraceCode;
-    const id = await this.receiving.createMoveLine({
-      pickingId: this.pickingId,
-      moveId: move.id,
-      productId,
-      uomId: move.uomId,
-      locationId: move.locationId,
-      locationDestId: move.locationDestId,
-      qtyDone: qty,
-      lotId: traced ? null : lot.lotId,
-      lotName: traced ? null : lotName,
-    });
-    const row =
-      traced && lot.traceCode
-        ? await this.receiving.writeMoveLineTraceCode(id, lot.traceCode)
-        : await this.receiving.readMoveLine(id);
-    this._afterLineWrite(row, lotName ?? '');
-  }
-
-  async _confirmExcess(productId: number, productName: string, qty: number): Promise<boolean> {
-    const demand = this._demandFor(productId);
-    if (!(demand > 0)) return true;
-    const done = this._doneFor(productId);
-    if (demand + 1e-9 >= done + qty) return true;
-    const answer = await showConfirmDialog(
-      this.ctx,
-      'Excede lo pedido',
-      `${productName}: quedaría en ${_fmt(done + qty)} de ${_fmt(demand)} pedidos. ¿Registrar de todos modos?`,
-      'Registrar',
-    );
-    return answer === true;
   }
 }

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../../index';
+import type { ProfileName } from '../../profiles';
+import { signedIn, type RpcClient } from '../../test_support/rpc_client';
+
+const manager = demoUser('gerente');
+
+describe.each(['odoo13', 'odoo17'] as const)('brev_add_quantity (%s)', (profile: ProfileName) => {
+  let server: DemoServerHandle;
+  let a: RpcClient;
+  let b: RpcClient;
+  let lineId: number;
+  const doneOf = (row: Record<string, unknown>) =>
+    profile === 'odoo17' ? (row.picked ? row.quantity : 0) : row.qty_done;
+  const fields = profile === 'odoo17' ? ['quantity', 'picked'] : ['qty_done'];
+
+  beforeAll(async () => {
+    server = await startDemoServer({
+      staticDir: null,
+      profile,
+      modules: { brevanta_stock: true, brevanta_purchase: true },
+    });
+    a = await signedIn(server.url, manager.login, manager.password);
+    b = await signedIn(server.url, manager.login, manager.password);
+    const env = server.env();
+    const picking = env.model('stock.picking').create({
+      picking_type_id: env.ref('stock.picking_type_in').id,
+      partner_id: env.ref('demo.partner_agroinsumos').id,
+    });
+    env
+      .model('stock.move')
+      .create({ picking_id: picking.id, product_id: env.ref('demo.product_cinta').id, product_uom_qty: 50 });
+    picking.call('action_confirm');
+    lineId = env.model('stock.move.line').search([['picking_id', '=', picking.id]]).id;
+  });
+  afterAll(() => server.stop());
+
+  it('counts every add of two sessions sent at once, and answers the line as it is then', async () => {
+    const adds = Array.from({ length: 40 }, (_, i) =>
+      (i % 2 ? a : b).call('stock.move.line', 'brev_add_quantity', [[lineId], 1], { fields }),
+    );
+    const answers = (await Promise.all(adds)) as Array<Array<Record<string, unknown>>>;
+    const seen = answers.map((rows) => doneOf(rows[0]) as number).sort((x, y) => x - y);
+    expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it('applies an add once per token, however often it is repeated', async () => {
+    const token = 'tok-repeat-000000001';
+    const before = doneOf((await a.call('stock.move.line', 'read', [[lineId], fields]))[0]) as number;
+    for (let i = 0; i < 3; i++) {
+      const rows = await a.call('stock.move.line', 'brev_add_quantity', [[lineId], 2], { token, fields });
+      expect(doneOf(rows[0])).toBe(before + 2);
+    }
+    // Another token is another add; a bad quantity is refused.
+    const rows = await a.call('stock.move.line', 'brev_add_quantity', [[lineId], 1], {
+      token: 'tok-other-0000000001',
+      fields,
+    });
+    expect(doneOf(rows[0])).toBe(before + 3);
+    await expect(a.call('stock.move.line', 'brev_add_quantity', [[lineId], 'uno'])).rejects.toThrow(/número/);
+  });
+
+  it('adds to a purchase line the same way', async () => {
+    const env = server.env();
+    const order = env.model('purchase.order').create({
+      partner_id: env.ref('demo.partner_agroinsumos').id,
+      order_line: [
+        [
+          0,
+          0,
+          { product_id: env.ref('demo.product_cinta').id, name: 'Cinta', product_qty: 1, price_unit: 1 },
+        ],
+      ],
+    });
+    const line = order.rel('order_line').id;
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? a : b).call('purchase.order.line', 'brev_add_quantity', [[line], 1]),
+      ),
+    );
+    expect(env.model('purchase.order.line').browse([line]).num('product_qty')).toBe(11);
+  });
+});
