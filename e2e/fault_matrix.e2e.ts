@@ -368,6 +368,8 @@ async function openNewRequest(page: Page, demo: DemoServerHandle, warehouseCode?
   await signIn(page, demo, { login: 'compras' });
   await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
   await page.getByLabel('Número o proveedor').fill(name);
+  // The list's search has run: it is not left to fail under the order once the fault is in.
+  await expect(page.locator('.brv-order-card')).toHaveCount(1);
   await page.locator('.brv-order-card', { hasText: name }).click();
   await expect(page.locator('.brv-line-tile')).toHaveCount(1);
   return name;
@@ -498,6 +500,7 @@ async function openRequestToApprove(page: Page, demo: DemoServerHandle): Promise
   await signIn(page, demo, { login: 'gerente' });
   await page.locator('.brv-operation-tile', { hasText: 'Aprobaciones' }).first().click();
   await page.getByLabel('Número o proveedor').fill(name);
+  await expect(page.locator('.brv-order-card')).toHaveCount(1);
   await page.locator('.brv-order-card', { hasText: name }).click();
   await expect(page.locator('.brv-order-header')).toContainText('Por aprobar');
   return name;
