@@ -144,6 +144,8 @@ test('the detail holds still while it loads and scans; a confirmed request says 
   // While a scan is applied the bottom bar stays where it is, its button disabled.
   const confirm = app.getByRole('button', { name: 'Confirmar solicitud' });
   const barTop = async () => (await confirm.boundingBox())?.y;
+  // The page's entrance has ended: the order now opens the moment its data is in.
+  await untilStill(app);
   const before = await barTop();
   release = await holdCalls(app, 'purchase.order.line', 'search_read');
   await wedgeScan(app, [cinta.str('barcode')]);
