@@ -36,6 +36,7 @@ const EXPECTED_SIGN_IN_CALLS = [
   'product.product/fields_get',
   'stock.move.line/fields_get',
   'brev.traceability.resolver/fields_get',
+  'stock.move.line/brev_add_quantity',
   'res.users/has_group',
   'res.users/has_group',
   ...Array<string>(5).fill('purchase.order/search_count'),

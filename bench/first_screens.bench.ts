@@ -5,7 +5,7 @@
 // - the first open of the receipts list, of a receipt and of the orders list, against a second
 //   open of the same screen (its code loaded): what the first open adds is the wait for code.
 import type { Browser, Page } from '@playwright/test';
-import { startDemoServer, type DemoServerHandle } from '../server/index';
+import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
 import {
   ensureAppBuilt,
   fillAppLogin,
@@ -40,14 +40,14 @@ async function signInToHome(
         if (e.name.includes('/purchase.order/search_count')) w.countedAt = e.startTime + e.duration;
       }
     }).observe({ type: 'resource', buffered: false });
-    const observer = new MutationObserver(() => {
+    // Looked for every few milliseconds; the frame after it is found is the one that shows it.
+    const timer = setInterval(() => {
       const home = document.querySelector('.brv-route:not([inert]) .brv-home');
-      if (!home?.querySelector('.brv-home__heading')) return;
-      if (!/\d/.test(home.querySelector('.brv-status-value__value')?.textContent ?? '')) return;
-      observer.disconnect();
+      const counted = /\d/.test(home?.querySelector('.brv-status-value__value')?.textContent ?? '');
+      if (w.tappedAt === undefined || !home?.querySelector('.brv-home__heading') || !counted) return;
+      clearInterval(timer);
       requestAnimationFrame(() => (w.homeAt = performance.now()));
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, 2);
   });
   await page.getByRole('button', { name: 'Conectar' }).click();
   await page.waitForFunction(() => (window as unknown as { homeAt?: number }).homeAt !== undefined);
@@ -99,7 +99,11 @@ async function main(): Promise<void> {
     const t: number[] = [];
     for (let i = 0; i < 5; i++) {
       const s = performance.now();
-      await post('/web/session/authenticate', { db, login: 'gerente', password: 'incorrecta' });
+      await post('/web/session/authenticate', {
+        db,
+        login: 'gerente',
+        password: demoUser('gerente').password,
+      });
       t.push(performance.now() - s);
     }
     return Math.min(...t);
