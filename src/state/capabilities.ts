@@ -1,4 +1,5 @@
-// Optional receiving features of the server, probed once per sign-in.
+// Optional receiving features of the server: those of its modules (which a sign-in may take from
+// memory) and the user's groups (asked at every sign-in).
 import type { OdooClient } from '../services/odoo_client';
 import { isJsonMap, type JsonMap } from '../services/odoo_exception';
 import { unlessRefused } from './server_probe';
@@ -23,13 +24,37 @@ export class ServerCapabilities {
 
   static readonly none = new ServerCapabilities();
 
-  /**
-   * Runs the six probes at once. A probe the server refuses counts as absent; a network failure
-   * (or any error that is not the server's) makes the whole detection fail.
-   */
+  /** The features this server's modules add (the same for every user): see `detectServerFeatures`. */
+  static of(features: ServerFeatures, lots: boolean, packages: boolean): ServerCapabilities {
+    return new ServerCapabilities(
+      features.placeText,
+      features.traceCode,
+      features.resolver,
+      lots,
+      packages,
+      features.quantityAdd,
+    );
+  }
+
+  /** The six probes at once; see `detectServerFeatures` and `detectGroups`. */
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
-    const fields = (model: string, field: string): Promise<JsonMap | null> =>
-      unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
+    const [features, [lots, packages]] = await Promise.all([
+      detectServerFeatures(client, context),
+      ServerCapabilities.detectGroups(client, context),
+    ]);
+    return ServerCapabilities.of(features, lots, packages);
+  }
+
+  /** The same capabilities with the server's features replaced. */
+  withFeatures(features: ServerFeatures): ServerCapabilities {
+    return ServerCapabilities.of(features, this.usesLots, this.usesPackages);
+  }
+
+  /**
+   * The user's two groups. A probe the server refuses counts as absent; a network failure (or any
+   * error that is not the server's) makes the detection fail.
+   */
+  static async detectGroups(client: OdooClient, context: JsonMap): Promise<[boolean, boolean]> {
     const group = (name: string): Promise<boolean> =>
       unlessRefused(
         false,
@@ -37,28 +62,39 @@ export class ServerCapabilities {
           .callKw('res.users', 'has_group', [name], { context }, { needsResult: true })
           .then((answer) => answer === true),
       );
-    // An add to no line at all: a server with the method answers an empty list, others refuse.
-    const quantityAdd = unlessRefused(
-      false,
-      client
-        .callKw('stock.move.line', 'brev_add_quantity', [[], 0], { context }, { needsResult: true })
-        .then(Array.isArray),
-    );
-    const [place, trace, resolver, lots, packages, adds] = await Promise.all([
-      fields('product.product', 'iec_place_text'),
-      fields('stock.move.line', 'brev_traceability_code'),
-      fields('brev.traceability.resolver', 'id'),
-      group('stock.group_production_lot'),
-      group('stock.group_tracking_lot'),
-      quantityAdd,
-    ]);
-    return new ServerCapabilities(
-      isJsonMap(place) && 'iec_place_text' in place,
-      isJsonMap(trace) && 'brev_traceability_code' in trace,
-      isJsonMap(resolver),
-      lots,
-      packages,
-      adds,
-    );
+    return Promise.all([group('stock.group_production_lot'), group('stock.group_tracking_lot')]);
   }
+}
+
+/** What the Brevanta modules add to a server, as plain data so that it can be remembered. */
+export interface ServerFeatures extends JsonMap {
+  placeText: boolean;
+  traceCode: boolean;
+  resolver: boolean;
+  quantityAdd: boolean;
+}
+
+/** The four feature probes at once; refused counts as absent, a network failure fails. */
+export async function detectServerFeatures(client: OdooClient, context: JsonMap): Promise<ServerFeatures> {
+  const fields = (model: string, field: string): Promise<JsonMap | null> =>
+    unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
+  // An add to no line at all: a server with the method answers an empty list, others refuse.
+  const quantityAdd = unlessRefused(
+    false,
+    client
+      .callKw('stock.move.line', 'brev_add_quantity', [[], 0], { context }, { needsResult: true })
+      .then(Array.isArray),
+  );
+  const [place, trace, resolver, adds] = await Promise.all([
+    fields('product.product', 'iec_place_text'),
+    fields('stock.move.line', 'brev_traceability_code'),
+    fields('brev.traceability.resolver', 'id'),
+    quantityAdd,
+  ]);
+  return {
+    placeText: isJsonMap(place) && 'iec_place_text' in place,
+    traceCode: isJsonMap(trace) && 'brev_traceability_code' in trace,
+    resolver: isJsonMap(resolver),
+    quantityAdd: adds,
+  };
 }

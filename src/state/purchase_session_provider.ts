@@ -4,6 +4,7 @@ import { OdooClient } from '../services/odoo_client';
 import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
+import { ServerFacts } from './server_facts';
 import { uncertainChangesOf } from './uncertain_changes';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
@@ -92,6 +93,10 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   qtyPerScan = 1.0;
 
   private readonly _profile = new PurchaseProfile();
+  /** The last sign-in's background recheck of remembered answers: true when one had changed. */
+  serverFactsRechecked: Promise<boolean> = Promise.resolve(false);
+  /** What this sign-in's server answered about itself. */
+  private _facts = ServerFacts.none();
   private readonly _connectionCacheResets: Array<() => void> = [];
 
   // ---- life: start-up, sign-in, sign-out ----
@@ -125,15 +130,20 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   /**
    * `alongside` runs with the signed-in client while the profile loads (the receiving side's own
    * probes), so that a slow link pays for the two sides' round trips once; its failure fails the
-   * sign-in like the profile's own.
+   * sign-in like the profile's own. Both sides take what this server answered about itself at an
+   * earlier sign-in from `facts`; once the home screen's counters are in, those answers are asked
+   * again in the background, and any that changed take effect at once.
    */
   async login(
     input: OdooConnectionConfig,
-    { alongside }: { alongside?: (client: OdooClient, session: OdooSession) => Promise<void> } = {},
+    {
+      alongside,
+    }: { alongside?: (client: OdooClient, session: OdooSession, facts: ServerFacts) => Promise<void> } = {},
   ): Promise<void> {
     const client = new OdooClient(input.baseUrl, input.allowBadCertificates);
     this._client = client;
     this._session = null;
+    this._facts.drop();
     this._resetConnectionCaches();
 
     const db = await this._resolveDatabase(client, input);
@@ -141,8 +151,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this.config = config;
 
     this._signingIn = true;
+    let facts = ServerFacts.none();
     try {
+      const stored = ServerFacts.stored();
       this._session = await client.authenticate(db, config.login, config.password);
+      facts = await ServerFacts.recall(
+        { baseUrl: config.baseUrl, db, version: this._session.serverVersion },
+        stored,
+      );
+      this._facts = facts;
       client.onReauthenticate = async () => {
         if (this._client !== client) throw new OdooException('No hay conexión activa.');
         const renewed = await client.authenticate(db, config.login, config.password);
@@ -153,17 +170,23 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       };
       // The profile's calls leave first: its answers gate more calls, the other side's do not (a
       // browser sends at most six at once to one server over HTTP/1.1).
-      const own = this._loadProfile(config);
+      const own = this._loadProfile(config, facts, client);
       // The home screen's counters travel with the profile rather than after the home screen is up.
-      this._signInCounts = { client, counts: loadDashboardCounts(client, this.baseContext) };
-      const other = alongside?.(client, this._session) ?? Promise.resolve();
+      const counts = loadDashboardCounts(client, this.baseContext);
+      this._signInCounts = { client, counts };
+      const other = alongside?.(client, this._session, facts) ?? Promise.resolve();
       // Both settle before the outcome is known, so nothing of either still runs after a failure.
       const [ownResult, otherResult] = await Promise.allSettled([own, other]);
       if (ownResult.status === 'rejected') throw ownResult.reason;
       if (otherResult.status === 'rejected') throw otherResult.reason;
+      // A local write: it ends with the sign-in, so that no write outlives a sign-out.
+      await facts.keep();
       this._signingIn = false;
       this.notifyListeners();
+      // The recheck's calls wait for the counters, so that they never hold the home screen back.
+      this.serverFactsRechecked = counts.then(() => (this._client === client ? facts.recheck() : false));
     } catch (e) {
+      facts.drop();
       if (this._client === client) {
         // A sign-in refused after the password was accepted (rights, profile) leaves no session.
         if (this._session) void client.destroySession();
@@ -181,15 +204,23 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
    * The rights, the supplier marking, the capability answer and the currency at once (the answer
    * is applied over the rights); a user who may not purchase fails the sign-in.
    */
-  private async _loadProfile(config: OdooConnectionConfig): Promise<void> {
+  private async _loadProfile(
+    config: OdooConnectionConfig,
+    facts: ServerFacts,
+    client: OdooClient,
+  ): Promise<void> {
     const saved = this._saveConnection(config);
     const permissions = this._loadUserPermissions();
-    const supplierMarking = loadSupplierMarking(this, this._profile);
-    const answer = fetchCapabilityAnswer(this);
+    const notify = () => {
+      if (this._client === client) this.notifyListeners();
+    };
+    const supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
+    const reload = () => void this._capabilitiesChanged(client);
+    const answer = fetchCapabilityAnswer(this, facts, reload);
     // Asked with the rights, taken only for a user who may purchase; it never fails.
     const currency = this._loadCurrencyMetadata();
     await Promise.all([saved, permissions]);
-    await loadCapabilities(this, this._profile, { supplierMarking, answer });
+    await loadCapabilities(this, this._profile, { supplierMarking, answer }, facts, reload);
     if (!this._profile.canPurchase) {
       // Rights that could not be read are not missing rights: say why they could not.
       throw (
@@ -198,6 +229,27 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       );
     }
     await currency;
+  }
+
+  /**
+   * The server's capability answer changed since it was remembered: the profile takes the server's
+   * answer now, read aside so that the screens never see it half loaded.
+   */
+  private async _capabilitiesChanged(client: OdooClient): Promise<void> {
+    if (this._client !== client) return;
+    const p = this._profile;
+    const fresh = new PurchaseProfile();
+    fresh.canApprovePurchaseOrders = p.canApprovePurchaseOrders;
+    fresh.canPurchase = p.canPurchase;
+    await loadCapabilities(this, fresh).catch(() => undefined);
+    if (this._client !== client) return;
+    p.multiWarehouse = fresh.multiWarehouse;
+    p.quantityAdd = fresh.quantityAdd;
+    p.defaultWarehouseId = fresh.defaultWarehouseId;
+    p.purchaseWarehouses = fresh.purchaseWarehouses;
+    p.canApprovePurchaseOrders = fresh.canApprovePurchaseOrders;
+    p.canPurchase = fresh.canPurchase;
+    this.notifyListeners();
   }
 
   private async _resolveDatabase(client: OdooClient, config: OdooConnectionConfig): Promise<string> {
@@ -221,6 +273,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this._session = null;
     this._client = null;
     this._signInCounts = null;
+    this._facts.drop();
     this._resetConnectionCaches();
     this._profile.resetForSignOut();
     this.notifyListeners();

@@ -8,13 +8,19 @@ import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
-import { ServerCapabilities } from './capabilities';
+import { detectServerFeatures, ServerCapabilities, type ServerFeatures } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
+import { hasBooleans, ServerFacts } from './server_facts';
 import { displayCode, findLotForProduct, resolveScan } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { fetchPickings } from './receiving/pickings';
 import { readProductsTracking } from './receiving/product_tracking';
-import { defaultReceivingMetadata, loadReceivingMetadata } from './receiving/metadata';
+import {
+  defaultReceivingMetadata,
+  isReceivingMetadata,
+  loadReceivingMetadata,
+  type ReceivingMetadata,
+} from './receiving/metadata';
 import * as moveLines from './receiving/move_lines';
 import type { NewMoveLine } from './receiving/move_lines';
 import * as receipt from './receiving/receipt';
@@ -147,10 +153,17 @@ export class SessionProvider extends ConnectionHolder {
     return this._pickingTypeIdsByCode;
   }
 
-  /** Takes over the purchasing side's client and session and learns what this server offers. */
+  /**
+   * Takes over the purchasing side's client and session and learns what this server offers:
+   * from `facts` where it remembers the answer (a later recheck that differs takes effect here).
+   */
   private _attaching = false;
 
-  async attachAuthenticatedSession(client: OdooClient, session: OdooSession): Promise<void> {
+  async attachAuthenticatedSession(
+    client: OdooClient,
+    session: OdooSession,
+    facts: ServerFacts = ServerFacts.none(),
+  ): Promise<void> {
     // Screens hear of the new session once, when all of it is in place.
     this._attaching = true;
     this._client = client;
@@ -161,8 +174,8 @@ export class SessionProvider extends ConnectionHolder {
     try {
       // Independent of each other: side by side, so a slow link pays one wait for all of them.
       const [metadata] = await Promise.allSettled([
-        this._loadMetadata(),
-        this._detectCapabilities(),
+        this._loadMetadata(facts),
+        this._detectCapabilities(facts),
         this._restoreWarehouseIfPossible(),
       ]);
       if (metadata.status === 'rejected') throw metadata.reason;
@@ -187,19 +200,52 @@ export class SessionProvider extends ConnectionHolder {
     this._pickingTypeIdsByCode = emptyPickingTypeIds();
   }
 
-  async _loadMetadata(): Promise<void> {
-    const m = await loadReceivingMetadata(this.client, this.baseContext);
-    this.pickingDateField = m.pickingDateField;
-    this.moveLineQtyField = m.moveLineQtyField;
-    this.hasLotNameField = m.hasLotNameField;
-    this.usesPickedQuantity = m.usesPickedQuantity;
-    this.lotModel = m.lotModel;
-    this.urgentPriorities = m.urgentPriorities;
+  /** Runs `change` and tells the screens, while `client` is still this side's connection. */
+  private _whileConnected<T>(client: OdooClient, change: (answer: T) => void): (answer: T) => void {
+    return (answer) => {
+      if (this._client !== client) return;
+      change(answer);
+      this.notifyListeners();
+    };
   }
 
-  async _detectCapabilities(): Promise<void> {
+  async _loadMetadata(facts: ServerFacts = ServerFacts.none()): Promise<void> {
+    const client = this.client;
+    const context = this.baseContext;
+    const apply = (m: ReceivingMetadata) => {
+      this.pickingDateField = m.pickingDateField;
+      this.moveLineQtyField = m.moveLineQtyField;
+      this.hasLotNameField = m.hasLotNameField;
+      this.usesPickedQuantity = m.usesPickedQuantity;
+      this.lotModel = m.lotModel;
+      this.urgentPriorities = m.urgentPriorities;
+    };
+    apply(
+      await facts.answer(
+        'receiving.metadata',
+        () => loadReceivingMetadata(client, context),
+        isReceivingMetadata,
+        this._whileConnected(client, apply),
+      ),
+    );
+  }
+
+  async _detectCapabilities(facts: ServerFacts = ServerFacts.none()): Promise<void> {
+    const client = this.client;
+    const context = this.baseContext;
     try {
-      this.capabilities = await ServerCapabilities.detect(this.client, this.baseContext);
+      const [features, [lots, packages]] = await Promise.all([
+        facts.answer(
+          'receiving.features',
+          () => detectServerFeatures(client, context),
+          hasBooleans<ServerFeatures>('placeText', 'traceCode', 'resolver', 'quantityAdd'),
+          this._whileConnected(client, (f: ServerFeatures) => {
+            this.capabilities = this.capabilities.withFeatures(f);
+          }),
+        ),
+        ServerCapabilities.detectGroups(client, context),
+      ]);
+      this.capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {
       this.capabilities = ServerCapabilities.none;
     }

@@ -5,6 +5,7 @@ import type { OdooSession } from '../../models/odoo_session';
 import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { isInt, optionalText, parseInteger, textForm } from '../../models/row_values';
+import { hasBooleans, isBoolean, ServerFacts } from '../server_facts';
 import { asInt, decimalsFromRounding, many2oneId } from './format';
 
 /** The current connection as the purchasing loaders see it; the getters throw when signed out. */
@@ -83,19 +84,47 @@ export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseP
   }
 }
 
-export async function loadSupplierMarking(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
-  try {
+interface SupplierMarking {
+  rank: boolean;
+  flag: boolean;
+}
+
+/**
+ * How the server marks suppliers, from `facts` when remembered; without an answer neither way.
+ * `changed` runs when a recheck finds the server's answer changed (the profile has it by then).
+ */
+export async function loadSupplierMarking(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
+): Promise<void> {
+  const apply = (m: SupplierMarking) => {
+    p.hasSupplierRank = m.rank;
+    p.hasSupplierFlag = m.flag;
+  };
+  const ask = async (): Promise<SupplierMarking> => {
     const fields = await conn.client.fieldsGet(
       'res.partner',
       ['supplier_rank', 'supplier', 'active', 'ref', 'name', 'display_name'],
       ['type'],
       conn.baseContext,
     );
-    p.hasSupplierRank = 'supplier_rank' in fields;
-    p.hasSupplierFlag = 'supplier' in fields;
+    return { rank: 'supplier_rank' in fields, flag: 'supplier' in fields };
+  };
+  try {
+    const marking = await facts.answer(
+      'purchase.supplierMarking',
+      ask,
+      hasBooleans<SupplierMarking>('rank', 'flag'),
+      (m) => {
+        apply(m);
+        changed();
+      },
+    );
+    apply(marking);
   } catch {
-    p.hasSupplierRank = false;
-    p.hasSupplierFlag = false;
+    apply({ rank: false, flag: false });
   }
 }
 
@@ -104,10 +133,13 @@ function integerOrText(value: unknown): number | null {
   return isInt(value) ? value : parseInteger(textForm(value));
 }
 
-/** The Brevanta capability method's answer, or how asking for it failed. */
-export type CapabilityAnswer = { answer: unknown } | { failure: unknown };
+/**
+ * The Brevanta capability method's answer, how asking for it failed, or `refused`: this server
+ * refused it before and was not asked again.
+ */
+export type CapabilityAnswer = { answer: unknown } | { failure: unknown } | { refused: true };
 
-export async function fetchCapabilityAnswer(conn: PurchaseConnection): Promise<CapabilityAnswer> {
+async function askCapabilityAnswer(conn: PurchaseConnection): Promise<CapabilityAnswer> {
   try {
     return {
       answer: await conn.client.callKw('purchase.order', 'mobile_purchase_capabilities', [], {
@@ -119,8 +151,36 @@ export async function fetchCapabilityAnswer(conn: PurchaseConnection): Promise<C
   }
 }
 
+/**
+ * The capability answer. A server remembered in `facts` to refuse the method (a server without
+ * the module) is not asked; `changed` runs when a recheck finds it answers it now, or no more.
+ */
+export async function fetchCapabilityAnswer(
+  conn: PurchaseConnection,
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
+): Promise<CapabilityAnswer> {
+  let reply: CapabilityAnswer | null = null;
+  // Whether the server refuses the method; a failure that is no refusal says nothing about that.
+  const refuses = async (): Promise<boolean> => {
+    const asked = await askCapabilityAnswer(conn);
+    reply ??= asked;
+    if (!('failure' in asked)) return false;
+    if (unansweredFailure(asked.failure) !== null) throw asked.failure;
+    return true;
+  };
+  try {
+    const refused = await facts.answer('purchase.capabilitiesRefused', refuses, isBoolean, changed);
+    if (reply !== null) return reply;
+    return refused ? { refused: true } : await askCapabilityAnswer(conn);
+  } catch (e) {
+    return reply ?? { failure: e };
+  }
+}
+
 /** Applies the capability answer over the rights read before; a server without it leaves all as is. */
 function applyCapabilityAnswer(reply: CapabilityAnswer, p: PurchaseProfile): void {
+  if ('refused' in reply) return;
   if ('failure' in reply) {
     p.rightsFailure ??= unansweredFailure(reply.failure);
     return;
@@ -144,12 +204,15 @@ function applyCapabilityAnswer(reply: CapabilityAnswer, p: PurchaseProfile): voi
 
 /**
  * `asked`: the capability answer when the caller already asked for it (alongside the rights,
- * which the answer then refines).
+ * which the answer then refines). `facts` may hold whether purchase lines carry a warehouse;
+ * `changed` runs when a recheck finds that changed.
  */
 export async function loadCapabilities(
   conn: PurchaseConnection,
   p: PurchaseProfile,
   asked?: { supplierMarking: Promise<void>; answer: Promise<CapabilityAnswer> },
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
 ): Promise<void> {
   p.multiWarehouse = false;
   p.defaultWarehouseId = null;
@@ -161,14 +224,16 @@ export async function loadCapabilities(
   applyCapabilityAnswer(answer, p);
   if (!p.multiWarehouse) {
     // A server that says no but has the line field still routes lines to warehouses.
-    try {
-      const fields = await conn.client.fieldsGet(
+    const ask = async () =>
+      'warehouse_id' in
+      (await conn.client.fieldsGet(
         'purchase.order.line',
         ['warehouse_id'],
         ['type', 'relation'],
         conn.baseContext,
-      );
-      p.multiWarehouse = 'warehouse_id' in fields;
+      ));
+    try {
+      p.multiWarehouse = await facts.answer('purchase.lineWarehouse', ask, isBoolean, changed);
     } catch {
       // Without an answer the lines carry no warehouse.
     }

@@ -71,3 +71,18 @@ export async function loadReceivingMetadata(
   metadata.usesPickedQuantity = !('qty_done' in line) && 'quantity' in line && 'picked' in line;
   return metadata;
 }
+
+/** Whether a remembered value has the shape of the metadata. */
+export function isReceivingMetadata(value: unknown): value is ReceivingMetadata {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    typeof m['pickingDateField'] === 'string' &&
+    typeof m['moveLineQtyField'] === 'string' &&
+    typeof m['hasLotNameField'] === 'boolean' &&
+    typeof m['usesPickedQuantity'] === 'boolean' &&
+    typeof m['lotModel'] === 'string' &&
+    Array.isArray(m['urgentPriorities']) &&
+    m['urgentPriorities'].every((p) => typeof p === 'string')
+  );
+}

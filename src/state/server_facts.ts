@@ -1,0 +1,155 @@
+// What a server answered about itself (its fields, its optional modules, the calls it refuses),
+// remembered on the device per server, database and server version. A remembered answer is used at
+// once, so that its calls leave the sign-in's critical path, and asked again in the background once
+// the home screen is up: an answer that changed replaces the remembered one and takes effect at once.
+import { isJsonMap } from '../services/odoo_exception';
+import { _LocalPrefs } from './purchasing/local_prefs';
+
+const factsKey = 'brevanta_server_facts';
+/** Servers remembered at most; the least recently signed-in one goes first. */
+const MAX_SERVERS = 8;
+
+/** The server a sign-in reached, as far as its answers about itself depend on it. */
+export interface ServerIdentity {
+  readonly baseUrl: string;
+  readonly db: string;
+  /** As the sign-in reply gave it; '' (not said) never matches a remembered answer. */
+  readonly version: string;
+}
+
+/** Plain JSON data: it is written to the device as it is. */
+type Answer = unknown;
+
+interface Recheck {
+  ask: () => Promise<Answer>;
+  apply: (answer: Answer) => void;
+}
+
+function serverKey(identity: ServerIdentity): string {
+  return JSON.stringify([identity.baseUrl.replace(/\/+$/, ''), identity.db]);
+}
+
+function sameAnswer(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+async function readAll(prefs: _LocalPrefs): Promise<Record<string, unknown>> {
+  try {
+    const decoded: unknown = JSON.parse(prefs.getString(factsKey) ?? '{}');
+    return isJsonMap(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The answers of one sign-in: those remembered from an earlier one, and those asked now. */
+export class ServerFacts {
+  private readonly _answers: Record<string, Answer>;
+  private readonly _rechecks = new Map<string, Recheck>();
+  private _dropped = false;
+
+  private constructor(
+    private readonly _identity: ServerIdentity | null,
+    remembered: Record<string, Answer>,
+  ) {
+    this._answers = { ...remembered };
+  }
+
+  /** Remembers nothing and keeps nothing (a sign-in without a known server). */
+  static none(): ServerFacts {
+    return new ServerFacts(null, {});
+  }
+
+  /** Everything remembered, read ahead of knowing the server's version. */
+  static async stored(): Promise<Record<string, unknown>> {
+    return readAll(await _LocalPrefs.open());
+  }
+
+  /** The answers remembered for this server, database and version; none for any other. */
+  static async recall(
+    identity: ServerIdentity,
+    stored: Promise<Record<string, unknown>> = ServerFacts.stored(),
+  ): Promise<ServerFacts> {
+    const entry = (await stored)[serverKey(identity)];
+    if (identity.version === '') return new ServerFacts(identity, {});
+    const answers = isJsonMap(entry) && entry['version'] === identity.version ? entry['answers'] : null;
+    return new ServerFacts(identity, isJsonMap(answers) ? answers : {});
+  }
+
+  /**
+   * The named answer: the remembered one at once when `isValid` takes it (`ask` then runs again in
+   * the recheck, and `apply` takes its answer if it differs), else `ask`'s. A failing `ask` keeps
+   * nothing.
+   */
+  async answer<T>(
+    name: string,
+    ask: () => Promise<T>,
+    isValid: (remembered: unknown) => remembered is T,
+    apply: (answer: T) => void,
+  ): Promise<T> {
+    const remembered = this._answers[name];
+    if (isValid(remembered) && !this._rechecks.has(name)) {
+      this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
+      return remembered;
+    }
+    const fresh = await ask();
+    this._answers[name] = fresh;
+    return fresh;
+  }
+
+  /** The sign-in failed or ended: nothing more is kept, and no recheck applies. */
+  drop(): void {
+    this._dropped = true;
+  }
+
+  /** Writes the answers for the next sign-in; a device that cannot keep them just asks again. */
+  async keep(): Promise<void> {
+    const identity = this._identity;
+    if (identity === null || identity.version === '' || this._dropped) return;
+    try {
+      const prefs = await _LocalPrefs.open();
+      const all = await readAll(prefs);
+      const key = serverKey(identity);
+      delete all[key];
+      const kept = Object.entries(all).slice(-(MAX_SERVERS - 1));
+      kept.push([key, { version: identity.version, answers: this._answers }]);
+      await prefs.setString(factsKey, JSON.stringify(Object.fromEntries(kept)));
+    } catch {
+      // Nothing is lost: the next sign-in asks the server.
+    }
+  }
+
+  /**
+   * Asks again every answer that was taken from memory. Those that changed take effect at once and
+   * are remembered; an ask that fails leaves its answer as it was. True when any answer changed.
+   */
+  async recheck(): Promise<boolean> {
+    const rechecks = [...this._rechecks];
+    this._rechecks.clear();
+    const fresh = await Promise.allSettled(rechecks.map(([, r]) => r.ask()));
+    let changed = false;
+    rechecks.forEach(([name, r], i) => {
+      const result = fresh[i];
+      if (result.status !== 'fulfilled' || sameAnswer(result.value, this._answers[name])) return;
+      this._answers[name] = result.value;
+      changed = true;
+      try {
+        if (!this._dropped) r.apply(result.value);
+      } catch {
+        // A holder that cannot take the answer now takes it at the next sign-in.
+      }
+    });
+    if (changed) await this.keep();
+    return changed;
+  }
+}
+
+/** Whether a remembered value is an object whose named entries are all booleans. */
+export function hasBooleans<T>(...names: ReadonlyArray<keyof T & string>) {
+  return (value: unknown): value is T =>
+    isJsonMap(value) && names.every((name) => typeof value[name] === 'boolean');
+}
+
+export function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
