@@ -93,7 +93,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   qtyPerScan = 1.0;
 
   private readonly _profile = new PurchaseProfile();
-  /** The last sign-in's background recheck of remembered answers: true when one had changed. */
+  /** The background recheck of the last sign-in's remembered answers: true when one had changed. */
   serverFactsRechecked: Promise<boolean> = Promise.resolve(false);
   /** What this sign-in's server answered about itself. */
   private _facts = ServerFacts.none();
@@ -132,7 +132,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
    * probes), so that a slow link pays for the two sides' round trips once; its failure fails the
    * sign-in like the profile's own. Both sides take what this server answered about itself at an
    * earlier sign-in from `facts`; once the home screen's counters are in, those answers are asked
-   * again in the background, and any that changed take effect at once.
+   * again in the background once the home screen has asked for its counters (see
+   * `loadDashboardCounts`), and any that changed take effect at once.
    */
   async login(
     input: OdooConnectionConfig,
@@ -172,8 +173,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       // browser sends at most six at once to one server over HTTP/1.1).
       const own = this._loadProfile(config, facts, client);
       // The home screen's counters travel with the profile rather than after the home screen is up.
-      const counts = loadDashboardCounts(client, this.baseContext);
-      this._signInCounts = { client, counts };
+      this._signInCounts = { client, counts: loadDashboardCounts(client, this.baseContext), facts };
       const other = alongside?.(client, this._session, facts) ?? Promise.resolve();
       // Both settle before the outcome is known, so nothing of either still runs after a failure.
       const [ownResult, otherResult] = await Promise.allSettled([own, other]);
@@ -183,8 +183,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       await facts.keep();
       this._signingIn = false;
       this.notifyListeners();
-      // The recheck's calls wait for the counters, so that they never hold the home screen back.
-      this.serverFactsRechecked = counts.then(() => (this._client === client ? facts.recheck() : false));
     } catch (e) {
       facts.drop();
       if (this._client === client) {
@@ -361,7 +359,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   /** The counters asked for with the sign-in, until the home screen takes them. */
-  private _signInCounts: { client: OdooClient; counts: Promise<Record<string, number>> } | null = null;
+  private _signInCounts: {
+    client: OdooClient;
+    counts: Promise<Record<string, number>>;
+    facts: ServerFacts;
+  } | null = null;
 
   /**
    * The home screen's counters; empty when signed out, partial after a failure. The first ask
@@ -371,7 +373,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     if (!this.isSignedIn) return {};
     const early = this._signInCounts;
     this._signInCounts = null;
-    if (early && early.client === this.client) return early.counts;
+    if (early && early.client === this.client) {
+      // The home screen is up: the remembered answers are asked again once its counters are in,
+      // so that those calls never hold it back.
+      const client = early.client;
+      this.serverFactsRechecked = early.counts.then(() =>
+        this._client === client ? early.facts.recheck() : false,
+      );
+      return early.counts;
+    }
     return loadDashboardCounts(this.client, this.baseContext);
   }
 

@@ -151,6 +151,8 @@ async function askCapabilityAnswer(conn: PurchaseConnection): Promise<Capability
   }
 }
 
+const isTrue = (value: unknown): value is boolean => value === true;
+
 /**
  * The capability answer. A server remembered in `facts` to refuse the method (a server without
  * the module) is not asked; `changed` runs when a recheck finds it answers it now, or no more.
@@ -170,7 +172,8 @@ export async function fetchCapabilityAnswer(
     return true;
   };
   try {
-    const refused = await facts.answer('purchase.capabilitiesRefused', refuses, isBoolean, changed);
+    // Only a refusal is taken from memory: a server with the method is asked it anyway.
+    const refused = await facts.answer('purchase.capabilitiesRefused', refuses, isTrue, changed);
     if (reply !== null) return reply;
     return refused ? { refused: true } : await askCapabilityAnswer(conn);
   } catch (e) {

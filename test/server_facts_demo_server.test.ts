@@ -1,0 +1,193 @@
+// What a server answered about itself, remembered between sign-ins on the device, against the demo
+// server over real HTTP: taken at once by the next sign-in, asked again in the background, and
+// never taken for another version or database.
+import { afterEach, describe, expect, it } from 'vitest';
+import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
+import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { SessionProvider } from '../src/state/session_provider';
+import {
+  DEMO_DATABASE,
+  demoUser,
+  startDemoServer,
+  type DemoServerHandle,
+  type DemoServerOptions,
+} from '../server/index';
+import { setUpTestPlatform } from './state_platform';
+
+const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
+
+setUpTestPlatform();
+
+let running: DemoServerHandle | null = null;
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+/** A demo server on `port` (0: any free one), in place of the one running before. */
+async function serve(port: number, options: DemoServerOptions = {}): Promise<DemoServerHandle> {
+  await running?.stop();
+  running = await startDemoServer({ staticDir: null, faults: true, port, ...options });
+  return running;
+}
+
+const portOf = (s: DemoServerHandle) => Number(new URL(s.url).port);
+
+/** The calls that ask the server about itself, by model/method. */
+function probesIn(byMethod: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(byMethod).filter(
+      ([key]) =>
+        key.endsWith('/fields_get') ||
+        key.endsWith('/brev_add_quantity') ||
+        key.endsWith('/mobile_purchase_capabilities'),
+    ),
+  );
+}
+
+interface SignedIn {
+  p: PurchaseSessionProvider;
+  r: SessionProvider;
+  /** The probes the sign-in made before it was done. */
+  probes: Record<string, number>;
+  /** The probes the background recheck made, and whether it found a change. */
+  recheck(): Promise<{ changed: boolean; probes: Record<string, number>; notified: number }>;
+}
+
+/** Both sides signed in as the app does; the home screen's first ask for the counters is left to `recheck`. */
+async function signIn(s: DemoServerHandle, db = DEMO_DATABASE): Promise<SignedIn> {
+  const u = demoUser('gerente');
+  const p = new PurchaseSessionProvider();
+  const r = new SessionProvider();
+  await Promise.all([p.init(), r.init()]);
+  const mark = s.counters.mark();
+  await p.login(new OdooConnectionConfig({ baseUrl: s.url, db, login: u.login, password: u.password }), {
+    alongside: (client, session, facts) => r.attachAuthenticatedSession(client, session, facts),
+  });
+  const probes = probesIn(s.counters.since(mark).byMethod);
+  return {
+    p,
+    r,
+    probes,
+    async recheck() {
+      let notified = 0;
+      const count = () => notified++;
+      p.addListener(count);
+      r.addListener(count);
+      const before = s.counters.mark();
+      await p.loadDashboardCounts();
+      const changed = await p.serverFactsRechecked;
+      p.removeListener(count);
+      r.removeListener(count);
+      return { changed, probes: probesIn(s.counters.since(before).byMethod), notified };
+    },
+  };
+}
+
+/** What the two sides took from the server's answers about itself. */
+const answersOf = ({ p, r }: SignedIn) => ({
+  capabilities: { ...r.capabilities },
+  metadata: [r.pickingDateField, r.moveLineQtyField, r.hasLotNameField, r.usesPickedQuantity, r.lotModel],
+  purchase: [
+    p.quantityAdd,
+    p.multiWarehouse,
+    p.hasSupplierRank,
+    p.hasSupplierFlag,
+    p.purchaseWarehouses.length,
+  ],
+});
+
+const total = (probes: Record<string, number>) => Object.values(probes).reduce((a, b) => a + b, 0);
+
+describe('answers remembered between sign-ins', () => {
+  it.each([
+    ['odoo13 with the Brevanta modules', { profile: 'odoo13' }, true],
+    ['odoo17 without the purchase module', { profile: 'odoo17' }, false],
+    ['odoo13 without any of them', { profile: 'odoo13', modules: NO_BREVANTA }, false],
+  ] as const)(
+    'on %s, the next sign-in asks none of them and ends with the same answers',
+    async (_, options, capabilityMethod) => {
+      const s = await serve(0, options);
+      const first = await signIn(s);
+      const answers = answersOf(first);
+      expect(total(first.probes)).toBeGreaterThan(0);
+      expect((await first.recheck()).probes).toEqual({});
+      await first.p.logout();
+
+      const again = await signIn(s);
+      // A server with the capability method is still asked it: its answer is the user's.
+      const live: Record<string, number> = capabilityMethod
+        ? { 'purchase.order/mobile_purchase_capabilities': 1 }
+        : {};
+      expect(again.probes).toEqual(live);
+      expect(answersOf(again)).toEqual(answers);
+      const recheck = await again.recheck();
+      expect(recheck.changed).toBe(false);
+      expect(recheck.notified).toBe(0);
+      expect(answersOf(again)).toEqual(answers);
+      // The recheck asks, in the background, what the first sign-in asked.
+      expect(total(recheck.probes)).toBe(total(first.probes) - total(live));
+    },
+  );
+
+  it.each([
+    ['uninstalled', {}, NO_BREVANTA],
+    ['installed', NO_BREVANTA, {}],
+  ] as const)(
+    'takes the new answers once the recheck finds the modules %s since',
+    async (_, before, after) => {
+      const fresh = await signIn(await serve(0, { modules: after }));
+      const expected = answersOf(fresh);
+      await fresh.p.logout();
+      // Another address: the server at this one changes its modules between two runs.
+      const s = await serve(0, { modules: before });
+      const port = portOf(s);
+      const first = await signIn(s);
+      const old = answersOf(first);
+      expect(old).not.toEqual(expected);
+      await first.p.logout();
+
+      const changed = await signIn(await serve(port, { modules: after }));
+      const recheck = await changed.recheck();
+      expect(recheck.changed).toBe(true);
+      expect(recheck.notified).toBeGreaterThan(0);
+      expect(answersOf(changed)).toEqual(expected);
+      await changed.p.logout();
+
+      // The new answers are the remembered ones now.
+      const next = await signIn(running!);
+      expect(answersOf(next)).toEqual(expected);
+      expect((await next.recheck()).changed).toBe(false);
+    },
+  );
+});
+
+describe('answers of another server are not taken', () => {
+  it('asks everything again when the server at the same address runs another version', async () => {
+    const s13 = await serve(0, { profile: 'odoo13' });
+    const port = portOf(s13);
+    await (await signIn(s13)).p.logout();
+    const fresh17 = await signIn(await serve(0, { profile: 'odoo17' }));
+    const expected17 = answersOf(fresh17);
+    await fresh17.p.logout();
+
+    const s17 = await serve(port, { profile: 'odoo17' });
+    const on17 = await signIn(s17);
+    expect(on17.probes).toEqual(fresh17.probes);
+    expect(answersOf(on17)).toEqual(expected17);
+    expect(on17.r.usesPickedQuantity).toBe(true);
+  });
+
+  it('asks everything again for another database of the same server', async () => {
+    const s = await serve(0, { databases: [DEMO_DATABASE, 'brevanta_pruebas'] });
+    const first = await signIn(s, DEMO_DATABASE);
+    await first.p.logout();
+    const other = await signIn(s, 'brevanta_pruebas');
+    expect(other.probes).toEqual(first.probes);
+    await other.p.logout();
+    // Each database keeps its own answers.
+    expect((await signIn(s, DEMO_DATABASE)).probes).toEqual({
+      'purchase.order/mobile_purchase_capabilities': 1,
+    });
+  });
+});
