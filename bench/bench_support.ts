@@ -112,15 +112,28 @@ export const LEAST_SIGN_IN_ROUNDS = 2;
  * Sequential round trips of the sign-in `tap` starts, up to the home screen's counters, with every
  * call delayed `delay` ms by the server, and the most calls that started in one round. A call that
  * leaves a good part of the delay after the first call of the current round cannot have left with
- * it, so it opens the next round; the page's own work between rounds adds no round.
+ * it, so it opens the next round; the page's own work between rounds adds no round. Calls that
+ * leave once the counters show (the background recheck of what the server answered about itself)
+ * are not on the way to the home screen: they are counted apart, in `after`.
  */
 export async function signInRounds(
   page: Page,
   server: DemoServerHandle,
   tap: () => Promise<void>,
   delay = 200,
-): Promise<{ rounds: number; widest: number }> {
+): Promise<{ rounds: number; widest: number; after: number }> {
   server.faults.add({ kind: 'latency', ms: delay });
+  // When the counters showed, on the clock of the requests' timings (ms since the epoch).
+  await page.evaluate(() => {
+    const w = window as unknown as { countersAt?: number };
+    delete w.countersAt;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.brv-route:not([inert]) .brv-operation-tile__badge') === null) return;
+      w.countersAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
   // When each call went on the wire: a call the browser held back for a free connection counts
   // from when it left, not from when the page asked for it. The sign-in has ended once the
   // home screen is up, its counters are in and no call is still under way.
@@ -151,7 +164,9 @@ export async function signInRounds(
     page.off('requestfailed', onDone);
     server.faults.reset();
   }
-  const starts = sent;
+  const countersAt = await page.evaluate(() => (window as unknown as { countersAt?: number }).countersAt);
+  const starts = sent.filter((t) => countersAt === undefined || t < countersAt);
+  const after = sent.length - starts.length;
   let rounds = 0;
   let widest = 0;
   let inRound = 0;
@@ -164,5 +179,5 @@ export async function signInRounds(
     }
     widest = Math.max(widest, ++inRound);
   }
-  return { rounds, widest };
+  return { rounds, widest, after };
 }

@@ -2,7 +2,9 @@
 // the home screen's counters, with every call delayed 200 ms, on the demo server as Odoo 13 and as
 // Odoo 17: the first sign-in on a new device, and the next one after a sign-out, each against
 // the least possible (the authentication, then everything else at once), with the most calls that
-// left in one round (a browser sends six at once to one HTTP/1.1 server).
+// left in one round (a browser sends six at once to one HTTP/1.1 server). The next sign-in takes
+// what the server answered about itself from the device and asks it again once the counters are
+// in: those calls are printed apart.
 import { demoUser, startDemoServer, type ProfileName } from '../server/index';
 import {
   ensureAppBuilt,
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
         const first: number[] = [];
         const again: number[] = [];
         let widest = 0;
+        let after = 0;
         for (let run = 0; run < RUNS; run++) {
           const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
           const page = await context.newPage();
@@ -41,13 +44,15 @@ async function main(): Promise<void> {
           first.push(a.rounds);
           again.push(b.rounds);
           widest = Math.max(widest, a.widest, b.widest);
+          after = Math.max(after, a.after, b.after);
           await context.close();
         }
         const ratio = (v: number[]) => (Math.max(...v) / LEAST_SIGN_IN_ROUNDS).toFixed(2);
         console.log(
           `${profile} sign-in round trips at 200 ms per call: first ${spread(first)}, after a sign-out ` +
             `${spread(again)} (min / median / max of ${RUNS}) / ${LEAST_SIGN_IN_ROUNDS} least possible = ` +
-            `${ratio(first)}x and ${ratio(again)}x at worst (target 1.00x); most calls in one round ${widest} (limit 6)`,
+            `${ratio(first)}x and ${ratio(again)}x at worst (target 1.00x); most calls in one round ${widest} (limit 6); ` +
+            `at most ${after} calls in the background after the counters`,
         );
       } finally {
         await server.stop();

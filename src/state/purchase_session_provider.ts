@@ -85,6 +85,16 @@ import {
 
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
+/** Once the page has drawn what it had to draw (the counters just taken), or at once without a page. */
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  return new Promise((resolve) => {
+    if (typeof idle === 'function') idle.call(globalThis, () => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** The purchasing side's state: connection, sign-in, profile and settings. */
 export class PurchaseSessionProvider extends ConnectionHolder implements PurchaseConnection {
   isReady = false;
@@ -377,9 +387,9 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       // The home screen is up: the remembered answers are asked again once its counters are in,
       // so that those calls never hold it back.
       const client = early.client;
-      this.serverFactsRechecked = early.counts.then(() =>
-        this._client === client ? early.facts.recheck() : false,
-      );
+      this.serverFactsRechecked = early.counts
+        .then(whenIdle)
+        .then(() => (this._client === client ? early.facts.recheck() : false));
       return early.counts;
     }
     return loadDashboardCounts(this.client, this.baseContext);
