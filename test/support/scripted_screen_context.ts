@@ -61,6 +61,10 @@ export class ScriptedScreenContext implements ScreenContext, AppScreenContext {
     return this.modalResults.shift() as T | undefined;
   }
 
+  forPageOnTop<T>(flow: () => Promise<T>): Promise<T> {
+    return flow();
+  }
+
   showSnackBar(text: string, durationMs?: number): void {
     this.snackBars.push({ text, durationMs });
   }

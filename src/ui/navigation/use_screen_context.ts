@@ -12,10 +12,16 @@ export interface AppScreenContext extends ScreenContext {
   showDialog<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
   /** A modal bottom sheet route; resolves with what its content closes it with. */
   showSheet<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
+  /**
+   * Runs `flow` for the page on top, which waits for it (a follow-up handed to a page this screen
+   * opened): its dialogs and sheets show at once, over that page, instead of waiting for it to go.
+   */
+  forPageOnTop<T>(flow: () => Promise<T>): Promise<T>;
 }
 
 class BoundScreenContext implements AppScreenContext {
   _mounted = true;
+  private _flowsForTop = 0;
 
   constructor(
     private readonly _nav: Navigator,
@@ -66,13 +72,22 @@ class BoundScreenContext implements AppScreenContext {
     return this._onTop(() => this._nav.showSheet(build, options));
   }
 
+  async forPageOnTop<T>(flow: () => Promise<T>): Promise<T> {
+    this._flowsForTop++;
+    try {
+      return await flow();
+    } finally {
+      this._flowsForTop--;
+    }
+  }
+
   /**
    * A load that ends while another page covers this screen keeps what it has to say (a failure, a
    * notice) until the screen is on top again, instead of saying it over a page it is not about;
    * if the screen closes meanwhile, it is dropped as the screen's own notices would be.
    */
   private async _onTop<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this._route.covered && !(await this._route.uncovered())) return undefined;
+    if (this._flowsForTop === 0 && this._route.covered && !(await this._route.uncovered())) return undefined;
     return open();
   }
 }

@@ -440,9 +440,11 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     const supplierId = this._partnerId;
     if (supplierId === null) return;
     await this.ctx.push(
-      productCreatePage(code, async (variantId) => {
-        if (this.ctx.mounted) await this._addWithEditor({ id: variantId });
-      }),
+      productCreatePage(code, (variantId) =>
+        this.ctx.forPageOnTop(async () => {
+          if (this.ctx.mounted) await this._addWithEditor({ id: variantId });
+        }),
+      ),
     );
   }
 
