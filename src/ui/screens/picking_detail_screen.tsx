@@ -48,11 +48,16 @@ function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
   );
 }
 
+/** Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. */
 function BusyBar({ state }: { state: _PickingDetailScreenState }) {
   const [busy] = useSelection(state.changes, () => [state._busy] as const);
-  return busy ? (
-    <IonProgressBar type="indeterminate" className="brv-receipt-progress" aria-label="Procesando" />
-  ) : null;
+  return (
+    <IonProgressBar
+      type="indeterminate"
+      className={busy ? 'brv-receipt-progress' : 'brv-receipt-progress brv-receipt-progress--idle'}
+      aria-label="Procesando"
+    />
+  );
 }
 
 function ScanHint({ state }: { state: _PickingDetailScreenState }) {
