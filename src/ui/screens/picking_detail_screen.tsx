@@ -66,7 +66,9 @@ function ScanHint({ state }: { state: _PickingDetailScreenState }) {
     () => [state._editable, state._pendingProductId] as const,
   );
   if (!editable) return null;
-  return <p>{pending !== null ? 'Escanee el lote o la serie' : 'Escanee producto, lote o serie para registrar'}</p>;
+  return (
+    <p>{pending !== null ? 'Escanee el lote o la serie' : 'Escanee producto, lote o serie para registrar'}</p>
+  );
 }
 
 /**

@@ -89,7 +89,10 @@ export function ProductsHeading({ state }: { state: _PickingDetailScreenState })
 }
 
 export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
-  const [message, error] = useSelection(state.changes, () => [state._message, state._messageIsError] as const);
+  const [message, error] = useSelection(
+    state.changes,
+    () => [state._message, state._messageIsError] as const,
+  );
   if (message === null) return null;
   return (
     <div
