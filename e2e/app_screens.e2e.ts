@@ -215,6 +215,11 @@ test.describe('sign-out', () => {
     await app.getByRole('button', { name: 'Cerrar sesión' }).click();
     await app.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(loginForm(app).password).toHaveValue(password);
+    // The settings page's history entry is taken back with history.go(), which lands later: a
+    // reload before then would be cut short by it.
+    await app.waitForFunction(
+      () => (history.state as { __brvNavDepth?: number } | null)?.__brvNavDepth === 0,
+    );
 
     await app.reload();
     await expect(loginForm(app).password).toHaveValue(password);

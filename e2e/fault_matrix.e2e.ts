@@ -4,7 +4,7 @@
 // outcome; the run's end prints them as a table (fault_matrix_report.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { FaultSpec } from '../server/faults';
 import type { DemoServerHandle } from '../server/index';
 import { expect, fillLogin, loginForm, openSettings, shot, signIn, test, wedgeScan } from './fixtures';
@@ -368,7 +368,7 @@ async function openNewRequest(page: Page, demo: DemoServerHandle, warehouseCode?
   await signIn(page, demo, { login: 'compras' });
   await page.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
   await page.getByLabel('Número o proveedor').fill(name);
-  // The list's search has run: it is not left to fail under the order once the fault is in.
+  // The list's search has run, so that the fault meets the order's step and not that search.
   await expect(page.locator('.brv-order-card')).toHaveCount(1);
   await page.locator('.brv-order-card', { hasText: name }).click();
   await expect(page.locator('.brv-line-tile')).toHaveCount(1);
@@ -761,4 +761,50 @@ test.describe('every reply lost: the failure is said, then the screen shows what
     expect(receivedTapes(demo, r.id)).toBe(2);
     await expectNoSpinner(app);
   });
+});
+
+test('a search that fails under an opened order says nothing there; the list says it once on top', async ({
+  app,
+  demo,
+}) => {
+  const name = newRequest(demo);
+  await signIn(app, demo, { login: 'compras' });
+  await app.locator('.brv-operation-tile', { hasText: 'Solicitudes' }).first().click();
+  const list = app.locator('.brv-route[data-route="purchase_orders_list"]');
+  const card = list.locator('.brv-order-card', { hasText: name });
+  await expect(card).toBeVisible();
+  await expect(list.locator('ion-progress-bar')).toHaveCount(0);
+
+  // The search for the order's number is held on its way until the order is open, then it fails.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const searchUrl = '**/web/dataset/call_kw/purchase.order/search_read';
+  const isTheSearch = (body: string | null) => (body ?? '').includes(name);
+  await app.route(searchUrl, async (route: Route) => {
+    if (isTheSearch(route.request().postData())) await gate;
+    await route.continue();
+  });
+  demo.faults.add({ kind: 'status', status: 500, model: 'purchase.order', method: 'search_read' });
+  const sent = app.waitForRequest(
+    (r) => r.url().includes('/purchase.order/search_read') && isTheSearch(r.postData()),
+  );
+  await app.getByLabel('Número o proveedor').fill(name);
+  await sent;
+  await card.click();
+  await expect(app.locator(`${top} .brv-line-tile`)).toHaveCount(1);
+  release();
+
+  // The list's progress, still painted under the order, ends once its search has failed.
+  await expect(list.locator('ion-progress-bar')).toHaveCount(0, { timeout: SLOW });
+  await expect(app.getByRole('dialog')).toHaveCount(0);
+  await expect(app.locator(`${top} .brv-order-header`)).toContainText(name);
+
+  demo.faults.reset();
+  await app.locator(top).getByRole('button', { name: 'Atrás' }).click();
+  await errorDialogSaid(app);
+  // Then the list reads again what its field says.
+  await expect(list.locator('.brv-order-card')).toHaveCount(1, { timeout: SLOW });
+  await expect(card).toBeVisible();
+  await expectNoSpinner(app);
+  await app.unroute(searchUrl);
 });

@@ -233,3 +233,68 @@ describe('snack bar', () => {
     expect(shown).toEqual(['Dos']);
   });
 });
+
+describe('a screen covered by another page', () => {
+  const alert = { title: 'Error', message: 'Sin conexión.', buttons: [{ id: 'ok', label: 'OK' }] };
+  const snackTexts = () =>
+    [...view!.container.ownerDocument.querySelectorAll('.brv-snackbar')].map((e) => e.textContent);
+
+  it('keeps its alert and notice until it is on top again, then shows them over itself', async () => {
+    const nav = mount();
+    act(() => void nav.push(page('list')));
+    act(() => void ctxOf('list').push(page('order')));
+    let answer: Promise<string | undefined> | undefined;
+    await act(async () => {
+      answer = ctxOf('list').presentAlert(alert);
+      ctxOf('list').showSnackBar('Lista al día', 10_000);
+      await Promise.resolve();
+    });
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+    expect(snackTexts()).toEqual([]);
+    // A dialog of the page on top does not uncover the list.
+    let above: Promise<unknown> | undefined;
+    act(() => {
+      above = ctxOf('order').presentAlert({ ...alert, title: 'Pregunta' });
+    });
+    act(() => nav.top.close());
+    await above;
+    expect(nav.routes.map((r) => r.name)).toEqual(['list', 'order']);
+    await act(async () => {
+      ctxOf('order').pop();
+      await Promise.resolve();
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['list', 'dialog']);
+    expect(view!.container.querySelector('.brv-dialog__message')?.textContent).toBe('Sin conexión.');
+    expect(snackTexts()).toEqual(['Lista al día']);
+    click(buttonByName(view!.container, 'OK'));
+    await expect(answer).resolves.toBe('ok');
+  });
+
+  it('drops what it kept when it closes under the page, and the root counts as covered too', async () => {
+    const nav = mount();
+    act(() => void nav.push(page('list')));
+    act(() => void ctxOf('list').push(page('order')));
+    let fromList: Promise<string | undefined> | undefined;
+    let fromRoot: Promise<string | undefined> | undefined;
+    act(() => {
+      fromList = ctxOf('list').presentAlert(alert);
+      fromRoot = ctxOf('root').presentAlert(alert);
+    });
+    await act(async () => {
+      ctxOf('order').popToRoot();
+      await expect(fromList).resolves.toBeUndefined();
+    });
+    expect(nav.routes.map((r) => r.kind)).toEqual(['dialog']);
+    click(buttonByName(view!.container, 'OK'));
+    await expect(fromRoot).resolves.toBe('ok');
+    expect(nav.routes).toEqual([]);
+  });
+
+  it('a screen on top, or under only its own dialog, shows its alert at once', () => {
+    const nav = mount();
+    act(() => void nav.push(page('a')));
+    act(() => void ctxOf('a').presentAlert({ ...alert, title: 'Pregunta' }));
+    act(() => void ctxOf('a').presentAlert(alert));
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog', 'dialog']);
+  });
+});

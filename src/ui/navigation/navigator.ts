@@ -58,6 +58,30 @@ export class NavRoute<T = unknown> implements RouteInfo {
     return this._nav.top === (this as NavRoute);
   }
 
+  /** Another page lies above this route: what it shows is out of the user's sight. */
+  get covered(): boolean {
+    const routes = this._nav.routes;
+    const index = routes.indexOf(this as NavRoute);
+    if (index < 0 && this.kind !== 'root') return false;
+    return routes.slice(index + 1).some((r) => r.kind === 'page');
+  }
+
+  /** Resolves true once no page covers this route, false if it closes first. */
+  uncovered(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        if (!this.isActive) resolve(false);
+        else if (!this.covered) resolve(true);
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const unsubscribe = this._nav.subscribe(() => {
+        if (check()) unsubscribe();
+      });
+    });
+  }
+
   subscribe(listener: Listener): () => void {
     return this._nav.subscribe(listener);
   }

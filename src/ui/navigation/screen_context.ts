@@ -31,7 +31,11 @@ export interface ScreenContext {
   readonly mounted: boolean;
   /** Re-render the screen's view. */
   rebuild(): void;
-  /** Modal alert as a route on top; resolves with the pressed button's id, or undefined when dismissed. */
+  /**
+   * Modal alert as a route on top; resolves with the pressed button's id, or undefined when
+   * dismissed. While another page covers the screen, the alert waits until the screen is on top
+   * again (undefined if it closes first).
+   */
   presentAlert(alert: AlertSpec): Promise<string | undefined>;
   /** Push a page; resolves with the value it was popped with (undefined on back). */
   push<T = unknown>(page: PageSpec): Promise<T | undefined>;
@@ -39,6 +43,6 @@ export interface ScreenContext {
   pop(result?: unknown): void;
   /** Close every page above the first (root) page. */
   popToRoot(): void;
-  /** A floating notice. */
+  /** A floating notice; like an alert, it waits while another page covers the screen. */
   showSnackBar(text: string, durationMs?: number): void;
 }

@@ -32,7 +32,7 @@ class BoundScreenContext implements AppScreenContext {
   }
 
   presentAlert(alert: AlertSpec): Promise<string | undefined> {
-    return presentAlert(this._nav, alert);
+    return this._onTop(() => presentAlert(this._nav, alert));
   }
 
   push<T = unknown>(page: PageSpec): Promise<T | undefined> {
@@ -48,7 +48,10 @@ class BoundScreenContext implements AppScreenContext {
   }
 
   showSnackBar(text: string, durationMs?: number): void {
-    this._nav.snackBar.show(text, durationMs);
+    void this._onTop(() => {
+      this._nav.snackBar.show(text, durationMs);
+      return Promise.resolve(undefined);
+    });
   }
 
   replace(page: PageSpec): void {
@@ -56,11 +59,21 @@ class BoundScreenContext implements AppScreenContext {
   }
 
   showDialog<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined> {
-    return this._nav.showDialog(build, options);
+    return this._onTop(() => this._nav.showDialog(build, options));
   }
 
   showSheet<T = unknown>(build: ModalBuilder<T>, options?: RouteOptions): Promise<T | undefined> {
-    return this._nav.showSheet(build, options);
+    return this._onTop(() => this._nav.showSheet(build, options));
+  }
+
+  /**
+   * A load that ends while another page covers this screen keeps what it has to say (a failure, a
+   * notice) until the screen is on top again, instead of saying it over a page it is not about;
+   * if the screen closes meanwhile, it is dropped as the screen's own notices would be.
+   */
+  private async _onTop<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this._route.covered && !(await this._route.uncovered())) return undefined;
+    return open();
   }
 }
 
