@@ -13,6 +13,8 @@ import { BackorderSheet, EditLineSheet } from './picking_detail/receipt_sheet_vi
 import type { BackorderMethod, LineEditResult, ReceiptSheets } from './picking_detail/receipt_sheets';
 import { useSessionProviders } from '../navigation/session_providers';
 import { useScreenState } from '../navigation/use_screen_state';
+import { useSelection } from '../navigation/use_notifier';
+import { useCallback, useMemo } from 'react';
 import './screens.css';
 import './picking_detail/picking_detail.css';
 
@@ -28,58 +30,70 @@ function sheetsOf(ctx: AppScreenContext): ReceiptSheets {
   };
 }
 
+/** The app bar's buttons: they follow whether the screen is busy and the receipt still takes scans. */
+function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
+  const [busy] = useSelection(state.changes, () => [state._busy, state._editable] as const);
+  const camera = !state.canScanWithCamera;
+  return (
+    <>
+      <AppBarAction icon="camera" label="Escanear" disabled={camera} onClick={() => void state.scanOnce()} />
+      <AppBarAction
+        icon="scan"
+        label="Escaneo continuo"
+        disabled={camera}
+        onClick={() => void state.scanContinuously()}
+      />
+      <AppBarAction icon="sync" label="Actualizar" disabled={busy} onClick={() => void state._loadAll()} />
+    </>
+  );
+}
+
+/** Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. */
+function BusyBar({ state }: { state: _PickingDetailScreenState }) {
+  const [busy] = useSelection(state.changes, () => [state._busy] as const);
+  return (
+    <IonProgressBar
+      type="indeterminate"
+      className={busy ? 'brv-receipt-progress' : 'brv-receipt-progress brv-receipt-progress--idle'}
+      aria-label="Procesando"
+    />
+  );
+}
+
+function ScanHint({ state }: { state: _PickingDetailScreenState }) {
+  const [editable, pending] = useSelection(
+    state.changes,
+    () => [state._editable, state._pendingProductId] as const,
+  );
+  if (!editable) return null;
+  return (
+    <p>{pending !== null ? 'Escanee el lote o la serie' : 'Escanee producto, lote o serie para registrar'}</p>
+  );
+}
+
+/**
+ * The screen itself renders once and again only for a new title: a scan re-renders the parts that
+ * show what it changed (banner, progress, the list's changed card), not the app bar and page.
+ */
 export function PickingDetailScreen(params: PickingDetailParams) {
   const ctx = useScreenContext();
   const { receiving } = useSessionProviders();
   const state = useScreenState(() => new _PickingDetailScreenState(ctx, receiving, sheetsOf(ctx), params));
-  const camera = !state.canScanWithCamera;
+  const [title] = useSelection(state.changes, () => [state._picking?.name ?? params.title] as const);
+  const actions = useMemo(() => <ReceiptBarActions state={state} />, [state]);
+  const onScan = useCallback((code: string) => state.enqueueScan(code), [state]);
+  const onCoveredScan = useCallback((code: string) => state.scanWhileCovered(code), [state]);
 
   return (
-    <ScannerListener
-      onScan={(code) => state.enqueueScan(code)}
-      onCoveredScan={(code) => state.scanWhileCovered(code)}
-      keyTimeout={250}
-    >
-      <AppPage
-        title={state._picking?.name ?? params.title}
-        actions={
-          <>
-            <AppBarAction
-              icon="camera"
-              label="Escanear"
-              disabled={camera}
-              onClick={() => void state.scanOnce()}
-            />
-            <AppBarAction
-              icon="scan"
-              label="Escaneo continuo"
-              disabled={camera}
-              onClick={() => void state.scanContinuously()}
-            />
-            <AppBarAction
-              icon="sync"
-              label="Actualizar"
-              disabled={state._busy}
-              onClick={() => void state._loadAll()}
-            />
-          </>
-        }
-      >
-        {state._busy && (
-          <IonProgressBar type="indeterminate" className="brv-receipt-progress" aria-label="Procesando" />
-        )}
+    <ScannerListener onScan={onScan} onCoveredScan={onCoveredScan} keyTimeout={250}>
+      <AppPage title={title} actions={actions}>
+        <BusyBar state={state} />
         <div className="brv-page-column brv-receipt">
           <ReceiptHeader state={state} />
           <MessageBanner state={state} />
           <div className="brv-receipt-heading">
             <ProductsHeading state={state} />
-            {state._editable && (
-              <p>
-                {state._pendingProductId !== null
-                  ? 'Escanee el lote o la serie'
-                  : 'Escanee producto, lote o serie para registrar'}
-              </p>
-            )}
+            <ScanHint state={state} />
           </div>
           <ReceiptList state={state} />
         </div>

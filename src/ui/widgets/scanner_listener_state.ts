@@ -213,8 +213,9 @@ export class _ScannerListenerState {
     // Scanners send the GS1 group separator as Ctrl+].
     if (ev.ctrlKey && !ev.altKey && (key === ']' || ev.code === 'BracketRight')) return GROUP_SEPARATOR;
     if (ev.metaKey || (ev.ctrlKey && !ev.altKey)) return '';
-    // Named keys ("Shift", "Unidentified") are longer than one character.
-    return [...key].length === 1 ? key : '';
+    // Named keys ("Shift", "Unidentified") are longer than one character (a surrogate pair is one).
+    if (key.length === 1) return key;
+    return key.length === 2 && key.codePointAt(0)! > 0xffff ? key : '';
   }
 
   _finalizeKeyBuffer(): void {

@@ -1,7 +1,7 @@
 // A list of which only the rows near the screen are in the page, scrolled by the ion-content it
 // lies in: a list of hundreds of rows opens and scrolls as fast as one of ten.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /** The scrolling element of the ion-content the anchor lies in. */
 function useScrollElement(anchor: RefObject<HTMLElement | null>): HTMLElement | null {
@@ -79,9 +79,20 @@ export function WindowedList<T>({
 
   const revealIndex = reveal?.index ?? -1;
   const revealKey = reveal?.key;
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (revealKey === undefined || revealIndex < 0 || !scroller) return;
-    virtualizer.scrollToIndex(revealIndex, { align: 'center' });
+    // In the next frame, once however many keys came before it: the layout is read where that frame
+    // works it out anyway, not in the middle of the commit.
+    const frame = requestAnimationFrame(() => {
+      if (!virtualizer.getVirtualItems().some((item) => item.index === revealIndex)) {
+        // Far away and not measured yet: the virtualizer corrects its estimates as rows come in.
+        virtualizer.scrollToIndex(revealIndex, { align: 'center' });
+        return;
+      }
+      const top = virtualizer.getOffsetForIndex(revealIndex, 'center')?.[0];
+      if (top !== undefined && Math.abs(scroller.scrollTop - top) > 0.5) scroller.scrollTo({ top });
+    });
+    return () => cancelAnimationFrame(frame);
     // Only a new key asks for it: the user's own scrolling is left alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revealKey, scroller]);

@@ -5,6 +5,7 @@ import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import type { Picking } from '../../../models/picking';
 import { parseTypedNumber } from '../../../models/number_text';
+import { ChangeNotifier } from '../../../state/change_notifier';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
 import { watchRecordIdentity, type IdentityWatch } from '../../../state/record_identity';
@@ -51,6 +52,8 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   /** Bumped at every scan that changed a line, so the view brings that line into sight again. */
   _scanSerial = 0;
   readonly _scanQueue: ScanQueue;
+  /** Told of every change; each part of the screen re-renders only when what it shows changed. */
+  readonly changes = new ChangeNotifier();
 
   constructor(
     readonly ctx: ScreenContext,
@@ -180,12 +183,16 @@ export class _PickingDetailScreenState implements ScanQueueHost {
 
   // ---- banner and line updates ----
 
+  _changed(): void {
+    this.changes.notifyListeners();
+  }
+
   _say(message: string, { beep = true, error = false }: { beep?: boolean; error?: boolean } = {}): void {
     if (this.mounted) {
       this._message = message;
       this._messageIsError = error;
       this._bannerIsUnreached = false;
-      this.ctx.rebuild();
+      this._changed();
     }
     if (beep) this.receiving.scanFeedback(!error);
   }
@@ -193,7 +200,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _setBusy(busy: boolean): void {
     if (!this.mounted || this._busy === busy) return;
     this._busy = busy;
-    this.ctx.rebuild();
+    this._changed();
   }
 
   /** Puts a line read from the server in place of the screen's copy, or adds it in id order. */
@@ -329,7 +336,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
         this._message = null;
         this._bannerIsUnreached = false;
       }
-      this.ctx.rebuild();
+      this._changed();
       return true;
     } catch (e) {
       if (!this.mounted || quiet) return false;
@@ -358,13 +365,13 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   tapLine(line: MoveLine): void {
     this._selectedLine = line;
     this._pendingProductId = isTracked(this._trackingOf(line.productId.id)) ? line.productId.id : null;
-    this.ctx.rebuild();
+    this._changed();
   }
 
   tapMove(move: _MoveInfo): void {
     this._selectedLine = null;
     this._pendingProductId = isTracked(this._trackingOf(move.productId)) ? move.productId : null;
-    this.ctx.rebuild();
+    this._changed();
   }
 
   // ---- camera ----

@@ -1,5 +1,6 @@
 // The pieces of the receipt screen: header, message banner, line and move cards.
 import { memo } from 'react';
+import { useSelection } from '../../navigation/use_notifier';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import { OdooDateUtils } from '../../../services/odoo_date_utils';
@@ -9,7 +10,7 @@ import type { _PickingDetailScreenState } from './picking_detail_state';
 import { _fmt, isTracked } from '../../../state/receiving/scan_decision';
 
 export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
-  const picking = state._picking;
+  const [picking] = useSelection(state.changes, () => [state._picking, state._busy] as const);
   const date = picking?.shownDate((t) => OdooDateUtils.parseOdooDateTime(t)) ?? null;
   const late = date !== null && date.getTime() < Date.now() && !picking?.isDone;
   // Few lines, so that the lines of the receipt show below it even on a small terminal.
@@ -59,6 +60,7 @@ export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
 
 /** The heading of the list, with the units received of units ordered as text and as a bar. */
 export function ProductsHeading({ state }: { state: _PickingDetailScreenState }) {
+  useSelection(state.changes, () => [state._picking, state._lines, state._moves] as const);
   const { done, expected } = state.progress;
   const share = expected > 0 ? Math.min(1, done / expected) : 0;
   const text = `Recibido ${_fmt(done)} de ${_fmt(expected)} unidades`;
@@ -78,7 +80,8 @@ export function ProductsHeading({ state }: { state: _PickingDetailScreenState })
           aria-valuenow={Math.min(done, expected)}
           aria-valuetext={text}
         >
-          <span style={{ width: `${Math.round(share * 100)}%` }} />
+          {/* Scaled, not resized: the bar's growth is left to the compositor. */}
+          <span style={{ transform: `scaleX(${Math.round(share * 100) / 100})` }} />
         </div>
       )}
     </div>
@@ -86,8 +89,11 @@ export function ProductsHeading({ state }: { state: _PickingDetailScreenState })
 }
 
 export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
-  if (state._message === null) return null;
-  const error = state._messageIsError;
+  const [message, error] = useSelection(
+    state.changes,
+    () => [state._message, state._messageIsError] as const,
+  );
+  if (message === null) return null;
   return (
     <div
       className={`brv-receipt-banner${error ? ' brv-receipt-banner--error' : ''}`}
@@ -99,7 +105,7 @@ export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
         color={error ? 'var(--brv-error)' : 'var(--brv-success)'}
         excludeFromSemantics
       />
-      <span>{state._message}</span>
+      <span>{message}</span>
     </div>
   );
 }

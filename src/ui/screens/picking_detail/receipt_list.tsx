@@ -1,8 +1,10 @@
 // The receipt's lines and moves as one windowed list: only the cards near the screen are in the
 // page, so a receipt of a thousand lines opens and scrolls as fast as one of ten.
+import { useCallback, useMemo } from 'react';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import type { _PickingDetailScreenState } from './picking_detail_state';
+import { useNotifier } from '../../navigation/use_notifier';
 import { WindowedList } from '../../widgets/windowed_list';
 import { LineCard, MoveCard } from './receipt_cards';
 
@@ -10,33 +12,42 @@ type Row = { line: MoveLine } | { move: _MoveInfo };
 
 const ESTIMATED_CARD_PX = 104;
 
+const rowKey = (row: Row) => ('line' in row ? `l${row.line.id}` : `m${row.move.id}`);
+
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
+  // Every change may touch a card (tracking learnt by a scan, busy): the cards' own memo keeps the
+  // unchanged ones as they are.
+  useNotifier(state.changes);
+  const lines = state._lines;
+  const moves = state._moves;
+  const rows = useMemo<Row[]>(
+    () => [...lines.map((line) => ({ line })), ...state.movesWithoutLines.map((move) => ({ move }))],
+    // The moves without lines follow from these two.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, moves],
+  );
   const selectedId = state._selectedLine?.id;
-  const rows: Row[] = [
-    ...state._lines.map((line) => ({ line })),
-    ...state.movesWithoutLines.map((move) => ({ move })),
-  ];
+  const revealIndex = useMemo(
+    () => rows.findIndex((row) => 'line' in row && row.line.id === selectedId),
+    [rows, selectedId],
+  );
+  const renderItem = useCallback(
+    (row: Row) =>
+      'line' in row ? <LineCard state={state} line={row.line} /> : <MoveCard state={state} move={row.move} />,
+    [state],
+  );
   return (
     <WindowedList
       items={rows}
-      itemKey={(row) => ('line' in row ? `l${row.line.id}` : `m${row.move.id}`)}
+      itemKey={rowKey}
       estimateSize={ESTIMATED_CARD_PX}
       gap={8}
       className="brv-receipt-list"
       itemClassName="brv-receipt-list__item"
       ariaLabel="Productos"
       // The line a scan changed is brought into sight.
-      reveal={{
-        index: rows.findIndex((row) => 'line' in row && row.line.id === selectedId),
-        key: state._scanSerial,
-      }}
-      renderItem={(row) =>
-        'line' in row ? (
-          <LineCard state={state} line={row.line} />
-        ) : (
-          <MoveCard state={state} move={row.move} />
-        )
-      }
+      reveal={{ index: revealIndex, key: state._scanSerial }}
+      renderItem={renderItem}
     />
   );
 }
