@@ -1,5 +1,5 @@
 // What the benchmarks share: the median, their start and exit, a temporary Node platform, a
-// signed-in purchasing side, and the built app in Debian's Chromium with a timer from a tap to the
+// signed-in purchasing side, a receipt screen's state driven in Node, and the built app in Debian's Chromium with a timer from a tap to the
 // frame that paints its answer.
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,9 @@ import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { nodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/ports';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
+import { SessionProvider } from '../src/state/session_provider';
+import type { ScreenContext } from '../src/ui/navigation/screen_context';
+import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -55,6 +58,39 @@ export async function signedInPurchase(
     new OdooConnectionConfig({ baseUrl: server.url, db: '', login, password: demoUser(login).password }),
   );
   return purchase;
+}
+
+/** A receipt screen with no view: every question is confirmed, no sheet is opened. */
+const confirmingCtx: ScreenContext = {
+  mounted: true,
+  rebuild: () => undefined,
+  presentAlert: async () => 'confirm',
+  push: async () => undefined,
+  pop: () => undefined,
+  popToRoot: () => undefined,
+  showSnackBar: () => undefined,
+};
+const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
+
+/** The receiving side attached to a signed-in purchasing side of `login`. */
+export async function signedInReceiving(
+  server: DemoServerHandle,
+  login = 'gerente',
+): Promise<SessionProvider> {
+  const receiving = new SessionProvider();
+  const [purchase] = await Promise.all([signedInPurchase(server, login), receiving.init()]);
+  await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
+  return receiving;
+}
+
+/** The receipt screen's state of `pickingId`, loaded, driven in Node. */
+export async function openReceiptState(
+  receiving: SessionProvider,
+  pickingId: number,
+): Promise<_PickingDetailScreenState> {
+  const s = new _PickingDetailScreenState(confirmingCtx, receiving, noSheets, { pickingId, title: 'Bench' });
+  await s._loadAll();
+  return s;
 }
 
 /** Builds the shipped app into dist/ unless it is there. */

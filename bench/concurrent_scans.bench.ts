@@ -4,33 +4,15 @@
 // the scans the server holds, for two and four devices, where the server adds itself (Brevanta
 // modules) and on a plain Odoo 17, where the app writes the sum and checks it.
 import { startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
-import { SessionProvider } from '../src/state/session_provider';
-import type { ScreenContext } from '../src/ui/navigation/screen_context';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
-import { runBench, signedInPurchase, useTemporaryPlatform } from './bench_support';
+import { openReceiptState, runBench, signedInReceiving, useTemporaryPlatform } from './bench_support';
 
 const SCANS_PER_DEVICE = 25;
 const CALL_DELAY_MS = 15;
 const BARCODE = '7421004500120'; // the untracked PVC tube
 
-const ctx: ScreenContext = {
-  mounted: true,
-  rebuild: () => undefined,
-  presentAlert: async () => 'confirm',
-  push: async () => undefined,
-  pop: () => undefined,
-  popToRoot: () => undefined,
-  showSnackBar: () => undefined,
-};
-const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
-
 async function device(server: DemoServerHandle, pickingId: number): Promise<_PickingDetailScreenState> {
-  const receiving = new SessionProvider();
-  const [purchase] = await Promise.all([signedInPurchase(server, 'gerente'), receiving.init()]);
-  await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
-  const s = new _PickingDetailScreenState(ctx, receiving, noSheets, { pickingId, title: 'Bench' });
-  await s._loadAll();
-  return s;
+  return openReceiptState(await signedInReceiving(server), pickingId);
 }
 
 function received(server: DemoServerHandle, pickingId: number): number {

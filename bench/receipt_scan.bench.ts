@@ -4,33 +4,14 @@
 // checks it), and a burst of 50 codes queued at once
 // against 50 times one scan.
 import { startDemoServer, type DemoServerHandle } from '../server/index';
-import { SessionProvider } from '../src/state/session_provider';
-import type { ScreenContext } from '../src/ui/navigation/screen_context';
+import type { SessionProvider } from '../src/state/session_provider';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
-import { median, runBench, signedInPurchase, useTemporaryPlatform } from './bench_support';
+import { median, openReceiptState, runBench, signedInReceiving, useTemporaryPlatform } from './bench_support';
 
 const SCANS = 40;
 const ROUNDS = 5;
 const BURST = 50;
 const BARCODE = '7421004500120'; // the untracked PVC tube
-
-const ctx: ScreenContext = {
-  mounted: true,
-  rebuild: () => undefined,
-  presentAlert: async () => 'confirm',
-  push: async () => undefined,
-  pop: () => undefined,
-  popToRoot: () => undefined,
-  showSnackBar: () => undefined,
-};
-const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
-
-async function signedIn(server: DemoServerHandle): Promise<SessionProvider> {
-  const receiving = new SessionProvider();
-  const [purchase] = await Promise.all([signedInPurchase(server, 'gerente'), receiving.init()]);
-  await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
-  return receiving;
-}
 
 /** An open receipt of the tube, ordered in a quantity no scan series reaches. */
 async function openReceipt(server: DemoServerHandle, receiving: SessionProvider) {
@@ -42,11 +23,7 @@ async function openReceipt(server: DemoServerHandle, receiving: SessionProvider)
     product_uom_qty: 100000,
   });
   picking.call('action_confirm');
-  const s = new _PickingDetailScreenState(ctx, receiving, noSheets, {
-    pickingId: picking.id,
-    title: 'Bench',
-  });
-  await s._loadAll();
+  const s = await openReceiptState(receiving, picking.id);
   // The first scan learns the product's tracking once per connection.
   await s.processScan(BARCODE);
   return { s, lineId: s._lines[0].id };
@@ -87,7 +64,7 @@ async function main(): Promise<void> {
   ] as const) {
     const server = await startDemoServer({ staticDir: null, modules });
     try {
-      const receiving = await signedIn(server);
+      const receiving = await signedInReceiving(server);
       const { s, lineId } = await openReceipt(server, receiving);
       // The lookups: the server resolver when there is one, else the barcode lookup that finds it.
       const lookups = 1;

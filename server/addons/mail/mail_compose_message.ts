@@ -22,9 +22,9 @@ function resIdsOf(value: unknown): number[] {
   return Array.isArray(ids) ? asDomain(ids).filter((id): id is number => Number.isInteger(id)) : [];
 }
 
-async function onchange(self: Recordset, spec: unknown): Promise<Record<string, unknown>> {
+async function onchange(self: Recordset, fieldsWanted: unknown): Promise<Record<string, unknown>> {
   const ctx = self.env.context;
-  const wanted = spec && typeof spec === 'object' ? Object.keys(spec) : [];
+  const wanted = fieldsWanted && typeof fieldsWanted === 'object' ? Object.keys(fieldsWanted) : [];
   const templateId = typeof ctx.default_template_id === 'number' ? ctx.default_template_id : null;
   const resIds = resIdsOf(ctx.default_res_ids ?? []);
   const value: Record<string, unknown> = {};

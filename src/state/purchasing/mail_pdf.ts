@@ -155,8 +155,12 @@ function attachmentIds(answer: unknown): number[] {
  */
 async function composerPdf(conn: PurchaseConnection, context: JsonMap): Promise<Uint8Array | null> {
   const client = conn.client;
-  const spec = { template_id: {}, res_ids: {}, attachment_ids: { fields: { name: {}, mimetype: {} } } };
-  const answer = await client.callKw('mail.compose.message', 'onchange', [[], {}, [], spec], {
+  const fieldsWanted = {
+    template_id: {},
+    res_ids: {},
+    attachment_ids: { fields: { name: {}, mimetype: {} } },
+  };
+  const answer = await client.callKw('mail.compose.message', 'onchange', [[], {}, [], fieldsWanted], {
     context: { ...conn.baseContext, ...context },
   });
   const ids = attachmentIds(answer);
