@@ -78,23 +78,28 @@ it('brings a line that fails its check to the wizard empty, says so, and holds t
 
 describe.skipIf(!ocr)('photos', () => {
   const photos = CORPUS.flatMap((inv) => (inv.photos ?? []).map((turn) => ({ inv, turn })));
-  const scores: Score[] = [];
+  // Each photo is read once; the total reads any photo a filtered run left out.
+  const scores = new Map<(typeof photos)[number], Score>();
 
   it.each(photos.map((p) => [`${p.inv.name}${p.turn ? ` turned ${p.turn}°` : ''}`, p] as const))(
     'reads a photo of %s with nothing wrong, and says what it left empty',
     { timeout: 60_000 },
-    async (_name, { inv, turn }) => {
+    async (_name, photo) => {
+      const { inv, turn } = photo;
       const { score, notice } = await read(inv, await corpusPhoto(inv, turn));
-      scores.push(score);
+      scores.set(photo, score);
       expect(score.faults.filter((f) => f.startsWith('wrong'))).toEqual([]);
       if (score.faults.includes('missing CAI')) expect(notice).toContain('No se leyó con seguridad el CAI');
       expect(score.missing).toBeLessThanOrEqual(1);
     },
   );
 
-  it('gets at least 95 % of the photos’ fields right', () => {
-    const all = addScores(scores);
-    expect(scores.length).toBe(photos.length);
+  it('gets at least 95 % of the photos’ fields right', { timeout: 600_000 }, async () => {
+    for (const photo of photos)
+      if (!scores.has(photo))
+        scores.set(photo, (await read(photo.inv, await corpusPhoto(photo.inv, photo.turn))).score);
+    const all = addScores([...scores.values()]);
+    expect(scores.size).toBe(photos.length);
     expect(all.right / (all.right + all.wrong + all.missing)).toBeGreaterThanOrEqual(0.95);
   });
 });
