@@ -111,8 +111,14 @@ async function main(): Promise<void> {
         await cdp.send('Performance.enable');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         // One scan first, so the burst finds the product's tracking known, as on a real shift.
+        const first = await tubeReceived(page);
         for (const c of `${BARCODE}\r`) await key(cdp, c);
-        await page.waitForTimeout(1500);
+        await page
+          .locator('.brv-route:not([inert]) .brv-receipt-card', { hasText: `Recibido: ${first + 1}` })
+          .first()
+          .waitFor({ timeout: 60_000 });
+        // Its banner, scroll and flash settle before the burst's time is taken.
+        await page.waitForTimeout(1000);
         const r = await burst(page, cdp);
         perScan.push(r.perScan);
         behind.push(r.behind);
