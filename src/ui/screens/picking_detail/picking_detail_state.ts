@@ -305,9 +305,13 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     });
   }
 
-  /** A quiet load fails without a word; true when it got through. */
+  /**
+   * A quiet load fails without a word; true when it got through. Inside a busy step (a scan, a
+   * validation) the screen stays busy until that step ends, not only until this load does.
+   */
   async _loadAll({ quiet = false } = {}): Promise<boolean> {
-    this._setBusy(true);
+    const ownsBusy = !this._busy;
+    if (ownsBusy) this._setBusy(true);
     try {
       // Its two reads run beside the receipt's reads and the tracking read. Optional: a server
       // that does not say lets the receipt name new lots.
@@ -346,7 +350,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       );
       return false;
     } finally {
-      this._setBusy(false);
+      if (ownsBusy) this._setBusy(false);
     }
   }
 
