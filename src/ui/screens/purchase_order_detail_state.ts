@@ -477,15 +477,17 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
 
   // ---- e-mail and PDF ----
 
-  /** The order to its supplier by e-mail; a draft shows as sent afterwards. */
   /**
-   * Asks first, naming the order and the address it goes to: the e-mail leaves at once and
-   * cannot be called back.
+   * The order to its supplier by e-mail; a draft shows as sent afterwards. Asks first, naming the
+   * order and the address it goes to: the e-mail leaves at once and cannot be called back.
    */
   async _sendEmail(): Promise<void> {
     if (!this.actionsEnabled) return;
-    const partnerId = many2oneId(this.order?.['partner_id']);
-    if (partnerId === null) return;
+    const partnerId = this._partnerId;
+    if (partnerId === null) {
+      await showErrorDialog(this.ctx, 'La solicitud no tiene proveedor.');
+      return;
+    }
     this._setBusy(true);
     try {
       const recipient = await this.purchase.getPurchaseRecipient(partnerId);
