@@ -63,9 +63,16 @@ describe('new request', () => {
     await settled();
     expect(s.rows.map((r) => r.name)).toEqual([expect.stringContaining('Marta López')]);
     expect(s.offersAllContacts).toBe(false);
-    s.onSubmitted('zz-nadie');
+    // A refined search stays among every contact…
+    s.onSubmitted('Marta L');
     await settled();
-    expect(s.offersAllContacts).toBe(true);
+    expect(s.rows.map((r) => r.name)).toEqual([expect.stringContaining('Marta López')]);
+    // …until the field is cleared: suppliers again, and the offer again.
+    s.onSubmitted('');
+    await settled();
+    s.onSubmitted('Marta');
+    await settled();
+    expect([s.rows, s.offersAllContacts]).toEqual([[], true]);
   });
 
   it('asks for a warehouse on a multi-warehouse profile without one, before any server call', async () => {

@@ -87,12 +87,20 @@ export class _SupplierSelectScreenState {
     this.ctx.rebuild();
   }
 
+  /** Once asked for, every contact is searched until the search field is cleared. */
+  private _allContacts = false;
+
+  private _query(text: string): SupplierQuery {
+    if (text.trim() === '') this._allContacts = false;
+    return { text, allContacts: this._allContacts };
+  }
+
   onChanged(text: string): void {
-    this.loads.later({ text, allContacts: false });
+    this.loads.later(this._query(text));
   }
 
   onSubmitted(text: string): void {
-    void this.loads.now({ text, allContacts: false });
+    void this.loads.now(this._query(text));
   }
 
   /** A typed search found no supplier: the partner may not be marked as one on the server yet. */
@@ -101,7 +109,8 @@ export class _SupplierSelectScreenState {
   }
 
   searchAllContacts(): void {
-    void this.loads.now({ text: this.shown.text, allContacts: true });
+    this._allContacts = true;
+    void this.loads.now(this._query(this.shown.text));
   }
 
   async _onSelect(row: SupplierRow): Promise<void> {
