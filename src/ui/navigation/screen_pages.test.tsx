@@ -66,6 +66,17 @@ describe('a lazily loaded screen', () => {
     expect(loader.calls).toBe(1);
   });
 
+  it('shows progress once code already on its way is slow to arrive', async () => {
+    const loader = controlled();
+    useLoader(loader.load);
+    preloadScreens('home');
+    show();
+    expect(spinner()).toBeNull();
+    await until(() => spinner() !== null);
+    await arrive(loader);
+    expect(text()).toContain('Pantalla de inicio');
+  });
+
   it('offers to try again when its code cannot be fetched, and fetches it anew', async () => {
     const loader = controlled();
     useLoader(loader.load);

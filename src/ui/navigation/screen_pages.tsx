@@ -104,8 +104,8 @@ export function preloadScreens(...names: ScreenName[]): void {
 /**
  * A screen loaded on first use that takes the page's parameters as props. It does not suspend:
  * React holds back a suspended screen's content for a while after its fallback shows, so the
- * screen renders the moment its code is in. Code already on its way shows a blank page meanwhile,
- * code not asked for yet the progress page.
+ * screen renders the moment its code is in. Code already on its way shows a blank page meanwhile
+ * (the progress page if it takes long), code not asked for yet the progress page.
  */
 function lazyScreen<K extends ScreenName>(name: K) {
   return function LazyScreen(props: ScreenProps[K]) {
@@ -142,8 +142,20 @@ function lazyScreen<K extends ScreenName>(name: K) {
   };
 }
 
-/** What shows for the instant between opening a screen and its code, already asked for, arriving. */
+/** A code still on its way after this long is a slow link: the progress page says so. */
+const BLANK_MS = 400;
+
+/**
+ * What shows for the instant between opening a screen and its code, already asked for, arriving;
+ * the progress page when the instant gets long.
+ */
 function BlankPage() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), BLANK_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (slow) return <ProgressPage />;
   return (
     <IonPage>
       <IonContent />
