@@ -58,6 +58,19 @@ describe.each(['odoo13', 'odoo17'] as const)('brev_add_quantity (%s)', (profile:
     });
     expect(doneOf(rows[0])).toBe(before + 3);
     await expect(a.call('stock.move.line', 'brev_add_quantity', [[lineId], 'uno'])).rejects.toThrow(/número/);
+    // A call that fails is undone, token included: its repeat adds.
+    const failing = 'tok-failed-000000001';
+    await expect(
+      a.call('stock.move.line', 'brev_add_quantity', [[lineId], 1], {
+        token: failing,
+        fields: ['no_such_field'],
+      }),
+    ).rejects.toThrow();
+    const again = await a.call('stock.move.line', 'brev_add_quantity', [[lineId], 1], {
+      token: failing,
+      fields,
+    });
+    expect(doneOf(again[0])).toBe(before + 4);
   });
 
   it('adds to a purchase line the same way', async () => {

@@ -11,14 +11,22 @@ import type { Recordset, Vals } from '../../orm/recordset';
 const appliedByDatabase = new WeakMap<Database, Set<string>>();
 const MAX_TOKENS = 100_000;
 
-/** Marks the add as applied; false when it already was. */
-function firstTime(db: Database, key: string): boolean {
+function appliedSet(db: Database): Set<string> {
   let applied = appliedByDatabase.get(db);
   if (!applied) appliedByDatabase.set(db, (applied = new Set()));
-  if (applied.has(key)) return false;
-  applied.add(key);
-  if (applied.size > MAX_TOKENS) applied.delete(applied.values().next().value as string);
-  return true;
+  return applied;
+}
+
+/**
+ * Marks adds as applied once their call has gone through: a call that fails is undone, so a repeat
+ * of its token must add again.
+ */
+function markApplied(db: Database, keys: readonly string[]): void {
+  const applied = appliedSet(db);
+  for (const key of keys) {
+    applied.add(key);
+    if (applied.size > MAX_TOKENS) applied.delete(applied.values().next().value as string);
+  }
 }
 
 /** A token as the app makes them: 16 to 128 letters, digits, '-' or '_'. */
@@ -39,12 +47,20 @@ export function quantityAddMethod(apply: (record: Recordset, add: number) => Val
         throw userError('La cantidad debe ser un número.');
       const token = a.token === undefined || a.token === false ? null : asString(a.token);
       if (token !== null && !TOKEN.test(token)) throw userError('El token de la suma no es válido.');
+      const applied = appliedSet(self.env.db);
+      const made: string[] = [];
       for (const record of self.records()) {
-        if (token !== null && !firstTime(self.env.db, `${self.modelName},${record.id},${token}`)) continue;
+        const key = `${self.modelName},${record.id},${token}`;
+        if (token !== null) {
+          if (applied.has(key) || made.includes(key)) continue;
+          made.push(key);
+        }
         record.write(apply(record, add));
       }
       const fields = Array.isArray(a.fields) ? a.fields.map((x) => asString(x)) : undefined;
-      return self.read(fields);
+      const rows = self.read(fields);
+      markApplied(self.env.db, made);
+      return rows;
     },
   };
 }
