@@ -59,4 +59,30 @@ describe('order PDF', () => {
     expect(attachments()).toBe(before);
     expect(server.outbox()).toEqual([]);
   });
+
+  it('odoo16: a template renders nothing for a record its caller may not read', async () => {
+    const { server, p } = await signedIn('odoo16');
+    const env = server.env().sudo();
+    const partner = env.model('res.partner').create({
+      name: 'Proveedor Empresa Dos',
+      company_id: env.ref('demo.company_tegucigalpa').id,
+    });
+    const company = env.ref('demo.company_tegucigalpa').id;
+    const hidden = env.model('purchase.order').create({
+      partner_id: partner.id,
+      company_id: company,
+      picking_type_id: env.model('stock.picking.type').search([
+        ['code', '=', 'incoming'],
+        ['company_id', '=', company],
+      ]).ids[0],
+    });
+    const template = env.model('mail.template').create({
+      name: 'Sin informe',
+      model: 'purchase.order',
+      subject: '${object.partner_id.name}',
+    });
+    await expect(
+      p.client!.callKw('mail.template', 'generate_email', [[template.id], [hidden.id], ['subject']], {}),
+    ).rejects.toMatchObject({ errorName: expect.stringMatching(/AccessError|MissingError/) });
+  });
 });

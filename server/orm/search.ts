@@ -43,7 +43,8 @@ export function searchIds(env: Env, model: Model, domain: unknown, opts: SearchO
   const rows = table.rows;
   const candidates = candidateIds(model, table, node);
   const terms = countLeaves(node) + (rule ? countLeaves(rule) : 0);
-  chargeCost(env.db, SEARCH_BASE_COST + (candidates ?? rows).size * terms);
+  // An empty domain still scans every row.
+  chargeCost(env.db, SEARCH_BASE_COST + (candidates ?? rows).size * Math.max(terms, 1));
   const found: number[] = [];
   for (const id of candidates ?? rows.keys()) {
     const row = rows.get(id);

@@ -54,6 +54,14 @@ export function renderPlaceholders(template: string, roots: Record<string, Recor
   });
 }
 
+/** The template's record `resId`, checked to exist and to be readable by the caller. */
+function readableRecord(template: Recordset, resId: number): Recordset {
+  const caller = template.env.model(template.sudo().str('model')).browse([resId]);
+  ensureExist(caller);
+  caller.read(['display_name']);
+  return caller;
+}
+
 /**
  * The template's report rendered for the record, as the values of an attachment; null for a
  * template without one. The record must be one the caller may read.
@@ -64,11 +72,9 @@ export async function renderTemplateReport(
 ): Promise<{ name: string; type: 'binary'; datas: string; mimetype: string; file_size: number } | null> {
   const t = template.sudo();
   const env = template.env;
+  const caller = readableRecord(template, resId);
   const report = t.rel('report_template');
   if (!report.length) return null;
-  const caller = env.model(t.str('model')).browse([resId]);
-  ensureExist(caller);
-  caller.read(['display_name']);
   const roots = { object: caller.sudo(), user: env.user.sudo() };
   const pdf = await renderPdf(report.withEnv(env), [resId]);
   return {
@@ -85,9 +91,7 @@ async function sendMail(template: Recordset, resId: number, forceSend: boolean):
   const env = template.env;
   const model = t.str('model');
   // The record as the caller sees it: a missing or unreadable one is refused here.
-  const caller = env.model(model).browse([resId]);
-  ensureExist(caller);
-  caller.read(['display_name']);
+  const caller = readableRecord(template, resId);
   const roots = { object: caller.sudo(), user: env.user.sudo() };
   // Odoo drops an empty sender and takes the user's address, which a user without one lacks.
   const sender = renderPlaceholders(t.str('email_from'), roots) || formatted(env.user.sudo());
@@ -149,7 +153,7 @@ const generateEmailMethod: MethodDecl = {
     const ids = single ? [a.res_ids as number] : asIds(a.res_ids);
     const out: Record<number, Record<string, unknown>> = {};
     for (const id of ids) {
-      const caller = self.env.model(template.sudo().str('model')).browse([id]);
+      const caller = readableRecord(template, id);
       const report = await renderTemplateReport(template, id);
       const roots = { object: caller.sudo(), user: self.env.user.sudo() };
       out[id] = {
