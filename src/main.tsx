@@ -4,7 +4,7 @@ import { setPlatform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { registerAppShellWorker } from './platform/web/app_shell';
 import { AppUpdateService } from './services/app_update_service';
-import { BrevantaComprasApp } from './ui/app/app_bootstrap';
+import { BrevantaComprasApp, newSessionProviders, startSessionProviders } from './ui/app/app_bootstrap';
 
 setPlatform(webPlatform());
 
@@ -14,11 +14,25 @@ if (import.meta.env.MODE === 'e2e') {
   if (portal) AppUpdateService.portalBaseUrl = portal;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BrevantaComprasApp />
-  </StrictMode>,
-);
+// The saved settings are read before the first frame, while the page's own splash shows: the first
+// screen drawn is the one the user stays on (login or home), with no progress page drawn before it.
+const providers = newSessionProviders();
+const render = () => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <BrevantaComprasApp providers={providers} />
+    </StrictMode>,
+  );
+  // Once that screen is up and the page idle, so the worker's precaching never competes with it.
+  whenLoadedAndIdle(() => void registerAppShellWorker().catch(() => undefined));
+};
+void startSessionProviders(providers).then(render, render);
 
-// After the first screen is up, so the worker's precaching never competes with the app's start.
-window.addEventListener('load', () => registerAppShellWorker(), { once: true });
+function whenLoadedAndIdle(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}

@@ -1,6 +1,5 @@
 // The installable web app: the service worker that keeps the app shell for offline starts, and
 // the check that tells such a start from one served by the server.
-import { Workbox } from 'workbox-window';
 import type { AppShell } from '../ports';
 
 const probeTimeoutMs = 5000;
@@ -13,8 +12,10 @@ const recheckMs = 2000;
  * (a reload, before anyone has signed in); one found while the app is in use waits for the next
  * start, so a receipt in progress is never reloaded under the user.
  */
-export function registerAppShellWorker(): void {
+export async function registerAppShellWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // Its own chunk: the first screen does not wait for it.
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox('./sw.js', { scope: './' });
   wb.addEventListener('waiting', (event) => {
     if (!event.wasWaitingBeforeRegister) return;

@@ -12,10 +12,6 @@ import {
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
 import {
-  IonCheckbox as IonCheckboxElement,
-  defineCustomElement as defineCheckbox,
-} from '@ionic/core/components/ion-checkbox.js';
-import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
@@ -36,20 +32,10 @@ import {
   defineCustomElement as defineTitle,
 } from '@ionic/core/components/ion-title.js';
 import {
-  IonToggle as IonToggleElement,
-  defineCustomElement as defineToggle,
-} from '@ionic/core/components/ion-toggle.js';
-import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import {
-  initialize,
-  type CheckboxCustomEvent,
-  type IonicConfig,
-  type ScrollCustomEvent,
-  type ToggleCustomEvent,
-} from '@ionic/core/components';
+import { initialize, type IonicConfig, type ScrollCustomEvent } from '@ionic/core/components';
 import React, { forwardRef, type HTMLAttributes } from 'react';
 
 /** What @ionic/react's setup does for the custom-elements build: the config, and no hydration wait. */
@@ -94,14 +80,6 @@ export const IonButtons = /*@__PURE__*/ createComponent({
   defineCustomElement: defineButtons,
 });
 
-export const IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as EventName<CheckboxCustomEvent> },
-  defineCustomElement: defineCheckbox,
-});
-
 export const IonContent = /*@__PURE__*/ createComponent({
   tagName: 'ion-content',
   elementClass: IonContentElement,
@@ -140,14 +118,6 @@ export const IonTitle = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineTitle,
-});
-
-export const IonToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as EventName<ToggleCustomEvent> },
-  defineCustomElement: defineToggle,
 });
 
 export const IonToolbar = /*@__PURE__*/ createComponent({
