@@ -1,5 +1,6 @@
 // The checkbox, wrapped the way @ionic/react wraps it, so its code travels with the one screen that
 // shows it (the cost change wizard) instead of the first chunk.
+import './ionic_setup';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import {
   IonCheckbox as IonCheckboxElement,

@@ -1,8 +1,8 @@
 // The Ionic components the app's pages are made of, each wrapped the way @ionic/react wraps it but
 // from its own module: importing @ionic/react brings every one of its components along (tabs, nav,
-// router outlet, ...), which the login screen would then download before its form could be used.
+// router outlet, ...). The screens after the login load them; the login draws without Ionic.
+import './ionic_setup';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import {
   IonButton as IonButtonElement,
   defineCustomElement as defineButton,
@@ -35,14 +35,8 @@ import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import { initialize, type IonicConfig, type ScrollCustomEvent } from '@ionic/core/components';
+import type { ScrollCustomEvent } from '@ionic/core/components';
 import React, { forwardRef, type HTMLAttributes } from 'react';
-
-/** What @ionic/react's setup does for the custom-elements build: the config, and no hydration wait. */
-export function setupIonic(config: IonicConfig): void {
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
-  initialize(config);
-}
 
 /** A page of the stack: outside Ionic's router, @ionic/react's IonPage is this element. */
 export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function IonPage(
@@ -54,14 +48,6 @@ export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>
     ref,
     className: className ? `ion-page ${className}` : 'ion-page',
   });
-});
-
-export const IonApp = /*@__PURE__*/ createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
 });
 
 export const IonButton = /*@__PURE__*/ createComponent({
