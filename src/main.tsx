@@ -23,16 +23,9 @@ const render = () => {
       <BrevantaComprasApp providers={providers} />
     </StrictMode>,
   );
-  // Once that screen is up and the page idle, so the worker's precaching never competes with it.
-  whenLoadedAndIdle(() => void registerAppShellWorker().catch(() => undefined));
 };
 void startSessionProviders(providers).then(render, render);
 
-function whenLoadedAndIdle(run: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 0);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
+// Once the app's scripts have run, so the worker's precaching never competes with their download;
+// not later, so that a build found waiting then was there at the start (app_shell.ts).
+window.addEventListener('load', () => void registerAppShellWorker().catch(() => undefined), { once: true });
