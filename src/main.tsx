@@ -3,16 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { registerAppShellWorker } from './platform/web/app_shell';
-import { AppUpdateService } from './services/app_update_service';
 import { BrevantaComprasApp, newSessionProviders, startSessionProviders } from './ui/app/app_bootstrap';
 
 setPlatform(webPlatform());
-
-// The end-to-end build points at the test's own update portal, set before the app's scripts run.
-if (import.meta.env.MODE === 'e2e') {
-  const portal = (window as { __brevantaUpdatePortal?: string }).__brevantaUpdatePortal;
-  if (portal) AppUpdateService.portalBaseUrl = portal;
-}
 
 // The saved settings are read before the first frame, while the page's own splash shows: the first
 // screen drawn is the one the user stays on (login or home), with no progress page drawn before it.
