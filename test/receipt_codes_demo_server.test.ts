@@ -56,7 +56,11 @@ describe.each(servers)('%s', (_name, options) => {
     const env = server.env();
     const product = env.model('product.product');
     const lotModel = env.registry.get('stock.lot') ? 'stock.lot' : 'stock.production.lot';
-    const archived = product.create({ name: 'Producto archivado', default_code: 'ARC-7001', barcode: 'ARC-7001' });
+    const archived = product.create({
+      name: 'Producto archivado',
+      default_code: 'ARC-7001',
+      barcode: 'ARC-7001',
+    });
     // Look-alikes outside the receipt.
     product.create({ name: 'Tubo de otro proveedor', default_code: 'plo-0501' });
     product.create({ name: 'Broca', barcode: 'HER-0301' });
@@ -68,17 +72,17 @@ describe.each(servers)('%s', (_name, options) => {
     env.model(lotModel).create({ name: '7421004500120', product_id: env.ref(PINTURA).id });
     env.model(lotModel).create({ name: 'PIN-0201', product_id: env.ref(TALADRO).id });
 
-    const picking = env.model('stock.picking').create({ picking_type_id: env.ref('stock.picking_type_in').id });
+    const picking = env
+      .model('stock.picking')
+      .create({ picking_type_id: env.ref('stock.picking_type_in').id });
     for (const id of [env.ref(TUBO).id, env.ref(PINTURA).id, env.ref(TALADRO).id, archived.id])
       env.model('stock.move').create({ picking_id: picking.id, product_id: id, product_uom_qty: 10 });
     picking.call('action_confirm');
     archived.write({ active: false });
-    const pinturaLine = env
-      .model('stock.move.line')
-      .search([
-        ['picking_id', '=', picking.id],
-        ['product_id', '=', env.ref(PINTURA).id],
-      ]);
+    const pinturaLine = env.model('stock.move.line').search([
+      ['picking_id', '=', picking.id],
+      ['product_id', '=', env.ref(PINTURA).id],
+    ]);
     const lot = env.model(lotModel).search([['name', '=', 'LT-PB-2405']], { limit: 1 });
     pinturaLine.write({ lot_id: lot.id });
     pickingId = picking.id;

@@ -10,13 +10,13 @@ import { fromProduct, literalPattern } from './code_resolution';
 /** A GTIN-8, -12, -13 or -14 as a product's barcode: a GS1 label of the product contains it. */
 const productNumber = /^\d{8,14}$/;
 /** Printable ASCII and the group separator: texts whose case Odoo's `=ilike` and ours fold alike. */
+// eslint-disable-next-line no-control-regex -- GS1 labels keep their group separators
 const plainText = /^[\x1D\x20-\x7E]*$/;
 
 /** Lower case of A to Z only, as `=ilike` folds a plain text. */
 const foldCase = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-const textOf = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** More products than this make a domain too long to ask for: such a receipt asks the server. */
 export const MAX_RECEIPT_PRODUCTS = 200;
@@ -123,7 +123,9 @@ export class ReceiptCodes {
     const folded = foldCase(stripped);
     const references = this.products.map((p) => textOf(p['default_code']));
     // A reference we cannot fold as `=ilike` does might equal the code on the server.
-    if (references.some((r) => r !== null && !plainText.test(r) && r.normalize('NFKC').toLowerCase() === folded))
+    if (
+      references.some((r) => r !== null && !plainText.test(r) && r.normalize('NFKC').toLowerCase() === folded)
+    )
       return null;
     const byReference = this.single((p) => {
       const r = textOf(p['default_code']);
