@@ -25,6 +25,7 @@ const TALADRO_BARCODE = '7421004500083';
 const CODES: ReadonlyArray<readonly [string, string, boolean]> = [
   ['a product barcode that is also a lot name: the product comes first', '7421004500120', true],
   ['the barcode behind a symbology prefix', ']E07421004500120', true],
+  ['the barcode of a lot-tracked product (the lot is asked next)', '7421004500052', true],
   ['a reference as stored, also a serial number', 'PIN-0201', true],
   ['a reference in another case (asked: no barcode search was made for it)', 'pin-0201', false],
   ['a reference another product shares ignoring case', 'PLO-0501', false],
@@ -35,6 +36,7 @@ const CODES: ReadonlyArray<readonly [string, string, boolean]> = [
   ['a GS1 label with a lot on a line', '(01)07421004500052(10)LT-PB-2405', true],
   ['a raw GS1 label with a new lot', `]C1010742100450005210LT-NUEVO${GS}17270630`, true],
   ['a GS1 label of an untracked product with a lot', '(01)07421004500120(10)X1', true],
+  ['a GS1 label whose product number is on two products', `]C1010742100450008321TAL750-0003`, false],
   ['a GS1 text that is another product’s barcode', '(01)07421004500052(10)LT-ETIQUETA', false],
   ['a barcode with more after it', '7421004500120X', false],
   ['a lot name alone', 'LT-PB-2405', false],
