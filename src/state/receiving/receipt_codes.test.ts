@@ -33,12 +33,14 @@ describe('the look-alike search', () => {
 });
 
 describe('a receipt code', () => {
-  it('is not answered where a reference that folds like it only outside plain text could match too', () => {
+  it('is not answered where a reference outside plain text could match it on the server', () => {
     const kit = row(1, false, 'KIT-1');
     // U+212A KELVIN SIGN: the server's case folding may take it for a K.
     const kelvin = row(2, false, '\u212AIT-1');
     expect(new ReceiptCodes([kit], [kit]).resolve('KIT-1')?.productId).toBe(1);
     expect(new ReceiptCodes([kit], [kit, kelvin]).resolve('KIT-1')).toBeNull();
+    // A server with unaccent matches an accented reference too.
+    expect(new ReceiptCodes([kit], [kit, row(3, false, 'kÍt-1')]).resolve('KIT-1')).toBeNull();
   });
 
   it('is answered only for a product of the receipt, and the first look-up that matches decides', () => {

@@ -16,6 +16,9 @@ const plainText = /^[\x1D\x20-\x7E]*$/;
 /** Lower case of A to Z only, as `=ilike` folds a plain text. */
 const foldCase = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
+/** A text without accents or compatibility forms, in lower case: how far a server may fold it. */
+const looseForm = (text: string): string => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** More products than this make a domain too long to ask for: such a receipt asks the server. */
@@ -122,11 +125,9 @@ export class ReceiptCodes {
     if (!this.knowsReference(stripped)) return null;
     const folded = foldCase(stripped);
     const references = this.products.map((p) => textOf(p['default_code']));
-    // A reference we cannot fold as `=ilike` does might equal the code on the server.
-    if (
-      references.some((r) => r !== null && !plainText.test(r) && r.normalize('NFKC').toLowerCase() === folded)
-    )
-      return null;
+    // A reference we cannot fold as `=ilike` does (with or without unaccent) might equal the code
+    // on the server.
+    if (references.some((r) => r !== null && !plainText.test(r) && looseForm(r) === folded)) return null;
     const byReference = this.single((p) => {
       const r = textOf(p['default_code']);
       return r !== null && plainText.test(r) && foldCase(r) === folded;
