@@ -1,9 +1,9 @@
 // Scanning on a receipt, driven through the receipt screen's state in Node against the demo
 // server over loopback HTTP. First the sequential round trips of one scan, counted on the wire by
-// a proxy that holds every request a while, for a known product and for a GS1 label of a lot
-// already on its line, on Odoo 13 and 17 with and without the Brevanta modules, against the least
-// a scan can take: one call where the server adds to a line itself, else a read and a write. Then
-// a burst of 50 codes queued at once against 50 times one scan.
+// a proxy that holds every request a while, for a known product, for a GS1 label of a lot already
+// on its line and for that lot's name alone, on Odoo 13 and 17 with and without the Brevanta
+// modules, against the least a scan can take: one call where the server adds to a line itself,
+// else a read and a write. Then a burst of 50 codes queued at once against 50 times one scan.
 import { startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 import type { SessionProvider } from '../src/state/session_provider';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
@@ -75,6 +75,8 @@ async function roundTrips(): Promise<string[]> {
       for (const [what, code] of [
         ['known product', BARCODE],
         ['lot product (GS1 label of a lot on its line)', LOT_LABEL],
+        // Only the server knows what else a lot's name may be: looked up there on every server.
+        ['lot product (its lot name alone)', 'LT-PB-2405'],
       ] as const) {
         const rounds: number[] = [];
         const calls: number[] = [];
