@@ -62,7 +62,7 @@ async function signIn(s: DemoServerHandle, db = DEMO_DATABASE): Promise<SignedIn
   await Promise.all([p.init(), r.init()]);
   const mark = s.counters.mark();
   await p.login(new OdooConnectionConfig({ baseUrl: s.url, db, login: u.login, password: u.password }), {
-    alongside: (client, session, facts) => r.attachAuthenticatedSession(client, session, facts),
+    alongside: (client, session, facts, groups) => r.attachAuthenticatedSession(client, session, facts, groups),
   });
   const probes = probesIn(s.counters.since(mark).byMethod);
   return {

@@ -47,10 +47,17 @@ const configFor = (
   });
 };
 
+/** Sign-ins of the test: what they ask in the background ends before the test's platform goes. */
+const signedIn: PurchaseSessionProvider[] = [];
+afterEach(async () => {
+  await Promise.allSettled(signedIn.splice(0).map((p) => p.serverFactsRechecked));
+});
+
 async function signIn(s: DemoServerHandle, who: Login): Promise<PurchaseSessionProvider> {
   const p = new PurchaseSessionProvider();
   await p.init();
   await p.login(configFor(s, who));
+  signedIn.push(p);
   return p;
 }
 
@@ -189,12 +196,16 @@ describe('sign-in and profile', () => {
     expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
   });
 
-  it('stops counting at the first refused count', async () => {
+  it('counts by one grouped read, and one by one, up to the first refusal, where that read is refused', async () => {
     const p = await signIn(full, 'gerente');
     // The counters asked with the sign-in are taken first: the next ask reaches the server.
     await p.loadDashboardCounts();
-    const counts = () => full.counters.count({ model: 'purchase.order', method: 'search_count' });
-    const before = counts();
+    const calls = (method: string) => full.counters.count({ model: 'purchase.order', method });
+    const [groupedBefore, countsBefore] = [calls('read_group'), calls('search_count')];
+    expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
+    expect([calls('read_group'), calls('search_count')]).toEqual([groupedBefore + 1, countsBefore]);
+
+    full.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group', times: 1 });
     full.faults.add({
       kind: 'access_error',
       model: 'purchase.order',
@@ -211,7 +222,7 @@ describe('sign-in and profile', () => {
     expect(keys).toEqual(order.slice(0, keys.length));
     expect(keys.length).toBeLessThan(5);
     for (const k of keys) expect(partial[k]).toBe(full5[k]);
-    expect(counts()).toBe(before + 5);
+    expect(calls('search_count')).toBe(countsBefore + 5);
   });
 
   it('signs in again once when the session has expired and the call then succeeds', async () => {

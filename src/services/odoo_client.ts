@@ -44,6 +44,7 @@ const READ_METHODS = new Set([
   'has_group',
   'read_group',
   'check_access_rights',
+  'get_external_id',
 ]);
 
 /**

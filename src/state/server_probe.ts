@@ -17,6 +17,11 @@ export async function unlessRefused<T>(absent: T, probe: Promise<T>): Promise<T>
   }
 }
 
+/** A server error reply: the server refused the call. No answer, or an unreadable one, says nothing. */
+export function isRefusal(e: unknown): boolean {
+  return e instanceof OdooException && !e.isNetwork && e.error !== null;
+}
+
 /** Whether `client` is still the connection's; signed out, it is not. */
 function isCurrent(conn: { readonly client: OdooClient }, client: OdooClient): boolean {
   try {

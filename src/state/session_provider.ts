@@ -11,6 +11,7 @@ import { normalizeScanCode } from '../services/scan_code';
 import { detectServerFeatures, ServerCapabilities, type ServerFeatures } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
 import { hasBooleans, ServerFacts } from './server_facts';
+import { UserGroups } from './user_groups';
 import { displayCode, findLotForProduct, resolveScan } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { fetchPickings } from './receiving/pickings';
@@ -163,6 +164,7 @@ export class SessionProvider extends ConnectionHolder {
     client: OdooClient,
     session: OdooSession,
     facts: ServerFacts = ServerFacts.none(),
+    groups?: UserGroups,
   ): Promise<void> {
     // Screens hear of the new session once, when all of it is in place.
     this._attaching = true;
@@ -175,7 +177,7 @@ export class SessionProvider extends ConnectionHolder {
       // Independent of each other: side by side, so a slow link pays one wait for all of them.
       const [metadata] = await Promise.allSettled([
         this._loadMetadata(facts),
-        this._detectCapabilities(facts),
+        this._detectCapabilities(facts, groups),
         this._restoreWarehouseIfPossible(),
       ]);
       if (metadata.status === 'rejected') throw metadata.reason;
@@ -230,9 +232,22 @@ export class SessionProvider extends ConnectionHolder {
     );
   }
 
-  async _detectCapabilities(facts: ServerFacts = ServerFacts.none()): Promise<void> {
+  /** `groups`: the sign-in's reader of the user's groups (shared with the purchasing side). */
+  async _detectCapabilities(
+    facts: ServerFacts = ServerFacts.none(),
+    groups: UserGroups = UserGroups.direct(this.client, this.baseContext),
+  ): Promise<void> {
     const client = this.client;
     const context = this.baseContext;
+    // Group answers taken from ids that turned out stale are asked one by one.
+    groups.whenIdsChange(() => {
+      void ServerCapabilities.detectGroups(groups, (xmlid) => groups.hasGroup(xmlid)).then(
+        this._whileConnected(client, (held: [boolean, boolean]) => {
+          this.capabilities = this.capabilities.withGroups(held);
+        }),
+        () => undefined,
+      );
+    });
     try {
       const [features, [lots, packages]] = await Promise.all([
         facts.answer(
@@ -243,7 +258,7 @@ export class SessionProvider extends ConnectionHolder {
             this.capabilities = this.capabilities.withFeatures(f);
           }),
         ),
-        ServerCapabilities.detectGroups(client, context),
+        ServerCapabilities.detectGroups(groups),
       ]);
       this.capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {

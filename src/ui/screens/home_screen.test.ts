@@ -86,12 +86,9 @@ describe('counts', () => {
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
     const p = await signInAndTakeCounts('gerente');
-    bed.server.faults.add({
-      kind: 'access_error',
-      model: 'purchase.order',
-      method: 'search_count',
-      times: 99,
-    });
+    for (const method of ['read_group', 'search_count']) {
+      bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method, times: 99 });
+    }
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
     expect(s.counts).toEqual({});
@@ -150,7 +147,10 @@ describe('counts that fail to load', () => {
   ])('show no number and a notice after %s, and the counts once it is back', async (_, fault) => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
-    bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'search_count' });
+    // A refused grouped read is counted one by one: those counts fail the same way.
+    for (const method of ['read_group', 'search_count']) {
+      bed.server.faults.add({ ...fault, model: 'purchase.order', method });
+    }
     await s._reload();
     expect(strip(s)).toEqual([null, null, null]);
     expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
@@ -171,6 +171,7 @@ describe('counts that fail to load', () => {
   it('keeps the counts obtained before the failure and still reports it', async () => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group' });
     bed.server.faults.add({
       kind: 'status',
       status: 500,
