@@ -146,7 +146,8 @@ export const LEAST_SIGN_IN_ROUNDS = 2;
 
 /**
  * Sequential round trips of the sign-in `tap` starts, up to the home screen's counters, with every
- * call delayed `delay` ms by the server, and the most calls that started in one round. A call that
+ * call delayed `delay` ms by the server, the most calls that started in one round, and how many
+ * calls it made on the way. A call that
  * leaves a good part of the delay after the first call of the current round cannot have left with
  * it, so it opens the next round; the page's own work between rounds adds no round. Calls that
  * leave once the counters show (the background recheck of what the server answered about itself)
@@ -157,7 +158,7 @@ export async function signInRounds(
   server: DemoServerHandle,
   tap: () => Promise<void>,
   delay = 200,
-): Promise<{ rounds: number; widest: number; after: number }> {
+): Promise<{ rounds: number; widest: number; after: number; calls: number }> {
   server.faults.add({ kind: 'latency', ms: delay });
   // When the counters showed, on the clock of the requests' timings (ms since the epoch).
   await page.evaluate(() => {
@@ -185,6 +186,8 @@ export async function signInRounds(
     pending--;
     const t = r.timing();
     sent.push(t.startTime + Math.max(0, t.requestStart));
+    // The counters: one grouped read, or one count each where the server refuses that read.
+    if (r.url().includes('/purchase.order/read_group')) counts += 5;
     if (r.url().includes('/purchase.order/search_count')) counts++;
   };
   page.on('request', onRequest);
@@ -215,5 +218,5 @@ export async function signInRounds(
     }
     widest = Math.max(widest, ++inRound);
   }
-  return { rounds, widest, after };
+  return { rounds, widest, after, calls: starts.length };
 }

@@ -2,6 +2,7 @@
 // memory) and the user's groups (read at every sign-in).
 import type { OdooClient } from '../services/odoo_client';
 import { isJsonMap, type JsonMap } from '../services/odoo_exception';
+import type { FieldsGet } from './fields_probe';
 import { unlessRefused } from './server_probe';
 import { UserGroups } from './user_groups';
 
@@ -86,9 +87,13 @@ export interface ServerFeatures extends JsonMap {
 }
 
 /** The four feature probes at once; refused counts as absent, a network failure fails. */
-export async function detectServerFeatures(client: OdooClient, context: JsonMap): Promise<ServerFeatures> {
+export async function detectServerFeatures(
+  client: OdooClient,
+  context: JsonMap,
+  fieldsGet: FieldsGet = (...probe) => client.fieldsGet(...probe),
+): Promise<ServerFeatures> {
   const fields = (model: string, field: string): Promise<JsonMap | null> =>
-    unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
+    unlessRefused(null, fieldsGet(model, [field], ['type'], context));
   // An add to no line at all: a server with the method answers an empty list, others refuse.
   const quantityAdd = unlessRefused(
     false,

@@ -32,9 +32,9 @@ import {
 } from './purchasing/orders';
 import {
   PurchaseProfile,
-  askLineWarehouseUnlessKnown,
   fetchCapabilityAnswer,
   loadCapabilities,
+  loadLineWarehouse,
   loadCurrencyMetadata,
   loadSupplierMarking,
   loadUserPermissions,
@@ -234,17 +234,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     const notify = () => {
       if (this._client === client) this.notifyListeners();
     };
-    groups.whenIdsChange(() => void this._rightsChanged(client, groups));
+    groups.whenNamesChange(() => void this._rightsChanged(client, groups));
     const supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
     const reload = () => void this._capabilitiesChanged(client);
     const answer = fetchCapabilityAnswer(this, facts, reload);
-    // Whether purchase lines carry a warehouse decides only when the capability answer says no;
-    // a server first met is asked both at once, so that the answer never waits for the other.
-    const lineWarehouse = askLineWarehouseUnlessKnown(this, facts);
+    const lineWarehouse = loadLineWarehouse(this, answer, facts, reload);
     // Asked with the rights, taken only for a user who may purchase; it never fails.
     const currency = loadCurrencyMetadata(this, this._profile, facts, notify);
     await Promise.all([saved, permissions]);
-    await loadCapabilities(this, this._profile, { supplierMarking, answer, lineWarehouse }, facts, reload);
+    await loadCapabilities(this, this._profile, { supplierMarking, answer, lineWarehouse });
     if (!this._profile.canPurchase) {
       // Rights that could not be read are not missing rights: say why they could not.
       throw (
@@ -256,7 +254,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   /**
-   * The server's group ids changed since they were remembered: the rights are asked group by group
+   * The server's group names changed since they were remembered: the rights are asked group by group
    * and the capability answer applied over them again.
    */
   private async _rightsChanged(client: OdooClient, groups: UserGroups): Promise<void> {

@@ -98,32 +98,22 @@ export class ServerFacts {
   }
 
   /**
-   * The named answer when remembered (`isValid` takes it), else null; either way (unless `later`
-   * is false) `ask` runs in the background recheck, so that a server first met is known at the
-   * next sign-in. `apply` takes a remembered answer that changed; an answer asked for the first
-   * time only gets remembered.
+   * The named answer when remembered (`isValid` takes it), else null: unlike `answer`, the caller
+   * asks for itself, and `note`s what it learns. A remembered answer is asked again by `ask` in the
+   * recheck, and `apply` takes it if it changed.
    */
-  rememberedOrLater<T>(
+  remembered<T>(
     name: string,
     ask: () => Promise<T>,
     isValid: (remembered: unknown) => remembered is T,
     apply: (answer: T) => void,
-    { later = true }: { later?: boolean } = {},
   ): T | null {
     const remembered = this._answers[name];
-    const known = isValid(remembered);
-    if ((known || later) && !this._rechecks.has(name)) {
-      this._rechecks.set(name, {
-        ask,
-        apply: known ? (apply as (answer: Answer) => void) : () => undefined,
-      });
+    if (!isValid(remembered)) return null;
+    if (!this._rechecks.has(name)) {
+      this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
     }
-    return known ? remembered : null;
-  }
-
-  /** Whether the named answer is remembered in a form `isValid` takes. */
-  isRemembered(name: string, isValid: (remembered: unknown) => boolean): boolean {
-    return isValid(this._answers[name]);
+    return remembered;
   }
 
   /** An answer learnt on the way (a call the server refused, say), remembered as it is. */
@@ -154,29 +144,26 @@ export class ServerFacts {
   }
 
   /**
-   * Asks again every answer that was taken from memory, and first asks those left for later. Those
-   * that changed take effect at once and are remembered; an ask that fails leaves its answer as it
-   * was. True when a remembered answer changed.
+   * Asks again every answer that was taken from memory. Those that changed take effect at once and
+   * are remembered; an ask that fails leaves its answer as it was. True when any answer changed.
    */
   async recheck(): Promise<boolean> {
     const rechecks = [...this._rechecks];
     this._rechecks.clear();
     const fresh = await Promise.allSettled(rechecks.map(([, r]) => r.ask()));
     let changed = false;
-    let learnt = false;
     rechecks.forEach(([name, r], i) => {
       const result = fresh[i];
       if (result.status !== 'fulfilled' || sameAnswer(result.value, this._answers[name])) return;
-      if (this._answers[name] === undefined) learnt = true;
-      else changed = true;
       this._answers[name] = result.value;
+      changed = true;
       try {
         if (!this._dropped) r.apply(result.value);
       } catch {
         // A holder that cannot take the answer now takes it at the next sign-in.
       }
     });
-    if (changed || learnt) await this.keep();
+    if (changed) await this.keep();
     return changed;
   }
 }

@@ -1,54 +1,46 @@
 // Whether the signed-in user is in a group, as `res.users.has_group` answers it, shared by both
-// sides of a sign-in. The answer for every group the sign-in asks about comes from one read of the
-// user's groups, once the server's ids of those groups are remembered: `groups_id` holds the
-// implied groups too, which is what `has_group` looks up. Without the ids, or where the server
-// refuses that read, each group is asked with `has_group`.
+// sides of a sign-in: one read of the user's groups answers every group the sign-in asks about.
+// `groups_id` holds the implied groups too, the very rows `has_group` looks up; the external ids of
+// those groups are remembered per server (they are the same for every user), so only a group the
+// device has not seen yet costs one more call. Where the server refuses these reads, each group is
+// asked with `has_group`.
 import type { OdooClient } from '../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../services/odoo_exception';
 import { isInt } from '../models/row_values';
 import { ServerFacts } from './server_facts';
 import { isRefusal } from './server_probe';
 
-/** The groups a sign-in asks about, by external id. */
-export const signInGroups = [
-  'purchase.group_purchase_manager',
-  'purchase.group_purchase_user',
-  'stock.group_production_lot',
-  'stock.group_tracking_lot',
-] as const;
+/** External id by group id, as `get_external_id` gives it ('' for a group without one). */
+type GroupNames = Record<string, string>;
 
-/** The server's record id of each group, false where the server has no such group. */
-export type GroupIds = Record<string, number | false>;
-
-const groupIdsFact = 'groups.ids';
+const groupNamesFact = 'groups.names';
 const readRefusedFact = 'groups.readRefused';
 
-function isGroupIds(value: unknown): value is GroupIds {
-  return (
-    isJsonMap(value) &&
-    signInGroups.every((xmlid) => value[xmlid] === false || isInt(value[xmlid])) &&
-    Object.keys(value).length === signInGroups.length
-  );
+function isGroupNames(value: unknown): value is GroupNames {
+  return isJsonMap(value) && Object.values(value).every((name) => typeof name === 'string');
 }
 
-/** The ids of the sign-in's groups: every group's external id, read in two calls. */
-export async function askGroupIds(client: OdooClient, context: JsonMap): Promise<GroupIds> {
-  const ids = await client.callKw('res.groups', 'search', [[]], { context }, { needsResult: true });
-  if (!Array.isArray(ids) || !ids.every(isInt)) throw new OdooException('Respuesta inesperada de res.groups.');
+const unexpected = () => new OdooException('Respuesta inesperada de res.groups.');
+
+/** The external id of each group in `ids`. */
+async function askGroupNames(client: OdooClient, ids: number[], context: JsonMap): Promise<GroupNames> {
+  if (ids.length === 0) return {};
   const names = await client.callKw('res.groups', 'get_external_id', [ids], { context }, { needsResult: true });
-  if (!isJsonMap(names)) throw new OdooException('Respuesta inesperada de res.groups.');
-  const found: GroupIds = Object.fromEntries(signInGroups.map((xmlid) => [xmlid, false]));
-  for (const [id, xmlid] of Object.entries(names)) {
-    if (typeof xmlid === 'string' && xmlid in found && found[xmlid] === false) found[xmlid] = Number(id);
-  }
-  return found;
+  if (!isGroupNames(names)) throw unexpected();
+  return Object.fromEntries(ids.map((id) => [String(id), names[String(id)] ?? '']));
+}
+
+/** The user's groups with their external ids, or null where the server refuses to give them. */
+interface Membership {
+  held: number[];
+  names: GroupNames;
 }
 
 export class UserGroups {
-  private readonly _ids: GroupIds | null;
   private readonly _readRefused: boolean;
-  private _membership: Promise<number[] | null> | null = null;
-  private readonly _idsChanged: Array<() => void> = [];
+  private _names: GroupNames;
+  private _membership: Promise<Membership | null> | null = null;
+  private readonly _namesChanged: Array<() => void> = [];
 
   constructor(
     private readonly _client: OdooClient,
@@ -56,31 +48,24 @@ export class UserGroups {
     private readonly _context: JsonMap,
     private readonly _facts: ServerFacts = ServerFacts.none(),
   ) {
-    // Only a refusal is remembered: a server that reads the groups is simply read.
-    const refused = _facts.rememberedOrLater(
+    // Only a refusal is remembered: a server that gives the groups is simply read.
+    const refused = _facts.remembered(
       readRefusedFact,
-      () => this._readMembership().then((ids) => ids === null),
+      () => this._readHeld().then((held) => held === null),
       (v): v is boolean => v === true,
       () => undefined,
-      { later: false },
     );
     this._readRefused = refused === true;
-    this._ids = _facts.rememberedOrLater(
-      groupIdsFact,
-      () => askGroupIds(_client, _context),
-      isGroupIds,
-      () => {
-        for (const listener of this._idsChanged) listener();
+    const names = _facts.remembered(
+      groupNamesFact,
+      () => askGroupNames(_client, Object.keys(this._names).map(Number), _context),
+      isGroupNames,
+      (fresh) => {
+        this._names = fresh;
+        for (const listener of this._namesChanged) listener();
       },
     );
-  }
-
-  /**
-   * `listener` runs when the background recheck finds the server's group ids changed since they
-   * were remembered: answers given from the old ids may be wrong, and are asked with `hasGroup`.
-   */
-  whenIdsChange(listener: () => void): void {
-    this._idsChanged.push(listener);
+    this._names = names ?? {};
   }
 
   /** Each group by `has_group`, as when nothing about the server is known. */
@@ -89,21 +74,22 @@ export class UserGroups {
   }
 
   /**
+   * `listener` runs when the background recheck finds that the remembered external ids changed:
+   * answers given from them may be wrong, and are asked again with `hasGroup`.
+   */
+  whenNamesChange(listener: () => void): void {
+    this._namesChanged.push(listener);
+  }
+
+  /**
    * Whether the user is in the group `xmlid`; fails as `has_group` would (a refused or unreadable
    * answer, a network failure).
    */
   async has(xmlid: string): Promise<boolean> {
-    const ids = this._ids;
-    if (ids !== null && xmlid in ids && !this._readRefused) {
-      this._membership ??= this._readMembership().then((held) => {
-        if (held === null) this._facts.note(readRefusedFact, true);
-        return held;
-      });
-      const held = await this._membership;
-      if (held !== null) {
-        const id = ids[xmlid];
-        return id !== false && held.includes(id);
-      }
+    if (this._uid > 0 && !this._readRefused) {
+      this._membership ??= this._readMembership();
+      const membership = await this._membership;
+      if (membership !== null) return membership.held.some((id) => membership.names[String(id)] === xmlid);
     }
     return this.hasGroup(xmlid);
   }
@@ -120,13 +106,34 @@ export class UserGroups {
     return answer === true;
   }
 
+  /** The user's groups, named from memory where the device has seen them before. */
+  private async _readMembership(): Promise<Membership | null> {
+    const held = await this._readHeld();
+    if (held === null) {
+      this._facts.note(readRefusedFact, true);
+      return null;
+    }
+    const unknown = held.filter((id) => !(String(id) in this._names));
+    if (unknown.length > 0) {
+      let learnt: GroupNames;
+      try {
+        learnt = await askGroupNames(this._client, unknown, this._context);
+      } catch (e) {
+        if (isRefusal(e)) return null;
+        throw e;
+      }
+      this._names = { ...this._names, ...learnt };
+      this._facts.note(groupNamesFact, this._names);
+    }
+    return { held, names: this._names };
+  }
+
   /** The ids of the user's groups, or null when the server refuses to read them. */
-  private async _readMembership(): Promise<number[] | null> {
+  private async _readHeld(): Promise<number[] | null> {
     try {
       const rows = await this._client.read('res.users', [this._uid], ['groups_id'], this._context);
       const held = rows[0]?.['groups_id'];
-      if (!Array.isArray(held) || !held.every(isInt)) return null;
-      return held;
+      return Array.isArray(held) && held.every(isInt) ? held : null;
     } catch (e) {
       if (isRefusal(e)) return null;
       throw e;

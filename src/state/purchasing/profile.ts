@@ -218,57 +218,47 @@ async function askLineWarehouse(conn: PurchaseConnection): Promise<boolean> {
 }
 
 /**
- * The line field asked now, unless `facts` remembers it; its answer is remembered either way, so
- * that a server first met is asked it only once, whatever the capability answer says.
+ * Whether purchase lines carry a warehouse: the capability answer's word when it says so, else
+ * whether the line model has the field (from `facts` when remembered). It needs the answer only,
+ * not the rights, so it is asked as soon as that is in.
  */
-export function askLineWarehouseUnlessKnown(
+export async function loadLineWarehouse(
   conn: PurchaseConnection,
-  facts: ServerFacts,
-): Promise<boolean> | null {
-  if (facts.isRemembered(lineWarehouseFact, isBoolean)) return null;
-  const asked = askLineWarehouse(conn);
-  asked.then(
-    (answer) => facts.note(lineWarehouseFact, answer),
-    () => undefined,
-  );
-  return asked;
+  answer: Promise<CapabilityAnswer>,
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
+): Promise<boolean> {
+  const reply = await answer;
+  if ('answer' in reply && isJsonMap(reply.answer) && reply.answer['multi_warehouse'] === true) return true;
+  try {
+    return await facts.answer(lineWarehouseFact, () => askLineWarehouse(conn), isBoolean, changed);
+  } catch {
+    // Without an answer the lines carry no warehouse.
+    return false;
+  }
 }
 
 /**
  * `asked`: what the caller already asked for (alongside the rights, which the capability answer
- * then refines). `facts` may hold whether purchase lines carry a warehouse; `changed` runs when a
- * recheck finds that changed.
+ * then refines).
  */
 export async function loadCapabilities(
   conn: PurchaseConnection,
   p: PurchaseProfile,
-  asked?: {
-    supplierMarking: Promise<void>;
-    answer: Promise<CapabilityAnswer>;
-    lineWarehouse?: Promise<boolean> | null;
-  },
-  facts: ServerFacts = ServerFacts.none(),
-  changed: () => void = () => undefined,
+  asked?: { supplierMarking: Promise<void>; answer: Promise<CapabilityAnswer>; lineWarehouse: Promise<boolean> },
 ): Promise<void> {
   p.multiWarehouse = false;
   p.defaultWarehouseId = null;
   p.purchaseWarehouses = [];
-  const [, answer] = await Promise.all([
+  const answer = asked?.answer ?? fetchCapabilityAnswer(conn);
+  const [, reply, lineWarehouse] = await Promise.all([
     asked?.supplierMarking ?? loadSupplierMarking(conn, p),
-    asked?.answer ?? fetchCapabilityAnswer(conn),
+    answer,
+    asked?.lineWarehouse ?? loadLineWarehouse(conn, answer),
   ]);
-  applyCapabilityAnswer(answer, p);
-  if (!p.multiWarehouse) {
-    // A server that says no but has the line field still routes lines to warehouses.
-    const early = asked?.lineWarehouse ?? null;
-    try {
-      p.multiWarehouse = early
-        ? await early
-        : await facts.answer(lineWarehouseFact, () => askLineWarehouse(conn), isBoolean, changed);
-    } catch {
-      // Without an answer the lines carry no warehouse.
-    }
-  }
+  applyCapabilityAnswer(reply, p);
+  // A server that says no but has the line field still routes lines to warehouses.
+  if (!p.multiWarehouse) p.multiWarehouse = lineWarehouse;
   if (p.multiWarehouse && p.purchaseWarehouses.length === 0) {
     await loadPurchaseWarehousesFallback(conn, p);
   }
