@@ -149,7 +149,14 @@ describe('sign-in and profile', () => {
   ] as const)(
     'tells a manager whose rights meet %s why they could not be read',
     async (_name, kind, message) => {
-      for (const method of ['has_group', 'mobile_purchase_capabilities']) full.faults.add({ kind, method });
+      // The rights come from the user's groups (or from has_group), refined by the capability answer.
+      for (const [model, method] of [
+        ['res.users', 'read'],
+        ['res.users', 'has_group'],
+        ['purchase.order', 'mobile_purchase_capabilities'],
+      ]) {
+        full.faults.add({ kind, model, method });
+      }
       const p = new PurchaseSessionProvider();
       await p.init();
       const e = await failure(p.login(configFor(full, 'gerente')));
