@@ -38,7 +38,8 @@ async function signInToHome(
     document.addEventListener('click', () => (w.tappedAt = performance.now()), { capture: true, once: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (/\/purchase\.order\/(read_group|search_count)/.test(e.name)) w.countedAt = e.startTime + e.duration;
+        if (/\/purchase\.order\/(read_group|search_count)/.test(e.name))
+          w.countedAt = e.startTime + e.duration;
       }
     }).observe({ type: 'resource', buffered: false });
     // Looked for every few milliseconds; the frame after it is found is the one that shows it.
@@ -70,7 +71,9 @@ async function openReceipts(page: Page): Promise<{ total: number; choice: number
     return { total: await msFromTapToPaint(page, '.brv-picking-card', () => tile.click()), choice: null };
   }
   const choice = await msFromTapToPaint(page, '.brv-warehouse-card', () => tile.click());
-  const warehouse = page.locator('.brv-route:not([inert]) .brv-warehouse-card', { hasText: 'Bodega Central' });
+  const warehouse = page.locator('.brv-route:not([inert]) .brv-warehouse-card', {
+    hasText: 'Bodega Central',
+  });
   const list = await msFromTapToPaint(page, '.brv-picking-card', () => warehouse.click());
   return { total: choice + list, choice };
 }

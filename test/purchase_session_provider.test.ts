@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
@@ -324,6 +324,58 @@ describe('sign-in', () => {
     expect(p.isSignedIn).toBe(false);
   });
 
+  it('takes what a server said about itself from the last sign-in, and the changes a recheck finds', async () => {
+    // The user holds group 10 throughout; what the server calls group 10, and the company's
+    // currency, change between the two sign-ins.
+    const names: Record<number, string> = { 1: 'base.group_user', 10: 'purchase.group_purchase_user' };
+    let currency: [number, string] = [3, 'EUR'];
+    const s = await start(
+      plainServer(
+        {
+          'res.users/read': () => [{ id: 2, groups_id: [1, 10] }],
+          'res.groups/get_external_id': (args) =>
+            Object.fromEntries((args[0] as number[]).map((id) => [String(id), names[id] ?? ''])),
+          'res.users/has_group': (args) => Object.values(names).includes(String(args[0])),
+          'res.company/read': () => [{ id: 1, currency_id: currency }],
+        },
+        {
+          authenticate: () =>
+            sessionInfo({
+              server_version: '17.0',
+              currencies: {
+                '3': { symbol: '€', position: 'after', digits: [69, 2] },
+                '4': { symbol: '$', position: 'before', digits: [69, 2] },
+              },
+            }),
+        },
+      ),
+    );
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    await p.login(configFor(s));
+    await p.loadDashboardCounts();
+    await p.serverFactsRechecked;
+    expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, false, '5.00 €']);
+    await p.logout();
+
+    names[10] = 'purchase.group_purchase_manager';
+    currency = [4, 'USD'];
+    s.calls.length = 0;
+    await p.login(configFor(s));
+    // Both taken from memory: the sign-in asks neither.
+    expect(s.kwNames().filter((n) => n.startsWith('res.groups/') || n === 'res.company/read')).toEqual([]);
+    expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, false, '5.00 €']);
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.loadDashboardCounts();
+    expect(await p.serverFactsRechecked).toBe(true);
+    await vi.waitFor(() => {
+      expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, true, '$ 5.00']);
+    });
+    expect(p.currencyName).toBe('USD');
+    expect(notified).toBeGreaterThan(0);
+  });
+
   it('sign-out clears the connection and rights but keeps config and currency', async () => {
     const { p, s } = await signedIn(
       plainServer({
@@ -408,7 +460,10 @@ describe('profile', () => {
       await signIn();
       expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual(rights);
       const hasGroupCalls = s.calls.filter((c) => c.method === 'has_group').map((c) => c.args?.[0]);
-      expect(hasGroupCalls.sort()).toEqual(['purchase.group_purchase_manager', 'purchase.group_purchase_user']);
+      expect(hasGroupCalls.sort()).toEqual([
+        'purchase.group_purchase_manager',
+        'purchase.group_purchase_user',
+      ]);
       // The refusal is remembered once the sign-in got through; the next one asks the groups at once.
       await p.logout();
       s.calls.length = 0;
@@ -605,7 +660,13 @@ describe('operations', () => {
       }),
     );
     // No group for a state without orders: its count is 0, and "all" adds the open states.
-    expect(await p.loadDashboardCounts()).toEqual({ all: 25, draft: 20, to_approve: 0, purchase: 0, done: 50 });
+    expect(await p.loadDashboardCounts()).toEqual({
+      all: 25,
+      draft: 20,
+      to_approve: 0,
+      purchase: 0,
+      done: 50,
+    });
     const grouped = s.calls.filter((c) => c.method === 'read_group');
     expect(grouped.map((c) => [c.model, c.args, c.kwargs?.['lazy']])).toEqual([
       [
@@ -620,40 +681,37 @@ describe('operations', () => {
   it.each([
     ['refuses the grouped read', () => refusedRead()],
     ['answers it in another shape', () => [{ state: 'draft', __count: 3 }]],
-  ])(
-    'counts one by one, keeping those before the first failure, where the server %s',
-    async (_, grouped) => {
-      const byState: Record<string, number> = { draft: 20, purchase: 40, done: 50 };
-      const { p, s } = await signedIn(
-        plainServer({
-          'purchase.order/read_group': grouped,
-          'purchase.order/search_count': (args) => {
-            const [[, op, value]] = args[0] as [[string, string, unknown]];
-            if (op === 'in') return 10;
-            if (value === 'to approve') throw new ServerFault('odoo.exceptions.AccessError', 'No');
-            return byState[String(value)];
-          },
-        }),
-      );
-      expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
-      expect(
-        s.calls
-          .filter((c) => c.method === 'search_count')
-          .map((c) => JSON.stringify(c.args))
-          .sort(),
-      ).toEqual(
-        [
-          [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
-          [[['state', '=', 'draft']]],
-          [[['state', '=', 'to approve']]],
-          [[['state', '=', 'purchase']]],
-          [[['state', '=', 'done']]],
-        ]
-          .map((a) => JSON.stringify(a))
-          .sort(),
-      );
-    },
-  );
+  ])('counts one by one, keeping those before the first failure, where the server %s', async (_, grouped) => {
+    const byState: Record<string, number> = { draft: 20, purchase: 40, done: 50 };
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/read_group': grouped,
+        'purchase.order/search_count': (args) => {
+          const [[, op, value]] = args[0] as [[string, string, unknown]];
+          if (op === 'in') return 10;
+          if (value === 'to approve') throw new ServerFault('odoo.exceptions.AccessError', 'No');
+          return byState[String(value)];
+        },
+      }),
+    );
+    expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
+    expect(
+      s.calls
+        .filter((c) => c.method === 'search_count')
+        .map((c) => JSON.stringify(c.args))
+        .sort(),
+    ).toEqual(
+      [
+        [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
+        [[['state', '=', 'draft']]],
+        [[['state', '=', 'to approve']]],
+        [[['state', '=', 'purchase']]],
+        [[['state', '=', 'done']]],
+      ]
+        .map((a) => JSON.stringify(a))
+        .sort(),
+    );
+  });
 
   it('counts with the sign-in, then anew at each ask, and nothing when signed out', async () => {
     let count = 1;

@@ -16,8 +16,9 @@ import {
   type DemoServerOptions,
 } from '../server/index';
 import { setUpTestPlatform } from './state_platform';
+import { WarehousePrefetch } from '../src/state/receiving/warehouse_prefetch';
 
-type Login = 'gerente' | 'compras' | 'almacen';
+type Login = 'gerente' | 'compras' | 'almacen' | 'regional';
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 
 const t = setUpTestPlatform();
@@ -379,6 +380,86 @@ describe('receiving capabilities and warehouse', () => {
     expect(next.r.pickingTypeIdsByCode['incoming']).toHaveLength(2);
     expect(await readFile(prefsPath, 'utf8')).toBe(saved);
     expect((await stat(prefsPath)).mtimeMs).toBe(writtenAt);
+  });
+
+  it('asks the warehouse choice ahead: the first choice waits for nothing and takes what the server gives', async () => {
+    // What the server gives without asking ahead: the warehouses, and each one's operation types.
+    const { r: plainSide } = await attach(full, 'regional');
+    const expected = await plainSide.fetchWarehouses();
+    expect(expected.length).toBeGreaterThan(2);
+    for (const w of expected) {
+      await plainSide.setWarehouse(w, { save: false });
+      const expectedTypes = plainSide.pickingTypeIdsByCode;
+      const { r } = await attach(full, 'regional');
+      const ahead = full.counters.mark();
+      expect(r.prefetchWarehouseChoice()).toBe(true);
+      expect(await r.fetchWarehouses()).toEqual(expected);
+      await r.setWarehouse(w, { save: false });
+      expect(r.pickingTypeIdsByCode).toEqual(expectedTypes);
+      // Both asked once, ahead; the choice itself asked nothing.
+      expect(full.counters.since(ahead).byMethod).toEqual({
+        'stock.warehouse/search_read': 1,
+        'stock.picking.type/search_read': 1,
+      });
+      // Taken once: the next asks go to the server.
+      const later = full.counters.mark();
+      await r.fetchWarehouses();
+      await r.setWarehouse(w, { save: false });
+      expect(full.counters.since(later).byMethod).toEqual({
+        'stock.warehouse/search_read': 1,
+        'stock.picking.type/search_read': 1,
+      });
+      // With a warehouse chosen, nothing is asked ahead.
+      expect(r.prefetchWarehouseChoice()).toBe(false);
+    }
+  });
+
+  it('takes nothing asked ahead once it is old, or for another connection', async () => {
+    const { p } = await attach(full, 'compras');
+    let now = 0;
+    const fresh = () => {
+      const prefetch = new WarehousePrefetch(() => now);
+      prefetch.start(p.client, p.baseContext);
+      return prefetch;
+    };
+    now = 0;
+    const old = fresh();
+    now = 5 * 60_000 + 1;
+    expect(old.takeWarehouses(p.client)).toBeNull();
+    expect(await old.takeTypes(p.client, 1)).toBeNull();
+    now = 0;
+    const other = fresh();
+    const otherClient = (await attach(full, 'compras')).p.client;
+    expect(other.takeWarehouses(otherClient)).toBeNull();
+    expect(await other.takeTypes(otherClient, 1)).toBeNull();
+    // Within its time and for its connection: taken, once.
+    const taken = fresh();
+    now = 5 * 60_000;
+    expect((await taken.takeWarehouses(p.client))?.length).toBe(2);
+    expect(taken.takeWarehouses(p.client)).toBeNull();
+  });
+
+  it('asks the server when the warehouses asked ahead failed', async () => {
+    const { r } = await attach(full, 'compras');
+    full.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'stock.warehouse',
+      method: 'search_read',
+      times: 1,
+    });
+    full.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'stock.picking.type',
+      method: 'search_read',
+      times: 1,
+    });
+    r.prefetchWarehouseChoice();
+    const warehouses = await r.fetchWarehouses();
+    expect(warehouses.map((w) => w.code)).toEqual(['AN', 'BC']);
+    await r.setWarehouse(warehouses[1], { save: false });
+    expect(r.pickingTypeIdsByCode['incoming']).toHaveLength(2);
   });
 });
 

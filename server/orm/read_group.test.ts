@@ -68,9 +68,14 @@ describe.each(['odoo13', 'odoo17'] as ProfileName[])('read_group over HTTP (%s)'
   });
 
   it('names the count __count when not lazy, and keeps the other fields for later when lazy', async () => {
-    const eager = (await gerente.call('purchase.order', 'read_group', [domain, ['state'], ['state', 'partner_id']], {
-      lazy: false,
-    })) as Array<Record<string, unknown>>;
+    const eager = (await gerente.call(
+      'purchase.order',
+      'read_group',
+      [domain, ['state'], ['state', 'partner_id']],
+      {
+        lazy: false,
+      },
+    )) as Array<Record<string, unknown>>;
     expect(eager.length).toBeGreaterThan(0);
     for (const g of eager) {
       expect(g).toHaveProperty('__count');
@@ -84,9 +89,11 @@ describe.each(['odoo13', 'odoo17'] as ProfileName[])('read_group over HTTP (%s)'
         ['partner_id', '=', id],
       ]);
     }
-    const lazy = (await gerente.call('purchase.order', 'read_group', [domain, ['state'], ['state', 'partner_id']])) as Array<
-      Record<string, unknown>
-    >;
+    const lazy = (await gerente.call('purchase.order', 'read_group', [
+      domain,
+      ['state'],
+      ['state', 'partner_id'],
+    ])) as Array<Record<string, unknown>>;
     expect(lazy[0]['__context']).toEqual({ group_by: ['partner_id'] });
     expect(lazy[0]).not.toHaveProperty('partner_id');
   });

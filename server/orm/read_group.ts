@@ -60,8 +60,7 @@ function sortGroups(groups: Group[], fields: string[], countKey: string, orderby
   const collator = new Intl.Collator('en-US');
   groups.sort((x, y) => {
     for (const { at, desc } of terms) {
-      const c =
-        at < 0 ? x.count - y.count : collator.compare(labelOf(x.values[at]), labelOf(y.values[at]));
+      const c = at < 0 ? x.count - y.count : collator.compare(labelOf(x.values[at]), labelOf(y.values[at]));
       if (c !== 0) return desc ? -c : c;
     }
     return 0;
@@ -74,7 +73,8 @@ export function readGroup(self: Recordset, a: Record<string, unknown>): Array<Re
   const used = lazy ? groupby.slice(0, 1) : groupby;
   const fields = used.map((name) => {
     const fld = typeof name === 'string' ? self.model.field(name) : undefined;
-    if (!fld || fld.isX2many) throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
+    if (!fld || fld.isX2many)
+      throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
     return fld.name;
   });
   const domain = asDomain(a.domain);

@@ -294,10 +294,12 @@ export class SessionProvider extends ConnectionHolder {
   /**
    * Without a warehouse, asks the warehouse choice's data ahead (once per sign-in), so that the
    * first choice costs no wait of its own: the receipts list then waits only for its receipts.
+   * True when it asked.
    */
-  prefetchWarehouseChoice(): void {
-    if (!this.isSignedIn || this.selectedWarehouse !== null || this._prefetch.started) return;
+  prefetchWarehouseChoice(): boolean {
+    if (!this.isSignedIn || this.selectedWarehouse !== null || this._prefetch.started) return false;
     this._prefetch.start(this.client, this.baseContext);
+    return true;
   }
 
   private _takeWarehouse(warehouse: Warehouse, typeIds: PickingTypeIdsByCode): void {

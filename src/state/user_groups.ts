@@ -25,7 +25,13 @@ const unexpected = () => new OdooException('Respuesta inesperada de res.groups.'
 /** The external id of each group in `ids`. */
 async function askGroupNames(client: OdooClient, ids: number[], context: JsonMap): Promise<GroupNames> {
   if (ids.length === 0) return {};
-  const names = await client.callKw('res.groups', 'get_external_id', [ids], { context }, { needsResult: true });
+  const names = await client.callKw(
+    'res.groups',
+    'get_external_id',
+    [ids],
+    { context },
+    { needsResult: true },
+  );
   if (!isGroupNames(names)) throw unexpected();
   return Object.fromEntries(ids.map((id) => [String(id), names[String(id)] ?? '']));
 }

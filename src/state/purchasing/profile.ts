@@ -245,7 +245,11 @@ export async function loadLineWarehouse(
 export async function loadCapabilities(
   conn: PurchaseConnection,
   p: PurchaseProfile,
-  asked?: { supplierMarking: Promise<void>; answer: Promise<CapabilityAnswer>; lineWarehouse: Promise<boolean> },
+  asked?: {
+    supplierMarking: Promise<void>;
+    answer: Promise<CapabilityAnswer>;
+    lineWarehouse: Promise<boolean>;
+  },
 ): Promise<void> {
   p.multiWarehouse = false;
   p.defaultWarehouseId = null;
@@ -319,7 +323,10 @@ function isCompanyCurrency(value: unknown): value is CompanyCurrency {
   );
 }
 
-async function askCompanyCurrency(conn: PurchaseConnection, companyId: number): Promise<CompanyCurrency | null> {
+async function askCompanyCurrency(
+  conn: PurchaseConnection,
+  companyId: number,
+): Promise<CompanyCurrency | null> {
   const companies = await conn.client.read('res.company', [companyId], ['currency_id'], conn.baseContext);
   if (companies.length === 0) return null;
   const m2o = companies[0]['currency_id'];
@@ -394,13 +401,16 @@ export async function loadCurrencyMetadata(
       (fresh) => {
         if (fresh === null) return;
         const next = new PurchaseProfile();
-        void applyCompanyCurrency(conn, next, fresh).then(() => {
-          p.currencySymbol = next.currencySymbol;
-          p.currencyPosition = next.currencyPosition;
-          p.currencyName = next.currencyName;
-          p.currencyDecimals = next.currencyDecimals;
-          changed();
-        }, () => undefined);
+        void applyCompanyCurrency(conn, next, fresh).then(
+          () => {
+            p.currencySymbol = next.currencySymbol;
+            p.currencyPosition = next.currencyPosition;
+            p.currencyName = next.currencyName;
+            p.currencyDecimals = next.currencyDecimals;
+            changed();
+          },
+          () => undefined,
+        );
       },
     );
     if (currency === null) return;

@@ -4,11 +4,7 @@
 import type { Warehouse } from '../../models/warehouse';
 import type { OdooClient } from '../../services/odoo_client';
 import type { JsonMap } from '../../services/odoo_exception';
-import {
-  fetchPickingTypeIdsByWarehouse,
-  fetchWarehouses,
-  type PickingTypeIdsByCode,
-} from './warehouses';
+import { fetchPickingTypeIdsByWarehouse, fetchWarehouses, type PickingTypeIdsByCode } from './warehouses';
 
 /** How long asked-ahead data stands in for the server's answer. */
 const FRESH_MS = 5 * 60_000;

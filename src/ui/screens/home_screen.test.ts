@@ -235,6 +235,25 @@ describe('coming back to the home screen', () => {
 describe('"Recepciones"', () => {
   const pushedNames = () => bed.ctx.pushed.map((page) => page.name);
 
+  it('asks the warehouse choice ahead only while no warehouse is chosen', async () => {
+    const p = await signInAndTakeCounts('compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    const ahead = bed.server.counters.mark();
+    s.askAheadForTiles();
+    const warehouses = await p.receiving.fetchWarehouses();
+    await p.receiving.setWarehouse(warehouses[0], { save: false });
+    expect(bed.server.counters.since(ahead).byMethod).toEqual({
+      'stock.warehouse/search_read': 1,
+      'stock.picking.type/search_read': 1,
+    });
+    // Chosen: asked ahead no more.
+    expect(p.receiving.prefetchWarehouseChoice()).toBe(false);
+    const again = bed.server.counters.mark();
+    s.askAheadForTiles();
+    await p.receiving.setWarehouse(warehouses[0], { save: false });
+    expect(bed.server.counters.since(again).byMethod).toEqual({ 'stock.picking.type/search_read': 1 });
+  });
+
   it('without a warehouse asks for one first, and backing out opens nothing', async () => {
     const p = await signInAndTakeCounts('compras');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
