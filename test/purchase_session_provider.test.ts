@@ -679,38 +679,18 @@ describe('operations', () => {
   });
 
   it.each([
-    ['refuses the grouped read', () => refusedRead()],
-    ['answers it in another shape', () => [{ state: 'draft', __count: 3 }]],
-  ])('counts one by one, keeping those before the first failure, where the server %s', async (_, grouped) => {
-    const byState: Record<string, number> = { draft: 20, purchase: 40, done: 50 };
-    const { p, s } = await signedIn(
-      plainServer({
-        'purchase.order/read_group': grouped,
-        'purchase.order/search_count': (args) => {
-          const [[, op, value]] = args[0] as [[string, string, unknown]];
-          if (op === 'in') return 10;
-          if (value === 'to approve') throw new ServerFault('odoo.exceptions.AccessError', 'No');
-          return byState[String(value)];
-        },
-      }),
-    );
-    expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
-    expect(
-      s.calls
-        .filter((c) => c.method === 'search_count')
-        .map((c) => JSON.stringify(c.args))
-        .sort(),
-    ).toEqual(
-      [
-        [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
-        [[['state', '=', 'draft']]],
-        [[['state', '=', 'to approve']]],
-        [[['state', '=', 'purchase']]],
-        [[['state', '=', 'done']]],
-      ]
-        .map((a) => JSON.stringify(a))
-        .sort(),
-    );
+    ['refused', () => refusedRead()],
+    ['answered in another shape', () => [{ state: 'draft', __count: 3 }]],
+    [
+      'not answered',
+      () => {
+        throw dropConnection;
+      },
+    ],
+  ])('counts nothing, and shows no number, when the grouped read is %s', async (_, grouped) => {
+    const { p, s } = await signedIn(plainServer({ 'purchase.order/read_group': grouped }));
+    expect(await p.loadDashboardCounts()).toEqual({});
+    expect(s.kwNames()).not.toContain('purchase.order/search_count');
   });
 
   it('counts with the sign-in, then anew at each ask, and nothing when signed out', async () => {
@@ -732,18 +712,6 @@ describe('operations', () => {
     expect(await p.loadDashboardCounts()).toEqual({ all: 4, draft: 2, to_approve: 2, purchase: 0, done: 0 });
     expect(asked()).toBe(2);
     await p.logout();
-    expect(await p.loadDashboardCounts()).toEqual({});
-  });
-
-  it('counts nothing when the grouped read gets no answer', async () => {
-    const { p } = await signedIn(
-      plainServer({
-        'purchase.order/read_group': () => {
-          throw dropConnection;
-        },
-        'purchase.order/search_count': () => 1,
-      }),
-    );
     expect(await p.loadDashboardCounts()).toEqual({});
   });
 

@@ -204,33 +204,17 @@ describe('sign-in and profile', () => {
     expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
   });
 
-  it('counts by one grouped read, and one by one, up to the first refusal, where that read is refused', async () => {
+  it('counts by one grouped read at each ask, and nothing when it is refused', async () => {
     const p = await signIn(full, 'gerente');
     // The counters asked with the sign-in are taken first: the next ask reaches the server.
     await p.loadDashboardCounts();
     const calls = (method: string) => full.counters.count({ model: 'purchase.order', method });
-    const [groupedBefore, countsBefore] = [calls('read_group'), calls('search_count')];
+    const before = calls('read_group');
     expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
-    expect([calls('read_group'), calls('search_count')]).toEqual([groupedBefore + 1, countsBefore]);
-
+    expect(calls('read_group')).toBe(before + 1);
     full.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group', times: 1 });
-    full.faults.add({
-      kind: 'access_error',
-      model: 'purchase.order',
-      method: 'search_count',
-      after: 2,
-      times: 1,
-    });
-    // The five go out together, so which one meets the refusal depends on arrival: whichever it
-    // is, the answer keeps exactly the counts before it, in their order.
-    const partial = await p.loadDashboardCounts();
-    const order = ['all', 'draft', 'to_approve', 'purchase', 'done'];
-    const full5 = { all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 } as Record<string, number>;
-    const keys = Object.keys(partial);
-    expect(keys).toEqual(order.slice(0, keys.length));
-    expect(keys.length).toBeLessThan(5);
-    for (const k of keys) expect(partial[k]).toBe(full5[k]);
-    expect(calls('search_count')).toBe(countsBefore + 5);
+    expect(await p.loadDashboardCounts()).toEqual({});
+    expect(calls('search_count')).toBe(0);
   });
 
   it('signs in again once when the session has expired and the call then succeeds', async () => {

@@ -86,9 +86,7 @@ describe('counts', () => {
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
     const p = await signInAndTakeCounts('gerente');
-    for (const method of ['read_group', 'search_count']) {
-      bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method, times: 99 });
-    }
+    bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group', times: 99 });
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
     expect(s.counts).toEqual({});
@@ -147,10 +145,7 @@ describe('counts that fail to load', () => {
   ])('show no number and a notice after %s, and the counts once it is back', async (_, fault) => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
-    // A refused grouped read is counted one by one: those counts fail the same way.
-    for (const method of ['read_group', 'search_count']) {
-      bed.server.faults.add({ ...fault, model: 'purchase.order', method });
-    }
+    bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'read_group' });
     await s._reload();
     expect(strip(s)).toEqual([null, null, null]);
     expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
@@ -168,20 +163,19 @@ describe('counts that fail to load', () => {
     ]);
   });
 
-  it('keeps the counts obtained before the failure and still reports it', async () => {
+  it('a failed reload after counts were shown shows no numbers and says so', async () => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
-    bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group' });
-    bed.server.faults.add({
-      kind: 'status',
-      status: 500,
-      model: 'purchase.order',
-      method: 'search_count',
-      after: 2,
-    });
     await s._reload();
-    expect(strip(s)).toEqual([serverCount(['draft']), null, null]);
-    expect(s.badge('all')).toBe(serverCount(['draft', 'sent', 'to approve', 'purchase']));
+    expect(strip(s)).toEqual([
+      serverCount(['draft']),
+      serverCount(['to approve']),
+      serverCount(['purchase']),
+    ]);
+    bed.server.faults.add({ kind: 'status', status: 500, model: 'purchase.order', method: 'read_group' });
+    await s._reload();
+    expect(strip(s)).toEqual([null, null, null]);
+    expect(s.badge('all')).toBeNull();
     expect(s.countsFailed).toBe(true);
   });
 
