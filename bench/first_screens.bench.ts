@@ -4,10 +4,12 @@
 //   server's own time for the calls it is made of (their longest single call, a sign-in's hash);
 // - the first open of the receipts list, of a receipt and of the orders list, against a second
 //   open of the same screen (its code loaded): what the first open adds is the wait for code, and
-//   for the receipts list the warehouse choice a first open goes through (its own time only).
+//   for the receipts list the warehouse choice a first open goes through (its own time only), and
+//   the round trips of both opens with every call 200 ms late.
 import type { Browser, Page } from '@playwright/test';
 import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
 import {
+  actionRounds,
   ensureAppBuilt,
   fillAppLogin,
   launchChromium,
@@ -97,7 +99,7 @@ async function back(page: Page, selector: string): Promise<void> {
 
 async function main(): Promise<void> {
   ensureAppBuilt();
-  const server = await startDemoServer({ staticDir: 'dist' });
+  const server = await startDemoServer({ staticDir: 'dist', faults: true });
   const browser = await launchChromium();
   // The server's own cost of the heaviest call of a sign-in: the password hash.
   const hash = await (async () => {
@@ -168,6 +170,29 @@ async function main(): Promise<void> {
           `${(median(c) / median(w)).toFixed(2)}x (target near 1.00x: no wait for code or data of its own)`,
       );
     }
+    // The same first and second open on a slow link: the round trips each waits for.
+    const coldRounds: number[] = [];
+    const warmRounds: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await freshPage(browser);
+      await signInToHome(page, server);
+      const tile = page.locator('.brv-operation-tile', { hasText: 'Recepciones' });
+      const first = await actionRounds(page, server, '.brv-picking-card', async () => {
+        await tile.click();
+        await page
+          .locator('.brv-route:not([inert]) .brv-warehouse-card', { hasText: 'Bodega Central' })
+          .click();
+      });
+      coldRounds.push(first.rounds);
+      await back(page, '.brv-operation-tile');
+      warmRounds.push((await actionRounds(page, server, '.brv-picking-card', () => tile.click())).rounds);
+      await page.context().close();
+    }
+    console.log(
+      `first open of the receipts list at 200 ms per call, with the warehouse choice: ${spread(coldRounds)} ` +
+        `round trips / second open ${spread(warmRounds)} = ${(Math.max(...coldRounds) / Math.max(...warmRounds)).toFixed(2)}x ` +
+        `at worst (least possible: its receipts, 1 round trip; target 1.00x)`,
+    );
   } finally {
     await browser.close();
     await server.stop();
