@@ -54,7 +54,7 @@ describe.each([
       warehouseId: purchase.defaultWarehouseId,
       quantity: 1,
     };
-    const step = () => purchase.addProductToPurchaseOrder(add);
+    const step = () => purchase.addProductToPurchaseOrder(add).then((o) => o.earlier);
     expect(await lostThenRepeated(bed.server, { model: 'purchase.order.line', method: 'create' }, step)).toBe(
       true,
     );

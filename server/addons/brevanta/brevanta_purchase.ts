@@ -94,9 +94,11 @@ export const brevantaPurchaseAddon = defineAddon({
             return typeof type === 'number' ? type : sup();
           },
         },
-        brev_add_quantity: quantityAddMethod((line, add) => ({
-          product_qty: roundQty(line.num('product_qty') + add),
-        })),
+        // The price may come with the add, and the answer may carry the lines' orders (their totals).
+        brev_add_quantity: quantityAddMethod(
+          (line, add) => ({ product_qty: roundQty(line.num('product_qty') + add) }),
+          { writable: ['price_unit'], parent: { field: 'order_id', kwarg: 'order_fields' } },
+        ),
       },
     }),
     extendModel('res.users', {

@@ -32,14 +32,40 @@ function markApplied(db: Database, keys: readonly string[]): void {
 /** A token as the app makes them: 16 to 128 letters, digits, '-' or '_'. */
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 
+/** What a model's add takes besides the quantity. */
+export interface QuantityAddExtras {
+  /** Fields that `values` may write with the add, in the same call (a line's price, say). */
+  writable?: readonly string[];
+  /**
+   * A many-to-one whose records the answer may carry too, read with the `<kwarg>` fields after the
+   * add: the answer is then `{ records, parents }` instead of the records alone.
+   */
+  parent?: { field: string; kwarg: string };
+}
+
+function valuesArg(raw: unknown, writable: readonly string[]): Vals {
+  if (raw === undefined || raw === false || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw userError('Los valores de la suma no son válidos.');
+  for (const name of Object.keys(raw)) {
+    if (!writable.includes(name)) throw userError(`El campo ${name} no se puede escribir con la suma.`);
+  }
+  return raw as Vals;
+}
+
+const fieldList = (raw: unknown) => (Array.isArray(raw) ? raw.map((x) => asString(x)) : undefined);
+
 /**
- * `brev_add_quantity(ids, quantity, token=False, fields=False)`: adds `quantity` to each record
- * (never below 0) through `apply`, which answers the values to write from the record as it is,
- * and answers the records read with `fields`.
+ * `brev_add_quantity(ids, quantity, token=False, fields=False, values=False)`: adds `quantity` to
+ * each record (never below 0) through `apply`, which answers the values to write from the record as
+ * it is, writes `values` with it, and answers the records read with `fields`.
  */
-export function quantityAddMethod(apply: (record: Recordset, add: number) => Vals): MethodDecl {
+export function quantityAddMethod(
+  apply: (record: Recordset, add: number) => Vals,
+  extras: QuantityAddExtras = {},
+): MethodDecl {
+  const parent = extras.parent;
   return {
-    params: ['quantity', 'token', 'fields'],
+    params: ['quantity', 'token', 'fields', 'values', ...(parent ? [parent.kwarg] : [])],
     required: 1,
     fn: (self, a) => {
       const add = a.quantity;
@@ -47,6 +73,7 @@ export function quantityAddMethod(apply: (record: Recordset, add: number) => Val
         throw userError('La cantidad debe ser un número.');
       const token = a.token === undefined || a.token === false ? null : asString(a.token);
       if (token !== null && !TOKEN.test(token)) throw userError('El token de la suma no es válido.');
+      const values = valuesArg(a.values, extras.writable ?? []);
       const applied = appliedSet(self.env.db);
       const made: string[] = [];
       for (const record of self.records()) {
@@ -55,12 +82,16 @@ export function quantityAddMethod(apply: (record: Recordset, add: number) => Val
           if (applied.has(key) || made.includes(key)) continue;
           made.push(key);
         }
-        record.write(apply(record, add));
+        record.write({ ...values, ...apply(record, add) });
       }
-      const fields = Array.isArray(a.fields) ? a.fields.map((x) => asString(x)) : undefined;
-      const rows = self.read(fields);
+      const rows = self.read(fieldList(a.fields));
+      const parentFields = parent ? a[parent.kwarg] : undefined;
+      const answer =
+        parent && Array.isArray(parentFields)
+          ? { records: rows, parents: self.rel(parent.field).read(fieldList(parentFields)) }
+          : rows;
       markApplied(self.env.db, made);
-      return rows;
+      return answer;
     },
   };
 }

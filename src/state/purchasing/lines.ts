@@ -3,7 +3,7 @@
 // and removal, and the products' tracking.
 import { serverNumberOr0 } from '../../models/number_text';
 import { isInt, textForm } from '../../models/row_values';
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { randomToken } from '../../platform/random_token';
 import { addByWriting } from '../quantity_writes';
@@ -32,6 +32,13 @@ export interface AddProductInput {
   priceUnit?: number | null;
   /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
   product?: JsonMap | null;
+  /**
+   * The order's lines of this product and warehouse (`MERGE_LINE_FIELDS`) as the server has them
+   * just now; without them they are searched for.
+   */
+  lines?: readonly JsonMap[];
+  /** Read the changed line and the order back with the change (in its answer where the server can). */
+  readBack?: AddReadBack;
 }
 
 /**
@@ -184,6 +191,31 @@ export function plannedDateFrom(now: Date): string {
 
 const lineQuantity = (row: JsonMap) => serverNumberOr0(row['product_qty']);
 
+/** The fields a scan's line search answers: enough to merge into the line and to sum onto it. */
+export const MERGE_LINE_FIELDS = ['id', 'product_id', 'product_qty'];
+
+/**
+ * The warehouse of the line an add goes to: none without warehouses per line, else the given one or
+ * the default; with neither, the add is refused.
+ */
+export function addWarehouse(profile: LineProfile, warehouseId: number | null): number | null {
+  if (!profile.multiWarehouse) return null;
+  const warehouse = warehouseId ?? profile.defaultWarehouseId;
+  if (warehouse === null) throw new OdooException('Selecciona el almacén de destino.');
+  return warehouse;
+}
+
+/** The domain of the order's lines of one warehouse (any warehouse without warehouses per line). */
+export function orderLinesDomain(
+  profile: LineProfile,
+  orderId: number,
+  warehouseId: number | null,
+): unknown[] {
+  const domain: unknown[] = [['order_id', '=', orderId]];
+  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
+  return domain;
+}
+
 /** The order's lines of the product (and, with warehouses per line, of the warehouse). */
 async function productLines(
   conn: PurchaseConnection,
@@ -191,42 +223,110 @@ async function productLines(
   input: AddProductInput,
   warehouseId: number | null,
 ): Promise<JsonMap[]> {
-  const domain: unknown[] = [
-    ['order_id', '=', input.orderId],
+  const domain = [
+    ...orderLinesDomain(profile, input.orderId, warehouseId),
     ['product_id', '=', input.productId],
   ];
-  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
   return conn.client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, conn.baseContext);
 }
 
-/** Adds to an existing line: on the server where it can, else by writing the sum (and checking it). */
+/** What an add reads back with its change: the changed line and the order, with these fields. */
+export interface AddReadBack {
+  lineFields: readonly string[];
+  orderFields: readonly string[];
+}
+
+export interface AddOutcome {
+  /** An earlier try whose answer was lost had made the add: nothing was sent. */
+  earlier: boolean;
+  /** The changed or new line and its order as the server has them after the add, when asked for. */
+  line: JsonMap | null;
+  order: JsonMap | null;
+}
+
+/** The line and the order read back with a change; null where not asked for or not found. */
+interface ReadBackRows {
+  line: JsonMap | null;
+  order: JsonMap | null;
+}
+
+const NOTHING_READ: ReadBackRows = { line: null, order: null };
+
+/** The line and the order, read side by side. */
+async function lineAndOrder(
+  conn: PurchaseConnection,
+  lineId: number,
+  orderId: number,
+  readBack: AddReadBack,
+): Promise<ReadBackRows> {
+  const { client, baseContext: context } = conn;
+  const [lines, orders] = await Promise.all([
+    client.read('purchase.order.line', [lineId], [...readBack.lineFields], context),
+    client.read('purchase.order', [orderId], [...readBack.orderFields], context),
+  ]);
+  return { line: lines[0] ?? null, order: orders[0] ?? null };
+}
+
+/**
+ * Adds to an existing line, with the new price in the same change when one is given: on the server
+ * where it can (answering the line and its order at once), else by writing the sum and reading the
+ * line again, which checks that no other device's write overwrote the add.
+ */
 async function addToLine(
   conn: PurchaseConnection,
   profile: LineProfile,
-  lineId: number,
+  input: AddProductInput,
+  line: JsonMap & { id: number },
   quantity: number,
-): Promise<void> {
+): Promise<ReadBackRows> {
   const { client, baseContext: context } = conn;
+  const lineId = line.id;
+  const price: JsonMap = priceGiven(input) ? { price_unit: input.priceUnit } : {};
+  const readBack = input.readBack;
   if (profile.quantityAdd) {
-    await client.callKw('purchase.order.line', 'brev_add_quantity', [[lineId], quantity], {
-      token: randomToken(),
-      fields: ['product_qty'],
-      context,
-    });
-    return;
+    const kwargs: JsonMap = { token: randomToken(), fields: [...(readBack?.lineFields ?? ['product_qty'])] };
+    if (priceGiven(input)) kwargs['values'] = price;
+    if (readBack) kwargs['order_fields'] = [...readBack.orderFields];
+    const answer = await client.callKw(
+      'purchase.order.line',
+      'brev_add_quantity',
+      [[lineId], quantity],
+      { ...kwargs, context },
+      { needsResult: true },
+    );
+    if (!readBack) return NOTHING_READ;
+    const rows = isJsonMap(answer) ? answer['records'] : null;
+    const parents = isJsonMap(answer) ? answer['parents'] : null;
+    return {
+      line: Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null,
+      order: Array.isArray(parents) && isJsonMap(parents[0]) ? parents[0] : null,
+    };
   }
-  await addByWriting(
+  let order: JsonMap | null = null;
+  const after = await addByWriting(
     {
-      read: async () =>
-        (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null,
+      read: async () => {
+        if (!readBack)
+          return (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null;
+        const both = await lineAndOrder(conn, lineId, input.orderId, readBack);
+        order = both.order;
+        return both.line;
+      },
       quantityOf: lineQuantity,
       write: (qty) =>
-        client.write('purchase.order.line', [lineId], { product_qty: qty }, context).then(() => undefined),
+        client
+          .write('purchase.order.line', [lineId], { product_qty: qty, ...price }, context)
+          .then(() => undefined),
       gone: () => new OdooException('La línea de compra ya no existe. Actualiza la solicitud.'),
     },
     quantity,
+    line,
   );
+  return readBack ? { line: after, order } : NOTHING_READ;
 }
+
+const priceGiven = (input: AddProductInput): input is AddProductInput & { priceUnit: number } =>
+  input.priceUnit !== undefined && input.priceUnit !== null;
 
 /** What names one add of a product to an order, so that its repeat is known as the same add. */
 export function productAddKey(orderId: number): string {
@@ -237,26 +337,25 @@ export function productAddKey(orderId: number): string {
  * Adds the quantity to the order: to the line of the same product (and, with warehouses per line,
  * the same warehouse) when there is one, else as a new line. An earlier try of the same add whose
  * answer was lost is looked up on the server first: when it was made, nothing is sent and the
- * answer is true.
+ * outcome says so.
  */
 export async function addProductToPurchaseOrder(
   conn: PurchaseConnection,
   profile: LineProfile,
   input: AddProductInput,
-): Promise<boolean> {
+): Promise<AddOutcome> {
   const quantity = input.quantity > 0 && Number.isFinite(input.quantity) ? input.quantity : 1;
-  const priceGiven = input.priceUnit !== undefined && input.priceUnit !== null;
-  let warehouseId: number | null = null;
-  if (profile.multiWarehouse) {
-    warehouseId = input.warehouseId ?? profile.defaultWarehouseId;
-    if (warehouseId === null) throw new OdooException('Selecciona el almacén de destino.');
-  }
+  const warehouseId = addWarehouse(profile, input.warehouseId);
   const client = conn.client;
   const context = conn.baseContext;
-  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}`;
+  // The price is part of the change: the same product and quantity at another price is another add.
+  const price = priceGiven(input) ? input.priceUnit : '';
+  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}:${price}`;
 
-  const outcome = await uncertainChangesOf(client).once<true>(key, async (ifLost) => {
-    const existing = await productLines(conn, profile, input, warehouseId);
+  const outcome = await uncertainChangesOf(client).once<ReadBackRows>(key, async (ifLost) => {
+    const existing = input.lines
+      ? input.lines.filter((l) => many2oneId(l['product_id']) === input.productId)
+      : await productLines(conn, profile, input, warehouseId);
     if (existing.length > 0) {
       const line = existing[0];
       const lineId = line['id'];
@@ -264,19 +363,16 @@ export async function addProductToPurchaseOrder(
       const before = lineQuantity(line);
       ifLost(async () => {
         const now = await client.read('purchase.order.line', [lineId], ['product_qty'], context);
-        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? true : null;
+        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? NOTHING_READ : null;
       });
-      await addToLine(conn, profile, lineId, quantity);
-      if (priceGiven)
-        await client.write('purchase.order.line', [lineId], { price_unit: input.priceUnit }, context);
-      return true;
+      return addToLine(conn, profile, input, { ...line, id: lineId }, quantity);
     }
 
     const product = await lineProduct(conn, input.productId, input.product);
     const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
     const taxIds = idList(product['supplier_taxes_id']);
-    const priceUnit = priceGiven
-      ? (input.priceUnit as number)
+    const priceUnit = priceGiven(input)
+      ? input.priceUnit
       : (await suggestedPrice(conn, input.supplierId, product, false)).price;
     const name = product['name'];
     const values: JsonMap = {
@@ -291,11 +387,13 @@ export async function addProductToPurchaseOrder(
     if (warehouseId !== null) values['warehouse_id'] = warehouseId;
     if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
     // There was no line of the product: one now is this create's.
-    ifLost(async () => ((await productLines(conn, profile, input, warehouseId)).length > 0 ? true : null));
-    await client.create('purchase.order.line', values, context);
-    return true;
+    ifLost(async () =>
+      (await productLines(conn, profile, input, warehouseId)).length > 0 ? NOTHING_READ : null,
+    );
+    const lineId = await client.create('purchase.order.line', values, context);
+    return input.readBack ? lineAndOrder(conn, lineId, input.orderId, input.readBack) : NOTHING_READ;
   });
-  return outcome.earlier;
+  return { earlier: outcome.earlier, ...outcome.value };
 }
 
 export async function updatePurchaseLine(

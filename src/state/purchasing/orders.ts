@@ -120,10 +120,20 @@ export async function getPurchaseOrderLines(
     (client) => availableFields(client, conn.baseContext, 'purchase.order.line', OPTIONAL_LINE_FIELDS),
     (found) => (cache.fields = found),
   );
+  return conn.client.read(
+    'purchase.order.line',
+    [...lineIds],
+    lineFieldsOf(optional, multiWarehouse),
+    conn.baseContext,
+  );
+}
+
+/** The fields of a line as the detail shows it, with the optional ones the server was found to have. */
+export function lineFieldsOf(optional: ReadonlySet<string> | null, multiWarehouse: boolean): string[] {
   const fields = [...LINE_FIELDS];
   if (multiWarehouse) fields.push('warehouse_id');
-  for (const name of OPTIONAL_LINE_FIELDS) if (optional.has(name)) fields.push(name);
-  return conn.client.read('purchase.order.line', [...lineIds], fields, conn.baseContext);
+  for (const name of OPTIONAL_LINE_FIELDS) if (optional?.has(name)) fields.push(name);
+  return fields;
 }
 
 /**
