@@ -47,15 +47,16 @@ export async function useTemporaryPlatform(): Promise<() => Promise<void>> {
   return () => rm(root, { recursive: true, force: true });
 }
 
-/** The purchasing side started and signed in to the demo server as `login`. */
+/** The purchasing side started and signed in to the demo server as `login` (reached at `baseUrl`). */
 export async function signedInPurchase(
   server: DemoServerHandle,
   login: string,
+  baseUrl = server.url,
 ): Promise<PurchaseSessionProvider> {
   const purchase = new PurchaseSessionProvider();
   await purchase.init();
   await purchase.login(
-    new OdooConnectionConfig({ baseUrl: server.url, db: '', login, password: demoUser(login).password }),
+    new OdooConnectionConfig({ baseUrl, db: '', login, password: demoUser(login).password }),
   );
   return purchase;
 }
@@ -216,4 +217,78 @@ export async function signInRounds(
     widest = Math.max(widest, ++inRound);
   }
   return { rounds, widest, after };
+}
+
+/** One call as a recording proxy saw it go by, in milliseconds on its clock. */
+export interface WireCall {
+  path: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Sequential round trips of the calls: the longest chain of calls each sent only after the one
+ * before it had been answered. Calls in flight together are one round, however many they are.
+ */
+export function sequentialRounds(calls: readonly WireCall[]): number {
+  const sorted = [...calls].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  let most = 0;
+  sorted.forEach((call, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (sorted[j].end <= call.start) before = Math.max(before, depth[j]);
+    depth.push(before + 1);
+    most = Math.max(most, before + 1);
+  });
+  return most;
+}
+
+/**
+ * An HTTP proxy in front of `target` that notes when each request came in and when its answer
+ * had gone out: the calls as they went over the wire, whatever the client did between them.
+ */
+export async function wireRecorder(target: string): Promise<{
+  url: string;
+  /** The calls since the last take, and a new start. */
+  take(): WireCall[];
+  close(): Promise<void>;
+}> {
+  const { createServer, request } = await import('node:http');
+  const upstream = new URL(target);
+  let calls: WireCall[] = [];
+  const server = createServer((req, res) => {
+    const start = performance.now();
+    const out = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        res.on('finish', () => calls.push({ path: req.url ?? '', start, end: performance.now() }));
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the recorder has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    take: () => {
+      const taken = calls;
+      calls = [];
+      return taken;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

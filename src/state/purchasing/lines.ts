@@ -143,30 +143,27 @@ async function lineProduct(
 
 export interface SuggestedPrice {
   price: number;
-  /** Some purchase tax of the product is included in the price; only known when asked for. */
+  /** Some purchase tax of the product is included in the price. */
   includesTax: boolean;
 }
 
 /**
  * The price a new line of the product gets from this supplier: the supplier's catalogue price, else
- * the cost raised by the price-included purchase taxes. With `withTaxFlag` both are asked at once
- * (the flag needs the taxes anyway); without, the taxes are read only when the catalogue has no price.
+ * the cost raised by the price-included purchase taxes. Both are asked at once: waiting for the
+ * catalogue before asking the taxes would cost a round trip whenever it has no price.
  */
 export async function suggestedPrice(
   conn: PurchaseConnection,
   supplierId: number,
   product: JsonMap,
-  withTaxFlag: boolean,
 ): Promise<SuggestedPrice> {
   const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
-  const taxFactor = () => includedTaxFactor(conn, idList(product['supplier_taxes_id']));
-  const [supplierPrice, known] = await Promise.all([
+  const [supplierPrice, factor] = await Promise.all([
     getSupplierPrice(conn, supplierId, templateId),
-    withTaxFlag ? taxFactor() : null,
+    includedTaxFactor(conn, idList(product['supplier_taxes_id'])),
   ]);
-  if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
-  const factor = known ?? (await taxFactor());
-  return { price: serverNumberOr0(product['standard_price']) * factor, includesTax: factor > 1 };
+  const price = supplierPrice > 0 ? supplierPrice : serverNumberOr0(product['standard_price']) * factor;
+  return { price, includesTax: factor > 1 };
 }
 
 /**
@@ -180,7 +177,7 @@ export async function getPurchaseProductDefaults(
   row?: JsonMap | null,
 ): Promise<JsonMap> {
   const product = await lineProduct(conn, productId, row);
-  const { price, includesTax } = await suggestedPrice(conn, supplierId, product, true);
+  const { price, includesTax } = await suggestedPrice(conn, supplierId, product);
   return { ...product, suggested_price: price, price_includes_tax: includesTax };
 }
 
@@ -348,9 +345,8 @@ export async function addProductToPurchaseOrder(
   const warehouseId = addWarehouse(profile, input.warehouseId);
   const client = conn.client;
   const context = conn.baseContext;
-  // The price is part of the change: the same product and quantity at another price is another add.
-  const price = priceGiven(input) ? input.priceUnit : '';
-  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}:${price}`;
+  // A repeat at another price is still the same add: the price of the try that was made stays.
+  const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}`;
 
   const outcome = await uncertainChangesOf(client).once<ReadBackRows>(key, async (ifLost) => {
     const existing = input.lines
@@ -373,7 +369,7 @@ export async function addProductToPurchaseOrder(
     const taxIds = idList(product['supplier_taxes_id']);
     const priceUnit = priceGiven(input)
       ? input.priceUnit
-      : (await suggestedPrice(conn, input.supplierId, product, false)).price;
+      : (await suggestedPrice(conn, input.supplierId, product)).price;
     const name = product['name'];
     const values: JsonMap = {
       order_id: input.orderId,
