@@ -45,7 +45,8 @@ export interface QuantityAddExtras {
 
 function valuesArg(raw: unknown, writable: readonly string[]): Vals {
   if (raw === undefined || raw === false || raw === null) return {};
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw userError('Los valores de la suma no son válidos.');
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw userError('Los valores de la suma no son válidos.');
   for (const name of Object.keys(raw)) {
     if (!writable.includes(name)) throw userError(`El campo ${name} no se puede escribir con la suma.`);
   }

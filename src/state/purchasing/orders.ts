@@ -136,19 +136,15 @@ export function lineFieldsOf(optional: ReadonlySet<string> | null, multiWarehous
   return fields;
 }
 
-/**
- * The id of the user's newest order matching `domain` made after order `after` (0 for any), or null:
- * what tells whether a create whose answer was lost made its order.
- */
+/** The id of the user's newest order matching `domain`, or null when there is none. */
 export async function newestOwnOrder(
   conn: PurchaseConnection,
   domain: readonly unknown[],
-  after: number,
 ): Promise<number | null> {
   const ids = await conn.client.callKw(
     'purchase.order',
     'search',
-    [[...domain, ['create_uid', '=', conn.session.uid], ['id', '>', after]]],
+    [[...domain, ['create_uid', '=', conn.session.uid]]],
     { order: 'id desc', limit: 1, context: conn.baseContext },
     { needsResult: true },
   );
