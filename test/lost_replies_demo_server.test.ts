@@ -68,6 +68,37 @@ describe.each([
     expect(quantities(orderId, product)).toEqual([3]);
   });
 
+  it.each([
+    ["to the product's line", 2],
+    ['as a new line', 0],
+  ])('an add with a price %s whose answer is lost is made once, with its price', async (_what, held) => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const product = env().ref('demo.product_clavos').id;
+    const warehouse = purchase.multiWarehouse ? { warehouse_id: purchase.defaultWarehouseId } : {};
+    const line = { product_id: product, name: 'Clavos', product_qty: held, price_unit: 100, ...warehouse };
+    const orderId = env()
+      .model('purchase.order')
+      .create({ partner_id: vendor(), order_line: held > 0 ? [[0, 0, line]] : [] }).id;
+    const step = () =>
+      purchase
+        .addProductToPurchaseOrder({
+          orderId,
+          supplierId: vendor(),
+          productId: product,
+          warehouseId: purchase.defaultWarehouseId,
+          quantity: 1,
+          priceUnit: 170,
+        })
+        .then((o) => o.earlier);
+    const change = { model: 'purchase.order.line', method: held > 0 ? addMethod : 'create' };
+    expect(await lostThenRepeated(bed.server, change, step)).toBe(true);
+    const lines = env()
+      .model('purchase.order.line')
+      .search([['order_id', '=', orderId]])
+      .map((l) => [l.num('product_qty'), l.num('price_unit')]);
+    expect(lines).toEqual([[held + 1, 170]]);
+  });
+
   it('a new request for a supplier is made once, and the repeat opens that one', async () => {
     const { purchase } = await signIn(bed.server, 'compras');
     const ordersOf = () =>

@@ -92,5 +92,26 @@ describe.each(['odoo13', 'odoo17'] as const)('brev_add_quantity (%s)', (profile:
       ),
     );
     expect(env.model('purchase.order.line').browse([line]).num('product_qty')).toBe(11);
+
+    // A price goes with the add in the same call, and the answer may carry the line's order.
+    const token = 'tok-priced-000000001';
+    const priced = () =>
+      a.call('purchase.order.line', 'brev_add_quantity', [[line], 2], {
+        token,
+        fields: ['product_qty', 'price_unit'],
+        values: { price_unit: 7 },
+        order_fields: ['amount_untaxed'],
+      });
+    for (let i = 0; i < 2; i++) {
+      expect(await priced()).toEqual({
+        records: [{ id: line, product_qty: 13, price_unit: 7 }],
+        parents: [{ id: order.id, amount_untaxed: 91 }],
+      });
+    }
+    // Only the price may come with it.
+    await expect(
+      a.call('purchase.order.line', 'brev_add_quantity', [[line], 1], { values: { product_qty: 1 } }),
+    ).rejects.toThrow(/product_qty no se puede escribir/);
+    expect(env.model('purchase.order.line').browse([line]).num('product_qty')).toBe(13);
   });
 });
