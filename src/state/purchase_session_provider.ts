@@ -576,6 +576,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return addProductToPurchaseOrder(this, this, input);
   }
 
+  /** The optional line fields were probed since the sign-in: a line read back has them all. */
+  get lineFieldsKnown(): boolean {
+    return this._lineFields.fields !== null;
+  }
+
   /** What an add on the order detail reads back: the line as the detail shows it, and the order. */
   get orderAddReadBack(): AddReadBack {
     return {

@@ -387,7 +387,9 @@ export async function addProductToPurchaseOrder(
       (await productLines(conn, profile, input, warehouseId)).length > 0 ? NOTHING_READ : null,
     );
     const lineId = await client.create('purchase.order.line', values, context);
-    return input.readBack ? lineAndOrder(conn, lineId, input.orderId, input.readBack) : NOTHING_READ;
+    if (!input.readBack) return NOTHING_READ;
+    // The line is made: a read-back that fails says nothing about it, the caller reads again.
+    return lineAndOrder(conn, lineId, input.orderId, input.readBack).catch(() => NOTHING_READ);
   });
   return { earlier: outcome.earlier, ...outcome.value };
 }

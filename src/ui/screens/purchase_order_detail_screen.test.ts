@@ -148,8 +148,11 @@ describe('scanning', () => {
 
   it("takes the scanned line and the order's totals from the add; lines added elsewhere are read too", async () => {
     const id = newRequest('compras');
-    const { s } = await opened('compras', id);
+    const { s, purchase } = await opened('compras', id);
     await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+    // The first line of an order opened empty also learns the optional line fields.
+    expect(purchase.poExpectedLot).toBe(true);
+    expect(Object.keys(s.lines[0])).toContain('brev_expected_lot_name');
     const reads = () =>
       ['purchase.order', 'purchase.order.line'].map((model) =>
         bed.server.counters.count({ model, method: 'read' }),

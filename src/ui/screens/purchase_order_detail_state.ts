@@ -233,7 +233,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
 
   /**
    * An add's line and order, read back with it, replace the screen's copies; the other lines are
-   * read only when the order's list of lines changed otherwise meanwhile. Without them, a reload.
+   * read only when the order's list of lines changed otherwise meanwhile (or the optional line
+   * fields are still to be probed). Without them, a reload.
    */
   async _showAdded({ line, order }: AddOutcome): Promise<void> {
     if (line === null || order === null) return this._reloadAfterMutation();
@@ -243,7 +244,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     let lines = known ? this.lines.map((l) => (l['id'] === lineId ? line : l)) : [...this.lines, line];
     const ids = idList(order['order_line']);
     const shown = new Set(lines.map((l) => l['id']));
-    if (ids.length !== shown.size || ids.some((id) => !shown.has(id))) {
+    if (!this.purchase.lineFieldsKnown || ids.length !== shown.size || ids.some((id) => !shown.has(id))) {
       try {
         lines = await this.purchase.getPurchaseOrderLines(ids);
       } catch (e) {
