@@ -4,6 +4,8 @@
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,7 +49,7 @@ export async function useTemporaryPlatform(): Promise<() => Promise<void>> {
   return () => rm(root, { recursive: true, force: true });
 }
 
-/** The purchasing side started and signed in to the demo server as `login` (reached at `baseUrl`). */
+/** The purchasing side started and signed in to the demo server as `login`. */
 export async function signedInPurchase(
   server: DemoServerHandle,
   login: string,
@@ -73,13 +75,14 @@ const confirmingCtx: ScreenContext = {
 };
 const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
 
-/** The receiving side attached to a signed-in purchasing side of `login`. */
+/** The receiving side attached to a signed-in purchasing side of `login`, through `baseUrl`. */
 export async function signedInReceiving(
   server: DemoServerHandle,
   login = 'gerente',
+  baseUrl = server.url,
 ): Promise<SessionProvider> {
   const receiving = new SessionProvider();
-  const [purchase] = await Promise.all([signedInPurchase(server, login), receiving.init()]);
+  const [purchase] = await Promise.all([signedInPurchase(server, login, baseUrl), receiving.init()]);
   await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
   return receiving;
 }
@@ -219,76 +222,81 @@ export async function signInRounds(
   return { rounds, widest, after };
 }
 
-/** One call as a recording proxy saw it go by, in milliseconds on its clock. */
-export interface WireCall {
-  path: string;
+/** One request as the wire saw it: when it arrived and when its answer was all sent back. */
+interface WireCall {
   start: number;
   end: number;
 }
 
 /**
- * Sequential round trips of the calls: the longest chain of calls each sent only after the one
- * before it had been answered. Calls in flight together are one round, however many they are.
+ * A loopback proxy in front of a server that holds every request `delayMs` before passing it on,
+ * and counts the sequential round trips of an action from what went over it: a request that left
+ * after another one's answer came back is one round trip deeper than it; requests that overlap are
+ * one round trip together. A request that could have left earlier counts deeper, never shallower.
  */
-export function sequentialRounds(calls: readonly WireCall[]): number {
-  const sorted = [...calls].sort((a, b) => a.start - b.start);
-  const depth: number[] = [];
-  let most = 0;
-  sorted.forEach((call, i) => {
-    let before = 0;
-    for (let j = 0; j < i; j++) if (sorted[j].end <= call.start) before = Math.max(before, depth[j]);
-    depth.push(before + 1);
-    most = Math.max(most, before + 1);
-  });
-  return most;
-}
+export class RoundTripMeter {
+  private calls: WireCall[] | null = null;
 
-/**
- * An HTTP proxy in front of `target` that notes when each request came in and when its answer
- * had gone out: the calls as they went over the wire, whatever the client did between them.
- */
-export async function wireRecorder(target: string): Promise<{
-  url: string;
-  /** The calls since the last take, and a new start. */
-  take(): WireCall[];
-  close(): Promise<void>;
-}> {
-  const { createServer, request } = await import('node:http');
-  const upstream = new URL(target);
-  let calls: WireCall[] = [];
-  const server = createServer((req, res) => {
-    const start = performance.now();
-    const out = request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, host: upstream.host },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-        res.on('finish', () => calls.push({ path: req.url ?? '', start, end: performance.now() }));
-      },
-    );
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the recorder has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    take: () => {
-      const taken = calls;
-      calls = [];
-      return taken;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  private constructor(
+    private readonly proxy: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(upstream: string, delayMs = 20): Promise<RoundTripMeter> {
+    const target = new URL(upstream);
+    const agent = new Agent({ keepAlive: true });
+    let meter: RoundTripMeter | null = null;
+    const proxy = createServer((req, res) => {
+      const call: WireCall = { start: performance.now(), end: Infinity };
+      meter?.calls?.push(call);
+      const body: Buffer[] = [];
+      req.on('data', (c: Buffer) => body.push(c));
+      req.on('end', () => {
+        setTimeout(() => {
+          const out = httpRequest(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: req.url,
+              method: req.method,
+              headers: { ...req.headers, host: target.host },
+              agent,
+            },
+            (answer) => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              answer.pipe(res);
+              answer.on('end', () => (call.end = performance.now()));
+            },
+          );
+          out.on('error', () => res.destroy());
+          out.end(Buffer.concat(body));
+        }, delayMs);
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const { port } = proxy.address() as AddressInfo;
+    meter = new RoundTripMeter(proxy, `http://127.0.0.1:${port}`);
+    return meter;
+  }
+
+  /** The sequential round trips and the requests of `action`. */
+  async measure(action: () => Promise<void>): Promise<{ rounds: number; calls: number }> {
+    const calls: WireCall[] = [];
+    this.calls = calls;
+    try {
+      await action();
+    } finally {
+      this.calls = null;
+    }
+    const depth = new Map<WireCall, number>();
+    for (const c of [...calls].sort((a, b) => a.start - b.start)) {
+      const before = calls.filter((p) => p.end <= c.start).map((p) => depth.get(p) ?? 1);
+      depth.set(c, 1 + Math.max(0, ...before));
+    }
+    return { rounds: Math.max(0, ...depth.values()), calls: calls.length };
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.proxy.close(() => resolve()));
+  }
 }

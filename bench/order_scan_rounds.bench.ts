@@ -1,21 +1,12 @@
 // Sequential round trips of a scan on an open purchase request, counted on the wire by a proxy in
-// front of the demo server (every call held 100 ms there, so that calls sent together are seen
-// together), on Odoo 13 and 17, with and without the Brevanta purchase module: a scan that adds to
-// the product's line, and one that makes the product's line, against the least possible, min /
-// median / max of the runs. The screen's state is driven in Node.
+// front of the demo server that holds every call, on Odoo 13 and 17, with and without the Brevanta
+// purchase module: a scan that adds to the product's line, and one that makes the product's line,
+// against the least possible, min / median / max of the runs. The screen's state is driven in Node.
 import { register } from 'node:module';
 import { startDemoServer, type ProfileName } from '../server/index';
-import {
-  runBench,
-  sequentialRounds,
-  signedInPurchase,
-  spread,
-  useTemporaryPlatform,
-  wireRecorder,
-} from './bench_support';
+import { RoundTripMeter, runBench, signedInPurchase, spread, useTemporaryPlatform } from './bench_support';
 
 const RUNS = 5;
-const LATENCY_MS = 100;
 
 // The screen's module graph imports style sheets, which Node cannot load: they are empty here.
 register(
@@ -42,10 +33,10 @@ async function main(): Promise<void> {
   const results: string[] = [];
   try {
     for (const [label, profile, modules] of CONFIGS) {
-      const demo = await startDemoServer({ staticDir: null, profile, modules, faults: true });
-      const wire = await wireRecorder(demo.url);
+      const demo = await startDemoServer({ staticDir: null, profile, modules });
+      const meter = await RoundTripMeter.start(demo.url);
       try {
-        const purchase = await signedInPurchase(demo, 'compras', wire.url);
+        const purchase = await signedInPurchase(demo, 'compras', meter.url);
         const env = demo.env();
         const order = demo
           .env({ login: 'compras' })
@@ -71,14 +62,7 @@ async function main(): Promise<void> {
         await s.scanQueue.enqueueAndWait(fresh[0]);
         const repeated = fresh[0];
 
-        const rounds = async (code: string) => {
-          demo.faults.add({ kind: 'latency', ms: LATENCY_MS });
-          wire.take();
-          await s.scanQueue.enqueueAndWait(code);
-          demo.faults.reset();
-          const calls = wire.take();
-          return { rounds: sequentialRounds(calls), calls: calls.length };
-        };
+        const rounds = (code: string) => meter.measure(() => s.scanQueue.enqueueAndWait(code));
         const onLine: number[] = [];
         const newLine: number[] = [];
         let callsOnLine = 0;
@@ -108,7 +92,7 @@ async function main(): Promise<void> {
             `${worst(newLine, leastNewLine)}x (target 1.00x), at most ${callsNewLine} calls`,
         );
       } finally {
-        await wire.close();
+        await meter.stop();
         await demo.stop();
       }
     }
