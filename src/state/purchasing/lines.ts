@@ -233,18 +233,15 @@ export interface AddReadBack {
   orderFields: readonly string[];
 }
 
-export interface AddOutcome {
-  /** An earlier try whose answer was lost had made the add: nothing was sent. */
-  earlier: boolean;
-  /** The changed or new line and its order as the server has them after the add, when asked for. */
+/** The changed or new line and its order as the server has them after an add; null where not read. */
+interface ReadBackRows {
   line: JsonMap | null;
   order: JsonMap | null;
 }
 
-/** The line and the order read back with a change; null where not asked for or not found. */
-interface ReadBackRows {
-  line: JsonMap | null;
-  order: JsonMap | null;
+export interface AddOutcome extends ReadBackRows {
+  /** An earlier try whose answer was lost had made the add: nothing was sent (and nothing read). */
+  earlier: boolean;
 }
 
 const NOTHING_READ: ReadBackRows = { line: null, order: null };
