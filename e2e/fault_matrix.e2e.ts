@@ -464,6 +464,37 @@ flows['orden: sumar a línea'] = {
   refused: async () => undefined,
 };
 
+flows['orden: sumar con precio'] = {
+  lostRepliesOnly: true,
+  // The line the add goes to: the warehouse the editor proposes.
+  setUp: (page, demo) => openNewRequest(page, demo, 'BC'),
+  change: { model: 'purchase.order.line', method: 'brev_add_quantity' },
+  act: async (page, demo) => {
+    await page.getByRole('button', { name: 'Productos', exact: true }).click();
+    const nails = demo.env().ref(NAILS);
+    await page.getByLabel('Nombre, referencia o código').fill(nails.str('barcode'));
+    await page
+      .locator(`${top} .brv-product-card`, { hasText: nails.str('barcode') })
+      .filter({ hasText: 'Exacto' })
+      .click();
+    await lineEditor(page).getByLabel('Unidades').fill('1');
+    await lineEditor(page).getByLabel('Precio unitario').fill('170');
+    await lineEditor(page).getByRole('button', { name: 'Agregar' }).click();
+  },
+  done: async (page, demo, name) => {
+    const nails = demo.env().ref(NAILS);
+    // One add and its price, however the reply was lost: never the add without the price.
+    await expect(page.locator('.brv-line-tile', { hasText: nails.str('name') })).toContainText('L 170.00', {
+      timeout: SLOW,
+    });
+    const lines = findOrder(demo, name as string)
+      .rel('order_line')
+      .map((l) => [l.num('product_qty'), l.num('price_unit')]);
+    expect(lines).toEqual([[3, 170]]);
+  },
+  refused: async () => undefined,
+};
+
 const SUPPLIER = 'demo.partner_ferreteria_industrial';
 const supplierOrders = (demo: DemoServerHandle) =>
   demo
