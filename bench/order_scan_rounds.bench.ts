@@ -81,9 +81,10 @@ async function main(): Promise<void> {
 
         // Least possible: the look-up with the line's state, then the server's own add answering the
         // line and the order; or, writing the sum, the write and then the read that checks it (the
-        // order read with it). A new line: the look-up, the price, the create, the read back.
+        // order read with it). A new line: the look-up, its price (which needs the product), then
+        // the server's own add answering the line and the order, or a create and the read back.
         const leastOnLine = purchase.quantityAdd ? 2 : 3;
-        const leastNewLine = 4;
+        const leastNewLine = purchase.quantityAdd ? 3 : 4;
         const worst = (v: number[], least: number) => (Math.max(...v) / least).toFixed(2);
         results.push(
           `${label}: scan adding to its line ${spread(onLine)} round trips (min / median / max of ${RUNS}) / ` +

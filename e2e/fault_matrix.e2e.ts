@@ -400,7 +400,8 @@ flows['orden: cambio de línea'] = {
 
 flows['orden: nueva línea'] = {
   setUp: openNewRequest,
-  change: { model: 'purchase.order.line', method: 'create' },
+  // The server's own add makes the line (the demo server runs the Brevanta modules).
+  change: { model: 'purchase.order', method: 'brev_add_product' },
   act: (page) => wedgeScan(page, [CINTA_BARCODE]),
   refused: async (page, demo, name) => {
     await errorDialogSaid(page);
@@ -735,7 +736,7 @@ test('a reply lost on a new connection: the app asks once more, and the line is 
   const sent = demo.counters.mark();
   await flow.act(app, demo, name);
   await flow.done(app, demo, name);
-  expect(demo.counters.since(sent).byMethod['purchase.order.line/create']).toBe(2);
+  expect(demo.counters.since(sent).byMethod['purchase.order/brev_add_product']).toBe(2);
   await expect(app.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
 });
 

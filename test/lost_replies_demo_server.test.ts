@@ -27,10 +27,12 @@ async function lostThenRepeated<T>(
   return step();
 }
 
+// The calls that add to a line and that make one: the server's own adds, or a write and a create.
 describe.each([
-  ['with the Brevanta modules', 'odoo13', 'brev_add_quantity'],
-  ['on a plain Odoo 17', 'odoo17', 'write'],
-] as const)('a lost answer, %s', (_what, profile, addMethod) => {
+  ['with the Brevanta modules', 'odoo13', 'brev_add_quantity', ['purchase.order', 'brev_add_product']],
+  ['on a plain Odoo 17', 'odoo17', 'write', ['purchase.order.line', 'create']],
+] as const)('a lost answer, %s', (_what, profile, addMethod, [newLineModel, newLineMethod]) => {
+  const newLine = { model: newLineModel, method: newLineMethod };
   const bed = setUpScreenTests({ profile });
   const env = () => bed.server.env();
   const vendor = () => env().ref('demo.partner_ferreteria_industrial').id;
@@ -55,9 +57,7 @@ describe.each([
       quantity: 1,
     };
     const step = () => purchase.addProductToPurchaseOrder(add).then((o) => o.earlier);
-    expect(await lostThenRepeated(bed.server, { model: 'purchase.order.line', method: 'create' }, step)).toBe(
-      true,
-    );
+    expect(await lostThenRepeated(bed.server, newLine, step)).toBe(true);
     expect(quantities(orderId, product)).toEqual([1]);
     expect(
       await lostThenRepeated(bed.server, { model: 'purchase.order.line', method: addMethod }, step),
@@ -90,7 +90,7 @@ describe.each([
           priceUnit: 170,
         })
         .then((o) => o.earlier);
-    const change = { model: 'purchase.order.line', method: held > 0 ? addMethod : 'create' };
+    const change = held > 0 ? { model: 'purchase.order.line', method: addMethod } : newLine;
     expect(await lostThenRepeated(bed.server, change, step)).toBe(true);
     const lines = env()
       .model('purchase.order.line')

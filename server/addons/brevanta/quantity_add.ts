@@ -21,7 +21,7 @@ function appliedSet(db: Database): Set<string> {
  * Marks adds as applied once their call has gone through: a call that fails is undone, so a repeat
  * of its token must add again.
  */
-function markApplied(db: Database, keys: readonly string[]): void {
+export function markApplied(db: Database, keys: readonly string[]): void {
   const applied = appliedSet(db);
   for (const key of keys) {
     applied.add(key);
@@ -31,6 +31,18 @@ function markApplied(db: Database, keys: readonly string[]): void {
 
 /** A token as the app makes them: 16 to 128 letters, digits, '-' or '_'. */
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The call's token, checked; null without one. */
+export function addToken(raw: unknown): string | null {
+  const token = raw === undefined || raw === false ? null : asString(raw);
+  if (token !== null && !TOKEN.test(token)) throw userError('El token de la suma no es válido.');
+  return token;
+}
+
+/** The add named `key` has gone through already. */
+export function wasApplied(db: Database, key: string): boolean {
+  return appliedSet(db).has(key);
+}
 
 /** What a model's add takes besides the quantity. */
 export interface QuantityAddExtras {
@@ -43,7 +55,7 @@ export interface QuantityAddExtras {
   parent?: { field: string; kwarg: string };
 }
 
-function valuesArg(raw: unknown, writable: readonly string[]): Vals {
+export function valuesArg(raw: unknown, writable: readonly string[]): Vals {
   if (raw === undefined || raw === false || raw === null) return {};
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw userError('Los valores de la suma no son válidos.');
@@ -53,7 +65,7 @@ function valuesArg(raw: unknown, writable: readonly string[]): Vals {
   return raw as Vals;
 }
 
-const fieldList = (raw: unknown) => (Array.isArray(raw) ? raw.map((x) => asString(x)) : undefined);
+export const fieldList = (raw: unknown) => (Array.isArray(raw) ? raw.map((x) => asString(x)) : undefined);
 
 /**
  * `brev_add_quantity(ids, quantity, token=False, fields=False, values=False)`: adds `quantity` to
@@ -72,8 +84,7 @@ export function quantityAddMethod(
       const add = a.quantity;
       if (typeof add !== 'number' || !Number.isFinite(add))
         throw userError('La cantidad debe ser un número.');
-      const token = a.token === undefined || a.token === false ? null : asString(a.token);
-      if (token !== null && !TOKEN.test(token)) throw userError('El token de la suma no es válido.');
+      const token = addToken(a.token);
       const values = valuesArg(a.values, extras.writable ?? []);
       const applied = appliedSet(self.env.db);
       const made: string[] = [];

@@ -18,7 +18,10 @@ export { idList };
 export interface LineProfile {
   readonly multiWarehouse: boolean;
   readonly defaultWarehouseId: number | null;
-  /** The server adds to a line's quantity itself, in one call. */
+  /**
+   * The server adds itself, in one call: to a line's quantity (`brev_add_quantity`), and a product
+   * to an order, to its line or as a new one (`brev_add_product` of `purchase.order`).
+   */
   readonly quantityAdd: boolean;
 }
 
@@ -246,6 +249,16 @@ export interface AddOutcome extends ReadBackRows {
 
 const NOTHING_READ: ReadBackRows = { line: null, order: null };
 
+/** The line and the order in the answer of one of the server's own adds. */
+function readBackOf(answer: unknown): ReadBackRows {
+  const rows = isJsonMap(answer) ? answer['records'] : null;
+  const parents = isJsonMap(answer) ? answer['parents'] : null;
+  return {
+    line: Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null,
+    order: Array.isArray(parents) && isJsonMap(parents[0]) ? parents[0] : null,
+  };
+}
+
 /** The line and the order, read side by side. */
 async function lineAndOrder(
   conn: PurchaseConnection,
@@ -288,13 +301,7 @@ async function addToLine(
       { ...kwargs, context },
       { needsResult: true },
     );
-    if (!readBack) return NOTHING_READ;
-    const rows = isJsonMap(answer) ? answer['records'] : null;
-    const parents = isJsonMap(answer) ? answer['parents'] : null;
-    return {
-      line: Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null,
-      order: Array.isArray(parents) && isJsonMap(parents[0]) ? parents[0] : null,
-    };
+    return readBack ? readBackOf(answer) : NOTHING_READ;
   }
   let order: JsonMap | null = null;
   const after = await addByWriting(
@@ -383,6 +390,24 @@ export async function addProductToPurchaseOrder(
     ifLost(async () =>
       (await productLines(conn, profile, input, warehouseId)).length > 0 ? NOTHING_READ : null,
     );
+    if (profile.quantityAdd) {
+      // The server makes the line, or adds to the one another device made meanwhile, and answers
+      // it with the order.
+      const kwargs: JsonMap = { token: randomToken() };
+      if (priceGiven(input)) kwargs['merge_values'] = { price_unit: input.priceUnit };
+      if (input.readBack) {
+        kwargs['fields'] = [...input.readBack.lineFields];
+        kwargs['order_fields'] = [...input.readBack.orderFields];
+      }
+      const answer = await client.callKw(
+        'purchase.order',
+        'brev_add_product',
+        [[input.orderId], values],
+        { ...kwargs, context },
+        { needsResult: true },
+      );
+      return input.readBack ? readBackOf(answer) : NOTHING_READ;
+    }
     const lineId = await client.create('purchase.order.line', values, context);
     if (!input.readBack) return NOTHING_READ;
     // The line is made: a read-back that fails says nothing about it, the caller reads again.
