@@ -589,9 +589,17 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     };
   }
 
-  /** A scanned code's product, with the order's lines of it (of the warehouse) read at once. */
-  resolveScanOnOrder(orderId: number, warehouseId: number | null, code: string): Promise<OrderScan> {
-    return resolveScanOnOrder(this, this._products, this, orderId, warehouseId, code);
+  /**
+   * A scanned code's product, with the order's lines of it (of the warehouse) read at once, and the
+   * price of a new line from `priceSupplierId` when one is given.
+   */
+  resolveScanOnOrder(
+    orderId: number,
+    warehouseId: number | null,
+    code: string,
+    priceSupplierId: number | null = null,
+  ): Promise<OrderScan> {
+    return resolveScanOnOrder(this, this._products, this, orderId, warehouseId, code, priceSupplierId);
   }
 
   getPurchaseProductDefaults(supplierId: number, productId: number, row?: JsonMap | null): Promise<JsonMap> {

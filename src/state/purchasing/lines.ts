@@ -1,6 +1,5 @@
-// Lines of a purchase request: adding a product (merged into its existing line), the price a new
-// line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
-// and removal, and the products' tracking.
+// Lines of a purchase request: adding a product (merged into its existing line, a new line priced
+// by line_prices.ts), line changes and removal, and the products' tracking.
 import { serverNumberOr0 } from '../../models/number_text';
 import { isInt, textForm } from '../../models/row_values';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
@@ -9,6 +8,7 @@ import { randomToken } from '../../platform/random_token';
 import { addByWriting } from '../quantity_writes';
 import { uncertainChangesOf } from '../uncertain_changes';
 import { idList, many2oneId } from './format';
+import { suggestedPrice } from './line_prices';
 import type { PurchaseConnection } from './profile';
 
 // Screens take the id lists of order rows from here, with the other line helpers.
@@ -42,82 +42,8 @@ export interface AddProductInput {
   lines?: readonly JsonMap[];
   /** Read the changed line and the order back with the change (in its answer where the server can). */
   readBack?: AddReadBack;
-}
-
-/**
- * The vendor field of `product.supplierinfo` on each connection's server: `name` up to Odoo 15,
- * `partner_id` from 16 on, learnt from the first refusal (an Odoo 13 server sees only `name`).
- */
-const vendorFieldByClient = new WeakMap<object, string>();
-
-async function supplierPriceRows(
-  conn: PurchaseConnection,
-  vendorField: string,
-  supplierId: number,
-  templateId: number,
-): Promise<JsonMap[]> {
-  return conn.client.searchRead(
-    'product.supplierinfo',
-    [
-      [vendorField, '=', supplierId],
-      ['product_tmpl_id', '=', templateId],
-    ],
-    ['price'],
-    1,
-    conn.baseContext,
-  );
-}
-
-/** The supplier's catalogue price of the product template; 0 when there is none or on any failure. */
-export async function getSupplierPrice(
-  conn: PurchaseConnection,
-  supplierId: number,
-  templateId: number,
-): Promise<number> {
-  try {
-    const client = conn.client;
-    let rows: JsonMap[];
-    const known = vendorFieldByClient.get(client);
-    try {
-      rows = await supplierPriceRows(conn, known ?? 'name', supplierId, templateId);
-    } catch (e) {
-      // A server that refuses the old vendor field answers on its new name; any other failure
-      // (no answer, a refusal of the new name too) leaves the price at 0.
-      if (known !== undefined || !(e instanceof OdooException) || !e.errorName.includes('ValueError'))
-        throw e;
-      rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
-      vendorFieldByClient.set(client, 'partner_id');
-    }
-    const price = rows.length > 0 ? serverNumberOr0(rows[0]['price']) : 0;
-    return price > 0 ? price : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** 1 plus the price-included percentages of the taxes; 1 on any failure. */
-export async function includedTaxFactor(
-  conn: PurchaseConnection,
-  taxIds: readonly number[],
-): Promise<number> {
-  if (taxIds.length === 0) return 1;
-  try {
-    const taxes = await conn.client.read(
-      'account.tax',
-      [...taxIds],
-      ['amount', 'amount_type', 'price_include'],
-      conn.baseContext,
-    );
-    let factor = 1;
-    for (const tax of taxes) {
-      if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
-        factor += serverNumberOr0(tax['amount']) / 100;
-      }
-    }
-    return factor;
-  } catch {
-    return 1;
-  }
+  /** The price a new line of the product gets, when it was asked already (with a scan's look-up). */
+  newLinePrice?: number;
 }
 
 /** The product fields a new line and its proposed price are made of. */
@@ -142,31 +68,6 @@ async function lineProduct(
   const rows = await conn.client.read('product.product', [productId], LINE_PRODUCT_FIELDS, conn.baseContext);
   if (rows.length === 0) throw new OdooException('Producto no encontrado.');
   return rows[0];
-}
-
-export interface SuggestedPrice {
-  price: number;
-  /** Some purchase tax of the product is included in the price. */
-  includesTax: boolean;
-}
-
-/**
- * The price a new line of the product gets from this supplier: the supplier's catalogue price, else
- * the cost raised by the price-included purchase taxes. Both are asked at once: waiting for the
- * catalogue before asking the taxes would cost a round trip whenever it has no price.
- */
-export async function suggestedPrice(
-  conn: PurchaseConnection,
-  supplierId: number,
-  product: JsonMap,
-): Promise<SuggestedPrice> {
-  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
-  const [supplierPrice, factor] = await Promise.all([
-    getSupplierPrice(conn, supplierId, templateId),
-    includedTaxFactor(conn, idList(product['supplier_taxes_id'])),
-  ]);
-  const price = supplierPrice > 0 ? supplierPrice : serverNumberOr0(product['standard_price']) * factor;
-  return { price, includesTax: factor > 1 };
 }
 
 /**
@@ -373,7 +274,7 @@ export async function addProductToPurchaseOrder(
     const taxIds = idList(product['supplier_taxes_id']);
     const priceUnit = priceGiven(input)
       ? input.priceUnit
-      : (await suggestedPrice(conn, input.supplierId, product)).price;
+      : (input.newLinePrice ?? (await suggestedPrice(conn, input.supplierId, product)).price);
     const name = product['name'];
     const values: JsonMap = {
       order_id: input.orderId,

@@ -6,6 +6,7 @@ import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exce
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { asInt, many2oneId, many2oneName } from '../../state/purchasing/format';
 import { idList, type AddOutcome } from '../../state/purchasing/lines';
+import type { OrderScan } from '../../state/purchasing/order_scan';
 import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
@@ -59,6 +60,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   selectedWarehouseId: number | null;
   readonly orderId: number;
   readonly scanQueue: ScanQueue;
+  /** The codes (by warehouse) whose scans went onto a line of this order: a scan of one merges. */
+  private readonly _codesOnLines = new Set<string>();
 
   constructor(
     private readonly ctx: AppScreenContext,
@@ -443,14 +446,18 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (!(await this._ensureWarehouse())) return;
     this._setBusy(true);
     try {
-      const { product, lines } = await this.purchase.resolveScanOnOrder(
+      // A code first scanned here likely makes a line: its price is asked with the look-up.
+      const onLine = `${this.selectedWarehouseId ?? ''}:${code}`;
+      const scan = await this.purchase.resolveScanOnOrder(
         this.orderId,
         this.selectedWarehouseId,
         code,
+        this._codesOnLines.has(onLine) ? null : this._partnerId,
       );
       if (!this.ctx.mounted) return;
-      if (product !== null) {
-        await this._quickAdd(product, lines);
+      if (scan.product !== null) {
+        await this._quickAdd(scan.product, scan);
+        this._codesOnLines.add(onLine);
         return;
       }
       this._setBusy(false);
@@ -484,9 +491,9 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
 
   /**
    * A resolved scan: the quantity per scan goes straight onto the order; the line keeps its price.
-   * `lines` are the order's lines of the product when the look-up read them.
+   * `scan` holds what the look-up read besides: the order's lines of the product, a new line's price.
    */
-  async _quickAdd(product: JsonMap, lines?: JsonMap[]): Promise<void> {
+  async _quickAdd(product: JsonMap, scan: Omit<OrderScan, 'product'> = {}): Promise<void> {
     const supplierId = this._partnerId;
     const productId = product['id'];
     if (supplierId === null || !isInt(productId)) {
@@ -502,7 +509,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       warehouseId: this.selectedWarehouseId,
       quantity,
       product,
-      lines,
+      lines: scan.lines,
+      newLinePrice: scan.newLinePrice,
       readBack: this.purchase.orderAddReadBack,
     });
     if (!this.ctx.mounted) return;
