@@ -11,7 +11,8 @@ import { addToken, fieldList, markApplied, roundQty, valuesArg, wasApplied } fro
  * `purchase.order.brev_add_product(ids, values, token=False, fields=False, order_fields=False,
  * merge_values=False)`: `values` are the new line's (`product_id`, `product_qty`, and
  * `warehouse_id` where lines have warehouses); on a line found, `product_qty` is added and
- * `merge_values` (only `price_unit`) written. Answers `{ records: [line], parents: [order] }`.
+ * `merge_values` (only `price_unit`) written. Answers `{ records: [line], parents: [order] }`, the
+ * order only when `order_fields` asks for it.
  */
 export const orderProductAdd: MethodDecl = {
   params: ['values', 'token', 'fields', 'order_fields', 'merge_values'],
@@ -40,7 +41,7 @@ export const orderProductAdd: MethodDecl = {
     }
     const answer = {
       records: line.read(fieldList(a.fields)),
-      parents: order.read(fieldList(a.order_fields)),
+      parents: Array.isArray(a.order_fields) ? order.read(fieldList(a.order_fields)) : [],
     };
     if (token !== null) markApplied(self.env.db, [key]);
     return answer;

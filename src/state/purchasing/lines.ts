@@ -294,7 +294,7 @@ export async function addProductToPurchaseOrder(
     if (profile.quantityAdd) {
       // The server makes the line, or adds to the one another device made meanwhile, and answers
       // it with the order.
-      const kwargs: JsonMap = { token: randomToken() };
+      const kwargs: JsonMap = { token: randomToken(), fields: ['product_qty'] };
       if (priceGiven(input)) kwargs['merge_values'] = { price_unit: input.priceUnit };
       if (input.readBack) {
         kwargs['fields'] = [...input.readBack.lineFields];
