@@ -1,5 +1,6 @@
 // Purchase orders: the server calls of opening an order and of a scan that adds to an existing
-// line, counted by the demo server against the calls the operations are made of; and the order
+// line, counted by the demo server against the calls the operations are made of (the scan's
+// round trips are in order_scan_rounds.bench.ts); and the order
 // list's time to its first painted card with the CPU slowed 4×, 300 rows against 10.
 import type { Page, Route } from '@playwright/test';
 import { register } from 'node:module';
@@ -78,17 +79,13 @@ async function serverCalls(): Promise<void> {
     const s = await open();
     ratio('opening an order (order, lines)', demo.counters.total, 2);
 
-    // A scan of a product already on the order: the code look-up, the line search, its write,
-    // then the order and its lines read back. The first scan also probes the product fields.
+    // A scan of a product already on the order: the code look-up and the line's search side by
+    // side, then the server's own add, which answers the line and the order.
     const barcode = product.str('barcode');
     await s.scanQueue.enqueueAndWait(barcode);
     demo.counters.reset();
     await s.scanQueue.enqueueAndWait(barcode);
-    ratio(
-      'scan adding to an existing line (look-up, line search, write, order, lines)',
-      demo.counters.total,
-      5,
-    );
+    ratio('scan adding to an existing line (look-up, line search, add)', demo.counters.total, 3);
     if (s.lines.length !== 1 || s.lines[0]['product_qty'] !== 3)
       throw new Error(
         `the scans did not merge into one line: ${JSON.stringify(s.lines.map((l) => [l['product_qty'], l['warehouse_id']]))}`,

@@ -400,7 +400,8 @@ flows['orden: cambio de línea'] = {
 
 flows['orden: nueva línea'] = {
   setUp: openNewRequest,
-  change: { model: 'purchase.order.line', method: 'create' },
+  // The server's own add makes the line (the demo server runs the Brevanta modules).
+  change: { model: 'purchase.order', method: 'brev_add_product' },
   act: (page) => wedgeScan(page, [CINTA_BARCODE]),
   refused: async (page, demo, name) => {
     await errorDialogSaid(page);
@@ -460,6 +461,37 @@ flows['orden: sumar a línea'] = {
       timeout: SLOW,
     });
     expect(orderLines(demo, name as string)).toEqual([[nails.id, 3]]);
+  },
+  refused: async () => undefined,
+};
+
+flows['orden: sumar con precio'] = {
+  lostRepliesOnly: true,
+  // The line the add goes to: the warehouse the editor proposes.
+  setUp: (page, demo) => openNewRequest(page, demo, 'BC'),
+  change: { model: 'purchase.order.line', method: 'brev_add_quantity' },
+  act: async (page, demo) => {
+    await page.getByRole('button', { name: 'Productos', exact: true }).click();
+    const nails = demo.env().ref(NAILS);
+    await page.getByLabel('Nombre, referencia o código').fill(nails.str('barcode'));
+    await page
+      .locator(`${top} .brv-product-card`, { hasText: nails.str('barcode') })
+      .filter({ hasText: 'Exacto' })
+      .click();
+    await lineEditor(page).getByLabel('Unidades').fill('1');
+    await lineEditor(page).getByLabel('Precio unitario').fill('170');
+    await lineEditor(page).getByRole('button', { name: 'Agregar' }).click();
+  },
+  done: async (page, demo, name) => {
+    const nails = demo.env().ref(NAILS);
+    // One add and its price, however the reply was lost: never the add without the price.
+    await expect(page.locator('.brv-line-tile', { hasText: nails.str('name') })).toContainText('L 170.00', {
+      timeout: SLOW,
+    });
+    const lines = findOrder(demo, name as string)
+      .rel('order_line')
+      .map((l) => [l.num('product_qty'), l.num('price_unit')]);
+    expect(lines).toEqual([[3, 170]]);
   },
   refused: async () => undefined,
 };
@@ -704,7 +736,7 @@ test('a reply lost on a new connection: the app asks once more, and the line is 
   const sent = demo.counters.mark();
   await flow.act(app, demo, name);
   await flow.done(app, demo, name);
-  expect(demo.counters.since(sent).byMethod['purchase.order.line/create']).toBe(2);
+  expect(demo.counters.since(sent).byMethod['purchase.order/brev_add_product']).toBe(2);
   await expect(app.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
 });
 

@@ -27,10 +27,12 @@ async function lostThenRepeated<T>(
   return step();
 }
 
+// The calls that add to a line and that make one: the server's own adds, or a write and a create.
 describe.each([
-  ['with the Brevanta modules', 'odoo13', 'brev_add_quantity'],
-  ['on a plain Odoo 17', 'odoo17', 'write'],
-] as const)('a lost answer, %s', (_what, profile, addMethod) => {
+  ['with the Brevanta modules', 'odoo13', 'brev_add_quantity', ['purchase.order', 'brev_add_product']],
+  ['on a plain Odoo 17', 'odoo17', 'write', ['purchase.order.line', 'create']],
+] as const)('a lost answer, %s', (_what, profile, addMethod, [newLineModel, newLineMethod]) => {
+  const newLine = { model: newLineModel, method: newLineMethod };
   const bed = setUpScreenTests({ profile });
   const env = () => bed.server.env();
   const vendor = () => env().ref('demo.partner_ferreteria_industrial').id;
@@ -54,10 +56,8 @@ describe.each([
       warehouseId: purchase.defaultWarehouseId,
       quantity: 1,
     };
-    const step = () => purchase.addProductToPurchaseOrder(add);
-    expect(await lostThenRepeated(bed.server, { model: 'purchase.order.line', method: 'create' }, step)).toBe(
-      true,
-    );
+    const step = () => purchase.addProductToPurchaseOrder(add).then((o) => o.earlier);
+    expect(await lostThenRepeated(bed.server, newLine, step)).toBe(true);
     expect(quantities(orderId, product)).toEqual([1]);
     expect(
       await lostThenRepeated(bed.server, { model: 'purchase.order.line', method: addMethod }, step),
@@ -66,6 +66,37 @@ describe.each([
     // Settled: the next add is an add of its own.
     expect(await step()).toBe(false);
     expect(quantities(orderId, product)).toEqual([3]);
+  });
+
+  it.each([
+    ["to the product's line", 2],
+    ['as a new line', 0],
+  ])('an add with a price %s whose answer is lost is made once, with its price', async (_what, held) => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const product = env().ref('demo.product_clavos').id;
+    const warehouse = purchase.multiWarehouse ? { warehouse_id: purchase.defaultWarehouseId } : {};
+    const line = { product_id: product, name: 'Clavos', product_qty: held, price_unit: 100, ...warehouse };
+    const orderId = env()
+      .model('purchase.order')
+      .create({ partner_id: vendor(), order_line: held > 0 ? [[0, 0, line]] : [] }).id;
+    const step = () =>
+      purchase
+        .addProductToPurchaseOrder({
+          orderId,
+          supplierId: vendor(),
+          productId: product,
+          warehouseId: purchase.defaultWarehouseId,
+          quantity: 1,
+          priceUnit: 170,
+        })
+        .then((o) => o.earlier);
+    const change = held > 0 ? { model: 'purchase.order.line', method: addMethod } : newLine;
+    expect(await lostThenRepeated(bed.server, change, step)).toBe(true);
+    const lines = env()
+      .model('purchase.order.line')
+      .search([['order_id', '=', orderId]])
+      .map((l) => [l.num('product_qty'), l.num('price_unit')]);
+    expect(lines).toEqual([[held + 1, 170]]);
   });
 
   it('a new request for a supplier is made once, and the repeat opens that one', async () => {

@@ -5,7 +5,7 @@ import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { idList } from '../src/state/purchasing/format';
-import { getSupplierPrice, includedTaxFactor } from '../src/state/purchasing/lines';
+import { getSupplierPrice, includedTaxFactor } from '../src/state/purchasing/line_prices';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import {

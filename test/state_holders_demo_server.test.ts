@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
-import { getSupplierPrice } from '../src/state/purchasing/lines';
+import { getSupplierPrice } from '../src/state/purchasing/line_prices';
 import { SessionProvider } from '../src/state/session_provider';
 import { capabilityOverrides } from '../server/addons/brevanta';
 import {

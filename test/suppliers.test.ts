@@ -137,15 +137,12 @@ describe('createPurchaseOrder', () => {
     ['a warehouse without operation type sends none', 2, {}],
     ['a warehouse missing from the list sends none', 99, {}],
   ])('%s', async (_what, warehouse, extra) => {
-    const { p, s } = await signedIn(
-      {},
-      { 'purchase.order/create': () => 42, 'purchase.order/search': () => [] },
-    );
+    const { p, s } = await signedIn({}, { 'purchase.order/create': () => 42 });
     const before = Date.now();
     expect(await p.createPurchaseOrder(warehouse, 5)).toBe(42);
-    // First the user's newest request for the supplier, against which a lost answer is checked.
-    expect(s.calls.map((c) => c.method)).toEqual(['search', 'create']);
-    const create = s.calls[1];
+    // The create alone: what tells whether a lost answer's create was made is asked only then.
+    expect(s.calls.map((c) => c.method)).toEqual(['create']);
+    const create = s.calls[0];
     const [values] = create.args as [JsonMap];
     expect(create.kwargs).toEqual({ context });
     expect(Object.keys(values).sort()).toEqual(['date_order', 'partner_id', ...Object.keys(extra)].sort());

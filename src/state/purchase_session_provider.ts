@@ -17,8 +17,11 @@ import {
   ProductTrackingCache,
   removePurchaseLine,
   updatePurchaseLine,
+  type AddOutcome,
   type AddProductInput,
+  type AddReadBack,
 } from './purchasing/lines';
+import { resolveScanOnOrder, type OrderScan } from './purchasing/order_scan';
 import { _LocalPrefs } from './purchasing/local_prefs';
 import {
   approvePurchaseOrder,
@@ -26,7 +29,9 @@ import {
   confirmPurchaseOrder,
   getPurchaseOrder,
   getPurchaseOrderLines,
+  lineFieldsOf,
   listPurchaseOrders,
+  ORDER_DETAIL_FIELDS,
   PurchaseLineFieldsCache,
   type OrderListQuery,
 } from './purchasing/orders';
@@ -591,9 +596,38 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     return made.length > 0;
   }
 
-  /** True when an earlier try of this add, whose answer was lost, had made it: nothing was sent. */
-  addProductToPurchaseOrder(input: AddProductInput): Promise<boolean> {
+  /**
+   * Its outcome tells when an earlier try of this add, whose answer was lost, had made it (nothing
+   * was sent), and holds the line and the order read back when `readBack` asked for them.
+   */
+  addProductToPurchaseOrder(input: AddProductInput): Promise<AddOutcome> {
     return addProductToPurchaseOrder(this, this, input);
+  }
+
+  /** The optional line fields were probed since the sign-in: a line read back has them all. */
+  get lineFieldsKnown(): boolean {
+    return this._lineFields.fields !== null;
+  }
+
+  /** What an add on the order detail reads back: the line as the detail shows it, and the order. */
+  get orderAddReadBack(): AddReadBack {
+    return {
+      lineFields: lineFieldsOf(this._lineFields.fields, this.multiWarehouse),
+      orderFields: ORDER_DETAIL_FIELDS,
+    };
+  }
+
+  /**
+   * A scanned code's product, with the order's lines of it (of the warehouse) read at once, and the
+   * price of a new line from `priceSupplierId` when one is given.
+   */
+  resolveScanOnOrder(
+    orderId: number,
+    warehouseId: number | null,
+    code: string,
+    priceSupplierId: number | null = null,
+  ): Promise<OrderScan> {
+    return resolveScanOnOrder(this, this._products, this, orderId, warehouseId, code, priceSupplierId);
   }
 
   getPurchaseProductDefaults(supplierId: number, productId: number, row?: JsonMap | null): Promise<JsonMap> {

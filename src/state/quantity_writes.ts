@@ -16,9 +16,12 @@ export interface QuantityRecord<R> {
   gone(): Error;
 }
 
-/** Adds `add` (never going below 0) and answers the record as the server holds it afterwards. */
-export async function addByWriting<R>(record: QuantityRecord<R>, add: number): Promise<R> {
-  const before = await record.read();
+/**
+ * Adds `add` (never going below 0) and answers the record as the server holds it afterwards;
+ * `known` is the record as just read, when the caller has it: the first read is then spared.
+ */
+export async function addByWriting<R>(record: QuantityRecord<R>, add: number, known?: R): Promise<R> {
+  const before = known ?? (await record.read());
   if (before === null) throw record.gone();
   let target = Math.max(0, record.quantityOf(before) + add);
   for (let repairs = 0; ; repairs++) {

@@ -1,7 +1,7 @@
 // brevanta_purchase: purchase lines routed to a destination warehouse, an expected lot per line,
 // the user's default purchase warehouse, product brands and models, new costs from confirmed
-// purchases with their sale-price wizard, an add to a line's quantity in one call, and the capability
-// answer the handheld app asks for.
+// purchases with their sale-price wizard, an add to a line's quantity or of a product to an order in
+// one call, and the capability answer the handheld app asks for.
 import type { Env } from '../../orm/env';
 import { userError } from '../../orm/errors';
 import { f } from '../../orm/fields';
@@ -10,6 +10,7 @@ import { defineAddon, extendModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import { seedBrevantaPurchase } from '../../seed/brevanta_seed';
 import { companyCheck } from '../base/multi_company';
+import { orderProductAdd } from './order_product_add';
 import { quantityAddMethod, roundQty } from './quantity_add';
 import { productBrand, productTemplateBrand } from './brevanta_purchase_catalog';
 import {
@@ -78,6 +79,7 @@ export const brevantaPurchaseAddon = defineAddon({
     extendModel('purchase.order', {
       methods: {
         mobile_purchase_capabilities: { api: 'model', fn: (self) => capabilities(self.env) },
+        brev_add_product: orderProductAdd,
       },
     }),
     extendModel('purchase.order.line', {
@@ -94,9 +96,11 @@ export const brevantaPurchaseAddon = defineAddon({
             return typeof type === 'number' ? type : sup();
           },
         },
-        brev_add_quantity: quantityAddMethod((line, add) => ({
-          product_qty: roundQty(line.num('product_qty') + add),
-        })),
+        // The price may come with the add, and the answer may carry the lines' orders (their totals).
+        brev_add_quantity: quantityAddMethod(
+          (line, add) => ({ product_qty: roundQty(line.num('product_qty') + add) }),
+          { writable: ['price_unit'], parent: { field: 'order_id', kwarg: 'order_fields' } },
+        ),
       },
     }),
     extendModel('res.users', {

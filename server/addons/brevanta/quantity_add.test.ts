@@ -92,5 +92,61 @@ describe.each(['odoo13', 'odoo17'] as const)('brev_add_quantity (%s)', (profile:
       ),
     );
     expect(env.model('purchase.order.line').browse([line]).num('product_qty')).toBe(11);
+
+    // A price goes with the add in the same call, and the answer may carry the line's order.
+    const token = 'tok-priced-000000001';
+    const priced = () =>
+      a.call('purchase.order.line', 'brev_add_quantity', [[line], 2], {
+        token,
+        fields: ['product_qty', 'price_unit'],
+        values: { price_unit: 7 },
+        order_fields: ['amount_untaxed'],
+      });
+    for (let i = 0; i < 2; i++) {
+      expect(await priced()).toEqual({
+        records: [{ id: line, product_qty: 13, price_unit: 7 }],
+        parents: [{ id: order.id, amount_untaxed: 91 }],
+      });
+    }
+    // Only the price may come with it.
+    await expect(
+      a.call('purchase.order.line', 'brev_add_quantity', [[line], 1], { values: { product_qty: 1 } }),
+    ).rejects.toThrow(/product_qty no se puede escribir/);
+    expect(env.model('purchase.order.line').browse([line]).num('product_qty')).toBe(13);
+  });
+  it('adds a product to an order: a new line from the values, then onto it, once per token', async () => {
+    const env = server.env();
+    const order = env.model('purchase.order').create({ partner_id: env.ref('demo.partner_agroinsumos').id });
+    const product = env.ref('demo.product_cinta').id;
+    const values = { product_id: product, name: 'Cinta', product_qty: 2, price_unit: 5 };
+    const add = (session: RpcClient, token: string, merge?: Record<string, unknown>) =>
+      session.call('purchase.order', 'brev_add_product', [[order.id], values], {
+        token,
+        fields: ['product_qty', 'price_unit'],
+        order_fields: ['amount_untaxed'],
+        ...(merge ? { merge_values: merge } : {}),
+      });
+    const lineOf = () => order.rel('order_line').map((l) => [l.num('product_qty'), l.num('price_unit')]);
+    const first = (await add(a, 'tok-product-00000001')) as { records: Array<{ id: number }> };
+    expect(first).toEqual({
+      records: [{ id: first.records[0].id, product_qty: 2, price_unit: 5 }],
+      parents: [{ id: order.id, amount_untaxed: 10 }],
+    });
+    await add(a, 'tok-product-00000001');
+    expect(lineOf()).toEqual([[2, 5]]);
+    // Onto the line now: its price stays unless one is sent with the add.
+    await add(b, 'tok-product-00000002');
+    await add(b, 'tok-product-00000003', { price_unit: 6 });
+    expect(lineOf()).toEqual([[6, 6]]);
+    // Two sessions adding it at once to an order without it share one line.
+    const other = env.model('purchase.order').create({ partner_id: env.ref('demo.partner_agroinsumos').id });
+    await Promise.all(
+      [a, b].map((session, i) =>
+        session.call('purchase.order', 'brev_add_product', [[other.id], values], {
+          token: `tok-together-0000000${i}`,
+        }),
+      ),
+    );
+    expect(other.rel('order_line').map((l) => l.num('product_qty'))).toEqual([4]);
   });
 });

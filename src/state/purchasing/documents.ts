@@ -5,10 +5,9 @@
 import { bytesToBase64 } from '../../services/native_share';
 import type { OdooClient } from '../../services/odoo_client';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
-import { asInt, idList } from './format';
+import { asInt, idList, many2oneId } from './format';
 import { askOnce, unlessRefused } from '../server_probe';
 import { uncertainChangesOf } from '../uncertain_changes';
-import { newestOwnOrder } from './orders';
 import { availableFields } from './optional_fields';
 import type { PurchaseConnection } from './profile';
 
@@ -290,13 +289,18 @@ export async function createPurchaseRfqFromOcr(conn: PurchaseConnection, wizardI
   const outcome = await uncertainChangesOf(conn.client).once<number>(
     `ocr-wizard:${wizardId}:rfq`,
     async (ifLost) => {
-      // The user's newest order so far: one after it is this document's.
-      const last = (await newestOwnOrder(conn, [], 0)) ?? 0;
-      ifLost(() => newestOwnOrder(conn, [], last));
+      // Only asked for when the answer was lost: the wizard names the request it made.
+      ifLost(() => requestOfWizard(conn, wizardId));
       return createRfq(conn, wizardId);
     },
   );
   return outcome.value;
+}
+
+/** The request the wizard made, or null while it made none. */
+async function requestOfWizard(conn: PurchaseConnection, wizardId: number): Promise<number | null> {
+  const rows = await conn.client.read(OCR_WIZARD_MODEL, [wizardId], ['purchase_id'], conn.baseContext);
+  return many2oneId(rows[0]?.['purchase_id'] ?? false);
 }
 
 async function createRfq(conn: PurchaseConnection, wizardId: number): Promise<number> {

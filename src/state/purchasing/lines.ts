@@ -1,14 +1,14 @@
-// Lines of a purchase request: adding a product (merged into its existing line), the price a new
-// line gets (supplier catalogue, else the cost raised by the price-included taxes), line changes
-// and removal, and the products' tracking.
+// Lines of a purchase request: adding a product (merged into its existing line, a new line priced
+// by line_prices.ts), line changes and removal, and the products' tracking.
 import { serverNumberOr0 } from '../../models/number_text';
 import { isInt, textForm } from '../../models/row_values';
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { randomToken } from '../../platform/random_token';
 import { addByWriting } from '../quantity_writes';
 import { uncertainChangesOf } from '../uncertain_changes';
 import { idList, many2oneId } from './format';
+import { suggestedPrice } from './line_prices';
 import type { PurchaseConnection } from './profile';
 
 // Screens take the id lists of order rows from here, with the other line helpers.
@@ -18,7 +18,10 @@ export { idList };
 export interface LineProfile {
   readonly multiWarehouse: boolean;
   readonly defaultWarehouseId: number | null;
-  /** The server adds to a line's quantity itself, in one call. */
+  /**
+   * The server adds itself, in one call: to a line's quantity (`brev_add_quantity`), and a product
+   * to an order, to its line or as a new one (`brev_add_product` of `purchase.order`).
+   */
   readonly quantityAdd: boolean;
 }
 
@@ -32,82 +35,15 @@ export interface AddProductInput {
   priceUnit?: number | null;
   /** The product's row when one is at hand; a new line then needs no read of it if it has every field. */
   product?: JsonMap | null;
-}
-
-/**
- * The vendor field of `product.supplierinfo` on each connection's server: `name` up to Odoo 15,
- * `partner_id` from 16 on, learnt from the first refusal (an Odoo 13 server sees only `name`).
- */
-const vendorFieldByClient = new WeakMap<object, string>();
-
-async function supplierPriceRows(
-  conn: PurchaseConnection,
-  vendorField: string,
-  supplierId: number,
-  templateId: number,
-): Promise<JsonMap[]> {
-  return conn.client.searchRead(
-    'product.supplierinfo',
-    [
-      [vendorField, '=', supplierId],
-      ['product_tmpl_id', '=', templateId],
-    ],
-    ['price'],
-    1,
-    conn.baseContext,
-  );
-}
-
-/** The supplier's catalogue price of the product template; 0 when there is none or on any failure. */
-export async function getSupplierPrice(
-  conn: PurchaseConnection,
-  supplierId: number,
-  templateId: number,
-): Promise<number> {
-  try {
-    const client = conn.client;
-    let rows: JsonMap[];
-    const known = vendorFieldByClient.get(client);
-    try {
-      rows = await supplierPriceRows(conn, known ?? 'name', supplierId, templateId);
-    } catch (e) {
-      // A server that refuses the old vendor field answers on its new name; any other failure
-      // (no answer, a refusal of the new name too) leaves the price at 0.
-      if (known !== undefined || !(e instanceof OdooException) || !e.errorName.includes('ValueError'))
-        throw e;
-      rows = await supplierPriceRows(conn, 'partner_id', supplierId, templateId);
-      vendorFieldByClient.set(client, 'partner_id');
-    }
-    const price = rows.length > 0 ? serverNumberOr0(rows[0]['price']) : 0;
-    return price > 0 ? price : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** 1 plus the price-included percentages of the taxes; 1 on any failure. */
-export async function includedTaxFactor(
-  conn: PurchaseConnection,
-  taxIds: readonly number[],
-): Promise<number> {
-  if (taxIds.length === 0) return 1;
-  try {
-    const taxes = await conn.client.read(
-      'account.tax',
-      [...taxIds],
-      ['amount', 'amount_type', 'price_include'],
-      conn.baseContext,
-    );
-    let factor = 1;
-    for (const tax of taxes) {
-      if (tax['price_include'] === true && tax['amount_type'] === 'percent') {
-        factor += serverNumberOr0(tax['amount']) / 100;
-      }
-    }
-    return factor;
-  } catch {
-    return 1;
-  }
+  /**
+   * The order's lines of this product and warehouse (`MERGE_LINE_FIELDS`) as the server has them
+   * just now; without them they are searched for.
+   */
+  lines?: readonly JsonMap[];
+  /** Read the changed line and the order back with the change (in its answer where the server can). */
+  readBack?: AddReadBack;
+  /** The price a new line of the product gets, when it was asked already (with a scan's look-up). */
+  newLinePrice?: number;
 }
 
 /** The product fields a new line and its proposed price are made of. */
@@ -134,34 +70,6 @@ async function lineProduct(
   return rows[0];
 }
 
-export interface SuggestedPrice {
-  price: number;
-  /** Some purchase tax of the product is included in the price; only known when asked for. */
-  includesTax: boolean;
-}
-
-/**
- * The price a new line of the product gets from this supplier: the supplier's catalogue price, else
- * the cost raised by the price-included purchase taxes. With `withTaxFlag` both are asked at once
- * (the flag needs the taxes anyway); without, the taxes are read only when the catalogue has no price.
- */
-export async function suggestedPrice(
-  conn: PurchaseConnection,
-  supplierId: number,
-  product: JsonMap,
-  withTaxFlag: boolean,
-): Promise<SuggestedPrice> {
-  const templateId = many2oneId(product['product_tmpl_id']) ?? 0;
-  const taxFactor = () => includedTaxFactor(conn, idList(product['supplier_taxes_id']));
-  const [supplierPrice, known] = await Promise.all([
-    getSupplierPrice(conn, supplierId, templateId),
-    withTaxFlag ? taxFactor() : null,
-  ]);
-  if (supplierPrice > 0) return { price: supplierPrice, includesTax: known !== null && known > 1 };
-  const factor = known ?? (await taxFactor());
-  return { price: serverNumberOr0(product['standard_price']) * factor, includesTax: factor > 1 };
-}
-
 /**
  * The product with the price the editor proposes for it and whether that price includes tax; `row`
  * spares the read of the product when it already holds the line fields.
@@ -173,7 +81,7 @@ export async function getPurchaseProductDefaults(
   row?: JsonMap | null,
 ): Promise<JsonMap> {
   const product = await lineProduct(conn, productId, row);
-  const { price, includesTax } = await suggestedPrice(conn, supplierId, product, true);
+  const { price, includesTax } = await suggestedPrice(conn, supplierId, product);
   return { ...product, suggested_price: price, price_includes_tax: includesTax };
 }
 
@@ -184,6 +92,31 @@ export function plannedDateFrom(now: Date): string {
 
 const lineQuantity = (row: JsonMap) => serverNumberOr0(row['product_qty']);
 
+/** The fields a scan's line search answers: enough to merge into the line and to sum onto it. */
+export const MERGE_LINE_FIELDS = ['id', 'product_id', 'product_qty'];
+
+/**
+ * The warehouse of the line an add goes to: none without warehouses per line, else the given one or
+ * the default; with neither, the add is refused.
+ */
+export function addWarehouse(profile: LineProfile, warehouseId: number | null): number | null {
+  if (!profile.multiWarehouse) return null;
+  const warehouse = warehouseId ?? profile.defaultWarehouseId;
+  if (warehouse === null) throw new OdooException('Selecciona el almacén de destino.');
+  return warehouse;
+}
+
+/** The domain of the order's lines of one warehouse (any warehouse without warehouses per line). */
+export function orderLinesDomain(
+  profile: LineProfile,
+  orderId: number,
+  warehouseId: number | null,
+): unknown[] {
+  const domain: unknown[] = [['order_id', '=', orderId]];
+  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
+  return domain;
+}
+
 /** The order's lines of the product (and, with warehouses per line, of the warehouse). */
 async function productLines(
   conn: PurchaseConnection,
@@ -191,42 +124,111 @@ async function productLines(
   input: AddProductInput,
   warehouseId: number | null,
 ): Promise<JsonMap[]> {
-  const domain: unknown[] = [
-    ['order_id', '=', input.orderId],
+  const domain = [
+    ...orderLinesDomain(profile, input.orderId, warehouseId),
     ['product_id', '=', input.productId],
   ];
-  if (profile.multiWarehouse) domain.push(['warehouse_id', '=', warehouseId ?? false]);
   return conn.client.searchRead('purchase.order.line', domain, ['id', 'product_qty'], 1, conn.baseContext);
 }
 
-/** Adds to an existing line: on the server where it can, else by writing the sum (and checking it). */
+/** What an add reads back with its change: the changed line and the order, with these fields. */
+export interface AddReadBack {
+  lineFields: readonly string[];
+  orderFields: readonly string[];
+}
+
+/** The changed or new line and its order as the server has them after an add; null where not read. */
+interface ReadBackRows {
+  line: JsonMap | null;
+  order: JsonMap | null;
+}
+
+export interface AddOutcome extends ReadBackRows {
+  /** An earlier try whose answer was lost had made the add: nothing was sent (and nothing read). */
+  earlier: boolean;
+}
+
+const NOTHING_READ: ReadBackRows = { line: null, order: null };
+
+/** The line and the order in the answer of one of the server's own adds. */
+function readBackOf(answer: unknown): ReadBackRows {
+  const rows = isJsonMap(answer) ? answer['records'] : null;
+  const parents = isJsonMap(answer) ? answer['parents'] : null;
+  return {
+    line: Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null,
+    order: Array.isArray(parents) && isJsonMap(parents[0]) ? parents[0] : null,
+  };
+}
+
+/** The line and the order, read side by side. */
+async function lineAndOrder(
+  conn: PurchaseConnection,
+  lineId: number,
+  orderId: number,
+  readBack: AddReadBack,
+): Promise<ReadBackRows> {
+  const { client, baseContext: context } = conn;
+  const [lines, orders] = await Promise.all([
+    client.read('purchase.order.line', [lineId], [...readBack.lineFields], context),
+    client.read('purchase.order', [orderId], [...readBack.orderFields], context),
+  ]);
+  return { line: lines[0] ?? null, order: orders[0] ?? null };
+}
+
+/**
+ * Adds to an existing line, with the new price in the same change when one is given: on the server
+ * where it can (answering the line and its order at once), else by writing the sum and reading the
+ * line again, which checks that no other device's write overwrote the add.
+ */
 async function addToLine(
   conn: PurchaseConnection,
   profile: LineProfile,
-  lineId: number,
+  input: AddProductInput,
+  line: JsonMap & { id: number },
   quantity: number,
-): Promise<void> {
+): Promise<ReadBackRows> {
   const { client, baseContext: context } = conn;
+  const lineId = line.id;
+  const price: JsonMap = priceGiven(input) ? { price_unit: input.priceUnit } : {};
+  const readBack = input.readBack;
   if (profile.quantityAdd) {
-    await client.callKw('purchase.order.line', 'brev_add_quantity', [[lineId], quantity], {
-      token: randomToken(),
-      fields: ['product_qty'],
-      context,
-    });
-    return;
+    const kwargs: JsonMap = { token: randomToken(), fields: [...(readBack?.lineFields ?? ['product_qty'])] };
+    if (priceGiven(input)) kwargs['values'] = price;
+    if (readBack) kwargs['order_fields'] = [...readBack.orderFields];
+    const answer = await client.callKw(
+      'purchase.order.line',
+      'brev_add_quantity',
+      [[lineId], quantity],
+      { ...kwargs, context },
+      { needsResult: true },
+    );
+    return readBack ? readBackOf(answer) : NOTHING_READ;
   }
-  await addByWriting(
+  let order: JsonMap | null = null;
+  const after = await addByWriting(
     {
-      read: async () =>
-        (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null,
+      read: async () => {
+        if (!readBack)
+          return (await client.read('purchase.order.line', [lineId], ['product_qty'], context))[0] ?? null;
+        const both = await lineAndOrder(conn, lineId, input.orderId, readBack);
+        order = both.order;
+        return both.line;
+      },
       quantityOf: lineQuantity,
       write: (qty) =>
-        client.write('purchase.order.line', [lineId], { product_qty: qty }, context).then(() => undefined),
+        client
+          .write('purchase.order.line', [lineId], { product_qty: qty, ...price }, context)
+          .then(() => undefined),
       gone: () => new OdooException('La línea de compra ya no existe. Actualiza la solicitud.'),
     },
     quantity,
+    line,
   );
+  return readBack ? { line: after, order } : NOTHING_READ;
 }
+
+const priceGiven = (input: AddProductInput): input is AddProductInput & { priceUnit: number } =>
+  input.priceUnit !== undefined && input.priceUnit !== null;
 
 /** What names one add of a product to an order, so that its repeat is known as the same add. */
 export function productAddKey(orderId: number): string {
@@ -237,26 +239,24 @@ export function productAddKey(orderId: number): string {
  * Adds the quantity to the order: to the line of the same product (and, with warehouses per line,
  * the same warehouse) when there is one, else as a new line. An earlier try of the same add whose
  * answer was lost is looked up on the server first: when it was made, nothing is sent and the
- * answer is true.
+ * outcome says so.
  */
 export async function addProductToPurchaseOrder(
   conn: PurchaseConnection,
   profile: LineProfile,
   input: AddProductInput,
-): Promise<boolean> {
+): Promise<AddOutcome> {
   const quantity = input.quantity > 0 && Number.isFinite(input.quantity) ? input.quantity : 1;
-  const priceGiven = input.priceUnit !== undefined && input.priceUnit !== null;
-  let warehouseId: number | null = null;
-  if (profile.multiWarehouse) {
-    warehouseId = input.warehouseId ?? profile.defaultWarehouseId;
-    if (warehouseId === null) throw new OdooException('Selecciona el almacén de destino.');
-  }
+  const warehouseId = addWarehouse(profile, input.warehouseId);
   const client = conn.client;
   const context = conn.baseContext;
+  // A repeat at another price is still the same add: the price of the try that was made stays.
   const key = `${productAddKey(input.orderId)}${input.productId}:${warehouseId ?? ''}:${quantity}`;
 
-  const outcome = await uncertainChangesOf(client).once<true>(key, async (ifLost) => {
-    const existing = await productLines(conn, profile, input, warehouseId);
+  const outcome = await uncertainChangesOf(client).once<ReadBackRows>(key, async (ifLost) => {
+    const existing = input.lines
+      ? input.lines.filter((l) => many2oneId(l['product_id']) === input.productId)
+      : await productLines(conn, profile, input, warehouseId);
     if (existing.length > 0) {
       const line = existing[0];
       const lineId = line['id'];
@@ -264,20 +264,17 @@ export async function addProductToPurchaseOrder(
       const before = lineQuantity(line);
       ifLost(async () => {
         const now = await client.read('purchase.order.line', [lineId], ['product_qty'], context);
-        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? true : null;
+        return now.length > 0 && lineQuantity(now[0]) >= before + quantity - 1e-9 ? NOTHING_READ : null;
       });
-      await addToLine(conn, profile, lineId, quantity);
-      if (priceGiven)
-        await client.write('purchase.order.line', [lineId], { price_unit: input.priceUnit }, context);
-      return true;
+      return addToLine(conn, profile, input, { ...line, id: lineId }, quantity);
     }
 
     const product = await lineProduct(conn, input.productId, input.product);
     const uomId = many2oneId(product['uom_po_id']) ?? many2oneId(product['uom_id']);
     const taxIds = idList(product['supplier_taxes_id']);
-    const priceUnit = priceGiven
-      ? (input.priceUnit as number)
-      : (await suggestedPrice(conn, input.supplierId, product, false)).price;
+    const priceUnit = priceGiven(input)
+      ? input.priceUnit
+      : (input.newLinePrice ?? (await suggestedPrice(conn, input.supplierId, product)).price);
     const name = product['name'];
     const values: JsonMap = {
       order_id: input.orderId,
@@ -291,11 +288,33 @@ export async function addProductToPurchaseOrder(
     if (warehouseId !== null) values['warehouse_id'] = warehouseId;
     if (taxIds.length > 0) values['taxes_id'] = [[6, 0, taxIds]];
     // There was no line of the product: one now is this create's.
-    ifLost(async () => ((await productLines(conn, profile, input, warehouseId)).length > 0 ? true : null));
-    await client.create('purchase.order.line', values, context);
-    return true;
+    ifLost(async () =>
+      (await productLines(conn, profile, input, warehouseId)).length > 0 ? NOTHING_READ : null,
+    );
+    if (profile.quantityAdd) {
+      // The server makes the line, or adds to the one another device made meanwhile, and answers
+      // it with the order.
+      const kwargs: JsonMap = { token: randomToken(), fields: ['product_qty'] };
+      if (priceGiven(input)) kwargs['merge_values'] = { price_unit: input.priceUnit };
+      if (input.readBack) {
+        kwargs['fields'] = [...input.readBack.lineFields];
+        kwargs['order_fields'] = [...input.readBack.orderFields];
+      }
+      const answer = await client.callKw(
+        'purchase.order',
+        'brev_add_product',
+        [[input.orderId], values],
+        { ...kwargs, context },
+        { needsResult: true },
+      );
+      return input.readBack ? readBackOf(answer) : NOTHING_READ;
+    }
+    const lineId = await client.create('purchase.order.line', values, context);
+    if (!input.readBack) return NOTHING_READ;
+    // The line is made: a read-back that fails says nothing about it, the caller reads again.
+    return lineAndOrder(conn, lineId, input.orderId, input.readBack).catch(() => NOTHING_READ);
   });
-  return outcome.earlier;
+  return { earlier: outcome.earlier, ...outcome.value };
 }
 
 export async function updatePurchaseLine(

@@ -120,25 +120,31 @@ export async function getPurchaseOrderLines(
     (client) => availableFields(client, conn.baseContext, 'purchase.order.line', OPTIONAL_LINE_FIELDS),
     (found) => (cache.fields = found),
   );
-  const fields = [...LINE_FIELDS];
-  if (multiWarehouse) fields.push('warehouse_id');
-  for (const name of OPTIONAL_LINE_FIELDS) if (optional.has(name)) fields.push(name);
-  return conn.client.read('purchase.order.line', [...lineIds], fields, conn.baseContext);
+  return conn.client.read(
+    'purchase.order.line',
+    [...lineIds],
+    lineFieldsOf(optional, multiWarehouse),
+    conn.baseContext,
+  );
 }
 
-/**
- * The id of the user's newest order matching `domain` made after order `after` (0 for any), or null:
- * what tells whether a create whose answer was lost made its order.
- */
+/** The fields of a line as the detail shows it, with the optional ones the server was found to have. */
+export function lineFieldsOf(optional: ReadonlySet<string> | null, multiWarehouse: boolean): string[] {
+  const fields = [...LINE_FIELDS];
+  if (multiWarehouse) fields.push('warehouse_id');
+  for (const name of OPTIONAL_LINE_FIELDS) if (optional?.has(name)) fields.push(name);
+  return fields;
+}
+
+/** The id of the user's newest order matching `domain`, or null when there is none. */
 export async function newestOwnOrder(
   conn: PurchaseConnection,
   domain: readonly unknown[],
-  after: number,
 ): Promise<number | null> {
   const ids = await conn.client.callKw(
     'purchase.order',
     'search',
-    [[...domain, ['create_uid', '=', conn.session.uid], ['id', '>', after]]],
+    [[...domain, ['create_uid', '=', conn.session.uid]]],
     { order: 'id desc', limit: 1, context: conn.baseContext },
     { needsResult: true },
   );

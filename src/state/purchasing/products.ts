@@ -210,6 +210,15 @@ export async function resolveProductByCode(
 ): Promise<JsonMap | null> {
   const code = normalizeScanCode(raw);
   if (code === '') return null;
+  return (await productByOwnCode(conn, catalog, code)) ?? productBySupplierCode(conn, catalog, code);
+}
+
+/** The product whose barcode or internal reference is the (clean) code. */
+export async function productByOwnCode(
+  conn: PurchaseConnection,
+  catalog: ProductCatalog,
+  code: string,
+): Promise<JsonMap | null> {
   const rows = await conn.client.searchRead(
     'product.product',
     ['|', ['barcode', '=', code], ['default_code', '=', code]],
@@ -217,7 +226,15 @@ export async function resolveProductByCode(
     1,
     conn.baseContext,
   );
-  if (rows.length > 0) return rows[0];
+  return rows[0] ?? null;
+}
+
+/** The one product that some supplier lists under the (clean) code; none when several or none do. */
+export async function productBySupplierCode(
+  conn: PurchaseConnection,
+  catalog: ProductCatalog,
+  code: string,
+): Promise<JsonMap | null> {
   const byId = new Map<number, JsonMap>();
   for (const row of await searchSupplierProducts(conn, catalog, code, 10, {
     codeOnly: true,

@@ -147,10 +147,14 @@ export async function createPurchaseOrder(
   const outcome = await uncertainChangesOf(client).once<number>(
     `purchase.order:new:${partnerId}:${pickingType ?? ''}`,
     async (ifLost) => {
-      // The user's newest request for this supplier so far: one after it is this create's.
-      const mine = [['partner_id', '=', partnerId]];
-      const last = (await newestOwnOrder(conn, mine, 0)) ?? 0;
-      ifLost(() => newestOwnOrder(conn, mine, last));
+      // Only asked for when the answer was lost: the user's request for this supplier dated to the
+      // second of this create (one device makes one request at a time) is this create's.
+      const same: unknown[] = [
+        ['partner_id', '=', partnerId],
+        ['date_order', '=', values['date_order']],
+      ];
+      if (pickingType !== null) same.push(['picking_type_id', '=', pickingType]);
+      ifLost(() => newestOwnOrder(conn, same));
       return client.create('purchase.order', values, context);
     },
   );

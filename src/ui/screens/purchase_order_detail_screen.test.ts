@@ -146,6 +146,77 @@ describe('scanning', () => {
     expect(bed.ctx.snackBars.at(-1)?.durationMs).toBe(1200);
   });
 
+  it("takes the scanned line and the order's totals from the add; lines added elsewhere are read too", async () => {
+    const id = newRequest('compras');
+    const { s, purchase } = await opened('compras', id);
+    await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+    // The first line of an order opened empty also learns the optional line fields.
+    expect(purchase.poExpectedLot).toBe(true);
+    expect(Object.keys(s.lines[0])).toContain('brev_expected_lot_name');
+    const reads = () =>
+      ['purchase.order', 'purchase.order.line'].map((model) =>
+        bed.server.counters.count({ model, method: 'read' }),
+      );
+    const shown = () => [
+      s.lines.map((l) => [l['id'], l['product_qty'], l['price_subtotal']]),
+      ['amount_untaxed', 'amount_tax', 'amount_total'].map((f) => s.order?.[f]),
+    ];
+    const onServer = () => {
+      const order = env().model('purchase.order').browse([id]);
+      return [
+        order.rel('order_line').map((l) => [l.id, l.num('product_qty'), l.num('price_subtotal')]),
+        ['amount_untaxed', 'amount_tax', 'amount_total'].map((f) => order.num(f)),
+      ];
+    };
+    const before = reads();
+    await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+    expect(shown()).toEqual(onServer());
+    expect(reads()).toEqual(before);
+
+    // Another device adds a line: the next scan shows it as well.
+    env()
+      .model('purchase.order.line')
+      .create({
+        order_id: id,
+        product_id: env().ref('demo.product_clavos').id,
+        name: 'Clavos',
+        product_qty: 4,
+        price_unit: 10,
+        warehouse_id: s.selectedWarehouseId,
+      });
+    await s.scanQueue.enqueueAndWait(barcode('demo.product_cemento'));
+    expect(shown()).toEqual(onServer());
+    expect(s.lines).toHaveLength(2);
+  });
+
+  it('merges a scan only into the line of the product the code names', async () => {
+    // Another product's internal reference is a product's barcode: the look-up takes one of them.
+    const code = 'CB-COMPARTIDO-1';
+    const [a, b] = [{ barcode: code }, { default_code: code }].map(
+      (own) =>
+        env()
+          .model('product.product')
+          .create({ name: 'Compartido', standard_price: 5, ...own }).id,
+    );
+    const id = newRequest('compras');
+    const { s, purchase } = await opened('compras', id);
+    for (const product of [a, b]) {
+      await purchase.addProductToPurchaseOrder({
+        orderId: id,
+        supplierId: s._partnerId!,
+        productId: product,
+        warehouseId: s.selectedWarehouseId,
+        quantity: 1,
+      });
+    }
+    const { product, lines } = await purchase.resolveScanOnOrder(id, s.selectedWarehouseId, code);
+    const found = product?.['id'];
+    expect(lines?.map((l) => (l['product_id'] as unknown[])[0])).toEqual([found]);
+    await s.scanQueue.enqueueAndWait(code);
+    const byProduct = new Map(serverLines(id).map((l) => [l.product, l.qty]));
+    expect([byProduct.get(a), byProduct.get(b)]).toEqual(found === a ? [2, 1] : [1, 2]);
+  });
+
   it('after a silent new sign-in, writes nothing into an order whose id now names another', async () => {
     const id = newRequest('compras', [['demo.product_cemento', 1]]);
     const { s } = await opened('compras', id);

@@ -5,7 +5,8 @@ import { CameraBarcodeScanner } from '../../services/camera_barcode_scanner';
 import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exception';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { asInt, many2oneId, many2oneName } from '../../state/purchasing/format';
-import { idList } from '../../state/purchasing/lines';
+import { idList, type AddOutcome } from '../../state/purchasing/lines';
+import type { OrderScan } from '../../state/purchasing/order_scan';
 import { serverNumberOr0 } from '../../models/number_text';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { showConfirmDialog, showErrorDialog } from '../widgets/dialogs';
@@ -59,6 +60,8 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
   selectedWarehouseId: number | null;
   readonly orderId: number;
   readonly scanQueue: ScanQueue;
+  /** The codes (by warehouse) whose scans went onto a line of this order: a scan of one merges. */
+  private readonly _codesOnLines = new Set<string>();
 
   constructor(
     private readonly ctx: AppScreenContext,
@@ -230,6 +233,35 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     return this._identity.update(identityOf('purchase.order', this.orderId, order));
   }
 
+  /**
+   * An add's line and order, read back with it, replace the screen's copies; the other lines are
+   * read only when the order's list of lines changed otherwise meanwhile (or the optional line
+   * fields are still to be probed). Without them, a reload.
+   */
+  async _showAdded({ line, order }: AddOutcome): Promise<void> {
+    if (line === null || order === null) return this._reloadAfterMutation();
+    if (!this._watchIdentity(order)) return;
+    const lineId = line['id'];
+    const known = this.lines.some((l) => l['id'] === lineId);
+    let lines = known ? this.lines.map((l) => (l['id'] === lineId ? line : l)) : [...this.lines, line];
+    const ids = idList(order['order_line']);
+    const shown = new Set(lines.map((l) => l['id']));
+    if (!this.purchase.lineFieldsKnown || ids.length !== shown.size || ids.some((id) => !shown.has(id))) {
+      try {
+        lines = await this.purchase.getPurchaseOrderLines(ids);
+      } catch (e) {
+        // The add was made: only the other lines could not be read; the next reload shows them.
+        this.order = order;
+        this.lines = lines;
+        return this._fail(e);
+      }
+      if (!this.ctx.mounted) return;
+    }
+    this.order = order;
+    this.lines = lines;
+    this._setBusy(false);
+  }
+
   /** Every change ends here: its own busy flag must not refuse the reload. */
   async _reloadAfterMutation(): Promise<void> {
     this._busy = false;
@@ -364,7 +396,7 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
       });
       if (!result || !this.ctx.mounted) return;
       this._setBusy(true);
-      await this.purchase.addProductToPurchaseOrder({
+      const outcome = await this.purchase.addProductToPurchaseOrder({
         orderId: this.orderId,
         supplierId,
         productId,
@@ -372,10 +404,11 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
         quantity: result.productQty,
         priceUnit: result.priceUnit,
         product: defaults,
+        readBack: this.purchase.orderAddReadBack,
       });
       if (result.warehouseId !== null) this.selectedWarehouseId = result.warehouseId;
       if (!this.ctx.mounted) return;
-      await this._reloadAfterMutation();
+      await this._showAdded(outcome);
     } catch (e) {
       await this._changeFailed(e);
     }
@@ -413,10 +446,18 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     if (!(await this._ensureWarehouse())) return;
     this._setBusy(true);
     try {
-      const product = await this.purchase.resolveProductByCode(code);
+      // A code first scanned here likely makes a line: its price is asked with the look-up.
+      const onLine = `${this.selectedWarehouseId ?? ''}:${code}`;
+      const scan = await this.purchase.resolveScanOnOrder(
+        this.orderId,
+        this.selectedWarehouseId,
+        code,
+        this._codesOnLines.has(onLine) ? null : this._partnerId,
+      );
       if (!this.ctx.mounted) return;
-      if (product !== null) {
-        await this._quickAdd(product);
+      if (scan.product !== null) {
+        await this._quickAdd(scan.product, scan);
+        this._codesOnLines.add(onLine);
         return;
       }
       this._setBusy(false);
@@ -448,8 +489,11 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     );
   }
 
-  /** A resolved scan: the quantity per scan goes straight onto the order; the line keeps its price. */
-  async _quickAdd(product: JsonMap): Promise<void> {
+  /**
+   * A resolved scan: the quantity per scan goes straight onto the order; the line keeps its price.
+   * `scan` holds what the look-up read besides: the order's lines of the product, a new line's price.
+   */
+  async _quickAdd(product: JsonMap, scan: Omit<OrderScan, 'product'> = {}): Promise<void> {
     const supplierId = this._partnerId;
     const productId = product['id'];
     if (supplierId === null || !isInt(productId)) {
@@ -458,19 +502,22 @@ export class _PurchaseOrderDetailScreenState implements ScanQueueHost {
     }
     const quantity = this.purchase.qtyPerScan;
     this._busy = true;
-    const earlier = await this.purchase.addProductToPurchaseOrder({
+    const outcome = await this.purchase.addProductToPurchaseOrder({
       orderId: this.orderId,
       supplierId,
       productId,
       warehouseId: this.selectedWarehouseId,
       quantity,
       product,
+      lines: scan.lines,
+      newLinePrice: scan.newLinePrice,
+      readBack: this.purchase.orderAddReadBack,
     });
     if (!this.ctx.mounted) return;
-    await this._reloadAfterMutation();
+    await this._showAdded(outcome);
     if (this.ctx.mounted) {
       const name = _productName(product) || 'Producto';
-      if (earlier) this.ctx.showSnackBar(`${name} ya se había agregado: no se sumó otra vez.`, 4000);
+      if (outcome.earlier) this.ctx.showSnackBar(`${name} ya se había agregado: no se sumó otra vez.`, 4000);
       else this.ctx.showSnackBar(`${name} · +${this.purchase.formatNumber(quantity)}`, 1200);
     }
   }
