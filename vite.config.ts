@@ -39,8 +39,54 @@ function precompress(): Plugin {
   };
 }
 
+const IONICONS = 'ionicons/icons';
+const GLYPH_PREFIX = '\0ionicon:';
+
+/**
+ * Each Ionicons glyph the app's code imports as a module of its own: `ionicons/icons` is a single
+ * module of 1,357 glyphs, so that the chunk of the first screen would carry every glyph any screen
+ * draws; this way each chunk carries the glyphs its code uses.
+ */
+function ioniconsPerGlyph(): Plugin {
+  let glyphs: Map<string, string> | null = null;
+  const glyph = async (name: string): Promise<string> => {
+    if (!glyphs) {
+      const source = await readFile(
+        new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url),
+        'utf8',
+      );
+      glyphs = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+    }
+    const data = glyphs.get(name);
+    if (data === undefined) throw new Error(`${IONICONS} has no glyph "${name}"`);
+    return data;
+  };
+  return {
+    name: 'brevanta-ionicons-per-glyph',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes(`'${IONICONS}'`)) return null;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => `import { ${n} } from '${GLYPH_PREFIX}${n}';`)
+          .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(GLYPH_PREFIX) ? id : null),
+    async load(id) {
+      if (!id.startsWith(GLYPH_PREFIX)) return null;
+      const name = id.slice(GLYPH_PREFIX.length);
+      return `export const ${name} = ${await glyph(name)};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    ioniconsPerGlyph(),
     react(),
     VitePWA({
       // The worker is registered by the app itself (src/platform/web/app_shell.ts), which decides

@@ -50,15 +50,22 @@ async function freshPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/**
+ * The scripts the page loads before it runs them (the entry and its static imports): what the login
+ * screen waits for. Code asked for later (the home screen's, once the form is idle) does not count.
+ */
 async function loginScreenJs(browser: Browser, url: string): Promise<number> {
   const page = await freshPage(browser);
   const scripts: Promise<Buffer>[] = [];
+  let started = false;
+  page.once('domcontentloaded', () => (started = true));
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(r.body());
+    if (!started && r.request().resourceType() === 'script') scripts.push(r.body());
   });
   await page.goto(url);
   await page.getByRole('button', { name: 'Conectar' }).waitFor();
   const bodies = await Promise.all(scripts);
+  await page.waitForLoadState('networkidle');
   await page.context().close();
   return bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
 }

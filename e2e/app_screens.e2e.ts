@@ -438,8 +438,9 @@ test('the built app opens on a phone with no request leaving its origin', async 
   await page.setViewportSize(phone);
   await page.goto(`${demo.url}/`);
   await expect(loginForm(page).connect).toBeVisible();
-  // The screens behind the login load only when needed.
-  expect(requested.filter((u) => /(home|settings|warehouse_select)_screen-/.test(u))).toEqual([]);
+  // The screens behind the home screen load only when needed; the home screen's code is asked
+  // for once the login form is idle.
+  expect(requested.filter((u) => /(settings|warehouse_select)_screen-/.test(u))).toEqual([]);
   await signIn(page, demo, { login: 'gerente' });
   await openSettings(page);
   expect(requested.filter((u) => !u.startsWith(`${demo.url}/`) && !/^(data|blob):/.test(u))).toEqual([]);

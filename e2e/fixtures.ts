@@ -228,14 +228,19 @@ export async function shot(page: Page, name: string, { scrolled = false } = {}):
   await untilStill(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
   if (!scrolled) return;
-  await page
-    .locator('.brv-route:not([inert]) ion-content')
-    .last()
-    .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  // Ionic's content on the screens after the login, a plain scrolling body on the login.
+  const body = page.locator('.brv-route:not([inert]) :is(ion-content, .brv-plain-page__body)').last();
+  const scrollTo = (to: 'top' | 'end') =>
+    body.evaluate(async (el, end) => {
+      if (el.tagName === 'ION-CONTENT') {
+        const content = el as HTMLIonContentElement;
+        await (end ? content.scrollToBottom(0) : content.scrollToTop(0));
+      } else {
+        el.scrollTop = end ? el.scrollHeight : 0;
+      }
+    }, to === 'end');
+  await scrollTo('end');
   await untilStill(page);
   await page.screenshot({ path: join(dir, `${name}-end.png`) });
-  await page
-    .locator('.brv-route:not([inert]) ion-content')
-    .last()
-    .evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  await scrollTo('top');
 }

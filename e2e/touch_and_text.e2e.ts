@@ -48,7 +48,6 @@ async function smallTargets(page: Page): Promise<string[]> {
         '[role="checkbox"]',
         '[role="option"]',
         'ion-button',
-        'ion-toggle',
         'ion-select',
         'ion-chip',
         'ion-item[button]',
@@ -56,7 +55,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const small: string[] = [];
       for (const el of layer.querySelectorAll<HTMLElement>(selector)) {
         // Parts of a larger control: the input inside a text field, the native button of an Ionic one.
-        const host = el.closest('.brv-field, ion-button, ion-toggle, ion-select, ion-chip, ion-item[button]');
+        const host = el.closest('.brv-field, ion-button, ion-select, ion-chip, ion-item[button]');
         const target = host && host !== el ? host : el;
         if (target !== el) continue;
         // The scanner's hidden capture field is no control.

@@ -48,8 +48,14 @@ export interface DownloadFiles {
 }
 
 export class AppUpdateService {
-  /** The portal of this installation; null when none is set (no check runs). */
-  static portalBaseUrl: string | null = updatePortalBaseUrl;
+  /**
+   * The portal of this installation; null when none is set (no check runs). The end-to-end build
+   * takes the test's own portal, set on the page before the app's scripts run.
+   */
+  static portalBaseUrl: string | null =
+    (import.meta.env?.MODE === 'e2e' &&
+      (globalThis as { __brevantaUpdatePortal?: string }).__brevantaUpdatePortal) ||
+    updatePortalBaseUrl;
 
   static get configured(): boolean {
     return AppUpdateService.portalBaseUrl !== null && AppUpdateService.portalBaseUrl.trim() !== '';

@@ -1,6 +1,5 @@
 // The installable web app: the service worker that keeps the app shell for offline starts, and
 // the check that tells such a start from one served by the server.
-import { Workbox } from 'workbox-window';
 import type { AppShell } from '../ports';
 
 const probeTimeoutMs = 5000;
@@ -11,17 +10,31 @@ const recheckMs = 2000;
 /**
  * Registers the worker. A build that was already waiting when the app starts takes over at once
  * (a reload, before anyone has signed in); one found while the app is in use waits for the next
- * start, so a receipt in progress is never reloaded under the user.
+ * start, so a receipt in progress is never reloaded under the user. Without a build to take over,
+ * the registration (and a first install's precaching) waits until the page is idle, so that it
+ * never competes with the first screen.
  */
-export function registerAppShellWorker(): void {
+export async function registerAppShellWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const waitingAtStart = (await navigator.serviceWorker.getRegistration())?.waiting != null;
+  if (!waitingAtStart) await pageIdle();
+  // Its own chunk: the first screen does not wait for it.
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox('./sw.js', { scope: './' });
   wb.addEventListener('waiting', (event) => {
-    if (!event.wasWaitingBeforeRegister) return;
+    // Waiting before the registration but not at the start: found while the app was in use.
+    if (!event.wasWaitingBeforeRegister || !waitingAtStart) return;
     wb.addEventListener('controlling', () => window.location.reload());
     wb.messageSkipWaiting();
   });
   void wb.register().catch(() => undefined);
+}
+
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Asks the server for the page itself, past every cache: any answer means it is reachable. */

@@ -8,7 +8,7 @@ import { OdooConnectionConfig } from '../../models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import { SessionProvider } from '../../state/session_provider';
 import { Navigator } from '../navigation/navigator';
-import { BrevantaComprasApp } from './app_bootstrap';
+import { BrevantaComprasApp, startSessionProviders } from './app_bootstrap';
 
 interface Providers {
   purchase: PurchaseSessionProvider;
@@ -88,6 +88,20 @@ describe('AppBootstrap', () => {
     expect(starts).toEqual({ purchase: 1, receiving: 1 });
     expect(showsProgress()).toBe(false);
     expect(document.title).toBe('BREVANTA Compras');
+  });
+
+  it('draws the login first when the start-up was awaited before the first frame, starting nothing again', async () => {
+    const { providers, starts } = countingProviders();
+    await startSessionProviders(providers);
+    await startSessionProviders(providers);
+    view = render(
+      <StrictMode>
+        <BrevantaComprasApp providers={providers} />
+      </StrictMode>,
+    );
+    expect(showsLogin()).toBe(true);
+    expect(showsProgress()).toBe(false);
+    expect(starts).toEqual({ purchase: 1, receiving: 1 });
   });
 
   it.each(['purchase', 'receiving'] as const)(

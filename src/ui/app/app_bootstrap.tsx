@@ -17,26 +17,38 @@ import {
 } from '../navigation/session_providers';
 
 export interface BrevantaComprasAppProps {
-  /** State holders made by the caller (tests); the app creates its own otherwise. */
+  /** State holders made by the caller (start-up, tests); the app creates its own otherwise. */
   providers?: SessionProviders;
   navigator?: Navigator;
 }
 
-const started = new WeakSet<SessionProviders>();
+const started = new WeakMap<SessionProviders, Promise<void>>();
+
+/** The two state holders of a run, not started yet. */
+export function newSessionProviders(): SessionProviders {
+  return { purchase: new PurchaseSessionProvider(), receiving: new SessionProvider() };
+}
+
+/**
+ * Starts both sides once, side by side (each notifies when it is done and the bootstrap follows);
+ * resolves when both are ready. Start-up may call it before the first frame, the root again.
+ */
+export function startSessionProviders(providers: SessionProviders): Promise<void> {
+  let start = started.get(providers);
+  if (!start) {
+    start = Promise.all([providers.purchase.init(), providers.receiving.init()]).then(() => undefined);
+    started.set(providers, start);
+  }
+  return start;
+}
 
 /** The app root: the two state holders of the run, the theme and the page stack. */
 export function BrevantaComprasApp({ providers: given, navigator }: BrevantaComprasAppProps) {
-  const [providers] = useState<SessionProviders>(
-    () => given ?? { purchase: new PurchaseSessionProvider(), receiving: new SessionProvider() },
-  );
+  const [providers] = useState<SessionProviders>(() => given ?? newSessionProviders());
 
   useEffect(() => {
     document.title = appIdentity.title;
-    if (started.has(providers)) return;
-    started.add(providers);
-    // Side by side, not awaited: each notifies when it is done and the bootstrap follows.
-    void providers.purchase.init();
-    void providers.receiving.init();
+    void startSessionProviders(providers);
   }, [providers]);
 
   return (

@@ -1,7 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppUpdateService } from '../../services/app_update_service';
 import { useScreenContext } from '../navigation/use_screen_context';
-import { AppUpdateCoordinator } from '../widgets/app_update_coordinator';
 import type { AppUpdateConfig } from '../widgets/app_update_dialog';
 
 export interface AppUpdateGateProps {
@@ -10,17 +8,28 @@ export interface AppUpdateGateProps {
 }
 
 /**
- * The root's content: its child unchanged, and one silent update check after the first frame. The
- * dialog, when a release is offered, opens over whatever the child shows then.
+ * The root's content: its child unchanged, and one silent update check after the first frame, with
+ * the check's code loaded then. The dialog, when a release is offered, opens over whatever the
+ * child shows then.
  */
 export function AppUpdateGate({ children }: AppUpdateGateProps) {
   const ctx = useScreenContext();
   const _checkScheduled = useRef(false);
   useEffect(() => {
-    if (_checkScheduled.current || !AppUpdateService.configured) return;
+    if (_checkScheduled.current) return;
     _checkScheduled.current = true;
     requestAnimationFrame(() => {
-      if (ctx.mounted) void AppUpdateCoordinator.checkAndPrompt(ctx, { silentWhenCurrent: true });
+      void Promise.all([
+        import('../../services/app_update_service'),
+        import('../widgets/app_update_coordinator'),
+      ]).then(
+        ([{ AppUpdateService }, { AppUpdateCoordinator }]) => {
+          if (ctx.mounted && AppUpdateService.configured)
+            void AppUpdateCoordinator.checkAndPrompt(ctx, { silentWhenCurrent: true });
+        },
+        // Without its code (no network) there is no check to make.
+        () => undefined,
+      );
     });
   }, [ctx]);
   return <>{children}</>;

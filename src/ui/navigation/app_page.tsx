@@ -16,6 +16,12 @@ import {
   type BrevantaIconKind,
 } from '../widgets/brevanta_enterprise_icon';
 import { useNavRoute } from './navigator_context';
+import { addBrevantaGlyphs } from '../widgets/brevanta_enterprise_icon';
+import { brevantaGlyphs } from '../widgets/brevanta_glyphs';
+
+// Every screen after the login draws in this page: the drawings of all icon kinds come with it,
+// so that its icons show in its first frame.
+addBrevantaGlyphs(brevantaGlyphs);
 
 export interface AppPageProps {
   title: ReactNode;

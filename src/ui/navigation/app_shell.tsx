@@ -1,11 +1,10 @@
-import { IonApp, setupIonic } from '../widgets/ionic_parts';
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import '../theme/brevanta_enterprise_theme.css';
 import type { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 
-// The one place Ionic is configured: Material look on every device.
-setupIonic({ mode: 'md' });
+// Ionic's custom-elements build; its own styles for <ion-app> and the pages apply from the start.
+if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
 
 export interface AppShellProps {
   /** Content of the root page (the bootstrap's progress, login or home screen). */
@@ -13,11 +12,14 @@ export interface AppShellProps {
   navigator?: Navigator;
 }
 
-/** Theme, Ionic and the route stack around the app's root content. */
+/**
+ * Theme and the route stack around the app's root content, in <ion-app>. The element is Ionic's
+ * once the first screen that uses Ionic loads (widgets/ionic_setup.ts): the login draws without it.
+ */
 export function AppShell({ root, navigator }: AppShellProps) {
-  return (
-    <IonApp>
-      <NavigatorView root={root} navigator={navigator} />
-    </IonApp>
+  return createElement(
+    'ion-app',
+    { className: 'ion-page' },
+    <NavigatorView root={root} navigator={navigator} />,
   );
 }

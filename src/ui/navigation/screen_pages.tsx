@@ -1,30 +1,28 @@
 // Pages reached from the home screen load their code on first use, so the login screen starts
 // with little JavaScript. Screens open each other through the page functions here; which module
 // holds each screen is told by screen_loaders.ts, so this table imports no screen.
-import { IonContent, IonPage, IonSpinner } from '../widgets/ionic_parts';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { AppPage } from './app_page';
+import { PlainPage } from './plain_page';
 import type { PageSpec } from './screen_context';
 import { AppEmptyState } from '../widgets/app_empty_state';
+import { ProgressSpinner } from '../widgets/progress_spinner';
 import './screen_pages.css';
 
 /** A page holding only a centred circular progress indicator. */
 export function ProgressPage() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="brv-progress-page" role="progressbar" aria-label="Cargando">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <PlainPage padded={false}>
+      <div className="brv-progress-page" role="progressbar" aria-label="Cargando">
+        <ProgressSpinner />
+      </div>
+    </PlainPage>
   );
 }
 
 /** A screen whose code could not be fetched (no network) offers to try again. */
 function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
   return (
-    <AppPage title="BREVANTA Compras">
+    <PlainPage title="BREVANTA Compras">
       <AppEmptyState
         icon="offline"
         title="Sin conexión"
@@ -32,7 +30,7 @@ function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
         actionLabel="Reintentar"
         onAction={onRetry}
       />
-    </AppPage>
+    </PlainPage>
   );
 }
 
@@ -156,11 +154,7 @@ function BlankPage() {
     return () => clearTimeout(timer);
   }, []);
   if (slow) return <ProgressPage />;
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
+  return <PlainPage padded={false} />;
 }
 
 export const LazyHomeScreen = lazyScreen('home');
@@ -168,6 +162,20 @@ export const LazyHomeScreen = lazyScreen('home');
 /** Starts fetching the home screen's code ahead of a sign-in. */
 export function preloadHomeScreen(): void {
   preloadScreens('home');
+}
+
+/**
+ * Asks for the code of the screens once the page is idle, so it never competes with what the
+ * screen on show still draws; the returned function cancels a request not made yet.
+ */
+export function preloadScreensWhenIdle(...names: ScreenName[]): () => void {
+  const run = () => preloadScreens(...names);
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 const LazySettingsScreen = lazyScreen('settings');

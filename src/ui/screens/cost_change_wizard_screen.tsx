@@ -1,4 +1,4 @@
-import { IonCheckbox } from '../widgets/ionic_parts';
+import { IonCheckbox } from '../widgets/ionic_checkbox_parts';
 import { useState } from 'react';
 import type { JsonMap } from '../../services/odoo_exception';
 import { isInt, parseInteger, textForm } from '../../models/row_values';

@@ -1,4 +1,3 @@
-import { IonSpinner } from '../widgets/ionic_parts';
 import { useEffect, useRef } from 'react';
 import { knownHostDatabases, serverAddressHint } from '../../config';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
@@ -14,7 +13,7 @@ import { OdooException } from '../../services/odoo_exception';
 import { WRONG_CREDENTIALS } from '../../services/odoo_client';
 import type { PurchaseSessionProvider } from '../../state/purchase_session_provider';
 import type { SessionProvider } from '../../state/session_provider';
-import { AppPage } from '../navigation/app_page';
+import { PlainPage } from '../navigation/plain_page';
 import type { ScreenContext } from '../navigation/screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
 import { AppButton, AppIconButton } from '../widgets/app_button';
@@ -24,9 +23,10 @@ import { TextController } from '../widgets/text_controller';
 import { BrandBand } from '../widgets/brand_band';
 import './screens.css';
 import './login_screen.css';
-import { preloadHomeScreen } from '../navigation/screen_pages';
+import { preloadHomeScreen, preloadScreensWhenIdle } from '../navigation/screen_pages';
 import { useSessionProviders } from '../navigation/session_providers';
 import { SwitchRow } from '../widgets/switch_row';
+import { ProgressSpinner } from '../widgets/progress_spinner';
 import { useScreenState } from '../navigation/use_screen_state';
 
 type LoginField = 'url' | 'db' | 'user' | 'password';
@@ -282,6 +282,9 @@ export function LoginScreen() {
     void state._doLogin();
   };
 
+  // The form drew without Ionic and the session's later screens: their code comes while it is in use.
+  useEffect(() => preloadScreensWhenIdle('home'), []);
+
   // On a small screen the first message may lie above the visible part of the form.
   const form = useRef<HTMLFormElement>(null);
   const failedValidations = state.failedValidations;
@@ -305,7 +308,7 @@ export function LoginScreen() {
   }, [passwordRetries]);
 
   return (
-    <AppPage title="Conectar">
+    <PlainPage title="Conectar">
       <div className="brv-login">
         <_LoginHeader />
         {state.insecure && (
@@ -413,7 +416,7 @@ export function LoginScreen() {
             expand
             className="brv-login-form__submit"
             icon="login"
-            leading={busy ? <IonSpinner name="circular" className="brv-login-form__spinner" /> : undefined}
+            leading={busy ? <ProgressSpinner className="brv-login-form__spinner" /> : undefined}
             disabled={busy}
             aria-busy={busy || undefined}
           >
@@ -421,6 +424,6 @@ export function LoginScreen() {
           </AppButton>
         </form>
       </div>
-    </AppPage>
+    </PlainPage>
   );
 }

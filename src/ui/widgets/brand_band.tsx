@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import appIcon from '../../../assets/icons/compras.png';
+// The source drawing, small enough to travel inside the script: drawn in the first frame.
+import appIcon from '../../../assets/icons/compras.svg';
 import './brand_band.css';
 
 export interface BrandBandProps {

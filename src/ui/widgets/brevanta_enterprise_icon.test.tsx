@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
-import { render, type Rendered } from '../../../test/support/react_dom';
+import { render, until, type Rendered } from '../../../test/support/react_dom';
 import {
   BrevantaEnterpriseIcon,
   BrevantaIconKind,
   brevantaIconKinds,
   brevantaIconSpec,
 } from './brevanta_enterprise_icon';
+import { brevantaGlyphs } from './brevanta_glyphs';
 
 const expected: [string, string, number][] = [
   ['terminal', 'Terminal', 0xe083],
@@ -73,7 +74,23 @@ it('has the kinds in order, each with its label, glyph code and a drawable glyph
     expected,
   );
   expect(BrevantaIconKind.sync).toBe('sync');
-  for (const k of brevantaIconKinds) expect(brevantaIconSpec(k).svg).toMatch(/^data:image\/svg\+xml/);
+  for (const k of brevantaIconKinds) expect(brevantaGlyphs[k]).toMatch(/^data:image\/svg\+xml/);
+});
+
+// Before any other test draws a kind: the module starts with the first screen's drawings only.
+it("draws the first screen's kinds at once, and another once the drawings of all have come", async () => {
+  view = render(
+    <>
+      <BrevantaEnterpriseIcon kind="world" />
+      <BrevantaEnterpriseIcon kind="scan" />
+    </>,
+  );
+  const [world, scan] = [...view.container.querySelectorAll<HTMLElement>('.brv-icon')];
+  expect(world.querySelector('svg path')).not.toBeNull();
+  // Its box and label are there from the start; the drawing follows.
+  expect(scan.getAttribute('aria-label')).toBe('Escaner');
+  expect(scan.querySelector('svg')).toBeNull();
+  await until(() => scan.querySelector('svg path') !== null);
 });
 
 it('draws the glyph at the size with the label, or at 72 % on a rounded tile', () => {

@@ -1,8 +1,61 @@
-import type { CSSProperties } from 'react';
+import {
+  closeOutline,
+  cloudOfflineOutline,
+  eyeOutline,
+  globeOutline,
+  lockClosedOutline,
+  logInOutline,
+  personOutline,
+  serverOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { brevantaIconSpec, type BrevantaIconKind } from './brevanta_icon_kinds';
 
 export { BrevantaIconKind, brevantaIconKinds, brevantaIconSpec } from './brevanta_icon_kinds';
 export type { BrevantaIconSpec } from './brevanta_icon_kinds';
+
+// The drawings the first screen needs (the login's fields and buttons, the page of a screen that
+// could not load); those of the other kinds come with the screens after it (brevanta_glyphs.ts).
+let glyphs: Partial<Record<BrevantaIconKind, string>> = {
+  world: globeOutline,
+  database: serverOutline,
+  user: personOutline,
+  lock: lockClosedOutline,
+  show: eyeOutline,
+  close: closeOutline,
+  login: logInOutline,
+  offline: cloudOfflineOutline,
+  sync: syncOutline,
+};
+const glyphListeners = new Set<() => void>();
+let allGlyphs: Promise<void> | null = null;
+
+/** Adds drawings of kinds; the icons waiting for one draw it. */
+export function addBrevantaGlyphs(more: Partial<Record<BrevantaIconKind, string>>): void {
+  glyphs = { ...glyphs, ...more };
+  for (const listener of glyphListeners) listener();
+}
+
+function subscribeGlyphs(changed: () => void): () => void {
+  glyphListeners.add(changed);
+  return () => glyphListeners.delete(changed);
+}
+
+/** The drawing of a kind; one not here yet asks for those of every kind. */
+function useGlyph(kind: BrevantaIconKind): string | undefined {
+  const svg = useSyncExternalStore(subscribeGlyphs, () => glyphs[kind]);
+  if (svg === undefined && allGlyphs === null) {
+    allGlyphs = import('./brevanta_glyphs').then(
+      (m) => addBrevantaGlyphs(m.brevantaGlyphs),
+      () => {
+        // Offline before they came: the next icon drawn asks again.
+        allGlyphs = null;
+      },
+    );
+  }
+  return svg;
+}
 
 interface SvgParts {
   viewBox: string;
@@ -66,6 +119,7 @@ export function BrevantaEnterpriseIcon({
   className,
 }: BrevantaEnterpriseIconProps) {
   const iconData = brevantaIconSpec(kind);
+  const svg = useGlyph(kind);
   const glyphSize = backgroundColor ? size * 0.72 : size;
   const semantics = excludeFromSemantics
     ? { 'aria-hidden': true as const }
@@ -76,7 +130,7 @@ export function BrevantaEnterpriseIcon({
   const classes = ['brv-icon', backgroundColor ? 'brv-icon--tile' : '', className ?? ''].filter(Boolean);
   return (
     <span className={classes.join(' ')} style={style} data-kind={kind} {...semantics}>
-      <IoniconGlyph svg={iconData.svg} size={glyphSize} />
+      {svg !== undefined && <IoniconGlyph svg={svg} size={glyphSize} />}
     </span>
   );
 }

@@ -1,8 +1,8 @@
 // The Ionic components the app's pages are made of, each wrapped the way @ionic/react wraps it but
 // from its own module: importing @ionic/react brings every one of its components along (tabs, nav,
-// router outlet, ...), which the login screen would then download before its form could be used.
+// router outlet, ...). The screens after the login load them; the login draws without Ionic.
+import './ionic_setup';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import {
   IonButton as IonButtonElement,
   defineCustomElement as defineButton,
@@ -11,10 +11,6 @@ import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
-import {
-  IonCheckbox as IonCheckboxElement,
-  defineCustomElement as defineCheckbox,
-} from '@ionic/core/components/ion-checkbox.js';
 import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
@@ -36,27 +32,11 @@ import {
   defineCustomElement as defineTitle,
 } from '@ionic/core/components/ion-title.js';
 import {
-  IonToggle as IonToggleElement,
-  defineCustomElement as defineToggle,
-} from '@ionic/core/components/ion-toggle.js';
-import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import {
-  initialize,
-  type CheckboxCustomEvent,
-  type IonicConfig,
-  type ScrollCustomEvent,
-  type ToggleCustomEvent,
-} from '@ionic/core/components';
+import type { ScrollCustomEvent } from '@ionic/core/components';
 import React, { forwardRef, type HTMLAttributes } from 'react';
-
-/** What @ionic/react's setup does for the custom-elements build: the config, and no hydration wait. */
-export function setupIonic(config: IonicConfig): void {
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
-  initialize(config);
-}
 
 /** A page of the stack: outside Ionic's router, @ionic/react's IonPage is this element. */
 export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function IonPage(
@@ -68,14 +48,6 @@ export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>
     ref,
     className: className ? `ion-page ${className}` : 'ion-page',
   });
-});
-
-export const IonApp = /*@__PURE__*/ createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
 });
 
 export const IonButton = /*@__PURE__*/ createComponent({
@@ -92,14 +64,6 @@ export const IonButtons = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineButtons,
-});
-
-export const IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as EventName<CheckboxCustomEvent> },
-  defineCustomElement: defineCheckbox,
 });
 
 export const IonContent = /*@__PURE__*/ createComponent({
@@ -140,14 +104,6 @@ export const IonTitle = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineTitle,
-});
-
-export const IonToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as EventName<ToggleCustomEvent> },
-  defineCustomElement: defineToggle,
 });
 
 export const IonToolbar = /*@__PURE__*/ createComponent({

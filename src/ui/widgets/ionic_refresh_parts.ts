@@ -1,5 +1,6 @@
 // Pull-to-refresh and the thin progress bar, wrapped the way @ionic/react wraps them, so their code
 // travels with the screens loaded on demand instead of the first chunk.
+import './ionic_setup';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import {
   IonProgressBar as IonProgressBarElement,

@@ -1,5 +1,6 @@
 // The drop-down, wrapped the way @ionic/react wraps it, so its code (popover, radios, items)
 // travels with the settings screen instead of the first chunk.
+import './ionic_setup';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import {
   IonSelect as IonSelectElement,
