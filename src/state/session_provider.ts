@@ -21,7 +21,14 @@ import {
   loadReceivingMetadata,
   type ReceivingMetadata,
 } from './receiving/metadata';
+import {
+  addToOwnLine,
+  createOwnLine,
+  type Counted,
+  type IfLost,
+} from './receiving/line_counting';
 import * as moveLines from './receiving/move_lines';
+import { ownLinesOf } from './receiving/own_lines';
 import type { NewMoveLine } from './receiving/move_lines';
 import * as receipt from './receiving/receipt';
 import * as receiptLots from './receiving/receipt_lots';
@@ -379,6 +386,27 @@ export class SessionProvider extends ConnectionHolder {
 
   createLine(line: LineToCreate): Promise<MoveLine | null> {
     return receiptLots.createLine(this, line);
+  }
+
+  /**
+   * Whether a scan may add to this line of the receipt: any line where the server adds itself;
+   * elsewhere only a line this device created.
+   */
+  mayAddTo(pickingId: number, line: MoveLine): boolean {
+    return this.capabilities.hasQuantityAdd || ownLinesOf(this.client).owns(pickingId, line.id);
+  }
+
+  /** A scan's quantity added to a line it may add to. */
+  async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
+    if (this.capabilities.hasQuantityAdd) return { line: await this.addLineQty(line.id, add), lines: null };
+    return addToOwnLine(this, pickingId, line, add, ifLost);
+  }
+
+  /** A scan's quantity on a new line; on a server without its own add, a line of this device's own. */
+  async countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted | null> {
+    if (!this.capabilities.hasQuantityAdd) return createOwnLine(this, this.session.uid, line, ifLost);
+    const created = await this.createLine(line);
+    return created && { line: created, lines: null };
   }
 
   /** A scanned lot's record looked up when the resolution named it only. */

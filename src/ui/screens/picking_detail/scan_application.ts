@@ -2,6 +2,7 @@
 // one write, the line read back in place of the screen's copy, and the banner.
 import { OdooException } from '../../../services/odoo_exception';
 import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
+import type { LostCountCheck } from '../../../state/receiving/line_counting';
 import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
@@ -22,6 +23,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   const code = s.receiving.normalizeScanCode(raw);
   if (code === '') return;
   s._setBusy(true);
+  s._lostCheck = null;
   let received = s._received;
   try {
     if (await s._earlierScanSettles(code)) return;
@@ -40,7 +42,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
-    if (mayHaveRun(e)) s._scanInDoubt = { code, received };
+    if (mayHaveRun(e)) s._scanInDoubt = { code, received, check: s._lostCheck };
     await s._reloadAfterLostReply(e);
   } finally {
     s._setBusy(false);
@@ -49,6 +51,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
 
 async function carryOut(s: Screen, action: ScanAction): Promise<void> {
   const rx = s.receiving;
+  const ifLost = (check: LostCountCheck) => (s._lostCheck = check);
   switch (action.kind) {
     case 'refuse':
       refuse(s, action.message);
@@ -59,12 +62,8 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._say(action.message);
       return;
     case 'addQty': {
-      const line = await rx.addLineQty(action.line.id, action.qty);
-      if (!s.mounted) return;
-      s._replaceLine(line);
-      const lot = line.hasLot ? ` · ${line.lotLabel}` : '';
-      const of = Math.max(line.reservedQty, s._demandFor(line.productId.id));
-      s._say(`${line.productId.name}${lot}: ${_fmt(line.qtyDone)} de ${_fmt(of)}`);
+      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost);
+      s._afterCount(counted, '', { withExpected: true });
       return;
     }
     case 'setSerial':
@@ -74,14 +73,9 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._afterLineWrite(await rx.attachLot(action.line, action.lot, action.qty), action.lot.label);
       return;
     case 'createLine': {
-      const line = await rx.createLine({
-        pickingId: s.pickingId,
-        move: action.move,
-        productId: action.productId,
-        qty: action.qty,
-        lot: action.lot,
-      });
-      s._afterLineWrite(line, action.lot?.label ?? '');
+      const line = { pickingId: s.pickingId, ...action };
+      const counted = await rx.countOnNewLine(line, ifLost);
+      if (counted) s._afterCount(counted, action.lot?.label ?? '');
       return;
     }
   }
