@@ -39,6 +39,15 @@ describe('grouping the lines of a receipt', () => {
       [[7, 8], 2, 0],
     ]);
   });
+
+  it('a reservation nothing was counted on is left out beside lots of its move, not alone', () => {
+    const lots = [
+      line(1, 0, { reserved: 4 }),
+      line(2, 1, { lot: 'LT-1' }),
+      line(3, 0, { move: 41, reserved: 2 }),
+    ];
+    expect(groupLines(lots).map((g) => g.lines.map((l) => l.id))).toEqual([[2], [3]]);
+  });
 });
 
 describe('spreading a typed total over a group', () => {

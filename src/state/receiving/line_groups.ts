@@ -19,7 +19,10 @@ export function groupKey(line: MoveLine): string {
   return `${line.moveId ?? `p${line.productId.id}`}${lot}`;
 }
 
-/** The lines grouped by move and lot, in the order of each group's first line. */
+/**
+ * The lines grouped by move and lot, in the order of each group's first line; a bare reservation
+ * beside lots of its move is left out.
+ */
 export function groupLines(lines: readonly MoveLine[]): LineGroup[] {
   const byKey = new Map<string, MoveLine[]>();
   for (const line of lines) {
@@ -28,12 +31,19 @@ export function groupLines(lines: readonly MoveLine[]): LineGroup[] {
     if (group) group.push(line);
     else byKey.set(key, [line]);
   }
-  return [...byKey].map(([key, members]) => ({
+  const groups = [...byKey].map(([key, members]) => ({
     key,
     lines: members,
     qtyDone: members.reduce((sum, l) => sum + l.qtyDone, 0),
     reservedQty: members.reduce((sum, l) => sum + l.reservedQty, 0),
   }));
+  // A reservation without lot that nothing was counted on says nothing once its move has lots
+  // counted on lines of their own.
+  const bare = (g: LineGroup) => g.lines.every((l) => l.qtyDone === 0 && !l.hasLot);
+  const moveOf = (g: LineGroup) => g.lines[0].moveId;
+  return groups.filter(
+    (g) => !bare(g) || !groups.some((other) => other !== g && moveOf(other) === moveOf(g)),
+  );
 }
 
 /** The lines of `lines` in the same group as `line`. */

@@ -325,6 +325,19 @@ const cases: Array<[string, Receipt, ScanResolution, ReturnType<typeof summary>]
     { create: UNT, move: 10, qty: 1, lot: null, asked: [] },
   ],
   [
+    'without the server add, a new line goes on the first move still short of its demand',
+    {
+      lines: [
+        { id: 11, product: UNT, reserved: 5, done: 0 },
+        { id: 12, product: UNT, reserved: 0, done: 5 },
+      ],
+      moves: [move(UNT, 5), new _MoveInfo(11, UNT, NAMES[UNT], 3, 1, 8, 12)],
+      own: [],
+    },
+    product(UNT),
+    { create: UNT, move: 11, qty: 1, lot: null, asked: [] },
+  ],
+  [
     "without the server add, a product adds to the device's own line",
     {
       lines: [

@@ -146,7 +146,13 @@ function createLine(
   onMoveId: number | null = null,
 ): ScanDecision {
   const moves = movesOf(r, productId);
-  const move = moves.find((m) => m.id === onMoveId) ?? moves[0];
+  const doneOn = (moveId: number) =>
+    r.lines.filter((l) => l.moveId === moveId).reduce((s, l) => s + l.qtyDone, 0);
+  // The move asked for, else the first still short of its demand.
+  const move =
+    moves.find((m) => m.id === onMoveId) ??
+    moves.find((m) => doneOn(m.id) < m.productUomQty - 1e-9) ??
+    moves[0];
   if (!move) return refuse(`No hay un movimiento de ${productName} en este documento.`);
   const { uomId, locationId, locationDestId } = move;
   if (locationId === null || locationDestId === null || uomId === null)

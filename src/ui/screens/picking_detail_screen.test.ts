@@ -49,17 +49,24 @@ async function open(moves: ReadonlyArray<readonly [string, number]>, options = {
   return { ...opened, p, id };
 }
 
-/** The server's done quantities of the receipt's lines, with their lots. */
+/**
+ * What the server holds done of the receipt, per product and lot in the order of their first line,
+ * whatever lines (one per device that counted) hold it; a reservation without a lot that nothing
+ * was counted on is left out.
+ */
 function serverLines(id: number) {
-  return plain.server
+  const held = new Map<string, { product: unknown; done: number; lot: string | null }>();
+  for (const l of plain.server
     .env()
     .model('stock.move.line')
-    .search([['picking_id', '=', id]])
-    .map((l) => ({
-      product: l.value('product_id'),
-      done: l.num('qty_done'),
-      lot: l.rel('lot_id').length ? l.rel('lot_id').str('name') : l.str('lot_name') || null,
-    }));
+    .search([['picking_id', '=', id]])) {
+    const lot = l.rel('lot_id').length ? l.rel('lot_id').str('name') : l.str('lot_name') || null;
+    const key = `${String(l.value('product_id'))} ${lot}`;
+    const entry = held.get(key) ?? { product: l.value('product_id'), done: 0, lot };
+    entry.done += l.num('qty_done');
+    held.set(key, entry);
+  }
+  return [...held.values()].filter((e) => e.done !== 0 || e.lot !== null);
 }
 
 describe('loading', () => {
@@ -114,18 +121,33 @@ describe('product tracking', () => {
 });
 
 describe('untracked product', () => {
-  it('adds to the first line still short of its reservation', async () => {
+  it('counts on a line of its own, on the move still short, beside the reservations', async () => {
     const { s, id } = await open([
       [TUBO, 5],
       [TUBO, 3],
     ]);
-    const [first] = s._lines;
+    const [first, second] = s._lines;
     await s.receiving.writeMoveLineQtyDone(first.id, 5);
     await s._loadAll();
     await s.processScan(TUBO_BARCODE);
-    expect(serverLines(id).map((l) => l.done)).toEqual([5, 1]);
-    expect([s._message, s._messageIsError]).toEqual([`${nameOf(TUBO)}: 1 de 8`, false]);
-    expect(s._selectedLine?.id).toBe(s._lines[1].id);
+    await s.processScan(TUBO_BARCODE);
+    const lines = plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]]);
+    expect(lines.map((l) => [l.value('move_id'), l.num('qty_done')])).toEqual([
+      [first.moveId, 5],
+      [second.moveId, 0],
+      [second.moveId, 2],
+    ]);
+    expect([s._message, s._messageIsError]).toEqual([`${nameOf(TUBO)}: 2 de 8`, false]);
+    expect(s._selectedLine?.id).toBe(lines.ids[2]);
+    // One card per move, with the figures of all its lines.
+    expect(s.lineGroups.map((g) => [g.qtyDone, g.reservedQty])).toEqual([
+      [5, 5],
+      [2, 3],
+    ]);
+    expect(s.productCount).toBe(2);
   });
 
   it("creates the first line on the move's locations and unit when the move has none", async () => {
@@ -205,7 +227,7 @@ describe('untracked product', () => {
     const { s, id } = await open([[TUBO, 5]]);
     await s.processScan(code);
     expect([s._message, s._messageIsError]).toEqual([message, true]);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
   });
 
   it('a lot code of an untracked product counts as a product scan', async () => {
@@ -304,7 +326,7 @@ describe('serial-tracked product', () => {
     const { s, id } = await open([[TALADRO, 2]]);
     await s.processScan(TALADRO_BARCODE);
     expect(s._message).toBe(`${nameOf(TALADRO)} lleva número de serie: escanee la serie de cada unidad.`);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
     await s.processScan('SN-0001');
     await s.processScan(TALADRO_BARCODE);
     await s.processScan('SN-0002');
@@ -353,14 +375,14 @@ describe('a scan whose answer was lost', () => {
     expect(s._message).toMatch(
       /^La lectura anterior de .* ya había quedado registrada: esta no se sumó otra vez\.$/,
     );
-    expect([tubes(id), s._lines[0].qtyDone]).toEqual([2, 2]);
+    expect([tubes(id), s.lineGroups[0].qtyDone]).toEqual([2, 2]);
     await s.processScan(TUBO_BARCODE);
     expect(tubes(id)).toBe(3);
   });
 
   it('that was not made is sent when repeated; a later refresh takes the stale failure away', async () => {
     const { s, id } = await open([[TUBO, 8]]);
-    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'write' });
+    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'create' });
     await s.processScan(TUBO_BARCODE);
     expect([s._messageIsError, tubes(id)]).toEqual([true, 0]);
     plain.server.faults.reset();
@@ -431,7 +453,7 @@ describe('editing a line', () => {
         ['0', sheets.edits[0].lotText],
         [qtyText, 'LT-TECLEADO'],
       ]);
-      expect(serverLines(id)[0].done).toBe(0);
+      expect(serverLines(id)).toEqual([]);
       expect(s._busy).toBe(false);
     },
   );
@@ -477,7 +499,7 @@ describe('editing a line', () => {
   it('cancelling the sheet writes nothing', async () => {
     const { s, id } = await open([[TUBO, 5]]);
     await s._editLine(s._lines[0]);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
     expect(s._busy).toBe(false);
   });
 });
@@ -591,8 +613,8 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     expect([s._lines[0].reservedQty, s._lines[0].qtyDone]).toEqual([6, 0]);
     await s.processScan(TUBO_BARCODE);
     await s.processScan(TUBO_BARCODE);
-    expect(received(id)).toEqual([2]);
-    expect(s._lines[0].qtyDone).toBe(2);
+    expect(received(id)).toEqual([0, 2]);
+    expect(s.lineGroups.map((g) => [g.reservedQty, g.qtyDone])).toEqual([[6, 2]]);
   });
 
   it('a lot product then its new lot, and a serial scanned twice', async () => {
@@ -606,8 +628,12 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     await s.processScan('SN-V-1');
     await s.processScan('SN-V-1');
     expect(s._message).toBe('La serie SN-V-1 ya está registrada en este documento.');
-    expect(received(id)).toEqual([1, 1]);
-    expect(s._lines.map((l) => l.lotLabel)).toEqual(['LT-V-1', 'SN-V-1']);
+    expect(received(id)).toEqual([0, 0, 1, 1]);
+    // The reservations without lot are left off the list beside the lots counted.
+    expect(s.lineGroups.map((g) => [g.lines[0].lotLabel, g.qtyDone])).toEqual([
+      ['LT-V-1', 1],
+      ['SN-V-1', 1],
+    ]);
   });
 
   it('less than ordered and "Dejar pendiente": the receipt is done and a backorder holds the rest', async () => {
