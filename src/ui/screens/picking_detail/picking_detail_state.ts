@@ -50,8 +50,8 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _scanInDoubt: { code: string; received: number; check: LostCountCheck | null } | null = null;
   /** The check of the count the scan under way sends, once it is about to send it. */
   _lostCheck: LostCountCheck | null = null;
-  /** The code of the scan in doubt last found made. */
-  private _madeInDoubt: string | null = null;
+  /** The scan in doubt last settled as made, or as one that cannot be told, and its code. */
+  private _settledInDoubt: { code: string; made: boolean } | null = null;
   private _identity: IdentityWatch | null = null;
   /** False where the receipt's operation type takes existing lots only. */
   _createsLots = true;
@@ -302,6 +302,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     }
     if (this._scanInDoubt === doubt) this._scanInDoubt = null;
     if (outcome === 'notMade') return false;
+    this._settledInDoubt = { code: doubt.code, made: outcome === 'made' };
     if (outcome === 'unsure') {
       this._say(
         `No se pudo confirmar si la lectura de ${shown} quedó registrada: revise la cifra antes de volver a escanear.`,
@@ -309,7 +310,6 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       );
       return true;
     }
-    this._madeInDoubt = doubt.code;
     this._say(`La lectura de ${shown} quedó registrada aunque no llegó la respuesta del servidor.`, {
       beep: false,
     });
@@ -324,7 +324,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   async _earlierScanSettles(code: string): Promise<boolean> {
     const doubt = this._scanInDoubt;
     if (!doubt) return false;
-    this._madeInDoubt = null;
+    this._settledInDoubt = null;
     if (!(await this._loadAll({ quiet: true }))) {
       this._say(
         'No se pudo comprobar con el servidor si la lectura anterior quedó registrada. Revise la conexión y escanee de nuevo.',
@@ -332,8 +332,11 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       );
       return true;
     }
+    const settled = this._settledInDoubt as { code: string; made: boolean } | null;
+    // Not told whether it was made: the user checks the figure first, as just said.
+    if (settled !== null && !settled.made) return true;
     // The load has settled it; a scan of the same code repeats the one made.
-    if (this._madeInDoubt !== code) return false;
+    if (settled?.code !== code) return false;
     this._say(
       `La lectura anterior de ${this.receiving.displayCode(code)} ya había quedado registrada: esta no se sumó otra vez.`,
       { beep: false },
