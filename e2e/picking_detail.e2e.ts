@@ -302,7 +302,9 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       const lots = env
         .model('stock.move.line')
         .search([['picking_id', '=', r.id]])
-        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')));
+        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')))
+        // A plain server's reservations stay as they were: each lot is counted on a line of its own.
+        .filter((lot) => lot !== '');
       // The existing lot is attached as the record; the new one is named by its value only.
       expect(lots.sort()).toEqual(['PVC-2412-B', 'id:LT-PB-2405']);
 
@@ -330,7 +332,8 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
       await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
       await untilStill(app);
-      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1$/)]);
+      // A plain server counts the lot on a line of its own beside the reservation, said as an add.
+      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1( de 6)?$/)]);
       await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(1);
       expect(received(demo, r.id, PINTURA)).toBe(1);
     });
@@ -507,6 +510,15 @@ test.describe('two devices on one receipt', () => {
   for (const [label, demoOptions] of [
     ['odoo13', { profile: 'odoo13' as ProfileName }],
     ['odoo17 with brevanta_stock', { profile: 'odoo17' as ProfileName, modules: { brevanta_stock: true } }],
+    // Without an add of the server's own, each device counts on lines of its own.
+    ['a plain odoo17', { profile: 'odoo17' as ProfileName }],
+    [
+      'a plain odoo13',
+      {
+        profile: 'odoo13' as ProfileName,
+        modules: { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false },
+      },
+    ],
   ] as const) {
     test.describe(label, () => {
       test.use({ demoOptions });
@@ -535,6 +547,8 @@ test.describe('two devices on one receipt', () => {
             await untilStill(page);
             await page.getByRole('button', { name: 'Actualizar' }).click();
             await expect(shows(page)).toBeVisible();
+            // One card for the product, however many lines hold its count.
+            await expect(lineCard(page, 'Cinta')).toHaveCount(1);
           }
           expect(received(demo, r.id, CINTA)).toBe(24);
         } finally {

@@ -249,14 +249,15 @@ describe('untracked product', () => {
 });
 
 describe('lot-tracked product', () => {
-  it('asks for the lot, takes an unknown code as a new lot on the line without one, then counts it', async () => {
+  it('asks for the lot, takes an unknown code as a new lot, then counts more of it', async () => {
     const { s, id } = await open([[PINTURA, 5]]);
     await s.processScan(PINTURA_BARCODE);
     expect(s._message).toBe(`${nameOf(PINTURA)} se maneja por lote: escanee el lote.`);
     expect(s._pendingProductId).toBe(productId(plain.server, PINTURA));
     await s.processScan('LT-NUEVO-7');
     expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'LT-NUEVO-7' }]);
-    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 1`);
+    // Counted on a line of its own beside the reservation, said as an add to the product is.
+    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 1 de 5`);
     expect(s._pendingProductId).toBeNull();
     // The product again counts more of the lot last worked on; the lot again too.
     await s.processScan(PINTURA_BARCODE);

@@ -73,9 +73,12 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._afterLineWrite(await rx.attachLot(action.line, action.lot, action.qty), action.lot.label);
       return;
     case 'createLine': {
-      const line = { pickingId: s.pickingId, ...action };
-      const counted = await rx.countOnNewLine(line, ifLost);
-      if (counted) s._afterCount(counted, action.lot?.label ?? '');
+      // Where the server has no add, a device's new line stands in for an add to the product's
+      // lines, and says so as an add does.
+      const withExpected =
+        !rx.capabilities.hasQuantityAdd && s._lines.some((l) => l.productId.id === action.productId);
+      const counted = await rx.countOnNewLine({ pickingId: s.pickingId, ...action }, ifLost);
+      if (counted) s._afterCount(counted, action.lot?.label ?? '', { withExpected });
       return;
     }
   }
