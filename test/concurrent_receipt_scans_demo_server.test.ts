@@ -109,3 +109,40 @@ describe.each(['odoo17', 'odoo13'] as const)('one receipt, several devices, a pl
     expect(received(id)).toBe(3);
   });
 });
+
+describe('one receipt, two devices, the Brevanta add', () => {
+  const bed = setUpScreenTests({ profile: 'odoo13' });
+  const received = (id: number) =>
+    bed.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .map((l) => l.num('qty_done'))
+      .reduce((a, b) => a + b, 0);
+
+  it("an add that never reached the server is not taken as made from another device's scan", async () => {
+    const id = makeReceipt(bed.server, [[TUBO, 5]]);
+    const [a, b] = await Promise.all(
+      ['gerente', 'compras'].map(async (login) =>
+        openReceipt(bed.ctx, (await signIn(bed.server, login)).receiving, id),
+      ),
+    );
+    bed.server.faults.add({
+      kind: 'drop',
+      model: 'stock.move.line',
+      method: 'brev_add_quantity',
+      outage: true,
+    });
+    await a.s.processScan(TUBO_BARCODE);
+    expect([a.s._messageIsError, received(id)]).toEqual([true, 0]);
+    bed.server.faults.reset();
+    await b.s.processScan(TUBO_BARCODE);
+    // The clerk on the first device scans again: its add in doubt is sent again with its token,
+    // made now once, and this repeat of it is not added.
+    await a.s.processScan(TUBO_BARCODE);
+    expect(a.s._message).toBe(
+      `La lectura anterior de ${TUBO_BARCODE} ya había quedado registrada: esta no se sumó otra vez.`,
+    );
+    expect(received(id)).toBe(2);
+  });
+});

@@ -4,6 +4,7 @@ import type { OdooSession } from '../models/odoo_session';
 import type { Picking } from '../models/picking';
 import type { ScanResolution } from '../models/scan_resolution';
 import type { Warehouse } from '../models/warehouse';
+import { randomToken } from '../platform/random_token';
 import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
@@ -21,12 +22,7 @@ import {
   loadReceivingMetadata,
   type ReceivingMetadata,
 } from './receiving/metadata';
-import {
-  addToOwnLine,
-  createOwnLine,
-  type Counted,
-  type IfLost,
-} from './receiving/line_counting';
+import { addToOwnLine, createOwnLine, type Counted, type IfLost } from './receiving/line_counting';
 import * as moveLines from './receiving/move_lines';
 import { ownLinesOf } from './receiving/own_lines';
 import type { NewMoveLine } from './receiving/move_lines';
@@ -334,8 +330,8 @@ export class SessionProvider extends ConnectionHolder {
     return moveLines.writeMoveLineQtyDone(this, lineId, quantity);
   }
 
-  addMoveLineQty(lineId: number, add: number): Promise<JsonMap> {
-    return moveLines.addMoveLineQty(this, lineId, add);
+  addMoveLineQty(lineId: number, add: number, token?: string): Promise<JsonMap> {
+    return moveLines.addMoveLineQty(this, lineId, add, token);
   }
 
   writeMoveLineLot(lineId: number, lot: { lotId?: number | null; lotName?: string | null }): Promise<void> {
@@ -366,8 +362,8 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   /** Adds to the line's done quantity; the one place a scan's quantity is written. */
-  async addLineQty(lineId: number, add: number): Promise<MoveLine> {
-    return moveLineOf(this, await this.addMoveLineQty(lineId, add));
+  async addLineQty(lineId: number, add: number, token?: string): Promise<MoveLine> {
+    return moveLineOf(this, await this.addMoveLineQty(lineId, add, token));
   }
 
   async setLineQty(lineId: number, quantity: number): Promise<MoveLine | null> {
@@ -398,8 +394,15 @@ export class SessionProvider extends ConnectionHolder {
 
   /** A scan's quantity added to a line it may add to. */
   async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
-    if (this.capabilities.hasQuantityAdd) return { line: await this.addLineQty(line.id, add), lines: null };
-    return addToOwnLine(this, pickingId, line, add, ifLost);
+    if (!this.capabilities.hasQuantityAdd) return addToOwnLine(this, pickingId, line, add, ifLost);
+    // The server adds once per token: sent again with it, a lost add is made now or was already.
+    const token = randomToken();
+    const send = async (): Promise<Counted> => ({
+      line: await this.addLineQty(line.id, add, token),
+      lines: null,
+    });
+    ifLost(async () => ({ kind: 'made', counted: await send() }));
+    return send();
   }
 
   /** A scan's quantity on a new line; on a server without its own add, a line of this device's own. */

@@ -87,16 +87,25 @@ export const doneOf = (row: JsonMap): number => asNumber(row['qty_done']);
 
 /**
  * Adds to the line's done quantity and answers the line as the server then has it. A server with
- * the quantity add does it in one call, once per token however often it is resent; on any other,
+ * the quantity add does it in one call, once per `token` however often it is resent; on any other,
  * the line is read, written and read again, and an add overwritten meanwhile by another device
  * (the server then holds less than this add made) is put back on top of what it holds.
  */
-export async function addMoveLineQty(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
-  return rx.capabilities.hasQuantityAdd ? addOnServer(rx, lineId, add) : addAndCheck(rx, lineId, add);
+export async function addMoveLineQty(
+  rx: ReceivingAccess,
+  lineId: number,
+  add: number,
+  token = randomToken(),
+): Promise<JsonMap> {
+  return rx.capabilities.hasQuantityAdd ? addOnServer(rx, lineId, add, token) : addAndCheck(rx, lineId, add);
 }
 
-async function addOnServer(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
-  const token = randomToken();
+async function addOnServer(
+  rx: ReceivingAccess,
+  lineId: number,
+  add: number,
+  token: string,
+): Promise<JsonMap> {
   const rows = await rx.client.callKw(
     MODEL,
     'brev_add_quantity',
