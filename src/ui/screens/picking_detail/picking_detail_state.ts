@@ -43,11 +43,8 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _pendingProductId: number | null = null;
   /** The banner says the server could not be reached: a load that gets through takes it away. */
   _bannerIsUnreached = false;
-  /**
-   * A scan that got no answer: it may have been made. Settled by its own check where it has one,
-   * else by the receipt's received total before it.
-   */
-  _scanInDoubt: { code: string; received: number; check: LostCountCheck | null } | null = null;
+  /** A scan whose write got no answer: it may have been made; its check finds out. */
+  _scanInDoubt: { code: string; check: LostCountCheck } | null = null;
   /** The check of the count the scan under way sends, once it is about to send it. */
   _lostCheck: LostCountCheck | null = null;
   /** The scan in doubt last settled as made, or as one that cannot be told, and its code. */
@@ -280,26 +277,20 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   }
 
   /**
-   * Settles the scan in doubt: by its own check where it has one (a read of the server, which fails
-   * while it cannot be reached and leaves it in doubt), else by what the receipt just read has
-   * received since. True when something was said about it.
+   * Settles the scan in doubt by its check, a read of the server (which fails while the server
+   * cannot be reached, leaving it in doubt). True when something was said about it.
    */
   private async _settleScanInDoubt(): Promise<boolean> {
     const doubt = this._scanInDoubt;
     if (!doubt) return false;
     const shown = this.receiving.displayCode(doubt.code);
-    let outcome: 'made' | 'notMade' | 'unsure';
-    if (doubt.check) {
-      const found = await doubt.check();
-      if (found.kind === 'made' && this.mounted) {
-        const { line, lines } = found.counted;
-        if (lines) this._replaceProductLines(line.productId.id, lines);
-        this._replaceLine(line);
-      }
-      outcome = found.kind;
-    } else {
-      outcome = this._received > doubt.received + 1e-9 ? 'made' : 'notMade';
+    const found = await doubt.check();
+    if (found.kind === 'made' && this.mounted) {
+      const { line, lines } = found.counted;
+      if (lines) this._replaceProductLines(line.productId.id, lines);
+      this._replaceLine(line);
     }
+    const outcome = found.kind;
     if (this._scanInDoubt === doubt) this._scanInDoubt = null;
     if (outcome === 'notMade') return false;
     this._settledInDoubt = { code: doubt.code, made: outcome === 'made' };

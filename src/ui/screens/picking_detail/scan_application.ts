@@ -3,6 +3,7 @@
 import { OdooException } from '../../../services/odoo_exception';
 import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
+import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
 import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
@@ -24,10 +25,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   if (code === '') return;
   s._setBusy(true);
   s._lostCheck = null;
-  let received = s._received;
   try {
     if (await s._earlierScanSettles(code)) return;
-    received = s._received;
     const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
     const resolved = await s.receiving.resolveScan(code, s._picking?.pickingTypeCode ?? null, hint);
     if (!s.mounted) return;
@@ -42,7 +41,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
-    if (mayHaveRun(e)) s._scanInDoubt = { code, received, check: s._lostCheck };
+    // Only a write that was about to be sent can have been made; each names its check first.
+    if (mayHaveRun(e) && s._lostCheck) s._scanInDoubt = { code, check: s._lostCheck };
     await s._reloadAfterLostReply(e);
   } finally {
     s._setBusy(false);
@@ -67,9 +67,11 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       return;
     }
     case 'setSerial':
+      ifLost(serialSetCheck((id) => rx.readLine(id), action.line.id));
       s._afterLineWrite(await rx.setLineQty(action.line.id, 1), action.line.lotLabel);
       return;
     case 'attachLot':
+      ifLost(lotAttachedCheck((id) => rx.readLine(id), action.line, action.lot, action.qty));
       s._afterLineWrite(await rx.attachLot(action.line, action.lot, action.qty), action.lot.label);
       return;
     case 'createLine': {
