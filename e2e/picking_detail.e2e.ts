@@ -558,3 +558,48 @@ test.describe('two devices on one receipt', () => {
     });
   }
 });
+
+test.describe('lines of several devices on a plain odoo17', () => {
+  test.use({ demoOptions: { profile: 'odoo17' as ProfileName } });
+  for (const [name, size, zoom] of [
+    ['phone-320', { width: 320, height: 640 }, 1],
+    ['phone-360', phone, 1],
+    ['phone-360-text-130', phone, 1.3],
+    ['tablet', tablet, 1],
+  ] as const) {
+    test(`show one card per move and lot on a ${name}`, async ({ app, demo }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [TUBO, 5],
+      ]);
+      // Another device has counted on lines of its own already.
+      const env = demo.env({ login: 'compras' });
+      for (const [product, values] of [
+        [PINTURA, { lot_name: 'LT-DOS', quantity: 2 }],
+        [TUBO, { quantity: 3 }],
+      ] as const) {
+        const move = env.model('stock.move').search([
+          ['picking_id', '=', r.id],
+          ['product_id', '=', env.ref(product).id],
+        ]);
+        env.model('stock.move.line').create({ move_id: move.id, picked: true, ...values });
+      }
+      await app.setViewportSize(size);
+      await openReceipt(app, demo, r.name);
+      if (zoom !== 1) await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await wedgeScan(app, ['(01)07421004500052(10)LT-DOS']);
+      await expect(banner(app)).toContainText('· LT-DOS: 3 de 6');
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(banner(app)).toContainText('Tubo PVC 1/2" SDR 13.5 x 6 m: 4 de 5');
+      const cards = app.locator('.brv-route:not([inert]) .brv-receipt-card');
+      await expect(cards).toHaveCount(2);
+      await expect(lineCard(app, 'LT-DOS')).toContainText('Esperado: 6  ·  Recibido: 3');
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Esperado: 5  ·  Recibido: 4');
+      await expect(app.getByText('Productos (2)')).toBeVisible();
+      await expect(app.getByText('Recibido 7 de 11 unidades')).toBeVisible();
+      expect([received(demo, r.id, PINTURA), received(demo, r.id, TUBO)]).toEqual([3, 4]);
+      await shot(app, `receipt-devices-${name}`);
+      await expectNoAxeViolations(app);
+    });
+  }
+});
