@@ -497,6 +497,28 @@ describe('editing a line', () => {
     expect([line.rel('lot_id').str('name'), line.str('lot_name')]).toEqual(['LT-PB-2405', '']);
   });
 
+  it("a card of several lines takes the typed total: off this device's line first, more onto it", async () => {
+    const { s, sheets, id } = await open([[TUBO, 10]]);
+    const env = plain.server.env({ login: 'compras' });
+    const move = env.model('stock.move').search([['picking_id', '=', id]]);
+    // Another device's own line.
+    const other = env.model('stock.move.line').create({ move_id: move.id, qty_done: 3 });
+    await s._loadAll();
+    await s.processScan(TUBO_BARCODE);
+    await s.processScan(TUBO_BARCODE);
+    sheets.editAnswers.push({ qtyText: '4', lotText: '' }, { qtyText: '7', lotText: '' });
+    await s._editLine(s._lines[0]);
+    expect(sheets.edits[0]).toMatchObject({
+      qtyText: '5',
+      summary: 'Reservado: 10 · Pedido del producto: 10',
+    });
+    expect([serverLines(id)[0].done, other.num('qty_done')]).toEqual([4, 3]);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 4`);
+    await s._editLine(s._lines[0]);
+    expect([serverLines(id)[0].done, other.num('qty_done')]).toEqual([7, 3]);
+    expect(s.lineGroups.map((g) => g.qtyDone)).toEqual([7]);
+  });
+
   it('cancelling the sheet writes nothing', async () => {
     const { s, id } = await open([[TUBO, 5]]);
     await s._editLine(s._lines[0]);
