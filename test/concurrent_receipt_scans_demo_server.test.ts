@@ -8,6 +8,8 @@ import { setUpScreenTests, signIn } from './support/screen_session';
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const TUBO = 'demo.product_tubo_pvc';
 const TUBO_BARCODE = '7421004500120';
+const PINTURA = 'demo.product_pintura_blanca';
+const PINTURA_BARCODE = '7421004500052';
 
 describe.each(['odoo17', 'odoo13'] as const)('one receipt, several devices, a plain %s', (profile) => {
   const bed = setUpScreenTests({ profile, modules: NO_BREVANTA });
@@ -80,6 +82,31 @@ describe.each(['odoo17', 'odoo13'] as const)('one receipt, several devices, a pl
     await s.processScan(TUBO_BARCODE);
     // The lost line was taken as this device's own: no third line.
     expect([received(id), linesOf(id)]).toEqual([2, 2]);
+  });
+
+  // Odoo 13 makes a lot of each line that names one at validation, and refuses a second of a name.
+  it.runIf(!v17)('a new lot counted on two devices is one lot record on both their lines', async () => {
+    const id = makeReceipt(bed.server, [[PINTURA, 6]]);
+    const [a, b] = await Promise.all([device(id), device(id, 'compras')]);
+    for (const { s } of [a, b]) {
+      await s.processScan(PINTURA_BARCODE);
+      await s.processScan('LT-JUNTOS');
+    }
+    const lots = env()
+      .model('stock.production.lot')
+      .search([['name', '=', 'LT-JUNTOS']]);
+    expect(lots.length).toBe(1);
+    const counted = env()
+      .model('stock.move.line')
+      .search([
+        ['picking_id', '=', id],
+        ['qty_done', '>', 0],
+      ]);
+    expect(counted.map((l) => [l.value('lot_id'), l.num('qty_done')])).toEqual([
+      [lots.id, 1],
+      [lots.id, 1],
+    ]);
+    expect(b.s.lineGroups.map((g) => [g.lines[0].lotLabel, g.qtyDone])).toEqual([['LT-JUNTOS', 2]]);
   });
 
   it('a lost new line that cannot be told from another device of the same user is not resent', async () => {

@@ -5,7 +5,7 @@
 // read around each write, so that the screen shows the server's figures for all of them.
 import type { MoveLine } from '../../models/move_line';
 import { OdooM2O } from '../../models/odoo_m2o';
-import type { JsonMap } from '../../services/odoo_exception';
+import { OdooException, type JsonMap } from '../../services/odoo_exception';
 import { addByWriting } from '../quantity_writes';
 import { findCreatedLine, type SentLine } from './created_line';
 import * as moveLines from './move_lines';
@@ -13,7 +13,7 @@ import { ownLinesOf } from './own_lines';
 import { moveLineOf, moveLinesOf } from './receipt_records';
 import { newLine, type LineToCreate } from './receipt_lots';
 import type { ReceivingAccess } from './receiving_access';
-import type { CodeLookupSource } from './code_resolution';
+import { findLotForProduct, type CodeLookupSource } from './code_resolution';
 
 type Access = ReceivingAccess & CodeLookupSource;
 
@@ -86,12 +86,14 @@ export async function addToOwnLine(
 export async function createOwnLine(
   rx: Access,
   uid: number,
-  l: LineToCreate,
+  wanted: LineToCreate,
   ifLost: IfLost,
 ): Promise<Counted> {
-  const read = () => moveLines.fetchProductLinesRaw(rx, l.pickingId, l.productId, ['create_uid']);
+  const read = () => moveLines.fetchProductLinesRaw(rx, wanted.pickingId, wanted.productId, ['create_uid']);
+  const before = await read();
+  const l = await withLotRecord(rx, wanted, before);
   const sent: SentLine = {
-    known: new Set((await read()).map((r) => r['id'] as number)),
+    known: new Set(before.map((r) => r['id'] as number)),
     uid,
     moveId: l.move.id,
     qty: l.qty,
@@ -121,4 +123,41 @@ export async function createOwnLine(
   const { id } = await newLine(rx, l);
   own.adopt(l.pickingId, id);
   return countedOn(rx, id, await read());
+}
+
+/**
+ * Odoo up to 15 makes a lot of every line that names one when the receipt is validated, and
+ * refuses a second of one name: there (lots are `stock.production.lot`), a new lot counted on a
+ * line of this device's own is given as its record, found or made (the server keeps one per name
+ * and product, so two devices make it once), and the receipt's lines that name it only are linked
+ * to it too.
+ */
+async function withLotRecord(rx: Access, l: LineToCreate, lines: readonly JsonMap[]): Promise<LineToCreate> {
+  const lot = l.lot;
+  if (!lot || lot.lotId !== null || rx.capabilities.hasTraceCode || rx.lotModel !== 'stock.production.lot')
+    return l;
+  const lotId = await lotRecordId(rx, lot.label, l.productId);
+  const named = lines
+    .filter((row) => row['lot_id'] === false && row['lot_name'] === lot.label)
+    .map((row) => row['id'] as number);
+  if (named.length > 0) await rx.client.write('stock.move.line', named, { lot_id: lotId }, rx.baseContext);
+  return { ...l, lot: { ...lot, lotId } };
+}
+
+async function lotRecordId(rx: Access, name: string, productId: number): Promise<number> {
+  const idOf = async () => {
+    const id = (await findLotForProduct(rx, name, productId))?.['id'];
+    return typeof id === 'number' ? id : null;
+  };
+  const found = await idOf();
+  if (found !== null) return found;
+  try {
+    return await rx.client.create(rx.lotModel, { name, product_id: productId }, rx.baseContext);
+  } catch (e) {
+    // Made by another device meanwhile: the server refuses a second of the name.
+    if (!(e instanceof OdooException) || e.isNetwork) throw e;
+    const made = await idOf();
+    if (made === null) throw e;
+    return made;
+  }
 }
