@@ -25,6 +25,7 @@ import {
 import { addToOwnLine, createOwnLine, type Counted, type IfLost } from './receiving/line_counting';
 import * as moveLines from './receiving/move_lines';
 import { ownLinesOf } from './receiving/own_lines';
+import { mayHaveRun } from './uncertain_changes';
 import type { NewMoveLine } from './receiving/move_lines';
 import * as receipt from './receiving/receipt';
 import * as receiptLots from './receiving/receipt_lots';
@@ -401,7 +402,16 @@ export class SessionProvider extends ConnectionHolder {
       line: await this.addLineQty(line.id, add, token),
       lines: null,
     });
-    ifLost(async () => ({ kind: 'made', counted: await send() }));
+    ifLost(async () => {
+      try {
+        return { kind: 'made', counted: await send() };
+      } catch (e) {
+        if (!mayHaveRun(e)) throw e;
+        // No answer again: the line tells only whether it grew, and other devices add to it too.
+        const now = await this.readLine(line.id);
+        return now === null || now.qtyDone <= line.qtyDone + 1e-9 ? { kind: 'notMade' } : { kind: 'unsure' };
+      }
+    });
     return send();
   }
 
