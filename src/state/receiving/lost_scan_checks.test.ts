@@ -32,6 +32,7 @@ describe('finding a lost serial or lot write by its line', () => {
     ['the line has the lot and the quantity', line(1, { name: 'lt-7 / caja' }), 'made'],
     ['the line has the lot by its record', line(1, { id: 3, name: 'LT-7' }), 'made'],
     ['the line is as it was', line(0), 'notMade'],
+    ['the line has the lot but nothing counted', line(0, { name: 'LT-7' }), 'notMade'],
     ['the line got another lot meanwhile', line(1, { name: 'LT-8' }), 'unsure'],
   ])('a lot: %s', async (_what, now, kind) => {
     expect((await lotAttachedCheck(reading(now), before, lot, 1)())['kind']).toBe(kind);

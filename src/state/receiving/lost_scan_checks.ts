@@ -31,7 +31,8 @@ export function lotAttachedCheck(
       (lot.lotId !== null && now.lotId?.id === lot.lotId) ||
       (now.hasLot && bare(now.lotLabel) === bare(lot.label));
     if (hasLot && now.qtyDone >= qty - 1e-9) return { kind: 'made', counted: { line: now, lines: null } };
-    const untouched = !now.hasLot && Math.abs(now.qtyDone - line.qtyDone) < 1e-9;
-    return untouched ? { kind: 'notMade' } : { kind: 'unsure' };
+    // Nothing counted yet (the lot alone may be on it: the repeat of the scan then counts on it).
+    const uncounted = (hasLot || !now.hasLot) && Math.abs(now.qtyDone - line.qtyDone) < 1e-9;
+    return uncounted ? { kind: 'notMade' } : { kind: 'unsure' };
   };
 }
