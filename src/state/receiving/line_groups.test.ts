@@ -17,11 +17,11 @@ const line = (
     done,
     o.lotId ? new OdooM2O(o.lotId, o.lot ?? '') : null,
     o.lotId ? null : (o.lot ?? null),
-    null,
+    o.place ?? null,
   );
 
 describe('grouping the lines of a receipt', () => {
-  it('one group per move and lot, with the figures of all its lines', () => {
+  it('one group per move, lot and place, with the figures of all its lines', () => {
     const groups = groupLines([
       line(1, 0, { reserved: 10 }),
       line(2, 3),
@@ -31,12 +31,14 @@ describe('grouping the lines of a receipt', () => {
       line(6, 2, { lotId: 9, lot: 'LT-1' }),
       line(7, 1, { lot: 'lt-2 / x' }),
       line(8, 1, { lot: 'LT-2' }),
+      line(9, 1, { place: 'Pasillo 4' }),
     ]);
     expect(groups.map((g) => [g.lines.map((l) => l.id), g.qtyDone, g.reservedQty])).toEqual([
       [[1, 2, 5], 7, 10],
       [[3], 2, 0],
       [[4, 6], 3, 0],
       [[7, 8], 2, 0],
+      [[9], 1, 0],
     ]);
   });
 

@@ -5,7 +5,7 @@ import type { MoveLine } from '../../models/move_line';
 import { bare } from './scan_decision';
 
 export interface LineGroup {
-  /** The move and the lot. */
+  /** The move, the lot and the place where the server names one. */
   readonly key: string;
   /** Its lines, in the receipt's order. */
   readonly lines: readonly MoveLine[];
@@ -13,10 +13,11 @@ export interface LineGroup {
   readonly reservedQty: number;
 }
 
-/** A line's move and lot: by the lot's record, else by its name's bare form. */
+/** A line's move and lot (by the lot's record, else by its name's bare form), and its place. */
 export function groupKey(line: MoveLine): string {
   const lot = line.lotId !== null ? `#${line.lotId.id}` : line.hasLot ? `=${bare(line.lotLabel)}` : '';
-  return `${line.moveId ?? `p${line.productId.id}`}${lot}`;
+  const place = line.placeText !== null ? `@${line.placeText}` : '';
+  return `${line.moveId ?? `p${line.productId.id}`}${lot}${place}`;
 }
 
 /**
