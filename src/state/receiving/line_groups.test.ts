@@ -7,7 +7,7 @@ const PRODUCT = new OdooM2O(5, 'Tubo PVC');
 const line = (
   id: number,
   done: number,
-  o: { move?: number; reserved?: number; lotId?: number; lot?: string } = {},
+  o: { move?: number; reserved?: number; lotId?: number; lot?: string; place?: string } = {},
 ) =>
   new MoveLine(
     id,
