@@ -158,6 +158,24 @@ describe('one receipt, two devices, the Brevanta add', () => {
       .map((l) => l.num('qty_done'))
       .reduce((a, b) => a + b, 0);
 
+  it("a new line whose answer was lost is found, not taken as another device's and added again", async () => {
+    const id = makeReceipt(bed.server, [[TUBO, 5]]);
+    // No reservation: the first scan makes the line.
+    bed.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]])
+      .unlink();
+    const { s } = await openReceipt(bed.ctx, (await signIn(bed.server, 'gerente')).receiving, id);
+    bed.server.faults.add({ kind: 'drop_after_apply', model: 'stock.move.line', method: 'create', times: 1 });
+    await s.processScan(TUBO_BARCODE);
+    expect(s._message).toBe(
+      `La lectura de ${TUBO_BARCODE} quedó registrada aunque no llegó la respuesta del servidor.`,
+    );
+    await s.processScan(TUBO_BARCODE);
+    expect(received(id)).toBe(2);
+  });
+
   it("an add that never reached the server is not taken as made from another device's scan", async () => {
     const id = makeReceipt(bed.server, [[TUBO, 5]]);
     const [a, b] = await Promise.all(

@@ -384,10 +384,6 @@ export class SessionProvider extends ConnectionHolder {
     return receiptLots.writeTypedLot(this, line, lot, mayNameNew);
   }
 
-  createLine(line: LineToCreate): Promise<MoveLine | null> {
-    return receiptLots.createLine(this, line);
-  }
-
   /**
    * Whether a scan may add to this line of the receipt: any line where the server adds itself;
    * elsewhere only a line this device created.
@@ -418,11 +414,12 @@ export class SessionProvider extends ConnectionHolder {
     return send();
   }
 
-  /** A scan's quantity on a new line; on a server without its own add, a line of this device's own. */
-  async countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted | null> {
-    if (!this.capabilities.hasQuantityAdd) return createOwnLine(this, this.session.uid, line, ifLost);
-    const created = await this.createLine(line);
-    return created && { line: created, lines: null };
+  /**
+   * A scan's quantity on a new line of this device's own (on a server without its own add, the only
+   * lines it adds to), looked for among the product's lines when its answer is lost.
+   */
+  countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted> {
+    return createOwnLine(this, this.session.uid, line, ifLost);
   }
 
   /** A scanned lot's record looked up when the resolution named it only and the receipt needs it. */

@@ -1,8 +1,9 @@
-// A scan's count on a server without an add of its own. Each device counts on move lines of its
-// own: its first scan of a move (of a lot, for lots) creates a line with the scanned quantity, its
-// later scans add to that line, which no other device writes. The add still reads, writes and reads
-// back, against a change made to the line in the back office meanwhile. The product's lines are
-// read around each write, so that the screen shows the server's figures for all of them.
+// A scan's count on move lines of the device's own. On a server without an add of its own each
+// device counts on such lines only: its first scan of a move (of a lot, for lots) creates a line
+// with the scanned quantity, its later scans add to that line, which no other device writes. The
+// add still reads, writes and reads back, against a change made to the line in the back office
+// meanwhile. The product's lines are read around each write, so that the screen shows the
+// server's figures for all of them, and a new line whose answer was lost is looked for among them.
 import type { MoveLine } from '../../models/move_line';
 import { OdooM2O } from '../../models/odoo_m2o';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
@@ -120,7 +121,7 @@ export async function createOwnLine(
     own.adopt(l.pickingId, found);
     return { kind: 'made', counted: countedOn(rx, found, rows) };
   });
-  const { id } = await newLine(rx, l);
+  const id = await newLine(rx, l);
   own.adopt(l.pickingId, id);
   return countedOn(rx, id, await read());
 }
@@ -134,7 +135,9 @@ export async function createOwnLine(
  */
 async function withLotRecord(rx: Access, l: LineToCreate, lines: readonly JsonMap[]): Promise<LineToCreate> {
   const lot = l.lot;
-  if (!lot || lot.lotId !== null || rx.capabilities.hasTraceCode || rx.lotModel !== 'stock.production.lot')
+  const { hasTraceCode, hasQuantityAdd } = rx.capabilities;
+  // Where the server adds itself, devices share a lot's line: no second line names it.
+  if (!lot || lot.lotId !== null || hasTraceCode || hasQuantityAdd || rx.lotModel !== 'stock.production.lot')
     return l;
   const lotId = await lotRecordId(rx, lot.label, l.productId);
   const named = lines

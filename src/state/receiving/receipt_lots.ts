@@ -2,7 +2,7 @@
 // traceability code field reads the scanned code itself, others take the lot record or new name.
 import type { MoveLine } from '../../models/move_line';
 import { isInt } from '../../models/row_values';
-import { OdooException, type JsonMap } from '../../services/odoo_exception';
+import { OdooException } from '../../services/odoo_exception';
 import { ScanResolution } from '../../models/scan_resolution';
 import type { CodeLookupSource } from './code_resolution';
 import { findLotForProduct } from './code_resolution';
@@ -47,17 +47,11 @@ export interface LineToCreate {
   lot: LotToAttach | null;
 }
 
-/** A new line of the move, with its lot when it has one; read back from the server. */
-export async function createLine(rx: Access, l: LineToCreate): Promise<MoveLine | null> {
-  const { id, row } = await newLine(rx, l);
-  return lineOrNull(rx, row ?? (await moveLines.readMoveLine(rx, id)));
-}
-
 /**
- * Creates the line; on a server that reads codes itself its lot is then written as the scanned
- * code, and the line as read after that comes with the id.
+ * A new line of the move, with its lot when it has one (on a server that reads codes itself, the
+ * scanned code is written to it once it is made); its id.
  */
-export async function newLine(rx: Access, l: LineToCreate): Promise<{ id: number; row?: JsonMap | null }> {
+export async function newLine(rx: Access, l: LineToCreate): Promise<number> {
   const traced = rx.capabilities.hasTraceCode;
   const id = await moveLines.createMoveLine(rx, {
     pickingId: l.pickingId,
@@ -70,8 +64,8 @@ export async function newLine(rx: Access, l: LineToCreate): Promise<{ id: number
     lotId: traced ? null : l.lot?.lotId,
     lotName: traced || !l.lot || l.lot.lotId !== null ? null : l.lot.label,
   });
-  if (traced && l.lot) return { id, row: await moveLines.writeMoveLineTraceCode(rx, id, l.lot.code) };
-  return { id };
+  if (traced && l.lot) await moveLines.writeMoveLineTraceCode(rx, id, l.lot.code);
+  return id;
 }
 
 /**

@@ -81,7 +81,7 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       const withExpected =
         !rx.capabilities.hasQuantityAdd && s._lines.some((l) => l.productId.id === action.productId);
       const counted = await rx.countOnNewLine({ pickingId: s.pickingId, ...action }, ifLost);
-      if (counted) s._afterCount(counted, action.lot?.label ?? '', { withExpected });
+      s._afterCount(counted, action.lot?.label ?? '', { withExpected });
       return;
     }
   }
