@@ -2,11 +2,12 @@
 // state in Node against the demo server over loopback HTTP, every call held back a little so that
 // the scans of the devices overlap as on a warehouse network: the scans the devices sent against
 // the scans the server holds, for two and four devices, where the server adds itself (Brevanta
-// modules) and on a plain Odoo 17, where the app writes the sum and checks it.
+// modules) and on a plain Odoo 17 and 13, where each device counts on move lines of its own.
 import { startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
 import { openReceiptState, runBench, signedInReceiving, useTemporaryPlatform } from './bench_support';
 
+const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const SCANS_PER_DEVICE = 25;
 const CALL_DELAY_MS = 15;
 const BARCODE = '7421004500120'; // the untracked PVC tube
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
       "the server's own add (Odoo 17 with brevanta_stock)",
       { profile: 'odoo17', modules: { brevanta_stock: true } },
     ],
-    ['a checked write (plain Odoo 17)', { profile: 'odoo17' }],
+    ["each device's own lines (plain Odoo 17)", { profile: 'odoo17' }],
+    ["each device's own lines (plain Odoo 13)", { profile: 'odoo13', modules: NO_BREVANTA }],
   ] as const) {
     for (const devices of [2, 4]) lines.push(`${label}, ${await run(options, devices)}`);
   }

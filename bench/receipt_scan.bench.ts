@@ -112,7 +112,17 @@ async function openReceipt(server: DemoServerHandle, receiving: SessionProvider)
   const s = await openReceiptState(receiving, picking.id);
   // The first scan learns the product's tracking once per connection.
   await s.processScan(BARCODE);
-  return { s, lineId: s._lines[0].id };
+  return { s, pickingId: picking.id };
+}
+
+/** Done on the receipt's lines (one of them this device's own, on a server without the add). */
+function doneOn(server: DemoServerHandle, pickingId: number): number {
+  return server
+    .env()
+    .model('stock.move.line')
+    .search([['picking_id', '=', pickingId]])
+    .map((l) => l.num('qty_done'))
+    .reduce((a, b) => a + b, 0);
 }
 
 /**
@@ -148,7 +158,7 @@ async function main(): Promise<void> {
     const server = await startDemoServer({ staticDir: null, modules });
     try {
       const receiving = await signedInReceiving(server);
-      const { s, lineId } = await openReceipt(server, receiving);
+      const { s, pickingId } = await openReceipt(server, receiving);
       // Rounds of single scans then a burst, alternated so that a busy machine slows both alike.
       const ratios: number[] = [];
       let last = { burst: 0, one: 0, added: 0, queue: 0 };
@@ -161,9 +171,9 @@ async function main(): Promise<void> {
         }
         // The mean, like the burst's total, counts the slow scans too.
         const one = singles.reduce((a, b) => a + b, 0) / singles.length;
-        const before = server.env().model('stock.move.line').browse([lineId]).num('qty_done');
+        const before = doneOn(server, pickingId);
         const { total: burst, scans } = await timeBurst(s);
-        const added = server.env().model('stock.move.line').browse([lineId]).num('qty_done') - before;
+        const added = doneOn(server, pickingId) - before;
         ratios.push(burst / (BURST * one));
         last = { burst, one, added, queue: burst - scans };
       }

@@ -761,29 +761,20 @@ test.describe('every reply lost: the failure is said, then the screen shows what
     await expectNoSpinner(app);
   });
 
-  test('a scan of the receipt', async ({ app, demo }) => {
+  test('a scan of the receipt, where the server adds itself', async ({ app, demo }) => {
     const flow = flows['recepción: lectura'];
     const r = (await flow.setUp(app, demo)) as { id: number };
     demo.faults.add({ kind: 'drop_after_apply', ...flow.change });
     await flow.act(app, demo, r);
-    // Read again, the receipt shows the scan made: the screen says so instead of the failure.
-    await expect(app.locator(`${top} .brv-receipt-banner`)).toHaveText(
-      /^La lectura de \d+ quedó registrada aunque no llegó la respuesta del servidor\.$/,
+    // The add sent again with its token gets no answer either, and the line's figure could have
+    // grown by another device's scan: the screen says it cannot tell, and shows the figure.
+    await expect(app.locator(`${top} .brv-receipt-banner--error`)).toHaveText(
+      /^No se pudo confirmar si la lectura de \d+ quedó registrada: revise la cifra antes de volver a escanear\.$/,
       { timeout: SLOW },
     );
-    await expect(app.locator(`${top} .brv-receipt-banner--error`)).toHaveCount(0);
     await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
       timeout: SLOW,
     });
-    for (const [size, width, zoom] of [
-      ['320', 320, 1],
-      ['360-text-130', 360, 1.3],
-    ] as const) {
-      await app.setViewportSize({ width, height: 740 });
-      await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
-      await shot(app, `receipt-scan-made-despite-lost-reply-${size}`);
-    }
-    await app.evaluate(() => (document.documentElement.style.zoom = ''));
     expect(receivedTapes(demo, r.id)).toBe(1);
     demo.faults.reset();
     await flow.act(app, demo, r);
@@ -792,6 +783,44 @@ test.describe('every reply lost: the failure is said, then the screen shows what
     });
     expect(receivedTapes(demo, r.id)).toBe(2);
     await expectNoSpinner(app);
+  });
+
+  test.describe('on a plain Odoo 17', () => {
+    test.use({ demoOptions: { profile: 'odoo17' } });
+
+    test("a scan of the receipt, found on the device's own line", async ({ app, demo }) => {
+      const flow = flows['recepción: lectura'];
+      const r = (await flow.setUp(app, demo)) as { id: number };
+      // Its first scan makes a line of its own; every answer to that is lost.
+      demo.faults.add({ kind: 'drop_after_apply', model: 'stock.move.line', method: 'create' });
+      await flow.act(app, demo, r);
+      // Read again, the receipt shows the scan made: the screen says so instead of the failure.
+      await expect(app.locator(`${top} .brv-receipt-banner`)).toHaveText(
+        /^La lectura de \d+ quedó registrada aunque no llegó la respuesta del servidor\.$/,
+        { timeout: SLOW },
+      );
+      await expect(app.locator(`${top} .brv-receipt-banner--error`)).toHaveCount(0);
+      await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 1' })).toBeVisible({
+        timeout: SLOW,
+      });
+      for (const [size, width, zoom] of [
+        ['320', 320, 1],
+        ['360-text-130', 360, 1.3],
+      ] as const) {
+        await app.setViewportSize({ width, height: 740 });
+        await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+        await shot(app, `receipt-scan-made-despite-lost-reply-${size}`);
+      }
+      await app.evaluate(() => (document.documentElement.style.zoom = ''));
+      expect(receivedTapes(demo, r.id)).toBe(1);
+      // The next scan adds to the line found; creates still get no answer.
+      await flow.act(app, demo, r);
+      await expect(app.locator(`${top} .brv-receipt-card`, { hasText: 'Recibido: 2' })).toBeVisible({
+        timeout: SLOW,
+      });
+      expect(receivedTapes(demo, r.id)).toBe(2);
+      await expectNoSpinner(app);
+    });
   });
 });
 

@@ -302,7 +302,9 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       const lots = env
         .model('stock.move.line')
         .search([['picking_id', '=', r.id]])
-        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')));
+        .map((l) => (l.rel('lot_id').length ? `id:${l.rel('lot_id').str('name')}` : l.str('lot_name')))
+        // A plain server's reservations stay as they were: each lot is counted on a line of its own.
+        .filter((lot) => lot !== '');
       // The existing lot is attached as the record; the new one is named by its value only.
       expect(lots.sort()).toEqual(['PVC-2412-B', 'id:LT-PB-2405']);
 
@@ -330,7 +332,8 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await expect(lineCard(app, 'Pintura')).toContainText('Lote: LT-PB-2405');
       await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
       await untilStill(app);
-      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1$/)]);
+      // A plain server counts the lot on a line of its own beside the reservation, said as an add.
+      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1( de 6)?$/)]);
       await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(1);
       expect(received(demo, r.id, PINTURA)).toBe(1);
     });
@@ -507,6 +510,15 @@ test.describe('two devices on one receipt', () => {
   for (const [label, demoOptions] of [
     ['odoo13', { profile: 'odoo13' as ProfileName }],
     ['odoo17 with brevanta_stock', { profile: 'odoo17' as ProfileName, modules: { brevanta_stock: true } }],
+    // Without an add of the server's own, each device counts on lines of its own.
+    ['a plain odoo17', { profile: 'odoo17' as ProfileName }],
+    [
+      'a plain odoo13',
+      {
+        profile: 'odoo13' as ProfileName,
+        modules: { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false },
+      },
+    ],
   ] as const) {
     test.describe(label, () => {
       test.use({ demoOptions });
@@ -535,12 +547,59 @@ test.describe('two devices on one receipt', () => {
             await untilStill(page);
             await page.getByRole('button', { name: 'Actualizar' }).click();
             await expect(shows(page)).toBeVisible();
+            // One card for the product, however many lines hold its count.
+            await expect(lineCard(page, 'Cinta')).toHaveCount(1);
           }
           expect(received(demo, r.id, CINTA)).toBe(24);
         } finally {
           await context.close();
         }
       });
+    });
+  }
+});
+
+test.describe('lines of several devices on a plain odoo17', () => {
+  test.use({ demoOptions: { profile: 'odoo17' as ProfileName } });
+  for (const [name, size, zoom] of [
+    ['phone-320', { width: 320, height: 640 }, 1],
+    ['phone-360', phone, 1],
+    ['phone-360-text-130', phone, 1.3],
+    ['tablet', tablet, 1],
+  ] as const) {
+    test(`show one card per move and lot on a ${name}`, async ({ app, demo }) => {
+      const r = makeReceipt(demo, [
+        [PINTURA, 6],
+        [TUBO, 5],
+      ]);
+      // Another device has counted on lines of its own already.
+      const env = demo.env({ login: 'compras' });
+      for (const [product, values] of [
+        [PINTURA, { lot_name: 'LT-DOS', quantity: 2 }],
+        [TUBO, { quantity: 3 }],
+      ] as const) {
+        const move = env.model('stock.move').search([
+          ['picking_id', '=', r.id],
+          ['product_id', '=', env.ref(product).id],
+        ]);
+        env.model('stock.move.line').create({ move_id: move.id, picked: true, ...values });
+      }
+      await app.setViewportSize(size);
+      await openReceipt(app, demo, r.name);
+      if (zoom !== 1) await app.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await wedgeScan(app, ['(01)07421004500052(10)LT-DOS']);
+      await expect(banner(app)).toContainText('· LT-DOS: 3 de 6');
+      await wedgeScan(app, [TUBO_BARCODE]);
+      await expect(banner(app)).toContainText('Tubo PVC 1/2" SDR 13.5 x 6 m: 4 de 5');
+      const cards = app.locator('.brv-route:not([inert]) .brv-receipt-card');
+      await expect(cards).toHaveCount(2);
+      await expect(lineCard(app, 'LT-DOS')).toContainText('Esperado: 6  ·  Recibido: 3');
+      await expect(lineCard(app, 'Tubo PVC')).toContainText('Esperado: 5  ·  Recibido: 4');
+      await expect(app.getByText('Productos (2)')).toBeVisible();
+      await expect(app.getByText('Recibido 7 de 11 unidades')).toBeVisible();
+      expect([received(demo, r.id, PINTURA), received(demo, r.id, TUBO)]).toEqual([3, 4]);
+      await shot(app, `receipt-devices-${name}`);
+      await expectNoAxeViolations(app);
     });
   }
 });

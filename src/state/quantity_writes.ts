@@ -11,7 +11,8 @@ export interface QuantityRecord<R> {
   /** The record as the server has it; null when it is gone. */
   read(): Promise<R | null>;
   quantityOf(record: R): number;
-  write(quantity: number): Promise<void>;
+  /** Writes `quantity` over `from`, the quantity the last read found. */
+  write(quantity: number, from: number): Promise<void>;
   /** The record is gone: the sentence to fail with. */
   gone(): Error;
 }
@@ -23,13 +24,15 @@ export interface QuantityRecord<R> {
 export async function addByWriting<R>(record: QuantityRecord<R>, add: number, known?: R): Promise<R> {
   const before = known ?? (await record.read());
   if (before === null) throw record.gone();
-  let target = Math.max(0, record.quantityOf(before) + add);
+  let from = record.quantityOf(before);
+  let target = Math.max(0, from + add);
   for (let repairs = 0; ; repairs++) {
-    await record.write(target);
+    await record.write(target, from);
     const after = await record.read();
     if (after === null) throw record.gone();
     const held = record.quantityOf(after);
     if (add <= 0 || held >= target - 1e-9 || repairs >= MAX_REPAIRS) return after;
+    from = held;
     target = held + add;
   }
 }

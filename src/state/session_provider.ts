@@ -5,6 +5,7 @@ import type { Picking } from '../models/picking';
 import { isInt } from '../models/row_values';
 import type { ScanResolution } from '../models/scan_resolution';
 import type { Warehouse } from '../models/warehouse';
+import { randomToken } from '../platform/random_token';
 import { HardwareScanner } from '../services/hardware_scanner';
 import type { OdooClient } from '../services/odoo_client';
 import type { JsonMap } from '../services/odoo_exception';
@@ -27,7 +28,10 @@ import {
   loadReceivingMetadata,
   type ReceivingMetadata,
 } from './receiving/metadata';
+import { addToOwnLine, createOwnLine, type Counted, type IfLost } from './receiving/line_counting';
 import * as moveLines from './receiving/move_lines';
+import { ownLinesOf } from './receiving/own_lines';
+import { mayHaveRun } from './uncertain_changes';
 import type { NewMoveLine } from './receiving/move_lines';
 import * as receipt from './receiving/receipt';
 import * as receiptLots from './receiving/receipt_lots';
@@ -371,8 +375,8 @@ export class SessionProvider extends ConnectionHolder {
     return moveLines.writeMoveLineQtyDone(this, lineId, quantity);
   }
 
-  addMoveLineQty(lineId: number, add: number): Promise<JsonMap> {
-    return moveLines.addMoveLineQty(this, lineId, add);
+  addMoveLineQty(lineId: number, add: number, token?: string): Promise<JsonMap> {
+    return moveLines.addMoveLineQty(this, lineId, add, token);
   }
 
   writeMoveLineLot(lineId: number, lot: { lotId?: number | null; lotName?: string | null }): Promise<void> {
@@ -403,8 +407,8 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   /** Adds to the line's done quantity; the one place a scan's quantity is written. */
-  async addLineQty(lineId: number, add: number): Promise<MoveLine> {
-    return moveLineOf(this, await this.addMoveLineQty(lineId, add));
+  async addLineQty(lineId: number, add: number, token?: string): Promise<MoveLine> {
+    return moveLineOf(this, await this.addMoveLineQty(lineId, add, token));
   }
 
   async setLineQty(lineId: number, quantity: number): Promise<MoveLine | null> {
@@ -421,8 +425,42 @@ export class SessionProvider extends ConnectionHolder {
     return receiptLots.writeTypedLot(this, line, lot, mayNameNew);
   }
 
-  createLine(line: LineToCreate): Promise<MoveLine | null> {
-    return receiptLots.createLine(this, line);
+  /**
+   * Whether a scan may add to this line of the receipt: any line where the server adds itself;
+   * elsewhere only a line this device created.
+   */
+  mayAddTo(pickingId: number, line: MoveLine): boolean {
+    return this.capabilities.hasQuantityAdd || ownLinesOf(this.client).owns(pickingId, line.id);
+  }
+
+  /** A scan's quantity added to a line it may add to. */
+  async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
+    if (!this.capabilities.hasQuantityAdd) return addToOwnLine(this, pickingId, line, add, ifLost);
+    // The server adds once per token: sent again with it, a lost add is made now or was already.
+    const token = randomToken();
+    const send = async (): Promise<Counted> => ({
+      line: await this.addLineQty(line.id, add, token),
+      lines: null,
+    });
+    ifLost(async () => {
+      try {
+        return { kind: 'made', counted: await send() };
+      } catch (e) {
+        if (!mayHaveRun(e)) throw e;
+        // No answer again: the line tells only whether it grew, and other devices add to it too.
+        const now = await this.readLine(line.id);
+        return now === null || now.qtyDone <= line.qtyDone + 1e-9 ? { kind: 'notMade' } : { kind: 'unsure' };
+      }
+    });
+    return send();
+  }
+
+  /**
+   * A scan's quantity on a new line of this device's own (on a server without its own add, the only
+   * lines it adds to), looked for among the product's lines when its answer is lost.
+   */
+  countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted> {
+    return createOwnLine(this, this.session.uid, line, ifLost);
   }
 
   /** A scanned lot's record looked up when the resolution named it only and the receipt needs it. */

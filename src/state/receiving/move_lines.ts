@@ -41,15 +41,29 @@ function doneValues(rx: ReceivingAccess, quantity: number): JsonMap {
   return rx.usesPickedQuantity ? { quantity, picked: quantity > 0 } : { qty_done: quantity };
 }
 
-export async function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promise<JsonMap[]> {
-  const rows = await rx.client.searchRead(
-    MODEL,
-    [['picking_id', '=', pickingId]],
-    moveLineFields(rx),
-    2000,
-    rx.baseContext,
-    { order: 'id asc' },
+export function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promise<JsonMap[]> {
+  return searchLines(rx, [['picking_id', '=', pickingId]], moveLineFields(rx));
+}
+
+/** The receipt's lines of one product, with the `extra` fields besides those of every read. */
+export function fetchProductLinesRaw(
+  rx: ReceivingAccess,
+  pickingId: number,
+  productId: number,
+  extra: readonly string[] = [],
+): Promise<JsonMap[]> {
+  return searchLines(
+    rx,
+    [
+      ['picking_id', '=', pickingId],
+      ['product_id', '=', productId],
+    ],
+    [...moveLineFields(rx), ...extra],
   );
+}
+
+async function searchLines(rx: ReceivingAccess, domain: unknown[], fields: string[]): Promise<JsonMap[]> {
+  const rows = await rx.client.searchRead(MODEL, domain, fields, 2000, rx.baseContext, { order: 'id asc' });
   return rows.map((r) => fromPickedRow(rx, r));
 }
 
@@ -66,22 +80,32 @@ export async function writeMoveLineQtyDone(
   await rx.client.write(MODEL, [lineId], doneValues(rx, quantity), rx.baseContext);
 }
 
-const lineGone = () => new OdooException('La línea ya no existe. Refresque el documento.');
+export const lineGone = () => new OdooException('La línea ya no existe. Refresque el documento.');
 
-const doneOf = (row: JsonMap): number => asNumber(row['qty_done']);
+/** The done quantity of a row already in the app's shape. */
+export const doneOf = (row: JsonMap): number => asNumber(row['qty_done']);
 
 /**
  * Adds to the line's done quantity and answers the line as the server then has it. A server with
- * the quantity add does it in one call, once per token however often it is resent; on any other,
+ * the quantity add does it in one call, once per `token` however often it is resent; on any other,
  * the line is read, written and read again, and an add overwritten meanwhile by another device
  * (the server then holds less than this add made) is put back on top of what it holds.
  */
-export async function addMoveLineQty(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
-  return rx.capabilities.hasQuantityAdd ? addOnServer(rx, lineId, add) : addAndCheck(rx, lineId, add);
+export async function addMoveLineQty(
+  rx: ReceivingAccess,
+  lineId: number,
+  add: number,
+  token = randomToken(),
+): Promise<JsonMap> {
+  return rx.capabilities.hasQuantityAdd ? addOnServer(rx, lineId, add, token) : addAndCheck(rx, lineId, add);
 }
 
-async function addOnServer(rx: ReceivingAccess, lineId: number, add: number): Promise<JsonMap> {
-  const token = randomToken();
+async function addOnServer(
+  rx: ReceivingAccess,
+  lineId: number,
+  add: number,
+  token: string,
+): Promise<JsonMap> {
   const rows = await rx.client.callKw(
     MODEL,
     'brev_add_quantity',

@@ -47,8 +47,11 @@ export interface LineToCreate {
   lot: LotToAttach | null;
 }
 
-/** A new line of the move, with its lot when it has one; read back from the server. */
-export async function createLine(rx: Access, l: LineToCreate): Promise<MoveLine | null> {
+/**
+ * A new line of the move, with its lot when it has one (on a server that reads codes itself, the
+ * scanned code is written to it once it is made); its id.
+ */
+export async function newLine(rx: Access, l: LineToCreate): Promise<number> {
   const traced = rx.capabilities.hasTraceCode;
   const id = await moveLines.createMoveLine(rx, {
     pickingId: l.pickingId,
@@ -61,11 +64,8 @@ export async function createLine(rx: Access, l: LineToCreate): Promise<MoveLine 
     lotId: traced ? null : l.lot?.lotId,
     lotName: traced || !l.lot || l.lot.lotId !== null ? null : l.lot.label,
   });
-  const row =
-    traced && l.lot
-      ? await moveLines.writeMoveLineTraceCode(rx, id, l.lot.code)
-      : await moveLines.readMoveLine(rx, id);
-  return lineOrNull(rx, row);
+  if (traced && l.lot) await moveLines.writeMoveLineTraceCode(rx, id, l.lot.code);
+  return id;
 }
 
 /**

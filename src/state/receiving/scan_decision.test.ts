@@ -54,6 +54,8 @@ interface Receipt {
   pending?: number;
   type?: string;
   createsLots?: boolean;
+  /** A server without its own add: only these lines are the device's own. */
+  own?: number[];
 }
 
 const base: Required<Pick<Receipt, 'lines' | 'moves'>> = {
@@ -78,6 +80,7 @@ function receipt(shape: Shape, r: Receipt): ReceiptScanState {
     pickingTypeCode: r.type ?? 'incoming',
     createsLots: r.createsLots ?? true,
     qtyPerScan: 1,
+    mayAddTo: (line) => r.own === undefined || r.own.includes(line.id),
   };
 }
 
@@ -313,6 +316,81 @@ const cases: Array<[string, Receipt, ScanResolution, ReturnType<typeof summary>]
       qty: 1,
       asked: [NEW_LOT('ZZ-2'), 'Pintura blanca: quedaría en 6 de 5 pedidos. ¿Registrar de todos modos?'],
     },
+  ],
+  // A server without an add of its own: a device counts on lines it created, never on another's.
+  [
+    'without the server add, a product is counted on a new line rather than on the reservation',
+    { own: [] },
+    product(UNT),
+    { create: UNT, move: 10, qty: 1, lot: null, asked: [] },
+  ],
+  [
+    'without the server add, a new line goes on the first move still short of its demand',
+    {
+      lines: [
+        { id: 11, product: UNT, reserved: 5, done: 0 },
+        { id: 12, product: UNT, reserved: 0, done: 5 },
+      ],
+      moves: [move(UNT, 5), new _MoveInfo(11, UNT, NAMES[UNT], 3, 1, 8, 12)],
+      own: [],
+    },
+    product(UNT),
+    { create: UNT, move: 11, qty: 1, lot: null, asked: [] },
+  ],
+  [
+    "without the server add, a product adds to the device's own line",
+    {
+      lines: [
+        { id: 11, product: UNT, reserved: 5, done: 0 },
+        { id: 12, product: UNT, reserved: 0, done: 2 },
+      ],
+      own: [12],
+    },
+    product(UNT),
+    { add: 1, to: 12, asked: [] },
+  ],
+  [
+    "without the server add, a lot on another device's line gets a line of its own, excess asked",
+    { lines: [{ id: 21, product: LOT, reserved: 0, done: 5, lot: 'LT-A', lotId: 7 }], own: [] },
+    lot(LOT, 'LT-A', 7),
+    {
+      create: LOT,
+      move: 20,
+      qty: 1,
+      lot: 'LT-A',
+      asked: ['Pintura blanca: quedaría en 6 de 5 pedidos. ¿Registrar de todos modos?'],
+    },
+  ],
+  [
+    "without the server add, the product again counts the selected lot on the device's line of it",
+    {
+      lines: [
+        { id: 21, product: LOT, reserved: 0, done: 2, lot: 'LT-A', lotId: 7 },
+        { id: 22, product: LOT, reserved: 0, done: 1, lot: 'LT-A', lotId: 7 },
+      ],
+      selected: 21,
+      own: [22],
+    },
+    product(LOT),
+    { add: 1, to: 22, asked: [] },
+  ],
+  [
+    'without the server add, a new lot is not put on a free line the device did not make',
+    { lines: [{ id: 21, product: LOT, reserved: 5, done: 0 }], own: [] },
+    lot(LOT, 'LT-N'),
+    { create: LOT, move: 20, qty: 1, lot: 'LT-N', asked: [] },
+  ],
+  [
+    'without the server add, a new serial gets a line of its own',
+    { lines: [{ id: 31, product: SER, reserved: 1, done: 0 }], own: [] },
+    lot(SER, 'SN-1'),
+    { create: SER, move: 30, qty: 1, lot: 'SN-1', asked: [] },
+  ],
+  [
+    'without the server add, a serial on a line with nothing counted is set there, one unit from any device',
+    { lines: [{ id: 31, product: SER, reserved: 1, done: 0, lot: 'SN-1' }], own: [] },
+    lot(SER, 'SN-1'),
+    { setSerial: 31, asked: [] },
   ],
   // What the resolution itself refuses.
   [

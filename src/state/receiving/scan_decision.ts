@@ -19,6 +19,11 @@ export interface ReceiptScanState {
   /** False where the operation type takes existing lots only. */
   readonly createsLots: boolean;
   readonly qtyPerScan: number;
+  /**
+   * Whether a scan may add to this line: any line where the server adds itself; elsewhere only a
+   * line this device created, since two devices writing one line can overwrite each other's add.
+   */
+  mayAddTo(line: MoveLine): boolean;
 }
 
 /** A yes-or-no question that must be answered yes before the action is carried out. */
@@ -138,8 +143,16 @@ function createLine(
   qty: number,
   lot: LotToAttach | null,
   asked: readonly ScanQuestion[] = [],
+  onMoveId: number | null = null,
 ): ScanDecision {
-  const move = movesOf(r, productId)[0];
+  const moves = movesOf(r, productId);
+  const doneOn = (moveId: number) =>
+    r.lines.filter((l) => l.moveId === moveId).reduce((s, l) => s + l.qtyDone, 0);
+  // The move asked for, else the first still short of its demand.
+  const move =
+    moves.find((m) => m.id === onMoveId) ??
+    moves.find((m) => doneOn(m.id) < m.productUomQty - 1e-9) ??
+    moves[0];
   if (!move) return refuse(`No hay un movimiento de ${productName} en este documento.`);
   const { uomId, locationId, locationDestId } = move;
   if (locationId === null || locationDestId === null || uomId === null)
@@ -156,6 +169,37 @@ function createLine(
       lot,
     },
     [...asked, ...excess],
+  );
+}
+
+/** The lot of a line as a lot to give a new line. */
+function lotOfLine(line: MoveLine): LotToAttach {
+  return { lotId: line.lotId?.id ?? null, label: line.lotLabel, code: line.lotLabel };
+}
+
+/**
+ * More of a lot the receipt already has on `lotLine`: added to a line of that lot this device may
+ * add to, else counted on a new line of its own.
+ */
+function moreOfLot(
+  r: ReceiptScanState,
+  lotLine: MoveLine,
+  sameLot: readonly MoveLine[],
+  qty: number,
+  asked: readonly ScanQuestion[] = [],
+): ScanDecision {
+  const target = r.mayAddTo(lotLine) ? lotLine : sameLot.find((l) => r.mayAddTo(l));
+  if (target) return addQty(r, target, qty, asked);
+  const { id, name } = lotLine.productId;
+  const questions = [...asked, ...excessQuestion(r, id, name, qty)];
+  return createLine(r, id, name, qty, lotOfLine(lotLine), questions, lotLine.moveId);
+}
+
+/** The lines of one lot: by its record, or by a label of the same bare form. */
+function linesOfLot(lines: readonly MoveLine[], lotId: number | null, label: string): MoveLine[] {
+  const key = bare(label);
+  return lines.filter(
+    (l) => (lotId !== null && l.lotId?.id === lotId) || (l.lotLabel !== '' && bare(l.lotLabel) === key),
   );
 }
 
@@ -176,9 +220,10 @@ function productScan(r: ReceiptScanState, productId: number, productName: string
         ? (lines.find((l) => l.id === selected.id) ?? selected)
         : lines.find((l) => l.hasLot);
     if (!target) return askForLot(`${productName} se maneja por lote: escanee el lote.`);
-    return addQty(r, target, r.qtyPerScan);
+    return moreOfLot(r, target, linesOfLot(lines, target.lotId?.id ?? null, target.lotLabel), r.qtyPerScan);
   }
-  const target = lines.find((l) => l.reservedQty > 0 && l.reservedQty > l.qtyDone) ?? lines[0];
+  const open = lines.filter((l) => r.mayAddTo(l));
+  const target = open.find((l) => l.reservedQty > 0 && l.reservedQty > l.qtyDone) ?? open[0];
   if (!target) return createLine(r, productId, productName, r.qtyPerScan, null);
   return addQty(r, target, r.qtyPerScan);
 }
@@ -206,19 +251,17 @@ function lotScan(
   const label = resolution.lotName ?? displayCode(resolution.code);
   const serial = tracking === 'serial';
   const qty = serial ? 1 : r.qtyPerScan;
-  const key = bare(label);
-  const first = lines.find(
-    (l) =>
-      (resolution.lotId !== null && l.lotId?.id === resolution.lotId) ||
-      (l.lotLabel !== '' && bare(l.lotLabel) === key),
-  );
+  const sameLot = linesOfLot(lines, resolution.lotId, label);
+  const first = sameLot[0];
   if (serial && first && first.qtyDone > 0)
     return refuse(`La serie ${label} ya está registrada en este documento.`);
-  if (first) return serial ? act({ kind: 'setSerial', line: first }, asked) : addQty(r, first, qty, asked);
+  // Setting a serial's line to one unit is the same write from any device.
+  if (serial && first) return act({ kind: 'setSerial', line: first }, asked);
+  if (first) return moreOfLot(r, first, sameLot, qty, asked);
   if (resolution.lotId === null && !r.createsLots) return refuse(noNewLots(label, productName));
   const questions = [...asked, ...excessQuestion(r, productId, productName, qty)];
   const lot: LotToAttach = { lotId: resolution.lotId, label, code: resolution.code };
-  const free = lines.find((l) => !l.hasLot);
+  const free = lines.find((l) => !l.hasLot && r.mayAddTo(l));
   if (free) return act({ kind: 'attachLot', line: free, qty, lot }, questions);
   return createLine(r, productId, productName, qty, lot, questions);
 }

@@ -49,17 +49,24 @@ async function open(moves: ReadonlyArray<readonly [string, number]>, options = {
   return { ...opened, p, id };
 }
 
-/** The server's done quantities of the receipt's lines, with their lots. */
+/**
+ * What the server holds done of the receipt, per product and lot in the order of their first line,
+ * whatever lines (one per device that counted) hold it; a reservation without a lot that nothing
+ * was counted on is left out.
+ */
 function serverLines(id: number) {
-  return plain.server
+  const held = new Map<string, { product: unknown; done: number; lot: string | null }>();
+  for (const l of plain.server
     .env()
     .model('stock.move.line')
-    .search([['picking_id', '=', id]])
-    .map((l) => ({
-      product: l.value('product_id'),
-      done: l.num('qty_done'),
-      lot: l.rel('lot_id').length ? l.rel('lot_id').str('name') : l.str('lot_name') || null,
-    }));
+    .search([['picking_id', '=', id]])) {
+    const lot = l.rel('lot_id').length ? l.rel('lot_id').str('name') : l.str('lot_name') || null;
+    const key = `${String(l.value('product_id'))} ${lot}`;
+    const entry = held.get(key) ?? { product: l.value('product_id'), done: 0, lot };
+    entry.done += l.num('qty_done');
+    held.set(key, entry);
+  }
+  return [...held.values()].filter((e) => e.done !== 0 || e.lot !== null);
 }
 
 describe('loading', () => {
@@ -115,18 +122,33 @@ describe('product tracking', () => {
 });
 
 describe('untracked product', () => {
-  it('adds to the first line still short of its reservation', async () => {
+  it('counts on a line of its own, on the move still short, beside the reservations', async () => {
     const { s, id } = await open([
       [TUBO, 5],
       [TUBO, 3],
     ]);
-    const [first] = s._lines;
+    const [first, second] = s._lines;
     await s.receiving.writeMoveLineQtyDone(first.id, 5);
     await s._loadAll();
     await s.processScan(TUBO_BARCODE);
-    expect(serverLines(id).map((l) => l.done)).toEqual([5, 1]);
-    expect([s._message, s._messageIsError]).toEqual([`${nameOf(TUBO)}: 1 de 8`, false]);
-    expect(s._selectedLine?.id).toBe(s._lines[1].id);
+    await s.processScan(TUBO_BARCODE);
+    const lines = plain.server
+      .env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', id]]);
+    expect(lines.map((l) => [l.value('move_id'), l.num('qty_done')])).toEqual([
+      [first.moveId, 5],
+      [second.moveId, 0],
+      [second.moveId, 2],
+    ]);
+    expect([s._message, s._messageIsError]).toEqual([`${nameOf(TUBO)}: 2 de 8`, false]);
+    expect(s._selectedLine?.id).toBe(lines.ids[2]);
+    // One card per move, with the figures of all its lines.
+    expect(s.lineGroups.map((g) => [g.qtyDone, g.reservedQty])).toEqual([
+      [5, 5],
+      [2, 3],
+    ]);
+    expect(s.productCount).toBe(2);
   });
 
   it("creates the first line on the move's locations and unit when the move has none", async () => {
@@ -206,7 +228,7 @@ describe('untracked product', () => {
     const { s, id } = await open([[TUBO, 5]]);
     await s.processScan(code);
     expect([s._message, s._messageIsError]).toEqual([message, true]);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
   });
 
   it('a lot code of an untracked product counts as a product scan', async () => {
@@ -228,14 +250,15 @@ describe('untracked product', () => {
 });
 
 describe('lot-tracked product', () => {
-  it('asks for the lot, takes an unknown code as a new lot on the line without one, then counts it', async () => {
+  it('asks for the lot, takes an unknown code as a new lot, then counts more of it', async () => {
     const { s, id } = await open([[PINTURA, 5]]);
     await s.processScan(PINTURA_BARCODE);
     expect(s._message).toBe(`${nameOf(PINTURA)} se maneja por lote: escanee el lote.`);
     expect(s._pendingProductId).toBe(productId(plain.server, PINTURA));
     await s.processScan('LT-NUEVO-7');
     expect(serverLines(id)).toEqual([{ product: expect.anything(), done: 1, lot: 'LT-NUEVO-7' }]);
-    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 1`);
+    // Counted on a line of its own beside the reservation, said as an add to the product is.
+    expect(s._message).toBe(`${nameOf(PINTURA)} · LT-NUEVO-7: 1 de 5`);
     expect(s._pendingProductId).toBeNull();
     // The product again counts more of the lot last worked on; the lot again too.
     await s.processScan(PINTURA_BARCODE);
@@ -305,7 +328,7 @@ describe('serial-tracked product', () => {
     const { s, id } = await open([[TALADRO, 2]]);
     await s.processScan(TALADRO_BARCODE);
     expect(s._message).toBe(`${nameOf(TALADRO)} lleva número de serie: escanee la serie de cada unidad.`);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
     await s.processScan('SN-0001');
     await s.processScan(TALADRO_BARCODE);
     await s.processScan('SN-0002');
@@ -354,14 +377,14 @@ describe('a scan whose answer was lost', () => {
     expect(s._message).toMatch(
       /^La lectura anterior de .* ya había quedado registrada: esta no se sumó otra vez\.$/,
     );
-    expect([tubes(id), s._lines[0].qtyDone]).toEqual([2, 2]);
+    expect([tubes(id), s.lineGroups[0].qtyDone]).toEqual([2, 2]);
     await s.processScan(TUBO_BARCODE);
     expect(tubes(id)).toBe(3);
   });
 
   it('that was not made is sent when repeated; a later refresh takes the stale failure away', async () => {
     const { s, id } = await open([[TUBO, 8]]);
-    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'write' });
+    plain.server.faults.add({ kind: 'drop', model: 'stock.move.line', method: 'create' });
     await s.processScan(TUBO_BARCODE);
     expect([s._messageIsError, tubes(id)]).toEqual([true, 0]);
     plain.server.faults.reset();
@@ -432,7 +455,7 @@ describe('editing a line', () => {
         ['0', sheets.edits[0].lotText],
         [qtyText, 'LT-TECLEADO'],
       ]);
-      expect(serverLines(id)[0].done).toBe(0);
+      expect(serverLines(id)).toEqual([]);
       expect(s._busy).toBe(false);
     },
   );
@@ -475,10 +498,32 @@ describe('editing a line', () => {
     expect([line.rel('lot_id').str('name'), line.str('lot_name')]).toEqual(['LT-PB-2405', '']);
   });
 
+  it("a card of several lines takes the typed total: off this device's line first, more onto it", async () => {
+    const { s, sheets, id } = await open([[TUBO, 10]]);
+    const env = plain.server.env({ login: 'compras' });
+    const move = env.model('stock.move').search([['picking_id', '=', id]]);
+    // Another device's own line.
+    const other = env.model('stock.move.line').create({ move_id: move.id, qty_done: 3 });
+    await s._loadAll();
+    await s.processScan(TUBO_BARCODE);
+    await s.processScan(TUBO_BARCODE);
+    sheets.editAnswers.push({ qtyText: '4', lotText: '' }, { qtyText: '7', lotText: '' });
+    await s._editLine(s._lines[0]);
+    expect(sheets.edits[0]).toMatchObject({
+      qtyText: '5',
+      summary: 'Reservado: 10 · Pedido del producto: 10',
+    });
+    expect([serverLines(id)[0].done, other.num('qty_done')]).toEqual([4, 3]);
+    expect(s._message).toBe(`${nameOf(TUBO)}: 4`);
+    await s._editLine(s._lines[0]);
+    expect([serverLines(id)[0].done, other.num('qty_done')]).toEqual([7, 3]);
+    expect(s.lineGroups.map((g) => g.qtyDone)).toEqual([7]);
+  });
+
   it('cancelling the sheet writes nothing', async () => {
     const { s, id } = await open([[TUBO, 5]]);
     await s._editLine(s._lines[0]);
-    expect(serverLines(id)[0].done).toBe(0);
+    expect(serverLines(id)).toEqual([]);
     expect(s._busy).toBe(false);
   });
 });
@@ -592,8 +637,8 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     expect([s._lines[0].reservedQty, s._lines[0].qtyDone]).toEqual([6, 0]);
     await s.processScan(TUBO_BARCODE);
     await s.processScan(TUBO_BARCODE);
-    expect(received(id)).toEqual([2]);
-    expect(s._lines[0].qtyDone).toBe(2);
+    expect(received(id)).toEqual([0, 2]);
+    expect(s.lineGroups.map((g) => [g.reservedQty, g.qtyDone])).toEqual([[6, 2]]);
   });
 
   it('a lot product then its new lot, and a serial scanned twice', async () => {
@@ -607,8 +652,12 @@ describe.each(['odoo13', 'odoo17'] as const)('on the %s demo server', (profile) 
     await s.processScan('SN-V-1');
     await s.processScan('SN-V-1');
     expect(s._message).toBe('La serie SN-V-1 ya está registrada en este documento.');
-    expect(received(id)).toEqual([1, 1]);
-    expect(s._lines.map((l) => l.lotLabel)).toEqual(['LT-V-1', 'SN-V-1']);
+    expect(received(id)).toEqual([0, 0, 1, 1]);
+    // The reservations without lot are left off the list beside the lots counted.
+    expect(s.lineGroups.map((g) => [g.lines[0].lotLabel, g.qtyDone])).toEqual([
+      ['LT-V-1', 1],
+      ['SN-V-1', 1],
+    ]);
   });
 
   it('less than ordered and "Dejar pendiente": the receipt is done and a backorder holds the rest', async () => {

@@ -9,6 +9,8 @@ import { ChangeNotifier } from '../../../state/change_notifier';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
 import { watchRecordIdentity, type IdentityWatch } from '../../../state/record_identity';
+import type { Counted, LostCountCheck } from '../../../state/receiving/line_counting';
+import { groupLines, groupOf, spreadTotal, type LineGroup } from '../../../state/receiving/line_groups';
 import type { ReceiptCodes } from '../../../state/receiving/receipt_codes';
 import { RepeatedCodeFilter } from '../../../state/receiving/repeated_code_filter';
 import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving/scan_decision';
@@ -42,10 +44,12 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _pendingProductId: number | null = null;
   /** The banner says the server could not be reached: a load that gets through takes it away. */
   _bannerIsUnreached = false;
-  /** A scan that got no answer: it may have been made; the receipt's received total before it. */
-  _scanInDoubt: { code: string; received: number } | null = null;
-  /** The code of the scan in doubt last found made. */
-  private _madeInDoubt: string | null = null;
+  /** A scan whose write got no answer: it may have been made; its check finds out. */
+  _scanInDoubt: { code: string; check: LostCountCheck } | null = null;
+  /** The check of the count the scan under way sends, once it is about to send it. */
+  _lostCheck: LostCountCheck | null = null;
+  /** The scan in doubt last settled as made, or as one that cannot be told, and its code. */
+  private _settledInDoubt: { code: string; made: boolean } | null = null;
   private _identity: IdentityWatch | null = null;
   /** False where the receipt's operation type takes existing lots only. */
   _createsLots = true;
@@ -136,7 +140,18 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       pickingTypeCode: this._picking?.pickingTypeCode ?? null,
       createsLots: this._createsLots,
       qtyPerScan: this.receiving.qtyPerScan,
+      mayAddTo: (line) => this.receiving.mayAddTo(this.pickingId, line),
     };
+  }
+
+  private _grouped: { lines: readonly MoveLine[]; groups: LineGroup[] } | null = null;
+
+  /** The lines as the list shows them: one card per move and lot. */
+  get lineGroups(): LineGroup[] {
+    if (this._grouped?.lines !== this._lines) {
+      this._grouped = { lines: this._lines, groups: groupLines(this._lines) };
+    }
+    return this._grouped.groups;
   }
 
   /** Moves that no line belongs to: shown as move cards. */
@@ -145,9 +160,9 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     return this._moves.filter((m) => !withLines.has(m.id));
   }
 
-  /** The heading's count: every line, and every move that has no line yet. */
+  /** The heading's count: every card of a move and lot, and every move that has no line yet. */
   get productCount(): number {
-    return this._lines.length + this.movesWithoutLines.length;
+    return this.lineGroups.length + this.movesWithoutLines.length;
   }
 
   /** Everything received on the receipt, as last read. */
@@ -220,6 +235,30 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     return line;
   }
 
+  /** Puts the product's lines as just read in place of the screen's copies of them. */
+  private _replaceProductLines(productId: number, lines: readonly MoveLine[]): void {
+    const others = this._lines.filter((l) => l.productId.id !== productId);
+    this._lines = [...others, ...lines].sort((a, b) => a.id - b.id);
+  }
+
+  /**
+   * A scan's count as the server has it: its lines in place, and the figure of the card it
+   * counted on said, with what is expected when `withExpected`.
+   */
+  _afterCount(counted: Counted, lotLabel: string, { withExpected = false } = {}): void {
+    if (!this.mounted) return;
+    const { line, lines } = counted;
+    if (lines) this._replaceProductLines(line.productId.id, lines);
+    this._replaceLine(line);
+    const group = groupOf(this._lines, line);
+    const done = group.reduce((sum, l) => sum + l.qtyDone, 0);
+    const label = line.lotLabel !== '' ? line.lotLabel : lotLabel;
+    const lot = label !== '' ? ` · ${label}` : '';
+    const reserved = group.reduce((sum, l) => sum + l.reservedQty, 0);
+    const of = withExpected ? ` de ${_fmt(Math.max(reserved, this._demandFor(line.productId.id)))}` : '';
+    this._say(`${line.productId.name}${lot}: ${_fmt(done)}${of}`);
+  }
+
   _afterLineWrite(line: MoveLine | null, lotLabel: string): void {
     if (!line || !this.mounted) return;
     this._replaceLine(line);
@@ -241,19 +280,33 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   }
 
   /**
-   * Settles the scan in doubt from the receipt just read: whether it was made shows in what the
-   * receipt has received since. True when it was.
+   * Settles the scan in doubt by its check, a read of the server (which fails while the server
+   * cannot be reached, leaving it in doubt). True when something was said about it.
    */
-  private _settleScanInDoubt(): boolean {
+  private async _settleScanInDoubt(): Promise<boolean> {
     const doubt = this._scanInDoubt;
     if (!doubt) return false;
-    this._scanInDoubt = null;
-    if (this._received <= doubt.received + 1e-9) return false;
-    this._madeInDoubt = doubt.code;
-    this._say(
-      `La lectura de ${this.receiving.displayCode(doubt.code)} quedó registrada aunque no llegó la respuesta del servidor.`,
-      { beep: false },
-    );
+    const shown = this.receiving.displayCode(doubt.code);
+    const found = await doubt.check();
+    if (found.kind === 'made' && this.mounted) {
+      const { line, lines } = found.counted;
+      if (lines) this._replaceProductLines(line.productId.id, lines);
+      this._replaceLine(line);
+    }
+    const outcome = found.kind;
+    if (this._scanInDoubt === doubt) this._scanInDoubt = null;
+    if (outcome === 'notMade') return false;
+    this._settledInDoubt = { code: doubt.code, made: outcome === 'made' };
+    if (outcome === 'unsure') {
+      this._say(
+        `No se pudo confirmar si la lectura de ${shown} quedó registrada: revise la cifra antes de volver a escanear.`,
+        { error: true },
+      );
+      return true;
+    }
+    this._say(`La lectura de ${shown} quedó registrada aunque no llegó la respuesta del servidor.`, {
+      beep: false,
+    });
     return true;
   }
 
@@ -265,7 +318,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   async _earlierScanSettles(code: string): Promise<boolean> {
     const doubt = this._scanInDoubt;
     if (!doubt) return false;
-    this._madeInDoubt = null;
+    this._settledInDoubt = null;
     if (!(await this._loadAll({ quiet: true }))) {
       this._say(
         'No se pudo comprobar con el servidor si la lectura anterior quedó registrada. Revise la conexión y escanee de nuevo.',
@@ -273,8 +326,11 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       );
       return true;
     }
+    const settled = this._settledInDoubt as { code: string; made: boolean } | null;
+    // Not told whether it was made: the user checks the figure first, as just said.
+    if (settled !== null && !settled.made) return true;
     // The load has settled it; a scan of the same code repeats the one made.
-    if (this._madeInDoubt !== code) return false;
+    if (settled?.code !== code) return false;
     this._say(
       `La lectura anterior de ${this.receiving.displayCode(code)} ya había quedado registrada: esta no se sumó otra vez.`,
       { beep: false },
@@ -348,7 +404,14 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       const selected = this._selectedLine;
       if (selected) this._selectedLine = lines.find((l) => l.id === selected.id) ?? null;
       // The server answered: a banner saying it could not be reached is no longer true.
-      if (!this._settleScanInDoubt() && this._bannerIsUnreached && !quiet) {
+      let said: boolean;
+      try {
+        said = await this._settleScanInDoubt();
+      } catch (e) {
+        this._changed();
+        throw e;
+      }
+      if (!said && this._bannerIsUnreached && !quiet) {
         this._message = null;
         this._bannerIsUnreached = false;
       }
@@ -421,21 +484,44 @@ export class _PickingDetailScreenState implements ScanQueueHost {
 
   // ---- editing a line ----
 
+  /** The card of `line`: its own figure, or that of every line of its move and lot. */
   async _editLine(line: MoveLine): Promise<void> {
     if (this._busy || !this._editable) return;
     const tracking = this._trackingOf(line.productId.id);
     const tracked = isTracked(tracking);
-    const answer = await this._askLine(line, tracking);
+    const group = groupOf(this._lines, line);
+    const sum = (of: (l: MoveLine) => number) => group.reduce((total, l) => total + of(l), 0);
+    const answer = await this._askLine(
+      line,
+      tracking,
+      sum((l) => l.qtyDone),
+      sum((l) => l.reservedQty),
+    );
     if (!answer) return;
     const { qty, lot } = answer;
     this._setBusy(true);
     try {
-      await this.receiving.writeMoveLineQtyDone(line.id, qty);
-      if (tracked && lot !== '' && lot !== line.lotLabel) {
-        const incoming = this._picking?.pickingTypeCode === 'incoming';
-        await this.receiving.writeTypedLot(line, lot, incoming && this._createsLots);
+      const newLot = tracked && lot !== '' && lot !== line.lotLabel;
+      const incoming = this._picking?.pickingTypeCode === 'incoming';
+      if (group.length <= 1) {
+        await this.receiving.writeMoveLineQtyDone(line.id, qty);
+        if (newLot) await this.receiving.writeTypedLot(line, lot, incoming && this._createsLots);
+        this._afterLineWrite(await this.receiving.readLine(line.id), lot);
+        return;
       }
-      this._afterLineWrite(await this.receiving.readLine(line.id), lot);
+      const writes = spreadTotal(group, qty, (l) => this.receiving.mayAddTo(this.pickingId, l));
+      for (const w of writes) await this.receiving.writeMoveLineQtyDone(w.line.id, w.qty);
+      if (newLot) {
+        const written = new Map(writes.map((w) => [w.line.id, w.qty]));
+        const counted = group.filter((l) => (written.get(l.id) ?? l.qtyDone) > 0);
+        for (const l of counted.length > 0 ? counted : [line])
+          await this.receiving.writeTypedLot(l, lot, incoming && this._createsLots);
+      }
+      const lines = await this.receiving.fetchReceiptLines(this.pickingId);
+      if (!this.mounted) return;
+      this._lines = lines;
+      const now = lines.find((l) => l.id === line.id);
+      this._afterCount({ line: now ?? line, lines: null }, lot);
     } catch (e) {
       if (!(e instanceof OdooException)) throw e;
       if (this.mounted) await showErrorDialog(this.ctx, e.message);
@@ -452,11 +538,13 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   private async _askLine(
     line: MoveLine,
     tracking: string,
+    qtyDone: number,
+    reservedQty: number,
   ): Promise<{ qty: number; lot: string } | undefined> {
     let request: LineEditRequest = {
       productName: line.productId.name,
-      summary: `Reservado: ${_fmt(line.reservedQty)} · Pedido del producto: ${_fmt(this._demandFor(line.productId.id))}`,
-      qtyText: _fmt(line.qtyDone),
+      summary: `Reservado: ${_fmt(reservedQty)} · Pedido del producto: ${_fmt(this._demandFor(line.productId.id))}`,
+      qtyText: _fmt(qtyDone),
       lotLabel: isTracked(tracking) ? (tracking === 'serial' ? 'Número de serie' : 'Lote') : null,
       lotText: line.lotLabel,
     };

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { useSelection } from '../../navigation/use_notifier';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
+import type { LineGroup } from '../../../state/receiving/line_groups';
 import { OdooDateUtils } from '../../../services/odoo_date_utils';
 import { AppButton, AppIconButton } from '../../widgets/app_button';
 import { BrevantaEnterpriseIcon } from '../../widgets/brevanta_enterprise_icon';
@@ -112,30 +113,40 @@ export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
 
 interface LineCardProps {
   state: _PickingDetailScreenState;
-  line: MoveLine;
+  group: LineGroup;
 }
 
 /**
- * A line's card. What it shows is worked out here and handed to a memoised body, so that a scan
- * re-renders the card of the line it changed, not every card of the list (lines are replaced, not
- * changed in place).
+ * The card of a move and lot, whose figures sum its lines (a reservation, and a line per device
+ * that counted it). What it shows is worked out here and handed to a memoised body, so that a scan
+ * re-renders the card it changed, not every card of the list (lines are replaced, not changed in
+ * place).
  */
-export function LineCard({ state, line }: LineCardProps) {
+export function LineCard({ state, group }: LineCardProps) {
+  // A tap and an edit start from the line this device counts on, where it has one.
+  const line = group.lines.find((l) => state.receiving.mayAddTo(state.pickingId, l)) ?? group.lines[0];
   const productId = line.productId.id;
+  const selectedId = state._selectedLine?.id;
   return (
     <LineCardBody
       state={state}
       line={line}
+      qtyDone={group.qtyDone}
+      placeText={group.lines.find((l) => l.placeText)?.placeText ?? null}
       tracking={state._trackingOf(productId)}
-      expected={line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId)}
-      selected={state._selectedLine?.id === line.id}
+      expected={group.reservedQty > 0 ? group.reservedQty : state._demandFor(productId)}
+      selected={group.lines.some((l) => l.id === selectedId)}
       editable={state._editable}
       busy={state._busy}
     />
   );
 }
 
-interface LineCardBodyProps extends LineCardProps {
+interface LineCardBodyProps {
+  state: _PickingDetailScreenState;
+  line: MoveLine;
+  qtyDone: number;
+  placeText: string | null;
   tracking: string;
   expected: number;
   selected: boolean;
@@ -146,6 +157,8 @@ interface LineCardBodyProps extends LineCardProps {
 const LineCardBody = memo(function LineCardBody({
   state,
   line,
+  qtyDone,
+  placeText,
   tracking,
   expected,
   selected,
@@ -166,7 +179,7 @@ const LineCardBody = memo(function LineCardBody({
       >
         <span className="brv-receipt-card__title">{line.productId.name}</span>
         <span className="brv-receipt-card__line">
-          {`Esperado: ${_fmt(expected)}  ·  Recibido: ${_fmt(line.qtyDone)}`}
+          {`Esperado: ${_fmt(expected)}  ·  Recibido: ${_fmt(qtyDone)}`}
         </span>
         {line.hasLot ? (
           <span className="brv-receipt-card__line">
@@ -179,7 +192,7 @@ const LineCardBody = memo(function LineCardBody({
             </span>
           )
         )}
-        {line.placeText && <span className="brv-receipt-card__line">{`Lugar: ${line.placeText}`}</span>}
+        {placeText && <span className="brv-receipt-card__line">{`Lugar: ${placeText}`}</span>}
       </button>
       {editable && (
         <AppIconButton

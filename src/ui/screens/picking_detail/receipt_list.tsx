@@ -2,17 +2,17 @@
 // page, so a receipt of a thousand lines opens and scrolls as fast as one of ten.
 import { useCallback, useMemo } from 'react';
 import type { _MoveInfo } from '../../../models/move_info';
-import type { MoveLine } from '../../../models/move_line';
+import type { LineGroup } from '../../../state/receiving/line_groups';
 import type { _PickingDetailScreenState } from './picking_detail_state';
 import { useNotifier } from '../../navigation/use_notifier';
 import { WindowedList } from '../../widgets/windowed_list';
 import { LineCard, MoveCard } from './receipt_cards';
 
-type Row = { line: MoveLine } | { move: _MoveInfo };
+type Row = { group: LineGroup } | { move: _MoveInfo };
 
 const ESTIMATED_CARD_PX = 104;
 
-const rowKey = (row: Row) => ('line' in row ? `l${row.line.id}` : `m${row.move.id}`);
+const rowKey = (row: Row) => ('group' in row ? `l${row.group.key}` : `m${row.move.id}`);
 
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
   // Every change may touch a card (tracking learnt by a scan, busy): the cards' own memo keeps the
@@ -21,19 +21,26 @@ export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
   const lines = state._lines;
   const moves = state._moves;
   const rows = useMemo<Row[]>(
-    () => [...lines.map((line) => ({ line })), ...state.movesWithoutLines.map((move) => ({ move }))],
-    // The moves without lines follow from these two.
+    () => [
+      ...state.lineGroups.map((group) => ({ group })),
+      ...state.movesWithoutLines.map((move) => ({ move })),
+    ],
+    // The groups and the moves without lines follow from these two.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [lines, moves],
   );
   const selectedId = state._selectedLine?.id;
   const revealIndex = useMemo(
-    () => rows.findIndex((row) => 'line' in row && row.line.id === selectedId),
+    () => rows.findIndex((row) => 'group' in row && row.group.lines.some((l) => l.id === selectedId)),
     [rows, selectedId],
   );
   const renderItem = useCallback(
     (row: Row) =>
-      'line' in row ? <LineCard state={state} line={row.line} /> : <MoveCard state={state} move={row.move} />,
+      'group' in row ? (
+        <LineCard state={state} group={row.group} />
+      ) : (
+        <MoveCard state={state} move={row.move} />
+      ),
     [state],
   );
   return (

@@ -2,6 +2,8 @@
 // one write, the line read back in place of the screen's copy, and the banner.
 import { OdooException } from '../../../services/odoo_exception';
 import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
+import type { LostCountCheck } from '../../../state/receiving/line_counting';
+import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
 import { mayHaveRun } from '../../../state/uncertain_changes';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { _sanitizeErrorMessage } from '../../widgets/error_message';
@@ -22,10 +24,9 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   const code = s.receiving.normalizeScanCode(raw);
   if (code === '') return;
   s._setBusy(true);
-  let received = s._received;
+  s._lostCheck = null;
   try {
     if (await s._earlierScanSettles(code)) return;
-    received = s._received;
     const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
     const operation = s._picking?.pickingTypeCode ?? null;
     const resolved = await s.receiving.resolveScan(code, operation, hint, s._receiptCodes);
@@ -41,7 +42,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
-    if (mayHaveRun(e)) s._scanInDoubt = { code, received };
+    // Only a write that was about to be sent can have been made; each names its check first.
+    if (mayHaveRun(e) && s._lostCheck) s._scanInDoubt = { code, check: s._lostCheck };
     await s._reloadAfterLostReply(e);
   } finally {
     s._setBusy(false);
@@ -50,6 +52,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
 
 async function carryOut(s: Screen, action: ScanAction): Promise<void> {
   const rx = s.receiving;
+  const ifLost = (check: LostCountCheck) => (s._lostCheck = check);
   switch (action.kind) {
     case 'refuse':
       refuse(s, action.message);
@@ -60,29 +63,25 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._say(action.message);
       return;
     case 'addQty': {
-      const line = await rx.addLineQty(action.line.id, action.qty);
-      if (!s.mounted) return;
-      s._replaceLine(line);
-      const lot = line.hasLot ? ` · ${line.lotLabel}` : '';
-      const of = Math.max(line.reservedQty, s._demandFor(line.productId.id));
-      s._say(`${line.productId.name}${lot}: ${_fmt(line.qtyDone)} de ${_fmt(of)}`);
+      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost);
+      s._afterCount(counted, '', { withExpected: true });
       return;
     }
     case 'setSerial':
+      ifLost(serialSetCheck((id) => rx.readLine(id), action.line.id));
       s._afterLineWrite(await rx.setLineQty(action.line.id, 1), action.line.lotLabel);
       return;
     case 'attachLot':
+      ifLost(lotAttachedCheck((id) => rx.readLine(id), action.line, action.lot, action.qty));
       s._afterLineWrite(await rx.attachLot(action.line, action.lot, action.qty), action.lot.label);
       return;
     case 'createLine': {
-      const line = await rx.createLine({
-        pickingId: s.pickingId,
-        move: action.move,
-        productId: action.productId,
-        qty: action.qty,
-        lot: action.lot,
-      });
-      s._afterLineWrite(line, action.lot?.label ?? '');
+      // Where the server has no add, a device's new line stands in for an add to the product's
+      // lines, and says so as an add does.
+      const withExpected =
+        !rx.capabilities.hasQuantityAdd && s._lines.some((l) => l.productId.id === action.productId);
+      const counted = await rx.countOnNewLine({ pickingId: s.pickingId, ...action }, ifLost);
+      s._afterCount(counted, action.lot?.label ?? '', { withExpected });
       return;
     }
   }
