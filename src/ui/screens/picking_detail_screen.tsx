@@ -30,10 +30,10 @@ function sheetsOf(ctx: AppScreenContext): ReceiptSheets {
   };
 }
 
-/** The app bar's buttons: they follow whether the screen is busy and the receipt still takes scans. */
+/** The app bar's buttons: they follow whether the screen shows busy and the receipt still takes scans. */
 function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
-  const [busy] = useSelection(state.changes, () => [state._busy, state._editable] as const);
-  const camera = !state.canScanWithCamera;
+  const [busy, editable] = useSelection(state.changes, () => [state._busyShown.on, state._editable] as const);
+  const camera = busy || !editable;
   return (
     <>
       <AppBarAction icon="camera" label="Escanear" disabled={camera} onClick={() => void state.scanOnce()} />
@@ -50,7 +50,7 @@ function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
 
 /** Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. */
 function BusyBar({ state }: { state: _PickingDetailScreenState }) {
-  const [busy] = useSelection(state.changes, () => [state._busy] as const);
+  const [busy] = useSelection(state.changes, () => [state._busyShown.on] as const);
   return (
     <IonProgressBar
       type="indeterminate"

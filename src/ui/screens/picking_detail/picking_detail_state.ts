@@ -14,6 +14,7 @@ import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving
 import type { SessionProvider } from '../../../state/session_provider';
 import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
+import { HeldFlag } from '../../widgets/held_flag';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
 import { receiptStateLabel } from '../../labels/receipt_states';
 import { applyScan } from './scan_application';
@@ -27,6 +28,8 @@ export interface PickingDetailParams {
 }
 
 const CONTINUOUS_PAUSE_MS = 150;
+/** Longer than the pause between two codes of a scanner's burst. */
+const BUSY_SHOWN_HOLD_MS = 250;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,6 +38,8 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _moves: _MoveInfo[] = [];
   _lines: MoveLine[] = [];
   _busy = false;
+  /** Busy as the buttons and the bar show it: a burst of scans shows as one busy spell. */
+  readonly _busyShown: HeldFlag;
   _message: string | null = null;
   _messageIsError = false;
   _selectedLine: MoveLine | null = null;
@@ -62,10 +67,15 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     readonly params: PickingDetailParams,
   ) {
     this._scanQueue = new ScanQueue(this);
+    this._busyShown = new HeldFlag(BUSY_SHOWN_HOLD_MS, () => this._changed());
   }
 
   initState(): void {
     void this._loadAll();
+  }
+
+  dispose(): void {
+    this._busyShown.dispose();
   }
 
   get pickingId(): number {
@@ -177,10 +187,6 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     return receiptStateLabel(this._picking?.state ?? '');
   }
 
-  get canScanWithCamera(): boolean {
-    return !this._busy && this._editable;
-  }
-
   // ---- banner and line updates ----
 
   _changed(): void {
@@ -200,7 +206,10 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _setBusy(busy: boolean): void {
     if (!this.mounted || this._busy === busy) return;
     this._busy = busy;
-    this._changed();
+    const shown = this._busyShown.on;
+    this._busyShown.set(busy);
+    // A shown change has told the screen already.
+    if (this._busyShown.on === shown) this._changed();
   }
 
   /** Puts a line read from the server in place of the screen's copy, or adds it in id order. */

@@ -10,7 +10,7 @@ import type { _PickingDetailScreenState } from './picking_detail_state';
 import { _fmt, isTracked } from '../../../state/receiving/scan_decision';
 
 export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
-  const [picking] = useSelection(state.changes, () => [state._picking, state._busy] as const);
+  const [picking, busy] = useSelection(state.changes, () => [state._picking, state._busyShown.on] as const);
   const date = picking?.shownDate((t) => OdooDateUtils.parseOdooDateTime(t)) ?? null;
   const late = date !== null && date.getTime() < Date.now() && !picking?.isDone;
   // Few lines, so that the lines of the receipt show below it even on a small terminal.
@@ -39,17 +39,12 @@ export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
           <AppButton
             variant="filled"
             icon="availability"
-            disabled={state._busy}
+            disabled={busy}
             onClick={() => void state._assign()}
           >
             Comprobar disponibilidad
           </AppButton>
-          <AppButton
-            variant="filled"
-            icon="success"
-            disabled={state._busy}
-            onClick={() => void state._validate()}
-          >
+          <AppButton variant="filled" icon="success" disabled={busy} onClick={() => void state._validate()}>
             Validar
           </AppButton>
         </div>
@@ -122,15 +117,16 @@ interface LineCardProps {
  */
 export function LineCard({ state, line }: LineCardProps) {
   const productId = line.productId.id;
+  const selected = state._selectedLine?.id === line.id;
   return (
     <LineCardBody
       state={state}
       line={line}
       tracking={state._trackingOf(productId)}
       expected={line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId)}
-      selected={state._selectedLine?.id === line.id}
+      selected={selected}
+      flash={selected ? state._scanSerial % 2 : null}
       editable={state._editable}
-      busy={state._busy}
     />
   );
 }
@@ -139,8 +135,9 @@ interface LineCardBodyProps extends LineCardProps {
   tracking: string;
   expected: number;
   selected: boolean;
+  /** Which of two identical flashes the selected card plays: a scan of it switches, restarting it. */
+  flash: number | null;
   editable: boolean;
-  busy: boolean;
 }
 
 const LineCardBody = memo(function LineCardBody({
@@ -149,15 +146,13 @@ const LineCardBody = memo(function LineCardBody({
   tracking,
   expected,
   selected,
+  flash,
   editable,
-  busy,
 }: LineCardBodyProps) {
+  const classes = ['brv-card', 'brv-receipt-card'];
+  if (selected) classes.push('brv-receipt-card--selected', `brv-receipt-card--flash${flash}`);
   return (
-    <div
-      // A new key at every scan of this line restarts its highlight.
-      key={selected ? `changed-${state._scanSerial}` : 'still'}
-      className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}
-    >
+    <div className={classes.join(' ')}>
       <button
         type="button"
         className="brv-receipt-card__main"
@@ -181,18 +176,24 @@ const LineCardBody = memo(function LineCardBody({
         )}
         {line.placeText && <span className="brv-receipt-card__line">{`Lugar: ${line.placeText}`}</span>}
       </button>
-      {editable && (
-        <AppIconButton
-          icon="edit"
-          label="Editar cantidad o lote"
-          className="brv-receipt-card__edit"
-          disabled={busy}
-          onClick={() => void state._editLine(line)}
-        />
-      )}
+      {editable && <LineEditButton state={state} line={line} />}
     </div>
   );
 });
+
+/** Follows busy on its own, so that busy starting or ending re-renders no card. */
+function LineEditButton({ state, line }: LineCardProps) {
+  const [busy] = useSelection(state.changes, () => [state._busyShown.on] as const);
+  return (
+    <AppIconButton
+      icon="edit"
+      label="Editar cantidad o lote"
+      className="brv-receipt-card__edit"
+      disabled={busy}
+      onClick={() => void state._editLine(line)}
+    />
+  );
+}
 
 interface MoveCardProps {
   state: _PickingDetailScreenState;

@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
 import type { _PickingDetailScreenState } from './picking_detail_state';
-import { useNotifier } from '../../navigation/use_notifier';
+import { useSelection } from '../../navigation/use_notifier';
 import { WindowedList } from '../../widgets/windowed_list';
 import { LineCard, MoveCard } from './receipt_cards';
 
@@ -15,11 +15,12 @@ const ESTIMATED_CARD_PX = 104;
 const rowKey = (row: Row) => ('line' in row ? `l${row.line.id}` : `m${row.move.id}`);
 
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
-  // Every change may touch a card (tracking learnt by a scan, busy): the cards' own memo keeps the
-  // unchanged ones as they are.
-  useNotifier(state.changes);
-  const lines = state._lines;
-  const moves = state._moves;
+  // What the cards show besides busy (their edit buttons follow it themselves); the banner, the
+  // heading and busy change without the list. The cards' own memo keeps the unchanged ones as they are.
+  const [lines, moves] = useSelection(
+    state.changes,
+    () => [state._lines, state._moves, state._selectedLine, state._scanSerial, state._editable] as const,
+  );
   const rows = useMemo<Row[]>(
     () => [...lines.map((line) => ({ line })), ...state.movesWithoutLines.map((move) => ({ move }))],
     // The moves without lines follow from these two.
