@@ -1,6 +1,5 @@
 // The receipt screen: one incoming receipt, its products, lots and quantities; scans from the
 // built-in scanner, a keyboard scanner or the camera; line corrections; validation.
-import { IonProgressBar } from '../widgets/ionic_refresh_parts';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
@@ -48,15 +47,21 @@ function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
   );
 }
 
-/** Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. */
+/**
+ * Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. One
+ * moving part: while anything on the page moves, each key of a scanner's code costs the browser a
+ * frame, and each frame a style update of every moving element.
+ */
 function BusyBar({ state }: { state: _PickingDetailScreenState }) {
   const [busy] = useSelection(state.changes, () => [state._busyShown.on] as const);
   return (
-    <IonProgressBar
-      type="indeterminate"
+    <div
       className={busy ? 'brv-receipt-progress' : 'brv-receipt-progress brv-receipt-progress--idle'}
+      role="progressbar"
       aria-label="Procesando"
-    />
+    >
+      <span />
+    </div>
   );
 }
 

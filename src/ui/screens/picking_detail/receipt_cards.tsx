@@ -1,5 +1,5 @@
 // The pieces of the receipt screen: header, message banner, line and move cards.
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useSelection } from '../../navigation/use_notifier';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
@@ -125,7 +125,7 @@ export function LineCard({ state, line }: LineCardProps) {
       tracking={state._trackingOf(productId)}
       expected={line.reservedQty > 0 ? line.reservedQty : state._demandFor(productId)}
       selected={selected}
-      flash={selected ? state._scanSerial % 2 : null}
+      litKey={selected ? state._scanSerial : null}
       editable={state._editable}
     />
   );
@@ -135,9 +135,25 @@ interface LineCardBodyProps extends LineCardProps {
   tracking: string;
   expected: number;
   selected: boolean;
-  /** Which of two identical flashes the selected card plays: a scan of it switches, restarting it. */
-  flash: number | null;
+  /** Set while selected; a new one at each scan of the line lights the card up again. */
+  litKey: number | null;
   editable: boolean;
+}
+
+/** How long a changed line stays lit after its last scan before it fades out. */
+const LIT_MS = 300;
+
+/** Whether the card is lit: from a new key until LIT_MS after it, a burst of scans keeping it lit. */
+function useLit(key: number | null): boolean {
+  const [ended, setEnded] = useState<number | null>(null);
+  // Unselected: the next selection lights up even with the same key.
+  if (key === null && ended !== null) setEnded(null);
+  useEffect(() => {
+    if (key === null) return;
+    const timer = setTimeout(() => setEnded(key), LIT_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  return key !== null && key !== ended;
 }
 
 const LineCardBody = memo(function LineCardBody({
@@ -146,11 +162,13 @@ const LineCardBody = memo(function LineCardBody({
   tracking,
   expected,
   selected,
-  flash,
+  litKey,
   editable,
 }: LineCardBodyProps) {
+  const lit = useLit(litKey);
   const classes = ['brv-card', 'brv-receipt-card'];
-  if (selected) classes.push('brv-receipt-card--selected', `brv-receipt-card--flash${flash}`);
+  if (selected) classes.push('brv-receipt-card--selected');
+  if (lit) classes.push('brv-receipt-card--lit');
   return (
     <div className={classes.join(' ')}>
       <button
