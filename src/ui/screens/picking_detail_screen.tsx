@@ -48,18 +48,17 @@ function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
 }
 
 /**
- * Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. One
- * moving part: while anything on the page moves, each key of a scanner's code costs the browser a
- * frame, and each frame a style update of every moving element.
+ * Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. It
+ * moves only once a step is slow: while anything on the page moves, each key of a scanner's code
+ * costs the browser a frame, and a burst of quick scans would pay for one at every key.
  */
 function BusyBar({ state }: { state: _PickingDetailScreenState }) {
-  const [busy] = useSelection(state.changes, () => [state._busyShown.on] as const);
+  const [busy, slow] = useSelection(state.changes, () => [state._busyShown.on, state._busySlow.on] as const);
+  const classes = ['brv-receipt-progress'];
+  if (!busy) classes.push('brv-receipt-progress--idle');
+  else if (slow) classes.push('brv-receipt-progress--moving');
   return (
-    <div
-      className={busy ? 'brv-receipt-progress' : 'brv-receipt-progress brv-receipt-progress--idle'}
-      role="progressbar"
-      aria-label="Procesando"
-    >
+    <div className={classes.join(' ')} role="progressbar" aria-label="Procesando">
       <span />
     </div>
   );

@@ -14,7 +14,7 @@ import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving
 import type { SessionProvider } from '../../../state/session_provider';
 import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
-import { HeldFlag } from '../../widgets/held_flag';
+import { DelayedFlag } from '../../widgets/delayed_flag';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
 import { receiptStateLabel } from '../../labels/receipt_states';
 import { applyScan } from './scan_application';
@@ -30,6 +30,8 @@ export interface PickingDetailParams {
 const CONTINUOUS_PAUSE_MS = 150;
 /** Longer than the pause between two codes of a scanner's burst. */
 const BUSY_SHOWN_HOLD_MS = 250;
+/** A step that takes longer than this has the busy bar move. */
+const SLOW_STEP_MS = 400;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +41,9 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _lines: MoveLine[] = [];
   _busy = false;
   /** Busy as the buttons and the bar show it: a burst of scans shows as one busy spell. */
-  readonly _busyShown: HeldFlag;
+  readonly _busyShown: DelayedFlag;
+  /** One step has run long enough for the busy bar to move; a burst of quick ones leaves it still. */
+  readonly _busySlow: DelayedFlag;
   _message: string | null = null;
   _messageIsError = false;
   _selectedLine: MoveLine | null = null;
@@ -67,7 +71,10 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     readonly params: PickingDetailParams,
   ) {
     this._scanQueue = new ScanQueue(this);
-    this._busyShown = new HeldFlag(BUSY_SHOWN_HOLD_MS, () => this._changed());
+    this._busyShown = new DelayedFlag({ onAfterMs: 0, offAfterMs: BUSY_SHOWN_HOLD_MS }, () =>
+      this._changed(),
+    );
+    this._busySlow = new DelayedFlag({ onAfterMs: SLOW_STEP_MS, offAfterMs: 0 }, () => this._changed());
   }
 
   initState(): void {
@@ -76,6 +83,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
 
   dispose(): void {
     this._busyShown.dispose();
+    this._busySlow.dispose();
   }
 
   get pickingId(): number {
@@ -206,10 +214,11 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _setBusy(busy: boolean): void {
     if (!this.mounted || this._busy === busy) return;
     this._busy = busy;
-    const shown = this._busyShown.on;
+    const shown = [this._busyShown.on, this._busySlow.on];
     this._busyShown.set(busy);
+    this._busySlow.set(busy);
     // A shown change has told the screen already.
-    if (this._busyShown.on === shown) this._changed();
+    if (this._busyShown.on === shown[0] && this._busySlow.on === shown[1]) this._changed();
   }
 
   /** Puts a line read from the server in place of the screen's copy, or adds it in id order. */

@@ -75,7 +75,7 @@ export function ProductsHeading({ state }: { state: _PickingDetailScreenState })
           aria-valuenow={Math.min(done, expected)}
           aria-valuetext={text}
         >
-          {/* Scaled, not resized: the bar's growth is left to the compositor. */}
+          {/* Scaled, not resized: a scan's growth of the bar lays nothing out. */}
           <span style={{ transform: `scaleX(${Math.round(share * 100) / 100})` }} />
         </div>
       )}
