@@ -145,6 +145,7 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       const busyBar = app.locator('.brv-route:not([inert])').getByRole('progressbar', { name: 'Procesando' });
       await expect(busyBar).toBeVisible();
       await expect(busyBar).toHaveClass(/brv-receipt-progress--moving/);
+      await shot(app, `receipt-slow-step-${profile}`);
       await expect(app.getByRole('button', { name: 'Validar' })).toBeDisabled();
       await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
       expect([received(demo, r.id, TUBO), received(demo, r.id, CINTA)]).toEqual([20, 10]);
