@@ -42,7 +42,7 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _busy = false;
   /** Busy as the buttons and the bar show it: a burst of scans shows as one busy spell. */
   readonly _busyShown: DelayedFlag;
-  /** One step has run long enough for the busy bar to move; a burst of quick ones leaves it still. */
+  /** A step of this busy spell has run long enough for the bar to move; quick ones leave it still. */
   readonly _busySlow: DelayedFlag;
   _message: string | null = null;
   _messageIsError = false;
@@ -74,7 +74,11 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     this._busyShown = new DelayedFlag({ onAfterMs: 0, offAfterMs: BUSY_SHOWN_HOLD_MS }, () =>
       this._changed(),
     );
-    this._busySlow = new DelayedFlag({ onAfterMs: SLOW_STEP_MS, offAfterMs: 0 }, () => this._changed());
+    // Held off as busy is: once a step was slow, the bar moves to the end of the spell rather than
+    // stopping and starting again between the queued codes.
+    this._busySlow = new DelayedFlag({ onAfterMs: SLOW_STEP_MS, offAfterMs: BUSY_SHOWN_HOLD_MS }, () =>
+      this._changed(),
+    );
   }
 
   initState(): void {
