@@ -238,13 +238,14 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await typeScan(app, TUBO_BARCODE);
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
-      // A scan while the question is open is not taken, and the clerk is told so.
+      // A scan while the question is open is not taken, and the clerk is told so. Another code: the
+      // same one from another channel this soon would be the same scan heard twice.
       await untilStill(app);
-      await scanWithReader(app, TUBO_BARCODE);
+      await scanWithReader(app, PINTURA_BARCODE);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(banner(app)).toHaveText(
-        `Lectura ${TUBO_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
+        `Lectura ${PINTURA_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
       );
       await expect(banner(app)).toHaveClass(/brv-receipt-banner--error/);
       expect(received(demo, r.id, TUBO)).toBe(1);
