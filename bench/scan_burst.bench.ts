@@ -99,15 +99,13 @@ async function main(): Promise<void> {
       const perScan: number[] = [];
       const behind: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        // Tapped, as on a phone: a mouse left over the list would have the browser work out what it
-        // hovers after every layout, which a touch screen never asks for.
-        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
         const page = await context.newPage();
         await fillAppLogin(page, server, 'gerente');
-        await page.getByRole('button', { name: 'Conectar' }).tap();
-        await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).tap();
-        await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).tap();
-        await page.locator('.brv-picking-card', { hasText: name }).tap();
+        await page.getByRole('button', { name: 'Conectar' }).click();
+        await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
+        await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
+        await page.locator('.brv-picking-card', { hasText: name }).click();
         await page.locator('.brv-receipt-card', { hasText: 'Tubo' }).first().waitFor();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
