@@ -15,8 +15,9 @@ const ESTIMATED_CARD_PX = 104;
 const rowKey = (row: Row) => ('line' in row ? `l${row.line.id}` : `m${row.move.id}`);
 
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
-  // What the cards show besides busy (their edit buttons follow it themselves); the banner, the
-  // heading and busy change without the list. The cards' own memo keeps the unchanged ones as they are.
+  // What the cards show besides busy (their edit buttons follow it themselves) and tracking (read
+  // with the receipt, before any card shows); the banner, the heading and busy change without the
+  // list. The cards' own memo keeps the unchanged ones as they are.
   const [lines, moves] = useSelection(
     state.changes,
     () => [state._lines, state._moves, state._selectedLine, state._scanSerial, state._editable] as const,
