@@ -4,6 +4,8 @@
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,11 +53,12 @@ export async function useTemporaryPlatform(): Promise<() => Promise<void>> {
 export async function signedInPurchase(
   server: DemoServerHandle,
   login: string,
+  baseUrl = server.url,
 ): Promise<PurchaseSessionProvider> {
   const purchase = new PurchaseSessionProvider();
   await purchase.init();
   await purchase.login(
-    new OdooConnectionConfig({ baseUrl: server.url, db: '', login, password: demoUser(login).password }),
+    new OdooConnectionConfig({ baseUrl, db: '', login, password: demoUser(login).password }),
   );
   return purchase;
 }
@@ -72,13 +75,14 @@ const confirmingCtx: ScreenContext = {
 };
 const noSheets = { askBackorder: async () => undefined, editLine: async () => undefined };
 
-/** The receiving side attached to a signed-in purchasing side of `login`. */
+/** The receiving side attached to a signed-in purchasing side of `login`, through `baseUrl`. */
 export async function signedInReceiving(
   server: DemoServerHandle,
   login = 'gerente',
+  baseUrl = server.url,
 ): Promise<SessionProvider> {
   const receiving = new SessionProvider();
-  const [purchase] = await Promise.all([signedInPurchase(server, login), receiving.init()]);
+  const [purchase] = await Promise.all([signedInPurchase(server, login, baseUrl), receiving.init()]);
   await receiving.attachAuthenticatedSession(purchase.client, purchase.session);
   return receiving;
 }
@@ -216,4 +220,83 @@ export async function signInRounds(
     widest = Math.max(widest, ++inRound);
   }
   return { rounds, widest, after };
+}
+
+/** One request as the wire saw it: when it arrived and when its answer was all sent back. */
+interface WireCall {
+  start: number;
+  end: number;
+}
+
+/**
+ * A loopback proxy in front of a server that holds every request `delayMs` before passing it on,
+ * and counts the sequential round trips of an action from what went over it: a request that left
+ * after another one's answer came back is one round trip deeper than it; requests that overlap are
+ * one round trip together. A request that could have left earlier counts deeper, never shallower.
+ */
+export class RoundTripMeter {
+  private calls: WireCall[] | null = null;
+
+  private constructor(
+    private readonly proxy: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(upstream: string, delayMs = 20): Promise<RoundTripMeter> {
+    const target = new URL(upstream);
+    const agent = new Agent({ keepAlive: true });
+    let meter: RoundTripMeter | null = null;
+    const proxy = createServer((req, res) => {
+      const call: WireCall = { start: performance.now(), end: Infinity };
+      meter?.calls?.push(call);
+      const body: Buffer[] = [];
+      req.on('data', (c: Buffer) => body.push(c));
+      req.on('end', () => {
+        setTimeout(() => {
+          const out = httpRequest(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: req.url,
+              method: req.method,
+              headers: { ...req.headers, host: target.host },
+              agent,
+            },
+            (answer) => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              answer.pipe(res);
+              answer.on('end', () => (call.end = performance.now()));
+            },
+          );
+          out.on('error', () => res.destroy());
+          out.end(Buffer.concat(body));
+        }, delayMs);
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const { port } = proxy.address() as AddressInfo;
+    meter = new RoundTripMeter(proxy, `http://127.0.0.1:${port}`);
+    return meter;
+  }
+
+  /** The sequential round trips and the requests of `action`. */
+  async measure(action: () => Promise<void>): Promise<{ rounds: number; calls: number }> {
+    const calls: WireCall[] = [];
+    this.calls = calls;
+    try {
+      await action();
+    } finally {
+      this.calls = null;
+    }
+    const depth = new Map<WireCall, number>();
+    for (const c of [...calls].sort((a, b) => a.start - b.start)) {
+      const before = calls.filter((p) => p.end <= c.start).map((p) => depth.get(p) ?? 1);
+      depth.set(c, 1 + Math.max(0, ...before));
+    }
+    return { rounds: Math.max(0, ...depth.values()), calls: calls.length };
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.proxy.close(() => resolve()));
+  }
 }

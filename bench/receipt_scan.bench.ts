@@ -1,17 +1,103 @@
 // Scanning on a receipt, driven through the receipt screen's state in Node against the demo
-// server over loopback HTTP: the server calls of one untracked-product scan against the calls the
-// scan is made of (the code lookups, then the server's own add, or a read, a write and a read that
-// checks it), and a burst of 50 codes queued at once
-// against 50 times one scan.
-import { startDemoServer, type DemoServerHandle } from '../server/index';
+// server over loopback HTTP. First the sequential round trips of one scan, counted on the wire by
+// a proxy that holds every request a while, for a known product, for a GS1 label of a lot already
+// on its line and for that lot's name alone, on Odoo 13 and 17 with and without the Brevanta
+// modules, against the least a scan can take: one call where the server adds to a line itself,
+// else a read and a write. Then a burst of 50 codes queued at once against 50 times one scan.
+import { startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 import type { SessionProvider } from '../src/state/session_provider';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
-import { median, openReceiptState, runBench, signedInReceiving, useTemporaryPlatform } from './bench_support';
+import {
+  median,
+  openReceiptState,
+  RoundTripMeter,
+  runBench,
+  signedInReceiving,
+  spread,
+  useTemporaryPlatform,
+} from './bench_support';
 
 const SCANS = 40;
 const ROUNDS = 5;
 const BURST = 50;
 const BARCODE = '7421004500120'; // the untracked PVC tube
+const LOT_LABEL = '(01)07421004500052(10)LT-PB-2405'; // the white paint's lot, on the receipt's line
+const RUNS = 5;
+
+const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
+const ALL_BREVANTA = { brevanta_purchase: true, brevanta_stock: true, brevanta_traceability: true };
+
+const SERVERS: ReadonlyArray<readonly [string, DemoServerOptions]> = [
+  ['odoo13 with the Brevanta modules', { profile: 'odoo13' }],
+  ['odoo13 without the Brevanta modules', { profile: 'odoo13', modules: NO_BREVANTA }],
+  ['odoo17 with the Brevanta modules', { profile: 'odoo17', modules: ALL_BREVANTA }],
+  ['odoo17 without the Brevanta modules', { profile: 'odoo17' }],
+  [
+    'odoo17 with brevanta_stock alone (the one-call add, no resolver)',
+    { profile: 'odoo17', modules: { brevanta_stock: true } },
+  ],
+];
+
+/** A receipt of the tube and of the paint, the paint's line on lot LT-PB-2405, opened. */
+async function openTwoProductReceipt(server: DemoServerHandle, receiving: SessionProvider) {
+  const env = server.env();
+  const picking = env.model('stock.picking').create({ picking_type_id: env.ref('stock.picking_type_in').id });
+  for (const product of ['demo.product_tubo_pvc', 'demo.product_pintura_blanca'])
+    env.model('stock.move').create({
+      picking_id: picking.id,
+      product_id: env.ref(product).id,
+      product_uom_qty: 100000,
+    });
+  picking.call('action_confirm');
+  const paint = env.ref('demo.product_pintura_blanca').id;
+  const lotModel = env.registry.get('stock.lot') ? 'stock.lot' : 'stock.production.lot';
+  const lot = env.model(lotModel).search([['name', '=', 'LT-PB-2405']], { limit: 1 });
+  env
+    .model('stock.move.line')
+    .search([
+      ['picking_id', '=', picking.id],
+      ['product_id', '=', paint],
+    ])
+    .write({ lot_id: lot.id });
+  return openReceiptState(receiving, picking.id);
+}
+
+/** The round trips of one scan of each kind on each server, against the least possible. */
+async function roundTrips(): Promise<string[]> {
+  const out: string[] = [];
+  for (const [label, options] of SERVERS) {
+    const server = await startDemoServer({ staticDir: null, ...options });
+    const meter = await RoundTripMeter.start(server.url);
+    try {
+      const receiving = await signedInReceiving(server, 'gerente', meter.url);
+      const s = await openTwoProductReceipt(server, receiving);
+      const least = receiving.capabilities.hasQuantityAdd ? 1 : 2;
+      for (const [what, code] of [
+        ['known product', BARCODE],
+        ['lot product (GS1 label of a lot on its line)', LOT_LABEL],
+        // Only the server knows what else a lot's name may be: looked up there on every server.
+        ['lot product (its lot name alone)', 'LT-PB-2405'],
+      ] as const) {
+        const rounds: number[] = [];
+        const calls: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          const made = await meter.measure(() => s.processScan(code));
+          // A refused scan would be cheaper than a made one: it must not count.
+          if (s._messageIsError) throw new Error(`${label}: ${code} was refused: ${s._message}`);
+          rounds.push(made.rounds);
+          calls.push(made.calls);
+        }
+        out.push(
+          `${label}, ${what}: sequential round trips ${spread(rounds)} (min / median / max of ${RUNS}) / ${least} least possible = ${(median(rounds) / least).toFixed(2)}x (target 1.00x); ${median(calls)} calls`,
+        );
+      }
+    } finally {
+      await meter.stop();
+      await server.stop();
+    }
+  }
+  return out;
+}
 
 /** An open receipt of the tube, ordered in a quantity no scan series reaches. */
 async function openReceipt(server: DemoServerHandle, receiving: SessionProvider) {
@@ -54,40 +140,15 @@ async function timeBurst(s: _PickingDetailScreenState): Promise<{ total: number;
 
 async function main(): Promise<void> {
   const removePlatform = await useTemporaryPlatform();
-  const results: string[] = [];
+  const results = await roundTrips();
   for (const [label, modules] of [
     ['with the server resolver', {}],
-    [
-      'without the Brevanta modules',
-      { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false },
-    ],
+    ['without the Brevanta modules', NO_BREVANTA],
   ] as const) {
     const server = await startDemoServer({ staticDir: null, modules });
     try {
       const receiving = await signedInReceiving(server);
       const { s, lineId } = await openReceipt(server, receiving);
-      // The lookups: the server resolver when there is one, else the barcode lookup that finds it.
-      const lookups = 1;
-      // Then the server's own add, or a read, the write and the read that checks it.
-      const own = lookups + (receiving.capabilities.hasQuantityAdd ? 1 : 3);
-
-      server.counters.reset();
-      const single: number[] = [];
-      for (let i = 0; i < SCANS; i++) {
-        const t0 = performance.now();
-        await s.processScan(BARCODE);
-        single.push(performance.now() - t0);
-      }
-      const calls = server.counters.total / SCANS;
-      const byMethod = server.counters.snapshot().byMethod;
-      results.push(
-        `${label}: server calls per scan ${calls.toFixed(2)} / ${own} of the scan's own = ${(calls / own).toFixed(2)}x (target 1.00x) [${Object.entries(
-          byMethod,
-        )
-          .map(([k, n]) => `${k} ${n / SCANS}`)
-          .join(', ')}]`,
-      );
-
       // Rounds of single scans then a burst, alternated so that a busy machine slows both alike.
       const ratios: number[] = [];
       let last = { burst: 0, one: 0, added: 0, queue: 0 };

@@ -2,6 +2,7 @@ import type { _MoveInfo } from '../models/move_info';
 import type { MoveLine } from '../models/move_line';
 import type { OdooSession } from '../models/odoo_session';
 import type { Picking } from '../models/picking';
+import { isInt } from '../models/row_values';
 import type { ScanResolution } from '../models/scan_resolution';
 import type { Warehouse } from '../models/warehouse';
 import { HardwareScanner } from '../services/hardware_scanner';
@@ -14,7 +15,9 @@ import { hasBooleans, ServerFacts } from './server_facts';
 import { displayCode, findLotForProduct, resolveScan } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { fetchPickings } from './receiving/pickings';
-import { readProductsTracking } from './receiving/product_tracking';
+import { readProductsTracking, trackingOfRow } from './receiving/product_tracking';
+import type { ReceiptCodes } from './receiving/receipt_codes';
+import { fetchReceiptCodes, fetchReceiptProducts } from './receiving/receipt_products';
 import {
   defaultReceivingMetadata,
   isReceivingMetadata,
@@ -27,7 +30,7 @@ import * as receipt from './receiving/receipt';
 import * as receiptLots from './receiving/receipt_lots';
 import type { LineToCreate } from './receiving/receipt_lots';
 import { moveLineOf, moveLinesOf, movesOf } from './receiving/receipt_records';
-import type { LotToAttach } from './receiving/scan_decision';
+import type { LotToAttach, ReceiptScanState } from './receiving/scan_decision';
 import type { ValidateStepOptions, WizardStep } from './receiving/receipt';
 import {
   emptyPickingTypeIds,
@@ -381,9 +384,31 @@ export class SessionProvider extends ConnectionHolder {
     return receiptLots.createLine(this, line);
   }
 
-  /** A scanned lot's record looked up when the resolution named it only. */
-  withLotRecord(resolution: ScanResolution): Promise<ScanResolution> {
-    return receiptLots.withLotRecord(this, resolution);
+  /** A scanned lot's record looked up when the resolution named it only and the receipt needs it. */
+  withLotRecord(
+    resolution: ScanResolution,
+    receipt: Pick<ReceiptScanState, 'lines' | 'moves'>,
+  ): Promise<ScanResolution> {
+    return receiptLots.withLotRecord(this, resolution, receipt);
+  }
+
+  /**
+   * The receipt's products as scans look them up, where no server resolver answers scans; their
+   * tracking becomes known on the way. Null where it is of no use or too many to prove by.
+   */
+  async fetchReceiptProducts(pickingId: number): Promise<JsonMap[] | null> {
+    if (this.capabilities.hasResolver) return null;
+    const client = this.client;
+    const rows = await fetchReceiptProducts(this, pickingId);
+    if (rows && this._client === client) {
+      for (const row of rows) if (isInt(row['id'])) this._trackingCache.set(row['id'], trackingOfRow(row));
+    }
+    return rows;
+  }
+
+  /** What answers a scan of the receipt's products without the server; null when nothing can. */
+  fetchReceiptCodes(receiptProducts: readonly JsonMap[]): Promise<ReceiptCodes | null> {
+    return fetchReceiptCodes(this, receiptProducts);
   }
 
   backorderNames(pickingId: number): Promise<string[]> {
@@ -440,9 +465,10 @@ export class SessionProvider extends ConnectionHolder {
     raw: string,
     operation: string | null = null,
     productId: number | null = null,
+    receiptCodes: ReceiptCodes | null = null,
   ): Promise<ScanResolution> {
     const client = this._client;
-    const resolution = await resolveScan(this, raw, operation, productId);
+    const resolution = await resolveScan(this, raw, operation, productId, receiptCodes);
     if (resolution.productId !== null && resolution.tracking !== null && this._client === client) {
       this._trackingCache.set(resolution.productId, resolution.tracking);
     }

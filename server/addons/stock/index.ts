@@ -1,5 +1,6 @@
 // stock: locations, warehouses, operation types, transfers, moves, lots and packages.
-import { defineAddon } from '../../orm/model_decl';
+import { f } from '../../orm/fields';
+import { defineAddon, extendModel } from '../../orm/model_decl';
 import { seedStock } from '../../seed/stock_seed';
 import { stockLocation } from './stock_location';
 import { stockLot, stockQuantPackage } from './stock_lot';
@@ -23,6 +24,10 @@ export const stockAddon = defineAddon({
     stockQuantPackage,
     stockMoveLine(ctx.profile),
     ...stockWizards(ctx.profile),
+    // As in Odoo: a product's moves, which its searches may reach through (a receipt's products).
+    extendModel('product.product', {
+      fields: { stock_move_ids: f.one2many('stock.move', 'product_id', { string: 'Stock Moves' }) },
+    }),
   ],
   seed: (env, ctx) => seedStock(env, ctx.profile),
 });

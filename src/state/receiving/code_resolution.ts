@@ -7,6 +7,7 @@ import { normalizeScanCode } from '../../services/scan_code';
 import type { OdooClient } from '../../services/odoo_client';
 import { OdooException, isJsonMap, type JsonMap } from '../../services/odoo_exception';
 import type { ServerCapabilities } from '../capabilities';
+import type { ReceiptCodes } from './receipt_codes';
 
 /** What resolution needs from the receiving state holder. */
 export interface CodeLookupSource {
@@ -25,17 +26,18 @@ export function displayCode(code: string): string {
 }
 
 /** A scanned text matched literally by `=ilike`: its wildcards and escape character escaped. */
-function literalPattern(text: string): string {
+export function literalPattern(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-const productFields = ['display_name', 'name', 'barcode', 'default_code', 'tracking', 'uom_id'];
+export const productFields = ['display_name', 'name', 'barcode', 'default_code', 'tracking', 'uom_id'];
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
-function fromProduct(row: JsonMap, code: string, lotText: string | null): ScanResolution {
+/** A product found by the look-ups, with the lot or serial a GS1 label named with it. */
+export function fromProduct(row: JsonMap, code: string, lotText: string | null): ScanResolution {
   const tracking = optionalText(row['tracking']) ?? 'none';
   const kind = lotText === null ? ScanKind.product : tracking === 'serial' ? ScanKind.serial : ScanKind.lot;
   return new ScanResolution({
@@ -165,11 +167,16 @@ async function productByCode(
   return null;
 }
 
+/**
+ * `receiptCodes`: the open receipt's products as loaded, which answer a code of theirs without
+ * the server where no resolver would be asked.
+ */
 export async function resolveScan(
   src: CodeLookupSource,
   raw: string,
   operation: string | null = null,
   productId: number | null = null,
+  receiptCodes: ReceiptCodes | null = null,
 ): Promise<ScanResolution> {
   const code = normalizeScanCode(raw);
   if (code === '') return ScanResolution.unknown(code);
@@ -177,6 +184,9 @@ export async function resolveScan(
   if (src.capabilities.hasResolver) {
     const answer = await askResolver(src, code, operation, productId);
     if (answer) return fromResolverAnswer(src, answer, code);
+  } else {
+    const local = receiptCodes?.resolve(code);
+    if (local) return local;
   }
 
   const stripped = Gs1.stripSymbology(code);

@@ -9,7 +9,7 @@ import { findLotForProduct } from './code_resolution';
 import * as moveLines from './move_lines';
 import type { ReceivingAccess } from './receiving_access';
 import { moveLineOf } from './receipt_records';
-import { isTracked, type LotToAttach } from './scan_decision';
+import { bare, isTracked, type LotToAttach, type ReceiptScanState } from './scan_decision';
 
 type Access = ReceivingAccess & CodeLookupSource;
 
@@ -71,13 +71,22 @@ export async function createLine(rx: Access, l: LineToCreate): Promise<MoveLine 
 /**
  * A lot named by a scan (a GS1 label) without its record: on a server that does not read codes
  * itself, the product's lot of that name is looked up, so that an existing lot is never taken as
- * a new one.
+ * a new one. Only where the receipt needs the record: not for a product it does not hold (the scan
+ * is refused), nor for a lot one of its lines already carries (that line takes the scan).
  */
-export async function withLotRecord(rx: Access, resolution: ScanResolution): Promise<ScanResolution> {
+export async function withLotRecord(
+  rx: Access,
+  resolution: ScanResolution,
+  receipt: Pick<ReceiptScanState, 'lines' | 'moves'>,
+): Promise<ScanResolution> {
   const { productId, lotName } = resolution;
   const tracked = isTracked(resolution.tracking ?? 'none');
   if (rx.capabilities.hasTraceCode || !tracked || productId === null || resolution.lotId !== null || !lotName)
     return resolution;
+  const lines = receipt.lines.filter((l) => l.productId.id === productId);
+  if (lines.length === 0 && !receipt.moves.some((m) => m.productId === productId)) return resolution;
+  const key = bare(lotName);
+  if (lines.some((l) => l.lotLabel !== '' && bare(l.lotLabel) === key)) return resolution;
   const found = await findLotForProduct(rx, lotName, productId);
   const id = found?.['id'];
   if (!isInt(id)) return resolution;

@@ -91,7 +91,7 @@ describe('loading', () => {
 describe('product tracking', () => {
   const trackingReads = () => plain.server.counters.snapshot().byMethod['product.product/read'] ?? 0;
 
-  it("is read once for all the receipt's products, and the first scan of a lot asks for it no more", async () => {
+  it("comes with the receipt's products at open, and the first scan of a lot asks for it no more", async () => {
     const p = await signIn(plain.server, 'gerente');
     const id = makeReceipt(plain.server, [
       [TUBO, 2],
@@ -100,7 +100,8 @@ describe('product tracking', () => {
     ]);
     const before = trackingReads();
     const { s } = await openReceipt(plain.ctx, p.receiving, id);
-    expect(trackingReads()).toBe(before + 1);
+    // The receipt's products are read beside the receipt, with their tracking: no read of its own.
+    expect(trackingReads()).toBe(before);
     expect([TUBO, PINTURA, TALADRO].map((x) => s._trackingOf(productId(plain.server, x)))).toEqual([
       'none',
       'lot',
@@ -109,7 +110,7 @@ describe('product tracking', () => {
     await s.processScan('LT-PB-2405');
     await s._loadAll();
     expect(serverLines(id).find((l) => l.lot === 'LT-PB-2405')?.done).toBe(1);
-    expect(trackingReads()).toBe(before + 1);
+    expect(trackingReads()).toBe(before);
   });
 });
 

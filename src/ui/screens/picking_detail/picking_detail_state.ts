@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../state/change_notifier';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
 import { OdooException } from '../../../services/odoo_exception';
 import { watchRecordIdentity, type IdentityWatch } from '../../../state/record_identity';
+import type { ReceiptCodes } from '../../../state/receiving/receipt_codes';
 import { RepeatedCodeFilter } from '../../../state/receiving/repeated_code_filter';
 import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving/scan_decision';
 import type { SessionProvider } from '../../../state/session_provider';
@@ -57,6 +58,8 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   private _identity: IdentityWatch | null = null;
   /** False where the receipt's operation type takes existing lots only. */
   _createsLots = true;
+  /** The receipt's products' codes as last loaded: scans of them need no look-up on the server. */
+  _receiptCodes: ReceiptCodes | null = null;
   _continuous = false;
   /** Bumped at every scan that changed a line, so the view brings that line into sight again. */
   _scanSerial = 0;
@@ -338,23 +341,32 @@ export class _PickingDetailScreenState implements ScanQueueHost {
       // Its two reads run beside the receipt's reads and the tracking read. Optional: a server
       // that does not say lets the receipt name new lots.
       const lots = this.receiving.pickingCreatesLots(this.pickingId).catch(() => true);
-      const [picking, moves, lines] = await Promise.all([
+      // Optional too: without them every scanned code is looked up on the server.
+      const products = this.receiving.fetchReceiptProducts(this.pickingId).catch(() => null);
+      const [picking, moves, lines, receiptProducts] = await Promise.all([
         this.receiving.fetchPicking(this.pickingId),
         this.receiving.fetchReceiptMoves(this.pickingId),
         this.receiving.fetchReceiptLines(this.pickingId),
+        products,
       ]);
-      // Read once per product and connection; the scans of this receipt then find it known.
+      const codes = receiptProducts
+        ? this.receiving.fetchReceiptCodes(receiptProducts).catch(() => null)
+        : null;
+      // Read once per product and connection (the receipt's products have brought theirs); the
+      // scans of this receipt then find it known.
       await this.receiving.productsTracking([
         ...moves.map((m) => m.productId),
         ...lines.map((l) => l.productId.id),
       ]);
       const createsLots = await lots;
+      const receiptCodes = await codes;
       if (!this.mounted) return false;
       if (picking && !this._watchIdentity(picking)) return false;
       this._picking = picking;
       this._moves = moves;
       this._lines = lines;
       this._createsLots = createsLots;
+      this._receiptCodes = receiptCodes;
       const selected = this._selectedLine;
       if (selected) this._selectedLine = lines.find((l) => l.id === selected.id) ?? null;
       // The server answered: a banner saying it could not be reached is no longer true.

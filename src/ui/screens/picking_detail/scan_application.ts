@@ -27,9 +27,10 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
     if (await s._earlierScanSettles(code)) return;
     received = s._received;
     const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
-    const resolved = await s.receiving.resolveScan(code, s._picking?.pickingTypeCode ?? null, hint);
+    const operation = s._picking?.pickingTypeCode ?? null;
+    const resolved = await s.receiving.resolveScan(code, operation, hint, s._receiptCodes);
     if (!s.mounted) return;
-    const resolution = await s.receiving.withLotRecord(resolved);
+    const resolution = await s.receiving.withLotRecord(resolved, s.scanState);
     if (!s.mounted) return;
     const decision = decideScan(s.scanState, resolution);
     for (const q of decision.questions) {
