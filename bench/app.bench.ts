@@ -23,23 +23,26 @@ const LOGIN_JS_BUDGET_KB = 250;
 const LOGIN_READY_LEAST_MS = 1200;
 const RUNS = 5;
 
-/** The calls a manager's sign-in consists of on the default demo server, in order. */
+/**
+ * The calls a manager's first sign-in on a device consists of on the default demo server (nothing
+ * remembered of the server yet), and what the home screen asks ahead once its counters are in.
+ */
 const EXPECTED_SIGN_IN_CALLS = [
   '/web/session/authenticate',
-  'res.users/has_group',
-  'res.users/has_group',
+  'res.users/read',
+  'res.groups/get_external_id',
   'res.partner/fields_get',
   'purchase.order/mobile_purchase_capabilities',
   'res.company/read',
+  'purchase.order/read_group',
   'stock.picking/fields_get',
   'stock.move.line/fields_get',
   'product.product/fields_get',
-  'stock.move.line/fields_get',
   'brev.traceability.resolver/fields_get',
   'stock.move.line/brev_add_quantity',
-  'res.users/has_group',
-  'res.users/has_group',
-  ...Array<string>(5).fill('purchase.order/search_count'),
+  // The warehouse choice's data, while no warehouse is chosen.
+  'stock.warehouse/search_read',
+  'stock.picking.type/search_read',
 ];
 
 async function freshPage(browser: Browser): Promise<Page> {

@@ -150,9 +150,8 @@ export const LEAST_SIGN_IN_ROUNDS = 2;
 
 /**
  * Sequential round trips of the sign-in `tap` starts, up to the home screen's counters, with every
- * call delayed `delay` ms by the server, and the most calls that started in one round. A call that
- * leaves a good part of the delay after the first call of the current round cannot have left with
- * it, so it opens the next round; the page's own work between rounds adds no round. Calls that
+ * call delayed `delay` ms by the server, the most calls that started in one round, and how many
+ * calls it made on the way (see `roundsOf`); the page's own work between rounds adds no round. Calls that
  * leave once the counters show (the background recheck of what the server answered about itself)
  * are not on the way to the home screen: they are counted apart, in `after`.
  */
@@ -161,7 +160,7 @@ export async function signInRounds(
   server: DemoServerHandle,
   tap: () => Promise<void>,
   delay = 200,
-): Promise<{ rounds: number; widest: number; after: number }> {
+): Promise<{ rounds: number; widest: number; after: number; calls: number }> {
   server.faults.add({ kind: 'latency', ms: delay });
   // When the counters showed, on the clock of the requests' timings (ms since the epoch).
   await page.evaluate(() => {
@@ -178,7 +177,7 @@ export async function signInRounds(
   // from when it left, not from when the page asked for it. The sign-in has ended once the
   // home screen is up, its counters are in and no call is still under way.
   const sent: number[] = [];
-  let counts = 0;
+  let counted = false;
   let pending = 0;
   const isCall = (r: Request) => r.method() === 'POST' && r.url().includes('/web/');
   const onRequest = (r: Request) => {
@@ -189,7 +188,8 @@ export async function signInRounds(
     pending--;
     const t = r.timing();
     sent.push(t.startTime + Math.max(0, t.requestStart));
-    if (r.url().includes('/purchase.order/search_count')) counts++;
+    // The counters: one grouped read of the orders.
+    if (r.url().includes('/purchase.order/read_group')) counted = true;
   };
   page.on('request', onRequest);
   page.on('requestfinished', onDone);
@@ -197,7 +197,7 @@ export async function signInRounds(
   try {
     await tap();
     await page.locator('.brv-route:not([inert]) .brv-home__heading').waitFor();
-    while (counts < 5 || pending > 0) await new Promise((r) => setTimeout(r, 20));
+    while (!counted || pending > 0) await new Promise((r) => setTimeout(r, 20));
   } finally {
     page.off('request', onRequest);
     page.off('requestfinished', onDone);
@@ -207,11 +207,20 @@ export async function signInRounds(
   const countersAt = await page.evaluate(() => (window as unknown as { countersAt?: number }).countersAt);
   const starts = sent.filter((t) => countersAt === undefined || t < countersAt);
   const after = sent.length - starts.length;
+  return { ...roundsOf(starts, delay), after, calls: starts.length };
+}
+
+/**
+ * Sequential rounds of calls that went on the wire at `starts` with every call `delay` ms late: a
+ * call that leaves a good part of the delay after the first call of the current round cannot have
+ * left with it, so it opens the next round. Also the most calls in one round.
+ */
+function roundsOf(starts: number[], delay: number): { rounds: number; widest: number } {
   let rounds = 0;
   let widest = 0;
   let inRound = 0;
   let roundStart = -Infinity;
-  for (const t of starts.sort((a, b) => a - b)) {
+  for (const t of [...starts].sort((a, b) => a - b)) {
     if (t - roundStart >= delay * 0.75) {
       rounds++;
       roundStart = t;
@@ -219,7 +228,53 @@ export async function signInRounds(
     }
     widest = Math.max(widest, ++inRound);
   }
-  return { rounds, widest, after };
+  return { rounds, widest };
+}
+
+/**
+ * Sequential round trips of what `act` starts until `selector` shows and no call is under way,
+ * every call `delay` ms late; calls that left before `act` (asked ahead) do not count.
+ */
+export async function actionRounds(
+  page: Page,
+  server: DemoServerHandle,
+  selector: string,
+  act: () => Promise<void>,
+  delay = 200,
+): Promise<{ rounds: number; calls: number }> {
+  server.faults.add({ kind: 'latency', ms: delay });
+  const sent: number[] = [];
+  let pending = 0;
+  const isCall = (r: Request) => r.method() === 'POST' && r.url().includes('/web/');
+  // Only calls asked for once `act` began: one already under way when it began is not its own.
+  let acting = false;
+  const mine = new Set<Request>();
+  const onRequest = (r: Request) => {
+    if (!isCall(r) || !acting) return;
+    mine.add(r);
+    pending++;
+  };
+  const onDone = (r: Request) => {
+    if (!mine.has(r)) return;
+    pending--;
+    const t = r.timing();
+    sent.push(t.startTime + Math.max(0, t.requestStart));
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  try {
+    acting = true;
+    await act();
+    await page.locator(`.brv-route:not([inert]) ${selector}`).first().waitFor();
+    while (pending > 0) await new Promise((r) => setTimeout(r, 20));
+  } finally {
+    page.off('request', onRequest);
+    page.off('requestfinished', onDone);
+    page.off('requestfailed', onDone);
+    server.faults.reset();
+  }
+  return { rounds: roundsOf(sent, delay).rounds, calls: sent.length };
 }
 
 /** One request as the wire saw it: when it arrived and when its answer was all sent back. */

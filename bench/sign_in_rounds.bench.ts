@@ -4,7 +4,8 @@
 // the least possible (the authentication, then everything else at once), with the most calls that
 // left in one round (a browser sends six at once to one HTTP/1.1 server). The next sign-in takes
 // what the server answered about itself from the device and asks it again once the counters are
-// in: those calls are printed apart.
+// in: those calls are printed apart. A first sign-in knows nothing of the server yet: its own floor
+// (its calls at six a round) is printed beside it.
 import { demoUser, startDemoServer, type ProfileName } from '../server/index';
 import {
   ensureAppBuilt,
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
         const again: number[] = [];
         let widest = 0;
         let after = 0;
+        let firstCalls = 0;
         for (let run = 0; run < RUNS; run++) {
           const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
           const page = await context.newPage();
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
           first.push(a.rounds);
           again.push(b.rounds);
           widest = Math.max(widest, a.widest, b.widest);
+          firstCalls = Math.max(firstCalls, a.calls);
           after = Math.max(after, a.after, b.after);
           await context.close();
         }
@@ -52,7 +55,8 @@ async function main(): Promise<void> {
           `${profile} sign-in round trips at 200 ms per call: first ${spread(first)}, after a sign-out ` +
             `${spread(again)} (min / median / max of ${RUNS}) / ${LEAST_SIGN_IN_ROUNDS} least possible = ` +
             `${ratio(first)}x and ${ratio(again)}x at worst (target 1.00x); most calls in one round ${widest} (limit 6); ` +
-            `at most ${after} calls in the background after the counters`,
+            `at most ${after} calls in the background after the counters; a first sign-in makes ` +
+            `${firstCalls} calls, which at six a round take no fewer than ${1 + Math.ceil((firstCalls - 1) / 6)} rounds`,
         );
       } finally {
         await server.stop();

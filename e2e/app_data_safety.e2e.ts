@@ -38,8 +38,13 @@ test('a manager whose rights cannot be read is told why, not that the profile is
   app,
   demo,
 }) => {
-  for (const method of ['has_group', 'mobile_purchase_capabilities']) {
-    demo.faults.add({ kind: 'session_expired', method });
+  // The rights come from the user's groups (or has_group), refined by the capability answer.
+  for (const [model, method] of [
+    ['res.users', 'read'],
+    ['res.users', 'has_group'],
+    ['purchase.order', 'mobile_purchase_capabilities'],
+  ]) {
+    demo.faults.add({ kind: 'session_expired', model, method });
   }
   await fillLogin(app, demo, { login: 'gerente' });
   await loginForm(app).connect.click();

@@ -377,7 +377,7 @@ test('"Actualizar" reloads the counters with a progress bar meanwhile', async ({
     .model('purchase.order')
     .search([['state', '=', 'draft']], { limit: 1 })
     .write({ state: 'cancel' });
-  demo.faults.add({ kind: 'latency', model: 'purchase.order', method: 'search_count', ms: 150, times: 5 });
+  demo.faults.add({ kind: 'latency', model: 'purchase.order', method: 'read_group', ms: 150, times: 1 });
   await app.getByRole('button', { name: 'Actualizar' }).click();
   await expect(app.locator('ion-progress-bar')).toBeVisible();
   await expect(statusValue(app, 'Borrador')).toHaveText(String(drafts - 1));

@@ -160,7 +160,7 @@ const flows: Record<string, Flow> = {
   },
   contadores: {
     setUp: (page, demo) => signIn(page, demo, { login: 'gerente' }),
-    scope: { model: 'purchase.order', method: 'search_count' },
+    scope: { model: 'purchase.order', method: 'read_group' },
     act: (page) => page.getByRole('button', { name: 'Actualizar' }).click(),
     refused: async (page) => {
       await expectOneSentence(page, page.getByRole('alert').locator('p'));

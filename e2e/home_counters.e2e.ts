@@ -27,7 +27,7 @@ test('a server that refuses the counts shows no zeros, and "Reintentar" brings t
   app,
   demo,
 }) => {
-  demo.faults.add({ kind: 'drop', model: 'purchase.order', method: 'search_count' });
+  demo.faults.add({ kind: 'drop', model: 'purchase.order', method: 'read_group' });
   await signIn(app, demo, { login: 'gerente' });
   await expect(notice(app)).toBeVisible();
   await expect(strip(app)).toHaveText(['–', '–', '–']);
@@ -41,13 +41,14 @@ test('a server that refuses the counts shows no zeros, and "Reintentar" brings t
   await expect(notice(app)).toHaveCount(0);
 });
 
-test('a reload that fails after some counts keeps those and says the rest failed', async ({ app, demo }) => {
+test('a reload that fails after good counts shows no numbers and says so', async ({ app, demo }) => {
   await signIn(app, demo, { login: 'gerente' });
   await expect(strip(app)).toHaveText(serverStrip(demo));
-  demo.faults.add({ kind: 'status', status: 502, model: 'purchase.order', method: 'search_count', after: 2 });
+  demo.faults.add({ kind: 'status', status: 502, model: 'purchase.order', method: 'read_group' });
   await app.getByRole('button', { name: 'Actualizar' }).click();
   await expect(notice(app)).toBeVisible();
-  await expect(strip(app)).toHaveText([serverStrip(demo)[0], '–', '–']);
+  await expect(strip(app)).toHaveText(['–', '–', '–']);
+  await expect(app.locator('.brv-operation-tile__badge')).toHaveCount(0);
   await expect(app.locator('ion-progress-bar')).toHaveCount(0);
 });
 

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OdooConnectionConfig } from '../src/models/odoo_connection_config';
 import { OdooException } from '../src/services/odoo_exception';
 import { PurchaseSessionProvider } from '../src/state/purchase_session_provider';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
 import {
+  dropConnection,
   ServerFault,
   sessionInfo,
   setUpScriptedOdoo,
@@ -16,6 +17,11 @@ import {
 } from './scripted_odoo';
 
 const t = setUpTestPlatform();
+
+/** A handler for a call the server refuses. */
+const refusedRead = () => {
+  throw new ServerFault('odoo.exceptions.AccessError', 'No');
+};
 const start = setUpScriptedOdoo();
 
 const groups =
@@ -23,12 +29,50 @@ const groups =
   (args) =>
     member.includes(String(args[0]));
 
-/** A plain purchase server: the given groups, no Brevanta modules, a currency. */
-function plainServer(kw: Record<string, KwHandler> = {}, script: Omit<Script, 'kw'> = {}): Script {
+/** Group ids of the scripted server, by external id. */
+const groupIds: Record<string, number> = {
+  'base.group_user': 1,
+  'purchase.group_purchase_user': 10,
+  'purchase.group_purchase_manager': 11,
+};
+
+/**
+ * The user's groups as a server reads them: `groups_id` (with a user record's other fields read as
+ * `other` gives them) and the external ids of groups.
+ */
+const groupReads = (member: string[], other: KwHandler = () => [{ id: 2 }]): Record<string, KwHandler> => ({
+  'res.users/read': (args, kwargs) => {
+    const fields = kwargs['fields'] as string[];
+    if (!fields.includes('groups_id')) return other(args, kwargs);
+    return [{ id: 2, groups_id: ['base.group_user', ...member].map((xmlid) => groupIds[xmlid]) }];
+  },
+  'res.groups/get_external_id': (args) =>
+    Object.fromEntries(
+      (args[0] as number[]).map((id) => [
+        String(id),
+        Object.keys(groupIds).find((xmlid) => groupIds[xmlid] === id) ?? '',
+      ]),
+    ),
+});
+
+/** Calls of `model`/`method` that asked for `field`. */
+const readsOf = (s: ScriptedOdoo, model: string, field: string) =>
+  s.calls.filter(
+    (c) => c.model === model && c.method === 'read' && (c.kwargs?.['fields'] as string[]).includes(field),
+  );
+
+/** A plain purchase server: the user in `member`, no Brevanta modules, a currency, no orders. */
+function plainServer(
+  kw: Record<string, KwHandler> = {},
+  script: Omit<Script, 'kw'> = {},
+  member = ['purchase.group_purchase_user'],
+): Script {
   return {
     ...script,
     kw: {
-      'res.users/has_group': groups(['purchase.group_purchase_user']),
+      ...groupReads(member),
+      'res.users/has_group': groups(member),
+      'purchase.order/read_group': () => [],
       'res.partner/fields_get': () => ({ supplier_rank: { type: 'integer' }, name: { type: 'char' } }),
       'purchase.order.line/fields_get': () => ({}),
       'res.company/read': () => [{ id: 1, currency_id: [3, 'EUR'] }],
@@ -79,24 +123,26 @@ describe('sign-in', () => {
       params: { db: 'demo', login: 'compras', password: 'clave' },
     });
     expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
-    // The rights, the supplier marking, the capability answer, the company's currency and the
-    // home screen's counters go out together; what depends on an answer follows it.
+    // The user's groups, the supplier marking, the capability answer, the company's currency and
+    // the home screen's counters go out together; what depends on an answer follows it.
     const names = s.kwNames();
     expect([...names].sort()).toEqual([
       'purchase.order.line/fields_get',
       'purchase.order/mobile_purchase_capabilities',
-      ...Array<string>(5).fill('purchase.order/search_count'),
+      'purchase.order/read_group',
       'res.company/read',
       'res.currency/read',
+      'res.groups/get_external_id',
       'res.partner/fields_get',
-      'res.users/has_group',
-      'res.users/has_group',
+      'res.users/read',
     ]);
     const at = (name: string) => names.indexOf(name);
     expect(at('res.currency/read')).toBeGreaterThan(at('res.company/read'));
+    expect(at('res.groups/get_external_id')).toBeGreaterThan(at('res.users/read'));
     expect(at('purchase.order.line/fields_get')).toBeGreaterThan(
       at('purchase.order/mobile_purchase_capabilities'),
     );
+    expect(s.calls.find((c) => c.method === 'get_external_id')?.args).toEqual([[1, 10]]);
     for (const c of s.calls.filter((c) => c.kwargs)) {
       expect(c.kwargs?.['context']).toEqual({ lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 });
     }
@@ -187,7 +233,7 @@ describe('sign-in', () => {
   });
 
   it('refuses a user without the purchasing profile, after saving the connection', async () => {
-    const s = await start(plainServer({ 'res.users/has_group': () => false }));
+    const s = await start(plainServer({}, {}, []));
     const p = new PurchaseSessionProvider();
     await p.init();
     const e = await loginFailure(p, configFor(s, { rememberCredentials: false }));
@@ -278,6 +324,58 @@ describe('sign-in', () => {
     expect(p.isSignedIn).toBe(false);
   });
 
+  it('takes what a server said about itself from the last sign-in, and the changes a recheck finds', async () => {
+    // The user holds group 10 throughout; what the server calls group 10, and the company's
+    // currency, change between the two sign-ins.
+    const names: Record<number, string> = { 1: 'base.group_user', 10: 'purchase.group_purchase_user' };
+    let currency: [number, string] = [3, 'EUR'];
+    const s = await start(
+      plainServer(
+        {
+          'res.users/read': () => [{ id: 2, groups_id: [1, 10] }],
+          'res.groups/get_external_id': (args) =>
+            Object.fromEntries((args[0] as number[]).map((id) => [String(id), names[id] ?? ''])),
+          'res.users/has_group': (args) => Object.values(names).includes(String(args[0])),
+          'res.company/read': () => [{ id: 1, currency_id: currency }],
+        },
+        {
+          authenticate: () =>
+            sessionInfo({
+              server_version: '17.0',
+              currencies: {
+                '3': { symbol: '€', position: 'after', digits: [69, 2] },
+                '4': { symbol: '$', position: 'before', digits: [69, 2] },
+              },
+            }),
+        },
+      ),
+    );
+    const p = new PurchaseSessionProvider();
+    await p.init();
+    await p.login(configFor(s));
+    await p.loadDashboardCounts();
+    await p.serverFactsRechecked;
+    expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, false, '5.00 €']);
+    await p.logout();
+
+    names[10] = 'purchase.group_purchase_manager';
+    currency = [4, 'USD'];
+    s.calls.length = 0;
+    await p.login(configFor(s));
+    // Both taken from memory: the sign-in asks neither.
+    expect(s.kwNames().filter((n) => n.startsWith('res.groups/') || n === 'res.company/read')).toEqual([]);
+    expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, false, '5.00 €']);
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.loadDashboardCounts();
+    expect(await p.serverFactsRechecked).toBe(true);
+    await vi.waitFor(() => {
+      expect([p.canPurchase, p.canApprovePurchaseOrders, p.formatMoney(5)]).toEqual([true, true, '$ 5.00']);
+    });
+    expect(p.currencyName).toBe('USD');
+    expect(notified).toBeGreaterThan(0);
+  });
+
   it('sign-out clears the connection and rights but keeps config and currency', async () => {
     const { p, s } = await signedIn(
       plainServer({
@@ -323,7 +421,7 @@ describe('sign-in', () => {
 });
 
 describe('profile', () => {
-  const manager = groups(['purchase.group_purchase_manager']);
+  const manager = ['purchase.group_purchase_manager'];
 
   it.each([
     [
@@ -336,29 +434,48 @@ describe('profile', () => {
     ['manager by groups, can_purchase false', manager, { can_purchase: false }, true, true],
     [
       'user by groups, capability grants approval',
-      groups(['purchase.group_purchase_user']),
+      ['purchase.group_purchase_user'],
       { can_approve: true },
       true,
       true,
     ],
-  ])('%s', async (_label, hasGroup, capability, canPurchase, canApprove) => {
+  ])('%s', async (_label, member, capability, canPurchase, canApprove) => {
     const { p } = await signedIn(
-      plainServer({
-        'res.users/has_group': hasGroup,
-        'purchase.order/mobile_purchase_capabilities': () => capability,
-      }),
+      plainServer({ 'purchase.order/mobile_purchase_capabilities': () => capability }, {}, member),
     );
     expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual([canPurchase, canApprove]);
   });
 
+  it.each([
+    ['the user', ['purchase.group_purchase_user'], [true, false]],
+    ['a manager', ['purchase.group_purchase_manager'], [true, true]],
+    ['nobody', [], [false, false]],
+  ] as const)(
+    'a server that refuses the groups read answers for %s group by group, and is read no more',
+    async (_, member, rights) => {
+      const s = await start(plainServer({ 'res.users/read': refusedRead }, {}, [...member]));
+      const p = new PurchaseSessionProvider();
+      await p.init();
+      const signIn = () => p.login(configFor(s)).catch(() => undefined);
+      await signIn();
+      expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual(rights);
+      const hasGroupCalls = s.calls.filter((c) => c.method === 'has_group').map((c) => c.args?.[0]);
+      expect(hasGroupCalls.sort()).toEqual([
+        'purchase.group_purchase_manager',
+        'purchase.group_purchase_user',
+      ]);
+      // The refusal is remembered once the sign-in got through; the next one asks the groups at once.
+      await p.logout();
+      s.calls.length = 0;
+      await signIn();
+      const reads = s.calls.filter((c) => c.model === 'res.users' && c.method === 'read').length;
+      expect(reads).toBe(rights[0] ? 0 : 1);
+      expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual(rights);
+    },
+  );
+
   it('a failing group call leaves both rights false', async () => {
-    const s = await start(
-      plainServer({
-        'res.users/has_group': () => {
-          throw new ServerFault('odoo.exceptions.AccessError', 'No');
-        },
-      }),
-    );
+    const s = await start(plainServer({ 'res.users/read': refusedRead, 'res.users/has_group': refusedRead }));
     const p = new PurchaseSessionProvider();
     const e = await loginFailure(p, configFor(s));
     expect(e.message).toBe('El usuario no tiene habilitado el perfil de Compras en BREVANTA.');
@@ -368,6 +485,7 @@ describe('profile', () => {
   it('a group answer without result is an unexpected reply, not a missing profile', async () => {
     const s = await start(
       plainServer({
+        'res.users/read': refusedRead,
         'res.users/has_group': () => undefined,
         'purchase.order/mobile_purchase_capabilities': () => undefined,
       }),
@@ -416,7 +534,7 @@ describe('profile', () => {
     });
     expect(p.purchaseWarehouses.map((w) => w['name'])).toEqual(['A', 'B']);
     expect(p.defaultWarehouseId).toBe(4);
-    expect(s.kwNames()).not.toContain('res.users/read');
+    expect(readsOf(s, 'res.users', 'default_purchase_warehouse_id')).toEqual([]);
   });
 
   it('takes the default from the user record when the field exists', async () => {
@@ -455,13 +573,18 @@ describe('profile', () => {
   it('finds the company through the user when the session has none', async () => {
     const { p, s } = await signedIn(
       plainServer(
-        { 'res.users/read': () => [{ id: 2, company_id: [1, 'Brevanta'] }] },
+        groupReads(['purchase.group_purchase_user'], () => [{ id: 2, company_id: [1, 'Brevanta'] }]),
         { authenticate: () => sessionInfo({ company_id: false }) },
       ),
     );
     expect(p.currencyName).toBe('EUR');
-    const reads = ['res.users/read', 'res.company/read', 'res.currency/read'];
-    expect(s.kwNames().filter((n) => reads.includes(n))).toEqual(reads);
+    const currencyReads = [
+      readsOf(s, 'res.users', 'company_id'),
+      readsOf(s, 'res.company', 'currency_id'),
+      readsOf(s, 'res.currency', 'rounding'),
+    ].map((calls) => calls.map((c) => s.calls.indexOf(c)));
+    expect(currencyReads.map((at) => at.length)).toEqual([1, 1, 1]);
+    expect(currencyReads.flat()).toEqual([...currencyReads.flat()].sort((a, b) => a - b));
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -526,48 +649,68 @@ describe('operations', () => {
     expect(p.defaultWarehouseId).toBe(1);
   });
 
-  it('counts orders by state all at once, keeping those before the first failure', async () => {
-    const byState: Record<string, number> = { draft: 20, purchase: 40, done: 50 };
+  it('counts orders by state from one grouped read', async () => {
     const { p, s } = await signedIn(
       plainServer({
-        'purchase.order/search_count': (args) => {
-          const [[, op, value]] = args[0] as [[string, string, unknown]];
-          if (op === 'in') return 10;
-          if (value === 'to approve') throw new ServerFault('odoo.exceptions.AccessError', 'No');
-          return byState[String(value)];
-        },
+        'purchase.order/read_group': () => [
+          { state: 'draft', state_count: 20, __domain: [] },
+          { state: 'sent', state_count: 5, __domain: [] },
+          { state: 'done', state_count: 50, __domain: [] },
+        ],
       }),
     );
-    expect(await p.loadDashboardCounts()).toEqual({ all: 10, draft: 20 });
-    expect(
-      s.calls
-        .filter((c) => c.method === 'search_count')
-        .map((c) => JSON.stringify(c.args))
-        .sort(),
-    ).toEqual(
+    // No group for a state without orders: its count is 0, and "all" adds the open states.
+    expect(await p.loadDashboardCounts()).toEqual({
+      all: 25,
+      draft: 20,
+      to_approve: 0,
+      purchase: 0,
+      done: 50,
+    });
+    const grouped = s.calls.filter((c) => c.method === 'read_group');
+    expect(grouped.map((c) => [c.model, c.args, c.kwargs?.['lazy']])).toEqual([
       [
-        [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase']]]],
-        [[['state', '=', 'draft']]],
-        [[['state', '=', 'to approve']]],
-        [[['state', '=', 'purchase']]],
-        [[['state', '=', 'done']]],
-      ]
-        .map((a) => JSON.stringify(a))
-        .sort(),
-    );
+        'purchase.order',
+        [[['state', 'in', ['draft', 'sent', 'to approve', 'purchase', 'done']]], ['state'], ['state']],
+        true,
+      ],
+    ]);
+    expect(s.kwNames()).not.toContain('purchase.order/search_count');
   });
 
-  it('counts all five with the sign-in, then anew at each ask, and nothing when signed out', async () => {
+  it.each([
+    ['refused', () => refusedRead()],
+    ['answered in another shape', () => [{ state: 'draft', __count: 3 }]],
+    [
+      'not answered',
+      () => {
+        throw dropConnection;
+      },
+    ],
+  ])('counts nothing, and shows no number, when the grouped read is %s', async (_, grouped) => {
+    const { p, s } = await signedIn(plainServer({ 'purchase.order/read_group': grouped }));
+    expect(await p.loadDashboardCounts()).toEqual({});
+    expect(s.kwNames()).not.toContain('purchase.order/search_count');
+  });
+
+  it('counts with the sign-in, then anew at each ask, and nothing when signed out', async () => {
     let count = 1;
-    const { p, s } = await signedIn(plainServer({ 'purchase.order/search_count': () => count }));
-    const asked = () => s.calls.filter((c) => c.method === 'search_count').length;
-    expect(asked()).toBe(5);
+    const { p, s } = await signedIn(
+      plainServer({
+        'purchase.order/read_group': () => [
+          { state: 'draft', state_count: count },
+          { state: 'to approve', state_count: count },
+        ],
+      }),
+    );
+    const asked = () => s.calls.filter((c) => c.method === 'read_group').length;
+    expect(asked()).toBe(1);
     count = 2;
     // The first ask takes what the sign-in asked for, the next one asks the server.
-    expect(await p.loadDashboardCounts()).toEqual({ all: 1, draft: 1, to_approve: 1, purchase: 1, done: 1 });
-    expect(asked()).toBe(5);
-    expect(await p.loadDashboardCounts()).toEqual({ all: 2, draft: 2, to_approve: 2, purchase: 2, done: 2 });
-    expect(asked()).toBe(10);
+    expect(await p.loadDashboardCounts()).toEqual({ all: 2, draft: 1, to_approve: 1, purchase: 0, done: 0 });
+    expect(asked()).toBe(1);
+    expect(await p.loadDashboardCounts()).toEqual({ all: 4, draft: 2, to_approve: 2, purchase: 0, done: 0 });
+    expect(asked()).toBe(2);
     await p.logout();
     expect(await p.loadDashboardCounts()).toEqual({});
   });

@@ -53,34 +53,44 @@ const kwCalls = (calls: RecordedCall[]) =>
   calls.filter((c) => c.model).map((c) => [`${c.model}/${c.method}`, c.args, c.kwargs]);
 
 describe('metadata by version', () => {
-  it('asks an Odoo 13 server nothing beyond the two probes', async () => {
+  it('asks an Odoo 13 server nothing beyond the two probes, the trace-code probe in the move line one', async () => {
     const server = await startServer({
       kw: {
         'stock.picking/fields_get': fieldsFrom({ scheduled_date: { type: 'datetime' } }),
-        'stock.move.line/fields_get': odoo13Lines,
+        'stock.move.line/fields_get': fieldsFrom({
+          product_uom_qty: { type: 'float' },
+          qty_done: { type: 'float' },
+          lot_name: { type: 'char' },
+          lot_id: { type: 'many2one', relation: 'stock.production.lot' },
+          brev_traceability_code: { type: 'char' },
+        }),
         'res.users/has_group': () => false,
       },
     });
     const s = new SessionProvider();
     await s.init();
     await s.attachAuthenticatedSession(new OdooClient(server.url), session);
-    expect(server.kwNames().filter((n) => n === 'stock.move.line/fields_get')).toHaveLength(2);
-    expect(
-      server.calls.find((c) => c.method === 'fields_get' && c.model === 'stock.move.line')?.args,
-    ).toEqual([
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
-      ['type', 'relation'],
+    const lineProbes = server.calls.filter((c) => c.method === 'fields_get' && c.model === 'stock.move.line');
+    expect(lineProbes.map((c) => c.args)).toEqual([
+      [
+        [
+          'product_uom_qty',
+          'reserved_uom_qty',
+          'qty_done',
+          'lot_name',
+          'quantity',
+          'picked',
+          'lot_id',
+          'brev_traceability_code',
+        ],
+        ['type', 'relation'],
+      ],
     ]);
-    // The second is the trace-code capability probe.
-    expect(
-      server.calls
-        .filter((c) => c.model === 'stock.move.line' && c.method === 'fields_get')
-        .map((c) => c.args?.[0]),
-    ).toEqual([
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
-      ['brev_traceability_code'],
+    expect([s.usesPickedQuantity, s.lotModel, s.capabilities.hasTraceCode]).toEqual([
+      false,
+      'stock.production.lot',
+      true,
     ]);
-    expect([s.usesPickedQuantity, s.lotModel]).toEqual([false, 'stock.production.lot']);
   });
 
   it('learns the picked quantities and the lot model of an Odoo 17 server from the same two probes', async () => {
@@ -90,10 +100,19 @@ describe('metadata by version', () => {
         .filter((c) => c.model === 'stock.move.line' && c.method === 'fields_get')
         .map((c) => c.args?.[0]),
     ).toEqual([
-      ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
-      ['brev_traceability_code'],
+      [
+        'product_uom_qty',
+        'reserved_uom_qty',
+        'qty_done',
+        'lot_name',
+        'quantity',
+        'picked',
+        'lot_id',
+        'brev_traceability_code',
+      ],
     ]);
     expect([s.usesPickedQuantity, s.lotModel, s.hasLotNameField]).toEqual([true, 'stock.lot', true]);
+    expect(s.capabilities.hasTraceCode).toBe(false);
     expect(s.moveLineFields).toEqual([
       'product_id',
       'move_id',

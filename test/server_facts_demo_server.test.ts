@@ -62,7 +62,8 @@ async function signIn(s: DemoServerHandle, db = DEMO_DATABASE): Promise<SignedIn
   await Promise.all([p.init(), r.init()]);
   const mark = s.counters.mark();
   await p.login(new OdooConnectionConfig({ baseUrl: s.url, db, login: u.login, password: u.password }), {
-    alongside: (client, session, facts) => r.attachAuthenticatedSession(client, session, facts),
+    alongside: (client, session, facts, groups) =>
+      r.attachAuthenticatedSession(client, session, facts, groups),
   });
   const probes = probesIn(s.counters.since(mark).byMethod);
   return {
@@ -94,6 +95,10 @@ const answersOf = ({ p, r }: SignedIn) => ({
     p.hasSupplierRank,
     p.hasSupplierFlag,
     p.purchaseWarehouses.length,
+    p.canPurchase,
+    p.canApprovePurchaseOrders,
+    p.formatMoney(1234.5),
+    p.currencyName,
   ],
 });
 
@@ -158,6 +163,32 @@ describe('answers remembered between sign-ins', () => {
       const next = await signIn(running!);
       expect(answersOf(next)).toEqual(expected);
       expect((await next.recheck()).changed).toBe(false);
+    },
+  );
+});
+
+describe('the next sign-in', () => {
+  it.each([
+    ['odoo13', { profile: 'odoo13' }, ['purchase.order/mobile_purchase_capabilities']],
+    ['odoo17', { profile: 'odoo17' }, []],
+  ] as const)(
+    "on %s asks only what is the user's, all at once: the groups, the counters and the capability answer where the server has it",
+    async (_, options, capability) => {
+      const s = await serve(0, options);
+      const first = await signIn(s);
+      const answers = answersOf(first);
+      await first.recheck();
+      await first.p.logout();
+      const mark = s.counters.mark();
+      const again = await signIn(s);
+      const calls = s.counters.since(mark).byMethod;
+      // The counters were asked with the sign-in, and the counting of calls stops at its end.
+      expect(Object.keys(calls).sort()).toEqual(
+        ['res.users/read', 'purchase.order/read_group', ...capability].sort(),
+      );
+      expect(Object.values(calls).every((n) => n === 1)).toBe(true);
+      expect(answersOf(again)).toEqual(answers);
+      await again.recheck();
     },
   );
 });

@@ -16,8 +16,9 @@ import {
   type DemoServerOptions,
 } from '../server/index';
 import { setUpTestPlatform } from './state_platform';
+import { WarehousePrefetch } from '../src/state/receiving/warehouse_prefetch';
 
-type Login = 'gerente' | 'compras' | 'almacen';
+type Login = 'gerente' | 'compras' | 'almacen' | 'regional';
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 
 const t = setUpTestPlatform();
@@ -47,10 +48,17 @@ const configFor = (
   });
 };
 
+/** Sign-ins of the test: what they ask in the background ends before the test's platform goes. */
+const signedIn: PurchaseSessionProvider[] = [];
+afterEach(async () => {
+  await Promise.allSettled(signedIn.splice(0).map((p) => p.serverFactsRechecked));
+});
+
 async function signIn(s: DemoServerHandle, who: Login): Promise<PurchaseSessionProvider> {
   const p = new PurchaseSessionProvider();
   await p.init();
   await p.login(configFor(s, who));
+  signedIn.push(p);
   return p;
 }
 
@@ -142,7 +150,14 @@ describe('sign-in and profile', () => {
   ] as const)(
     'tells a manager whose rights meet %s why they could not be read',
     async (_name, kind, message) => {
-      for (const method of ['has_group', 'mobile_purchase_capabilities']) full.faults.add({ kind, method });
+      // The rights come from the user's groups (or from has_group), refined by the capability answer.
+      for (const [model, method] of [
+        ['res.users', 'read'],
+        ['res.users', 'has_group'],
+        ['purchase.order', 'mobile_purchase_capabilities'],
+      ]) {
+        full.faults.add({ kind, model, method });
+      }
       const p = new PurchaseSessionProvider();
       await p.init();
       const e = await failure(p.login(configFor(full, 'gerente')));
@@ -189,29 +204,17 @@ describe('sign-in and profile', () => {
     expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
   });
 
-  it('stops counting at the first refused count', async () => {
+  it('counts by one grouped read at each ask, and nothing when it is refused', async () => {
     const p = await signIn(full, 'gerente');
     // The counters asked with the sign-in are taken first: the next ask reaches the server.
     await p.loadDashboardCounts();
-    const counts = () => full.counters.count({ model: 'purchase.order', method: 'search_count' });
-    const before = counts();
-    full.faults.add({
-      kind: 'access_error',
-      model: 'purchase.order',
-      method: 'search_count',
-      after: 2,
-      times: 1,
-    });
-    // The five go out together, so which one meets the refusal depends on arrival: whichever it
-    // is, the answer keeps exactly the counts before it, in their order.
-    const partial = await p.loadDashboardCounts();
-    const order = ['all', 'draft', 'to_approve', 'purchase', 'done'];
-    const full5 = { all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 } as Record<string, number>;
-    const keys = Object.keys(partial);
-    expect(keys).toEqual(order.slice(0, keys.length));
-    expect(keys.length).toBeLessThan(5);
-    for (const k of keys) expect(partial[k]).toBe(full5[k]);
-    expect(counts()).toBe(before + 5);
+    const calls = (method: string) => full.counters.count({ model: 'purchase.order', method });
+    const before = calls('read_group');
+    expect(await p.loadDashboardCounts()).toEqual({ all: 11, draft: 4, to_approve: 2, purchase: 3, done: 2 });
+    expect(calls('read_group')).toBe(before + 1);
+    full.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group', times: 1 });
+    expect(await p.loadDashboardCounts()).toEqual({});
+    expect(calls('search_count')).toBe(0);
   });
 
   it('signs in again once when the session has expired and the call then succeeds', async () => {
@@ -361,6 +364,86 @@ describe('receiving capabilities and warehouse', () => {
     expect(next.r.pickingTypeIdsByCode['incoming']).toHaveLength(2);
     expect(await readFile(prefsPath, 'utf8')).toBe(saved);
     expect((await stat(prefsPath)).mtimeMs).toBe(writtenAt);
+  });
+
+  it('asks the warehouse choice ahead: the first choice waits for nothing and takes what the server gives', async () => {
+    // What the server gives without asking ahead: the warehouses, and each one's operation types.
+    const { r: plainSide } = await attach(full, 'regional');
+    const expected = await plainSide.fetchWarehouses();
+    expect(expected.length).toBeGreaterThan(2);
+    for (const w of expected) {
+      await plainSide.setWarehouse(w, { save: false });
+      const expectedTypes = plainSide.pickingTypeIdsByCode;
+      const { r } = await attach(full, 'regional');
+      const ahead = full.counters.mark();
+      expect(r.prefetchWarehouseChoice()).toBe(true);
+      expect(await r.fetchWarehouses()).toEqual(expected);
+      await r.setWarehouse(w, { save: false });
+      expect(r.pickingTypeIdsByCode).toEqual(expectedTypes);
+      // Both asked once, ahead; the choice itself asked nothing.
+      expect(full.counters.since(ahead).byMethod).toEqual({
+        'stock.warehouse/search_read': 1,
+        'stock.picking.type/search_read': 1,
+      });
+      // Taken once: the next asks go to the server.
+      const later = full.counters.mark();
+      await r.fetchWarehouses();
+      await r.setWarehouse(w, { save: false });
+      expect(full.counters.since(later).byMethod).toEqual({
+        'stock.warehouse/search_read': 1,
+        'stock.picking.type/search_read': 1,
+      });
+      // With a warehouse chosen, nothing is asked ahead.
+      expect(r.prefetchWarehouseChoice()).toBe(false);
+    }
+  });
+
+  it('takes nothing asked ahead once it is old, or for another connection', async () => {
+    const { p } = await attach(full, 'compras');
+    let now = 0;
+    const fresh = () => {
+      const prefetch = new WarehousePrefetch(() => now);
+      prefetch.start(p.client, p.baseContext);
+      return prefetch;
+    };
+    now = 0;
+    const old = fresh();
+    now = 5 * 60_000 + 1;
+    expect(old.takeWarehouses(p.client)).toBeNull();
+    expect(await old.takeTypes(p.client, 1)).toBeNull();
+    now = 0;
+    const other = fresh();
+    const otherClient = (await attach(full, 'compras')).p.client;
+    expect(other.takeWarehouses(otherClient)).toBeNull();
+    expect(await other.takeTypes(otherClient, 1)).toBeNull();
+    // Within its time and for its connection: taken, once.
+    const taken = fresh();
+    now = 5 * 60_000;
+    expect((await taken.takeWarehouses(p.client))?.length).toBe(2);
+    expect(taken.takeWarehouses(p.client)).toBeNull();
+  });
+
+  it('asks the server when the warehouses asked ahead failed', async () => {
+    const { r } = await attach(full, 'compras');
+    full.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'stock.warehouse',
+      method: 'search_read',
+      times: 1,
+    });
+    full.faults.add({
+      kind: 'status',
+      status: 502,
+      model: 'stock.picking.type',
+      method: 'search_read',
+      times: 1,
+    });
+    r.prefetchWarehouseChoice();
+    const warehouses = await r.fetchWarehouses();
+    expect(warehouses.map((w) => w.code)).toEqual(['AN', 'BC']);
+    await r.setWarehouse(warehouses[1], { save: false });
+    expect(r.pickingTypeIdsByCode['incoming']).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { valueError } from './errors';
 import type { MethodDecl } from './model_decl';
 import type { VersionProfile } from '../profiles';
 import { ensureExist, fieldsGet, readRecords } from './read';
+import { readGroup } from './read_group';
 import type { Recordset } from './recordset';
 import { searchIds } from './search';
 import { convertInput, displayNameOf } from './values';
@@ -35,31 +36,6 @@ function nameGet(self: Recordset): Array<[number, string]> {
   ensureExist(self);
   return self.ids.map((id) => [id, displayNameOf(self.env, self.model, id)]);
 }
-
-function readGroup(self: Recordset, domain: unknown, groupby: unknown): Array<Record<string, unknown>> {
-  const name = Array.isArray(groupby) ? groupby[0] : groupby;
-  const fld = typeof name === 'string' ? self.model.field(name) : undefined;
-  if (!fld || fld.isX2many) throw valueError(`Invalid field '${String(name)}' on model '${self.model.name}'`);
-  const found = self.search(asDomain(domain));
-  const groups = new Map<string, { value: unknown; count: number }>();
-  for (const row of found.length ? found.read([fld.name]) : []) {
-    const value = row[fld.name];
-    const key = JSON.stringify(Array.isArray(value) ? value[0] : value);
-    const group = groups.get(key);
-    if (group) group.count += 1;
-    else groups.set(key, { value, count: 1 });
-  }
-  const label = (v: unknown) => textOf(Array.isArray(v) ? v[1] : v);
-  return [...groups.values()]
-    .sort((x, y) => label(x.value).localeCompare(label(y.value)))
-    .map(({ value, count }) => ({
-      [fld.name]: value,
-      [`${fld.name}_count`]: count,
-      __domain: [[fld.name, '=', Array.isArray(value) ? value[0] : value]],
-    }));
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === false ? '' : String(v));
 
 export const BASE_METHODS: Record<string, MethodDecl> = {
   search: {
@@ -165,12 +141,22 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
       return out;
     },
   },
-  /** Grouped by one field (the first of `groupby`, as a lazy grouping does); counts only. */
+  /** Counts only; see `readGroup`. */
   read_group: {
     api: 'model',
     params: ['domain', 'fields', 'groupby', 'offset', 'limit', 'orderby', 'lazy'],
     required: 3,
-    fn: (self, a) => readGroup(self, a.domain, a.groupby),
+    fn: (self, a) => readGroup(self, a),
+  },
+  /** Each record's external id ('' for none), by id; ir.model.data is read as the superuser. */
+  get_external_id: {
+    fn: (self) => {
+      const out: Record<string, string> = Object.fromEntries(self.ids.map((id) => [String(id), '']));
+      for (const [xmlid, ref] of self.env.db.xmlIds) {
+        if (ref.model === self.model.name && out[String(ref.id)] === '') out[String(ref.id)] = xmlid;
+      }
+      return out;
+    },
   },
   check_access_rights: {
     api: 'model',

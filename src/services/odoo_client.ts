@@ -44,6 +44,7 @@ const READ_METHODS = new Set([
   'has_group',
   'read_group',
   'check_access_rights',
+  'get_external_id',
 ]);
 
 /**
@@ -307,7 +308,8 @@ export class OdooClient {
     options: CallKwOptions = {},
   ): Promise<unknown> {
     const { allowReauth = true, timeout, needsResult = false } = options;
-    if (!READ_METHODS.has(method)) await this._checkIdentities();
+    // Awaited only when there is something to check, so that a call leaves in the order it was made.
+    if (!READ_METHODS.has(method) && this._identitiesUnchecked) await this._checkIdentities();
     const { id, body, key, asked } = this._callRequest(model, method, args, kwargs);
     let response: HttpResponse;
     try {

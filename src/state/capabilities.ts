@@ -1,8 +1,10 @@
 // Optional receiving features of the server: those of its modules (which a sign-in may take from
-// memory) and the user's groups (asked at every sign-in).
+// memory) and the user's groups (read at every sign-in).
 import type { OdooClient } from '../services/odoo_client';
 import { isJsonMap, type JsonMap } from '../services/odoo_exception';
+import type { FieldsGet } from './fields_probe';
 import { unlessRefused } from './server_probe';
+import { UserGroups } from './user_groups';
 
 export class ServerCapabilities {
   constructor(
@@ -40,7 +42,7 @@ export class ServerCapabilities {
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
     const [features, [lots, packages]] = await Promise.all([
       detectServerFeatures(client, context),
-      ServerCapabilities.detectGroups(client, context),
+      ServerCapabilities.detectGroups(UserGroups.direct(client, context)),
     ]);
     return ServerCapabilities.of(features, lots, packages);
   }
@@ -50,18 +52,28 @@ export class ServerCapabilities {
     return ServerCapabilities.of(features, this.usesLots, this.usesPackages);
   }
 
+  /** The same capabilities with the user's two groups replaced. */
+  withGroups([lots, packages]: readonly [boolean, boolean]): ServerCapabilities {
+    return new ServerCapabilities(
+      this.hasPlaceText,
+      this.hasTraceCode,
+      this.hasResolver,
+      lots,
+      packages,
+      this.hasQuantityAdd,
+    );
+  }
+
   /**
-   * The user's two groups. A probe the server refuses counts as absent; a network failure (or any
-   * error that is not the server's) makes the detection fail.
+   * The user's two groups (`ask` answers one, `UserGroups.has` by default). A probe the server
+   * refuses counts as absent; a network failure (or any error that is not the server's) makes the
+   * detection fail.
    */
-  static async detectGroups(client: OdooClient, context: JsonMap): Promise<[boolean, boolean]> {
-    const group = (name: string): Promise<boolean> =>
-      unlessRefused(
-        false,
-        client
-          .callKw('res.users', 'has_group', [name], { context }, { needsResult: true })
-          .then((answer) => answer === true),
-      );
+  static async detectGroups(
+    groups: UserGroups,
+    ask: (xmlid: string) => Promise<boolean> = (xmlid) => groups.has(xmlid),
+  ): Promise<[boolean, boolean]> {
+    const group = (name: string): Promise<boolean> => unlessRefused(false, ask(name));
     return Promise.all([group('stock.group_production_lot'), group('stock.group_tracking_lot')]);
   }
 }
@@ -75,9 +87,13 @@ export interface ServerFeatures extends JsonMap {
 }
 
 /** The four feature probes at once; refused counts as absent, a network failure fails. */
-export async function detectServerFeatures(client: OdooClient, context: JsonMap): Promise<ServerFeatures> {
+export async function detectServerFeatures(
+  client: OdooClient,
+  context: JsonMap,
+  fieldsGet: FieldsGet = (...probe) => client.fieldsGet(...probe),
+): Promise<ServerFeatures> {
   const fields = (model: string, field: string): Promise<JsonMap | null> =>
-    unlessRefused(null, client.fieldsGet(model, [field], ['type'], context));
+    unlessRefused(null, fieldsGet(model, [field], ['type'], context));
   // An add to no line at all: a server with the method answers an empty list, others refuse.
   const quantityAdd = unlessRefused(
     false,

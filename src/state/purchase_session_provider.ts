@@ -5,6 +5,7 @@ import { OdooException, type JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { ConnectionHolder } from './connection_holder';
 import { ServerFacts } from './server_facts';
+import { UserGroups } from './user_groups';
 import { uncertainChangesOf } from './uncertain_changes';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
@@ -33,6 +34,7 @@ import {
   PurchaseProfile,
   fetchCapabilityAnswer,
   loadCapabilities,
+  loadLineWarehouse,
   loadCurrencyMetadata,
   loadSupplierMarking,
   loadUserPermissions,
@@ -149,7 +151,14 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     input: OdooConnectionConfig,
     {
       alongside,
-    }: { alongside?: (client: OdooClient, session: OdooSession, facts: ServerFacts) => Promise<void> } = {},
+    }: {
+      alongside?: (
+        client: OdooClient,
+        session: OdooSession,
+        facts: ServerFacts,
+        groups: UserGroups,
+      ) => Promise<void>;
+    } = {},
   ): Promise<void> {
     const client = new OdooClient(input.baseUrl, input.allowBadCertificates);
     this._client = client;
@@ -179,12 +188,14 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
         this._session = renewed;
         return true;
       };
+      // One read of the user's groups answers both sides' group questions.
+      const groups = new UserGroups(client, this._session.uid, this.baseContext, facts);
       // The profile's calls leave first: its answers gate more calls, the other side's do not (a
       // browser sends at most six at once to one server over HTTP/1.1).
-      const own = this._loadProfile(config, facts, client);
+      const own = this._loadProfile(config, facts, client, groups);
       // The home screen's counters travel with the profile rather than after the home screen is up.
       this._signInCounts = { client, counts: loadDashboardCounts(client, this.baseContext), facts };
-      const other = alongside?.(client, this._session, facts) ?? Promise.resolve();
+      const other = alongside?.(client, this._session, facts, groups) ?? Promise.resolve();
       // Both settle before the outcome is known, so nothing of either still runs after a failure.
       const [ownResult, otherResult] = await Promise.allSettled([own, other]);
       if (ownResult.status === 'rejected') throw ownResult.reason;
@@ -216,19 +227,22 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     config: OdooConnectionConfig,
     facts: ServerFacts,
     client: OdooClient,
+    groups: UserGroups,
   ): Promise<void> {
     const saved = this._saveConnection(config);
-    const permissions = this._loadUserPermissions();
+    const permissions = loadUserPermissions(this, this._profile, groups);
     const notify = () => {
       if (this._client === client) this.notifyListeners();
     };
+    groups.whenNamesChange(() => void this._rightsChanged(client, groups));
     const supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
     const reload = () => void this._capabilitiesChanged(client);
     const answer = fetchCapabilityAnswer(this, facts, reload);
+    const lineWarehouse = loadLineWarehouse(this, answer, facts, reload);
     // Asked with the rights, taken only for a user who may purchase; it never fails.
-    const currency = this._loadCurrencyMetadata();
+    const currency = loadCurrencyMetadata(this, this._profile, facts, notify);
     await Promise.all([saved, permissions]);
-    await loadCapabilities(this, this._profile, { supplierMarking, answer }, facts, reload);
+    await loadCapabilities(this, this._profile, { supplierMarking, answer, lineWarehouse });
     if (!this._profile.canPurchase) {
       // Rights that could not be read are not missing rights: say why they could not.
       throw (
@@ -237,6 +251,20 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       );
     }
     await currency;
+  }
+
+  /**
+   * The server's group names changed since they were remembered: the rights are asked group by group
+   * and the capability answer applied over them again.
+   */
+  private async _rightsChanged(client: OdooClient, groups: UserGroups): Promise<void> {
+    if (this._client !== client) return;
+    const fresh = new PurchaseProfile();
+    await loadUserPermissions(this, fresh, groups, (xmlid) => groups.hasGroup(xmlid));
+    if (this._client !== client || fresh.rightsFailure !== null) return;
+    this._profile.canApprovePurchaseOrders = fresh.canApprovePurchaseOrders;
+    this._profile.canPurchase = fresh.canPurchase;
+    await this._capabilitiesChanged(client);
   }
 
   /**

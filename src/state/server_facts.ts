@@ -97,6 +97,30 @@ export class ServerFacts {
     return fresh;
   }
 
+  /**
+   * The named answer when remembered (`isValid` takes it), else null: unlike `answer`, the caller
+   * asks for itself, and `note`s what it learns. A remembered answer is asked again by `ask` in the
+   * recheck, and `apply` takes it if it changed.
+   */
+  remembered<T>(
+    name: string,
+    ask: () => Promise<T>,
+    isValid: (remembered: unknown) => remembered is T,
+    apply: (answer: T) => void,
+  ): T | null {
+    const remembered = this._answers[name];
+    if (!isValid(remembered)) return null;
+    if (!this._rechecks.has(name)) {
+      this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
+    }
+    return remembered;
+  }
+
+  /** An answer learnt on the way (a call the server refused, say), remembered as it is. */
+  note(name: string, answer: Answer): void {
+    this._answers[name] = answer;
+  }
+
   /** The sign-in failed or ended: nothing more is kept, and no recheck applies. */
   drop(): void {
     this._dropped = true;

@@ -17,6 +17,15 @@ export async function unlessRefused<T>(absent: T, probe: Promise<T>): Promise<T>
   }
 }
 
+/**
+ * A server error reply: the server refused the call. No answer, an unreadable one or an expired
+ * session says nothing about the call.
+ */
+export function isRefusal(e: unknown): boolean {
+  if (!(e instanceof OdooException) || e.isNetwork || e.error === null) return false;
+  return !e.errorName.includes('SessionExpired') && e.error['code'] !== 100;
+}
+
 /** Whether `client` is still the connection's; signed out, it is not. */
 function isCurrent(conn: { readonly client: OdooClient }, client: OdooClient): boolean {
   try {

@@ -11,9 +11,12 @@ import type { JsonMap } from '../services/odoo_exception';
 import { normalizeScanCode } from '../services/scan_code';
 import { detectServerFeatures, ServerCapabilities, type ServerFeatures } from './capabilities';
 import { ConnectionHolder } from './connection_holder';
+import { mergedFieldsGet, type FieldsGet } from './fields_probe';
 import { hasBooleans, ServerFacts } from './server_facts';
+import { UserGroups } from './user_groups';
 import { displayCode, findLotForProduct, resolveScan } from './receiving/code_resolution';
 import { _LocalPrefs } from './receiving/local_prefs';
+import { WarehousePrefetch } from './receiving/warehouse_prefetch';
 import { fetchPickings } from './receiving/pickings';
 import { readProductsTracking, trackingOfRow } from './receiving/product_tracking';
 import type { ReceiptCodes } from './receiving/receipt_codes';
@@ -66,6 +69,7 @@ export class SessionProvider extends ConnectionHolder {
   capabilities: ServerCapabilities = ServerCapabilities.none;
   selectedWarehouse: Warehouse | null = null;
   private _pickingTypeIdsByCode: PickingTypeIdsByCode = emptyPickingTypeIds();
+  private readonly _prefetch = new WarehousePrefetch();
 
   // ---- start-up, sign-out, settings ----
 
@@ -166,19 +170,23 @@ export class SessionProvider extends ConnectionHolder {
     client: OdooClient,
     session: OdooSession,
     facts: ServerFacts = ServerFacts.none(),
+    groups?: UserGroups,
   ): Promise<void> {
     // Screens hear of the new session once, when all of it is in place.
     this._attaching = true;
     this._client = client;
     this._session = session;
+    this._prefetch.clear();
     this._clearWarehouse();
     // Product ids belong to one server and database: another connection must not reuse them.
     this._trackingCache.clear();
     try {
-      // Independent of each other: side by side, so a slow link pays one wait for all of them.
+      // Independent of each other: side by side, so a slow link pays one wait for all of them;
+      // the two probes of move line fields leave as one.
+      const fieldsGet = mergedFieldsGet(client);
       const [metadata] = await Promise.allSettled([
-        this._loadMetadata(facts),
-        this._detectCapabilities(facts),
+        this._loadMetadata(facts, fieldsGet),
+        this._detectCapabilities(facts, groups, fieldsGet),
         this._restoreWarehouseIfPossible(),
       ]);
       if (metadata.status === 'rejected') throw metadata.reason;
@@ -194,6 +202,7 @@ export class SessionProvider extends ConnectionHolder {
   private _clearConnection(): void {
     this._session = null;
     this._client = null;
+    this._prefetch.clear();
     this._clearWarehouse();
     this._trackingCache.clear();
   }
@@ -212,7 +221,7 @@ export class SessionProvider extends ConnectionHolder {
     };
   }
 
-  async _loadMetadata(facts: ServerFacts = ServerFacts.none()): Promise<void> {
+  async _loadMetadata(facts: ServerFacts = ServerFacts.none(), fieldsGet?: FieldsGet): Promise<void> {
     const client = this.client;
     const context = this.baseContext;
     const apply = (m: ReceivingMetadata) => {
@@ -226,27 +235,41 @@ export class SessionProvider extends ConnectionHolder {
     apply(
       await facts.answer(
         'receiving.metadata',
-        () => loadReceivingMetadata(client, context),
+        () => loadReceivingMetadata(client, context, fieldsGet),
         isReceivingMetadata,
         this._whileConnected(client, apply),
       ),
     );
   }
 
-  async _detectCapabilities(facts: ServerFacts = ServerFacts.none()): Promise<void> {
+  /** `groups`: the sign-in's reader of the user's groups (shared with the purchasing side). */
+  async _detectCapabilities(
+    facts: ServerFacts = ServerFacts.none(),
+    groups: UserGroups = UserGroups.direct(this.client, this.baseContext),
+    fieldsGet?: FieldsGet,
+  ): Promise<void> {
     const client = this.client;
     const context = this.baseContext;
+    // Group answers taken from names that turned out stale are asked one by one.
+    groups.whenNamesChange(() => {
+      void ServerCapabilities.detectGroups(groups, (xmlid) => groups.hasGroup(xmlid)).then(
+        this._whileConnected(client, (held: [boolean, boolean]) => {
+          this.capabilities = this.capabilities.withGroups(held);
+        }),
+        () => undefined,
+      );
+    });
     try {
       const [features, [lots, packages]] = await Promise.all([
         facts.answer(
           'receiving.features',
-          () => detectServerFeatures(client, context),
+          () => detectServerFeatures(client, context, fieldsGet),
           hasBooleans<ServerFeatures>('placeText', 'traceCode', 'resolver', 'quantityAdd'),
           this._whileConnected(client, (f: ServerFeatures) => {
             this.capabilities = this.capabilities.withFeatures(f);
           }),
         ),
-        ServerCapabilities.detectGroups(client, context),
+        ServerCapabilities.detectGroups(groups),
       ]);
       this.capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {
@@ -263,8 +286,23 @@ export class SessionProvider extends ConnectionHolder {
 
   // ---- warehouse ----
 
+  /** The warehouses; a sign-in's first ask takes those asked ahead (`prefetchWarehouseChoice`). */
   fetchWarehouses(): Promise<Warehouse[]> {
-    return fetchWarehouses(this.client, this.baseContext);
+    const client = this.client;
+    const context = this.baseContext;
+    const early = this._prefetch.takeWarehouses(client);
+    return early ? early.catch(() => fetchWarehouses(client, context)) : fetchWarehouses(client, context);
+  }
+
+  /**
+   * Without a warehouse, asks the warehouse choice's data ahead (once per sign-in), so that the
+   * first choice costs no wait of its own: the receipts list then waits only for its receipts.
+   * True when it asked.
+   */
+  prefetchWarehouseChoice(): boolean {
+    if (!this.isSignedIn || this.selectedWarehouse !== null || this._prefetch.started) return false;
+    this._prefetch.start(this.client, this.baseContext);
+    return true;
   }
 
   private _takeWarehouse(warehouse: Warehouse, typeIds: PickingTypeIdsByCode): void {
@@ -275,7 +313,10 @@ export class SessionProvider extends ConnectionHolder {
 
   async setWarehouse(warehouse: Warehouse, { save = true }: { save?: boolean } = {}): Promise<void> {
     this.selectedWarehouse = warehouse;
-    this._pickingTypeIdsByCode = await fetchPickingTypeIds(this.client, this.baseContext, warehouse.id);
+    const client = this.client;
+    this._pickingTypeIdsByCode =
+      (await this._prefetch.takeTypes(client, warehouse.id)) ??
+      (await fetchPickingTypeIds(client, this.baseContext, warehouse.id));
     if (save) {
       const prefs = await _LocalPrefs.open();
       // The warehouse is in use either way; only the next sign-in would not restore it.

@@ -1,6 +1,6 @@
 // Fresh state holders on a fresh Node platform, and sign-in against a demo server, for the
 // screen state tests.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { demoUser, startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../../server/index';
 import { OdooConnectionConfig } from '../../src/models/odoo_connection_config';
 import { PurchaseSessionProvider } from '../../src/state/purchase_session_provider';
@@ -25,6 +25,9 @@ export function startScreenDemoServer(options: DemoServerOptions = {}): Promise<
   return startDemoServer({ staticDir: null, faults: true, ...options });
 }
 
+/** Sign-ins whose background recheck may still write to the test's platform. */
+const signedIn = new Set<Providers>();
+
 /** Signs both sides in the way the login screen does. */
 export async function signIn(
   server: DemoServerHandle,
@@ -36,6 +39,7 @@ export async function signIn(
     new OdooConnectionConfig({ baseUrl: server.url, db: '', login, password, manualDb: false }),
   );
   await providers.receiving.attachAuthenticatedSession(providers.purchase.client, providers.purchase.session);
+  signedIn.add(providers);
   return providers;
 }
 
@@ -58,6 +62,12 @@ export function setUpScreenTests(options: DemoServerOptions = {}): ScreenTestBed
   });
   afterAll(() => server?.stop());
   setUpTestPlatform();
+  // Before the platform goes (after hooks run last-registered first): what the server is asked
+  // in the background once the counters are taken ends with its write to the device.
+  afterEach(async () => {
+    await Promise.allSettled([...signedIn].map((p) => p.purchase.serverFactsRechecked));
+    signedIn.clear();
+  });
   beforeEach(() => {
     ctx = new ScriptedScreenContext();
     server?.faults.reset();

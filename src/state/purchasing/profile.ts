@@ -7,6 +7,7 @@ import { isJsonMap, OdooException, type JsonMap } from '../../services/odoo_exce
 import { isInt, optionalText, parseInteger, textForm } from '../../models/row_values';
 import { hasBooleans, isBoolean, ServerFacts } from '../server_facts';
 import { asInt, decimalsFromRounding, many2oneId } from './format';
+import { UserGroups } from '../user_groups';
 
 /** The current connection as the purchasing loaders see it; the getters throw when signed out. */
 export interface PurchaseConnection {
@@ -46,17 +47,6 @@ export class PurchaseProfile {
   }
 }
 
-async function hasGroup(conn: PurchaseConnection, group: string): Promise<boolean> {
-  const answer = await conn.client.callKw(
-    'res.users',
-    'has_group',
-    [group],
-    { context: conn.baseContext },
-    { needsResult: true },
-  );
-  return answer === true;
-}
-
 /**
  * A failure that says nothing about the user's rights: no answer, an expired session, a reply
  * that is not the server's. A server error reply (the method refused) is an answer.
@@ -67,14 +57,23 @@ function unansweredFailure(e: unknown): OdooException | null {
   return e.isNetwork || expired || e.error === null ? e : null;
 }
 
-export async function loadUserPermissions(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+/**
+ * The two purchase rights from the user's groups (`ask` answers one group, `UserGroups.has` by
+ * default, each as `has_group` would).
+ */
+export async function loadUserPermissions(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+  groups: UserGroups = UserGroups.direct(conn.client, conn.baseContext),
+  ask: (xmlid: string) => Promise<boolean> = (xmlid) => groups.has(xmlid),
+): Promise<void> {
   p.canApprovePurchaseOrders = false;
   p.canPurchase = false;
   p.rightsFailure = null;
   try {
     const [manager, user] = await Promise.all([
-      hasGroup(conn, 'purchase.group_purchase_manager'),
-      hasGroup(conn, 'purchase.group_purchase_user'),
+      ask('purchase.group_purchase_manager'),
+      ask('purchase.group_purchase_user'),
     ]);
     p.canApprovePurchaseOrders = manager;
     p.canPurchase = user || manager;
@@ -205,42 +204,65 @@ function applyCapabilityAnswer(reply: CapabilityAnswer, p: PurchaseProfile): voi
   }
 }
 
+const lineWarehouseFact = 'purchase.lineWarehouse';
+
+/** Whether `purchase.order.line` has `warehouse_id`. */
+async function askLineWarehouse(conn: PurchaseConnection): Promise<boolean> {
+  const fields = await conn.client.fieldsGet(
+    'purchase.order.line',
+    ['warehouse_id'],
+    ['type', 'relation'],
+    conn.baseContext,
+  );
+  return 'warehouse_id' in fields;
+}
+
 /**
- * `asked`: the capability answer when the caller already asked for it (alongside the rights,
- * which the answer then refines). `facts` may hold whether purchase lines carry a warehouse;
- * `changed` runs when a recheck finds that changed.
+ * Whether purchase lines carry a warehouse: the capability answer's word when it says so, else
+ * whether the line model has the field (from `facts` when remembered). It needs the answer only,
+ * not the rights, so it is asked as soon as that is in.
+ */
+export async function loadLineWarehouse(
+  conn: PurchaseConnection,
+  answer: Promise<CapabilityAnswer>,
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
+): Promise<boolean> {
+  const reply = await answer;
+  if ('answer' in reply && isJsonMap(reply.answer) && reply.answer['multi_warehouse'] === true) return true;
+  try {
+    return await facts.answer(lineWarehouseFact, () => askLineWarehouse(conn), isBoolean, changed);
+  } catch {
+    // Without an answer the lines carry no warehouse.
+    return false;
+  }
+}
+
+/**
+ * `asked`: what the caller already asked for (alongside the rights, which the capability answer
+ * then refines).
  */
 export async function loadCapabilities(
   conn: PurchaseConnection,
   p: PurchaseProfile,
-  asked?: { supplierMarking: Promise<void>; answer: Promise<CapabilityAnswer> },
-  facts: ServerFacts = ServerFacts.none(),
-  changed: () => void = () => undefined,
+  asked?: {
+    supplierMarking: Promise<void>;
+    answer: Promise<CapabilityAnswer>;
+    lineWarehouse: Promise<boolean>;
+  },
 ): Promise<void> {
   p.multiWarehouse = false;
   p.defaultWarehouseId = null;
   p.purchaseWarehouses = [];
-  const [, answer] = await Promise.all([
+  const answer = asked?.answer ?? fetchCapabilityAnswer(conn);
+  const [, reply, lineWarehouse] = await Promise.all([
     asked?.supplierMarking ?? loadSupplierMarking(conn, p),
-    asked?.answer ?? fetchCapabilityAnswer(conn),
+    answer,
+    asked?.lineWarehouse ?? loadLineWarehouse(conn, answer),
   ]);
-  applyCapabilityAnswer(answer, p);
-  if (!p.multiWarehouse) {
-    // A server that says no but has the line field still routes lines to warehouses.
-    const ask = async () =>
-      'warehouse_id' in
-      (await conn.client.fieldsGet(
-        'purchase.order.line',
-        ['warehouse_id'],
-        ['type', 'relation'],
-        conn.baseContext,
-      ));
-    try {
-      p.multiWarehouse = await facts.answer('purchase.lineWarehouse', ask, isBoolean, changed);
-    } catch {
-      // Without an answer the lines carry no warehouse.
-    }
-  }
+  applyCapabilityAnswer(reply, p);
+  // A server that says no but has the line field still routes lines to warehouses.
+  if (!p.multiWarehouse) p.multiWarehouse = lineWarehouse;
   if (p.multiWarehouse && p.purchaseWarehouses.length === 0) {
     await loadPurchaseWarehousesFallback(conn, p);
   }
@@ -289,47 +311,110 @@ function firstIntOf(m2o: unknown): number | null {
   return Array.isArray(m2o) && m2o.length > 0 && isInt(m2o[0]) ? m2o[0] : null;
 }
 
-export async function loadCurrencyMetadata(conn: PurchaseConnection, p: PurchaseProfile): Promise<void> {
+/** The company's currency as the company names it: its id, and its name when the reply gives one. */
+interface CompanyCurrency extends JsonMap {
+  id: number;
+  name: string | null;
+}
+
+function isCompanyCurrency(value: unknown): value is CompanyCurrency {
+  return (
+    isJsonMap(value) && isInt(value['id']) && (value['name'] === null || typeof value['name'] === 'string')
+  );
+}
+
+async function askCompanyCurrency(
+  conn: PurchaseConnection,
+  companyId: number,
+): Promise<CompanyCurrency | null> {
+  const companies = await conn.client.read('res.company', [companyId], ['currency_id'], conn.baseContext);
+  if (companies.length === 0) return null;
+  const m2o = companies[0]['currency_id'];
+  const id = firstIntOf(m2o);
+  if (id === null) return null;
+  const name = (m2o as unknown[])[1];
+  return { id, name: typeof name === 'string' ? name : null };
+}
+
+/** Writes the currency's four fields: from the sign-in reply's currencies when they hold it. */
+async function applyCompanyCurrency(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+  currency: CompanyCurrency,
+): Promise<void> {
+  // The sign-in reply writes out every currency but names none: the company's reference to its
+  // currency carries the name, so no read of the currency is left to make.
+  const known = conn.session.currencies.get(currency.id);
+  if (known && currency.name !== null) {
+    p.currencySymbol = known.symbol;
+    p.currencyPosition = known.position === '' ? 'before' : known.position;
+    p.currencyName = currency.name;
+    p.currencyDecimals = known.decimals;
+    return;
+  }
+  const currencies = await conn.client.read(
+    'res.currency',
+    [currency.id],
+    ['symbol', 'position', 'rounding', 'name'],
+    conn.baseContext,
+  );
+  if (currencies.length === 0) return;
+  const c = currencies[0];
+  p.currencySymbol = optionalText(c['symbol']) ?? '';
+  p.currencyPosition = optionalText(c['position']) ?? 'before';
+  p.currencyName = optionalText(c['name']) ?? '';
+  p.currencyDecimals = decimalsFromRounding(c['rounding']);
+}
+
+function resetCurrency(p: PurchaseProfile): void {
   p.currencyDecimals = 2;
   p.currencyPosition = 'before';
   p.currencySymbol = '';
   p.currencyName = '';
+}
+
+/**
+ * The company currency. Which currency a company uses is remembered in `facts` per company: the
+ * sign-in reply gives the company and how each currency is written, so a remembered company asks
+ * nothing; `changed` runs once a recheck found it changed and the new one is written.
+ */
+export async function loadCurrencyMetadata(
+  conn: PurchaseConnection,
+  p: PurchaseProfile,
+  facts: ServerFacts = ServerFacts.none(),
+  changed: () => void = () => undefined,
+): Promise<void> {
+  resetCurrency(p);
   try {
     const session = conn.session;
-    const context = conn.baseContext;
     let companyId = session.companyId;
     if (companyId === null) {
-      const users = await conn.client.read('res.users', [session.uid], ['company_id'], context);
+      const users = await conn.client.read('res.users', [session.uid], ['company_id'], conn.baseContext);
       companyId = firstIntOf(users[0]?.['company_id']);
     }
     if (companyId === null) return;
-    const companies = await conn.client.read('res.company', [companyId], ['currency_id'], context);
-    if (companies.length === 0) return;
-    const currencyId = firstIntOf(companies[0]['currency_id']);
-    if (currencyId === null) return;
-    // The sign-in reply writes out every currency but names none: the company's reference to its
-    // currency carries the name, so no read of the currency is left to make.
-    const known = session.currencies.get(currencyId);
-    const name = companies[0]['currency_id'] as unknown[];
-    if (known && typeof name[1] === 'string') {
-      p.currencySymbol = known.symbol;
-      p.currencyPosition = known.position === '' ? 'before' : known.position;
-      p.currencyName = name[1];
-      p.currencyDecimals = known.decimals;
-      return;
-    }
-    const currencies = await conn.client.read(
-      'res.currency',
-      [currencyId],
-      ['symbol', 'position', 'rounding', 'name'],
-      context,
+    const company = companyId;
+    const currency = await facts.answer(
+      `purchase.companyCurrency.${company}`,
+      () => askCompanyCurrency(conn, company),
+      isCompanyCurrency,
+      (fresh) => {
+        if (fresh === null) return;
+        const next = new PurchaseProfile();
+        void applyCompanyCurrency(conn, next, fresh).then(
+          () => {
+            p.currencySymbol = next.currencySymbol;
+            p.currencyPosition = next.currencyPosition;
+            p.currencyName = next.currencyName;
+            p.currencyDecimals = next.currencyDecimals;
+            changed();
+          },
+          () => undefined,
+        );
+      },
     );
-    if (currencies.length === 0) return;
-    const c = currencies[0];
-    p.currencySymbol = optionalText(c['symbol']) ?? '';
-    p.currencyPosition = optionalText(c['position']) ?? 'before';
-    p.currencyName = optionalText(c['name']) ?? '';
-    p.currencyDecimals = decimalsFromRounding(c['rounding']);
+    if (currency === null) return;
+    await applyCompanyCurrency(conn, p, currency);
   } catch {
     // Whatever was read before the failure stays; the defaults cover the rest.
   }

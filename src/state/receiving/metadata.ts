@@ -2,6 +2,7 @@
 // ones this server uses.
 import type { OdooClient } from '../../services/odoo_client';
 import type { JsonMap } from '../../services/odoo_exception';
+import type { FieldsGet } from '../fields_probe';
 
 export interface ReceivingMetadata {
   /** "scheduled_date", or "min_date" on servers that only have that. */
@@ -38,15 +39,16 @@ export const defaultReceivingMetadata: Readonly<ReceivingMetadata> = Object.free
 export async function loadReceivingMetadata(
   client: OdooClient,
   context: JsonMap,
+  fieldsGet: FieldsGet = (...probe) => client.fieldsGet(...probe),
 ): Promise<ReceivingMetadata> {
   const [picking, line] = await Promise.all([
-    client.fieldsGet(
+    fieldsGet(
       'stock.picking',
       ['scheduled_date', 'min_date', 'priority', 'state', 'name'],
       ['type', 'string', 'required'],
       context,
     ),
-    client.fieldsGet(
+    fieldsGet(
       'stock.move.line',
       ['product_uom_qty', 'reserved_uom_qty', 'qty_done', 'lot_name', 'quantity', 'picked', 'lot_id'],
       ['type', 'relation'],

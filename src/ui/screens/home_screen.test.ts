@@ -86,12 +86,7 @@ describe('counts', () => {
 
   it('shows no badges when the server refuses the counts, and a badge 0 for an empty count', async () => {
     const p = await signInAndTakeCounts('gerente');
-    bed.server.faults.add({
-      kind: 'access_error',
-      model: 'purchase.order',
-      method: 'search_count',
-      times: 99,
-    });
+    bed.server.faults.add({ kind: 'access_error', model: 'purchase.order', method: 'read_group', times: 99 });
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
     await s._reload();
     expect(s.counts).toEqual({});
@@ -150,7 +145,7 @@ describe('counts that fail to load', () => {
   ])('show no number and a notice after %s, and the counts once it is back', async (_, fault) => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
-    bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'search_count' });
+    bed.server.faults.add({ ...fault, model: 'purchase.order', method: 'read_group' });
     await s._reload();
     expect(strip(s)).toEqual([null, null, null]);
     expect(s.tiles().map((tile) => tile.count)).toEqual([null, null, null, null, null, null]);
@@ -168,19 +163,19 @@ describe('counts that fail to load', () => {
     ]);
   });
 
-  it('keeps the counts obtained before the failure and still reports it', async () => {
+  it('a failed reload after counts were shown shows no numbers and says so', async () => {
     const p = await signInAndTakeCounts('gerente');
     const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
-    bed.server.faults.add({
-      kind: 'status',
-      status: 500,
-      model: 'purchase.order',
-      method: 'search_count',
-      after: 2,
-    });
     await s._reload();
-    expect(strip(s)).toEqual([serverCount(['draft']), null, null]);
-    expect(s.badge('all')).toBe(serverCount(['draft', 'sent', 'to approve', 'purchase']));
+    expect(strip(s)).toEqual([
+      serverCount(['draft']),
+      serverCount(['to approve']),
+      serverCount(['purchase']),
+    ]);
+    bed.server.faults.add({ kind: 'status', status: 500, model: 'purchase.order', method: 'read_group' });
+    await s._reload();
+    expect(strip(s)).toEqual([null, null, null]);
+    expect(s.badge('all')).toBeNull();
     expect(s.countsFailed).toBe(true);
   });
 
@@ -233,6 +228,25 @@ describe('coming back to the home screen', () => {
 
 describe('"Recepciones"', () => {
   const pushedNames = () => bed.ctx.pushed.map((page) => page.name);
+
+  it('asks the warehouse choice ahead only while no warehouse is chosen', async () => {
+    const p = await signInAndTakeCounts('compras');
+    const s = new _HomeScreenState(bed.ctx, p.purchase, p.receiving);
+    const ahead = bed.server.counters.mark();
+    s.askAheadForTiles();
+    const warehouses = await p.receiving.fetchWarehouses();
+    await p.receiving.setWarehouse(warehouses[0], { save: false });
+    expect(bed.server.counters.since(ahead).byMethod).toEqual({
+      'stock.warehouse/search_read': 1,
+      'stock.picking.type/search_read': 1,
+    });
+    // Chosen: asked ahead no more.
+    expect(p.receiving.prefetchWarehouseChoice()).toBe(false);
+    const again = bed.server.counters.mark();
+    s.askAheadForTiles();
+    await p.receiving.setWarehouse(warehouses[0], { save: false });
+    expect(bed.server.counters.since(again).byMethod).toEqual({ 'stock.picking.type/search_read': 1 });
+  });
 
   it('without a warehouse asks for one first, and backing out opens nothing', async () => {
     const p = await signInAndTakeCounts('compras');

@@ -109,6 +109,14 @@ export class _HomeScreenState {
     if (this.ctx.mounted) await this._reload();
   }
 
+  /**
+   * Once the counters are in: the data a first tap on "Recepciones" would wait for, when it must
+   * ask for a warehouse first.
+   */
+  askAheadForTiles(): void {
+    if (!this.receiving.selectedWarehouse) this.receiving.prefetchWarehouseChoice();
+  }
+
   /** The receipts list, after a warehouse is chosen when there is none yet. */
   async _openReceipts(): Promise<void> {
     if (!this.receiving.selectedWarehouse) {
@@ -270,6 +278,7 @@ export function HomeScreen() {
   useEffect(() => {
     // Once the counters no longer share the link: the screens the tiles open, before a tap.
     if (countsIn) {
+      state.askAheadForTiles();
       preloadScreens(
         'warehouse_select',
         'pickings_list',
@@ -278,7 +287,7 @@ export function HomeScreen() {
         'purchase_order_detail',
       );
     }
-  }, [countsIn]);
+  }, [countsIn, state]);
 
   return (
     <AppPage

@@ -237,8 +237,8 @@ export class _LoginScreenState {
     try {
       // The receiving side takes the very client and session, probing while the profile loads.
       await this.purchase.login(config, {
-        alongside: (client, session, facts) =>
-          this.receiving.attachAuthenticatedSession(client, session, facts),
+        alongside: (client, session, facts, groups) =>
+          this.receiving.attachAuthenticatedSession(client, session, facts, groups),
       });
       if (!this.purchase.config) throw new OdooException('No se pudo resolver la conexión.');
     } catch (e) {
