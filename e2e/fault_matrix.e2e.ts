@@ -50,10 +50,13 @@ async function expectOneSentence(page: Page, shown: ReturnType<Page['locator']>)
 }
 
 async function expectNoSpinner(page: Page): Promise<void> {
-  // The pull-to-refresh keeps its spinner in the page, hidden until pulled.
-  await expect(page.locator(`${top} ion-spinner:visible, ${top} ion-progress-bar:visible`)).toHaveCount(0, {
-    timeout: SLOW,
-  });
+  // The pull-to-refresh keeps its spinner in the page, hidden until pulled; so does the receipt its
+  // busy bar.
+  await expect(
+    page.locator(
+      `${top} ion-spinner:visible, ${top} ion-progress-bar:visible, ${top} .brv-receipt-progress:visible`,
+    ),
+  ).toHaveCount(0, { timeout: SLOW });
 }
 
 /** The failure as the screen says it, in a dialog (closed after checking it) or in the receipt's banner. */

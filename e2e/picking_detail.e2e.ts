@@ -92,15 +92,23 @@ async function typeScan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Every text the banner shows from now on, in order. */
-async function recordBanner(page: Page): Promise<() => Promise<string[]>> {
+/**
+ * Every text the banner shows from now on, in order, and every place in the page the list under it
+ * was at as each text showed.
+ */
+async function recordBanner(page: Page): Promise<() => Promise<{ texts: string[]; listTops: number[] }>> {
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { bannerTexts: string[] }).bannerTexts = seen;
+    const seen = { texts: [] as string[], listTops: [] as number[] };
+    (window as unknown as { bannerSeen: typeof seen }).bannerSeen = seen;
     const read = () => {
       const banners = document.querySelectorAll('.brv-route:not([inert]) .brv-receipt-banner');
       const text = banners[banners.length - 1]?.textContent ?? '';
-      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      if (text === '' || seen.texts[seen.texts.length - 1] === text) return;
+      seen.texts.push(text);
+      // Where it lies in the page, wherever the page is scrolled to.
+      const list = document.querySelector<HTMLElement>('.brv-route:not([inert]) .brv-receipt-list');
+      const top = list?.offsetTop ?? -1;
+      if (!seen.listTops.includes(top)) seen.listTops.push(top);
     };
     new MutationObserver(read).observe(document.body, {
       subtree: true,
@@ -108,7 +116,10 @@ async function recordBanner(page: Page): Promise<() => Promise<string[]>> {
       characterData: true,
     });
   });
-  return () => page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { bannerSeen: { texts: string[]; listTops: number[] } }).bannerSeen,
+    );
 }
 
 for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
@@ -124,15 +135,25 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
         [CINTA, 30],
       ]);
       await openReceipt(app, demo, r.name);
-      const texts = await recordBanner(app);
+      const seen = await recordBanner(app);
       // The first scan's call on its line (the server's add, or the read before a write) answers
       // late, so the rest arrive while it is processed.
       demo.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 1500, times: 1 });
       const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
       await wedgeScan(app, codes);
+      // The slow step shows busy with a moving bar; the buttons that would start another step wait.
+      const busyBar = app.locator('.brv-route:not([inert])').getByRole('progressbar', { name: 'Procesando' });
+      await expect(busyBar).toBeVisible();
+      await expect(busyBar).toHaveClass(/brv-receipt-progress--moving/);
+      await shot(app, `receipt-slow-step-${profile}`);
+      await expect(app.getByRole('button', { name: 'Validar' })).toBeDisabled();
       await expect(banner(app)).toContainText('Cinta métrica 8 m: 10 de 30', { timeout: 30_000 });
       expect([received(demo, r.id, TUBO), received(demo, r.id, CINTA)]).toEqual([20, 10]);
-      const shown = await texts();
+      await expect(busyBar).toBeHidden();
+      await expect(app.getByRole('button', { name: 'Validar' })).toBeEnabled();
+      const { texts: shown, listTops } = await seen();
+      // Banners of one and two lines came in turn: the list under them stayed where it was.
+      expect(listTops).toHaveLength(1);
       expect(shown.some((t) => /^Procesando… \d+ lectura\(s\) en espera\.$/.test(t))).toBe(true);
       // Every result shown came in the order of the codes (the screen may draw two results in one
       // frame, so some are never on screen).
@@ -217,13 +238,14 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await typeScan(app, TUBO_BARCODE);
       await expect(dialog).toContainText('quedaría en 2 de 1 pedidos. ¿Registrar de todos modos?');
       await shot(app, `receipt-excess-${profile}`);
-      // A scan while the question is open is not taken, and the clerk is told so.
+      // A scan while the question is open is not taken, and the clerk is told so. Another code: the
+      // same one from another channel this soon would be the same scan heard twice.
       await untilStill(app);
-      await scanWithReader(app, TUBO_BARCODE);
+      await scanWithReader(app, PINTURA_BARCODE);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(banner(app)).toHaveText(
-        `Lectura ${TUBO_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
+        `Lectura ${PINTURA_BARCODE} no registrada: responda primero la pregunta abierta y escanee de nuevo.`,
       );
       await expect(banner(app)).toHaveClass(/brv-receipt-banner--error/);
       expect(received(demo, r.id, TUBO)).toBe(1);
@@ -333,7 +355,7 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       await expect(lineCard(app, 'Pintura')).toContainText('Recibido: 1');
       await untilStill(app);
       // A plain server counts the lot on a line of its own beside the reservation, said as an add.
-      expect(await texts()).toEqual([expect.stringMatching(/· LT-PB-2405: 1( de 6)?$/)]);
+      expect((await texts()).texts).toEqual([expect.stringMatching(/· LT-PB-2405: 1( de 6)?$/)]);
       await expect(app.locator('.brv-route:not([inert]) .brv-receipt-card')).toHaveCount(1);
       expect(received(demo, r.id, PINTURA)).toBe(1);
     });

@@ -1,6 +1,6 @@
 // The receipt screen's state against the demo server: what each scan does, by the product's
 // tracking, and what the server holds afterwards.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeReceipt, openReceipt, productId } from '../../../test/support/receipts';
 import { setUpScreenTests, signIn } from '../../../test/support/screen_session';
 import type { NodePlatform } from '../../platform/node';
@@ -555,6 +555,23 @@ describe('scans from the queue and the camera', () => {
       [3, null],
       [1, 'LT-COLA-1'],
     ]);
+  });
+
+  it('shows queued codes as one busy spell, whose bar moves once a step is slow and to the end of the spell', async () => {
+    const { s, id } = await open([[TUBO, 10]]);
+    const shown: string[] = [];
+    s.changes.addListener(() => {
+      const now = !s._busyShown.on ? 'idle' : s._busySlow.on ? 'busy, moving' : 'busy';
+      if (shown[shown.length - 1] !== now) shown.push(now);
+    });
+    // The first code's write answers late; the others wait behind it, then go through quickly.
+    plain.server.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 700, times: 1 });
+    for (let i = 0; i < 3; i++) s.enqueueScan(TUBO_BARCODE);
+    await s._scanQueue.enqueueAndWait(TUBO_BARCODE);
+    expect([s._busy, s._busyShown.on]).toEqual([false, true]);
+    await vi.waitFor(() => expect(s._busyShown.on).toBe(false));
+    expect(shown).toEqual(['busy', 'busy, moving', 'idle']);
+    expect(serverLines(id)[0].done).toBe(4);
   });
 
   it('one camera scan goes through the queue; continuous scanning stops when the camera is closed', async () => {

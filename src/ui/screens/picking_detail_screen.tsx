@@ -1,6 +1,5 @@
 // The receipt screen: one incoming receipt, its products, lots and quantities; scans from the
 // built-in scanner, a keyboard scanner or the camera; line corrections; validation.
-import { IonProgressBar } from '../widgets/ionic_refresh_parts';
 import { AppBarAction, AppPage } from '../navigation/app_page';
 import type { AppScreenContext } from '../navigation/use_screen_context';
 import { useScreenContext } from '../navigation/use_screen_context';
@@ -30,10 +29,10 @@ function sheetsOf(ctx: AppScreenContext): ReceiptSheets {
   };
 }
 
-/** The app bar's buttons: they follow whether the screen is busy and the receipt still takes scans. */
+/** The app bar's buttons: they follow whether the screen shows busy and the receipt still takes scans. */
 function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
-  const [busy] = useSelection(state.changes, () => [state._busy, state._editable] as const);
-  const camera = !state.canScanWithCamera;
+  const [busy, editable] = useSelection(state.changes, () => [state._busyShown.on, state._editable] as const);
+  const camera = busy || !editable;
   return (
     <>
       <AppBarAction icon="camera" label="Escanear" disabled={camera} onClick={() => void state.scanOnce()} />
@@ -48,15 +47,20 @@ function ReceiptBarActions({ state }: { state: _PickingDetailScreenState }) {
   );
 }
 
-/** Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. */
+/**
+ * Shown while busy; kept in the page and hidden otherwise, as each scan would build it anew. It
+ * moves only once a step is slow: while anything on the page moves, each key of a scanner's code
+ * costs the browser a frame, and a burst of quick scans would pay for one at every key.
+ */
 function BusyBar({ state }: { state: _PickingDetailScreenState }) {
-  const [busy] = useSelection(state.changes, () => [state._busy] as const);
+  const [busy, slow] = useSelection(state.changes, () => [state._busyShown.on, state._busySlow.on] as const);
+  const classes = ['brv-receipt-progress'];
+  if (!busy) classes.push('brv-receipt-progress--idle');
+  else if (slow) classes.push('brv-receipt-progress--moving');
   return (
-    <IonProgressBar
-      type="indeterminate"
-      className={busy ? 'brv-receipt-progress' : 'brv-receipt-progress brv-receipt-progress--idle'}
-      aria-label="Procesando"
-    />
+    <div className={classes.join(' ')} role="progressbar" aria-label="Procesando">
+      <span />
+    </div>
   );
 }
 

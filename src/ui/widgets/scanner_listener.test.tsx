@@ -152,6 +152,24 @@ describe('ScannerListener', () => {
     expect(scans).toEqual(['ABC-1']);
   });
 
+  it('counts the pause that ends a code from its last character, however slowly the code came', async () => {
+    render();
+    await settle(20);
+    wedge().blur();
+    for (const ch of 'LT-7') {
+      key(ch, document.body);
+      await settle(200);
+    }
+    // 200 ms since the last character: the code goes on.
+    key('X', document.body);
+    await settle(249);
+    expect(scans).toEqual([]);
+    await settle(1);
+    key('9', document.body);
+    await settle(250);
+    expect(scans).toEqual(['LT-7X', '9']);
+  });
+
   it('delivers the same code twice through the same channel, but once more only after 600 ms across channels', async () => {
     render();
     await settle(20);

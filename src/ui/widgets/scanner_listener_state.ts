@@ -73,6 +73,8 @@ function softKeyboardVisible(win: Window): boolean {
 export class _ScannerListenerState {
   _keyBuffer = '';
   _keyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the key channel last took a character (Date.now()). */
+  private _lastKeyAt = 0;
   _wedgeTimer: ReturnType<typeof setTimeout> | null = null;
   _clearingWedge = false;
   _lastEmitAt = 0;
@@ -110,20 +112,23 @@ export class _ScannerListenerState {
     this._mounted = true;
     const doc = wedge.ownerDocument;
     const win = doc.defaultView ?? window;
-    const listen = <K extends string>(
+    const listen = (
       target: EventTarget,
-      type: K,
+      type: string,
       fn: (ev: Event) => void,
-      capture = false,
+      options: AddEventListenerOptions = {},
     ) => {
-      target.addEventListener(type, fn, capture);
-      this._cleanups.push(() => target.removeEventListener(type, fn, capture));
+      target.addEventListener(type, fn, options);
+      this._cleanups.push(() => target.removeEventListener(type, fn, options));
     };
-    // Capture phase: seen even when a screen stops the event, and never consumed here.
-    listen(doc, 'keydown', (ev) => this._onKey(ev as KeyboardEvent), true);
-    listen(doc, 'keyup', (ev) => this._onKeyUp(ev as KeyboardEvent), true);
-    listen(wedge, 'input', (ev) => this._onWedgeText(ev as InputEvent));
-    listen(wedge, 'input', () => this._onWedgeChanged());
+    // Capture phase: seen even when a screen stops the event, and never consumed here. One listener
+    // per kind of event: each key of a code costs the browser a call into every one of them.
+    listen(doc, 'keydown', (ev) => this._onKey(ev as KeyboardEvent), { capture: true });
+    listen(doc, 'keyup', (ev) => this._onKeyUp(ev as KeyboardEvent), { capture: true, passive: true });
+    listen(wedge, 'input', (ev) => {
+      this._onWedgeText(ev as InputEvent);
+      this._onWedgeChanged();
+    });
     listen(doc, 'focusin', () => this._onFocusChanged());
     listen(doc, 'focusout', () => this._onFocusChanged());
     if (win.visualViewport) listen(win.visualViewport, 'resize', () => this._onFocusChanged());
@@ -188,8 +193,23 @@ export class _ScannerListenerState {
     // The key channel holds the character: the wedge is not typed into. Keys without a character
     // of their own (an input method's) still reach the wedge.
     if (focused === this._wedge) this._keepToWedge(ev);
-    if (this._keyTimer) clearTimeout(this._keyTimer);
-    this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
+    this._keyTaken();
+  }
+
+  /**
+   * Arms the pause that ends a code sent without terminator. One timer per code, not one per key:
+   * when it fires before the pause after the last key is over, it waits out the rest.
+   */
+  private _keyTaken(): void {
+    this._lastKeyAt = Date.now();
+    this._keyTimer ??= setTimeout(() => this._onKeyPause(), this.options.keyTimeout);
+  }
+
+  private _onKeyPause(): void {
+    this._keyTimer = null;
+    const left = this._lastKeyAt + this.options.keyTimeout - Date.now();
+    if (left > 0) this._keyTimer = setTimeout(() => this._onKeyPause(), left);
+    else this._finalizeKeyBuffer();
   }
 
   /**
@@ -243,8 +263,7 @@ export class _ScannerListenerState {
     // The keys of the code were kept out of the field: what it holds is only the separator the
     // key reader has just taken, not a code of its own.
     if (this._wedge && [...this._wedge.value].every((c) => c === GROUP_SEPARATOR)) this._clearWedge();
-    if (this._keyTimer) clearTimeout(this._keyTimer);
-    this._keyTimer = setTimeout(() => this._finalizeKeyBuffer(), this.options.keyTimeout);
+    this._keyTaken();
   }
 
   _onWedgeChanged(): void {

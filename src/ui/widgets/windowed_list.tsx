@@ -81,6 +81,16 @@ export function WindowedList<T>({
   const revealKey = reveal?.key;
   useEffect(() => {
     if (revealKey === undefined || revealIndex < 0 || !scroller) return;
+    // Already in place by the list's own record of where it is scrolled, read without a layout:
+    // nothing to do, not even a frame (each scan of a burst on one line).
+    const inPlace = virtualizer.getOffsetForIndex(revealIndex, 'center')?.[0];
+    if (
+      inPlace !== undefined &&
+      virtualizer.scrollOffset !== null &&
+      Math.abs(virtualizer.scrollOffset - inPlace) <= 0.5 &&
+      virtualizer.getVirtualItems().some((item) => item.index === revealIndex)
+    )
+      return;
     // In the next frame, once however many keys came before it: the layout is read where that frame
     // works it out anyway, not in the middle of the commit.
     const frame = requestAnimationFrame(() => {

@@ -17,6 +17,7 @@ import { _fmt, isTracked, type ReceiptScanState } from '../../../state/receiving
 import type { SessionProvider } from '../../../state/session_provider';
 import type { ScreenContext } from '../../navigation/screen_context';
 import { showErrorDialog } from '../../widgets/dialogs';
+import { DelayedFlag } from '../../widgets/delayed_flag';
 import { ScanQueue, type ScanQueueHost } from '../../widgets/scan_queue';
 import { receiptStateLabel } from '../../labels/receipt_states';
 import { applyScan } from './scan_application';
@@ -30,6 +31,10 @@ export interface PickingDetailParams {
 }
 
 const CONTINUOUS_PAUSE_MS = 150;
+/** Longer than the pause between two codes of a scanner's burst. */
+const BUSY_SHOWN_HOLD_MS = 250;
+/** A step that takes longer than this has the busy bar move. */
+const SLOW_STEP_MS = 400;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -38,6 +43,10 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _moves: _MoveInfo[] = [];
   _lines: MoveLine[] = [];
   _busy = false;
+  /** Busy as the buttons and the bar show it: a burst of scans shows as one busy spell. */
+  readonly _busyShown: DelayedFlag;
+  /** A step of this busy spell has run long enough for the bar to move; quick ones leave it still. */
+  readonly _busySlow: DelayedFlag;
   _message: string | null = null;
   _messageIsError = false;
   _selectedLine: MoveLine | null = null;
@@ -69,10 +78,23 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     readonly params: PickingDetailParams,
   ) {
     this._scanQueue = new ScanQueue(this);
+    this._busyShown = new DelayedFlag({ onAfterMs: 0, offAfterMs: BUSY_SHOWN_HOLD_MS }, () =>
+      this._changed(),
+    );
+    // Held off as busy is: once a step was slow, the bar moves to the end of the spell rather than
+    // stopping and starting again between the queued codes.
+    this._busySlow = new DelayedFlag({ onAfterMs: SLOW_STEP_MS, offAfterMs: BUSY_SHOWN_HOLD_MS }, () =>
+      this._changed(),
+    );
   }
 
   initState(): void {
     void this._loadAll();
+  }
+
+  dispose(): void {
+    this._busyShown.dispose();
+    this._busySlow.dispose();
   }
 
   get pickingId(): number {
@@ -195,10 +217,6 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     return receiptStateLabel(this._picking?.state ?? '');
   }
 
-  get canScanWithCamera(): boolean {
-    return !this._busy && this._editable;
-  }
-
   // ---- banner and line updates ----
 
   _changed(): void {
@@ -218,7 +236,11 @@ export class _PickingDetailScreenState implements ScanQueueHost {
   _setBusy(busy: boolean): void {
     if (!this.mounted || this._busy === busy) return;
     this._busy = busy;
-    this._changed();
+    const shown = [this._busyShown.on, this._busySlow.on];
+    this._busyShown.set(busy);
+    this._busySlow.set(busy);
+    // A shown change has told the screen already.
+    if (this._busyShown.on === shown[0] && this._busySlow.on === shown[1]) this._changed();
   }
 
   /** Puts a line read from the server in place of the screen's copy, or adds it in id order. */

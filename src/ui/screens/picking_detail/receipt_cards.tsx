@@ -1,5 +1,5 @@
 // The pieces of the receipt screen: header, message banner, line and move cards.
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useSelection } from '../../navigation/use_notifier';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
@@ -11,7 +11,7 @@ import type { _PickingDetailScreenState } from './picking_detail_state';
 import { _fmt, isTracked } from '../../../state/receiving/scan_decision';
 
 export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
-  const [picking] = useSelection(state.changes, () => [state._picking, state._busy] as const);
+  const [picking, busy] = useSelection(state.changes, () => [state._picking, state._busyShown.on] as const);
   const date = picking?.shownDate((t) => OdooDateUtils.parseOdooDateTime(t)) ?? null;
   const late = date !== null && date.getTime() < Date.now() && !picking?.isDone;
   // Few lines, so that the lines of the receipt show below it even on a small terminal.
@@ -40,17 +40,12 @@ export function ReceiptHeader({ state }: { state: _PickingDetailScreenState }) {
           <AppButton
             variant="filled"
             icon="availability"
-            disabled={state._busy}
+            disabled={busy}
             onClick={() => void state._assign()}
           >
             Comprobar disponibilidad
           </AppButton>
-          <AppButton
-            variant="filled"
-            icon="success"
-            disabled={state._busy}
-            onClick={() => void state._validate()}
-          >
+          <AppButton variant="filled" icon="success" disabled={busy} onClick={() => void state._validate()}>
             Validar
           </AppButton>
         </div>
@@ -81,7 +76,7 @@ export function ProductsHeading({ state }: { state: _PickingDetailScreenState })
           aria-valuenow={Math.min(done, expected)}
           aria-valuetext={text}
         >
-          {/* Scaled, not resized: the bar's growth is left to the compositor. */}
+          {/* Scaled, not resized: a scan's growth of the bar lays nothing out. */}
           <span style={{ transform: `scaleX(${Math.round(share * 100) / 100})` }} />
         </div>
       )}
@@ -127,6 +122,7 @@ export function LineCard({ state, group }: LineCardProps) {
   const line = group.lines.find((l) => state.receiving.mayAddTo(state.pickingId, l)) ?? group.lines[0];
   const productId = line.productId.id;
   const selectedId = state._selectedLine?.id;
+  const selected = group.lines.some((l) => l.id === selectedId);
   return (
     <LineCardBody
       state={state}
@@ -135,9 +131,9 @@ export function LineCard({ state, group }: LineCardProps) {
       placeText={group.lines.find((l) => l.placeText)?.placeText ?? null}
       tracking={state._trackingOf(productId)}
       expected={group.reservedQty > 0 ? group.reservedQty : state._demandFor(productId)}
-      selected={group.lines.some((l) => l.id === selectedId)}
+      selected={selected}
+      litKey={selected ? state._scanSerial : null}
       editable={state._editable}
-      busy={state._busy}
     />
   );
 }
@@ -150,8 +146,25 @@ interface LineCardBodyProps {
   tracking: string;
   expected: number;
   selected: boolean;
+  /** Set while selected; a new one at each scan of the line lights the card up again. */
+  litKey: number | null;
   editable: boolean;
-  busy: boolean;
+}
+
+/** How long a changed line stays lit after its last scan before it fades out. */
+const LIT_MS = 300;
+
+/** Whether the card is lit: from a new key until LIT_MS after it, a burst of scans keeping it lit. */
+function useLit(key: number | null): boolean {
+  const [ended, setEnded] = useState<number | null>(null);
+  // Unselected: the next selection lights up even with the same key.
+  if (key === null && ended !== null) setEnded(null);
+  useEffect(() => {
+    if (key === null) return;
+    const timer = setTimeout(() => setEnded(key), LIT_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  return key !== null && key !== ended;
 }
 
 const LineCardBody = memo(function LineCardBody({
@@ -162,15 +175,15 @@ const LineCardBody = memo(function LineCardBody({
   tracking,
   expected,
   selected,
+  litKey,
   editable,
-  busy,
 }: LineCardBodyProps) {
+  const lit = useLit(litKey);
+  const classes = ['brv-card', 'brv-receipt-card'];
+  if (selected) classes.push('brv-receipt-card--selected');
+  if (lit) classes.push('brv-receipt-card--lit');
   return (
-    <div
-      // A new key at every scan of this line restarts its highlight.
-      key={selected ? `changed-${state._scanSerial}` : 'still'}
-      className={`brv-card brv-receipt-card${selected ? ' brv-receipt-card--selected' : ''}`}
-    >
+    <div className={classes.join(' ')}>
       <button
         type="button"
         className="brv-receipt-card__main"
@@ -194,18 +207,24 @@ const LineCardBody = memo(function LineCardBody({
         )}
         {placeText && <span className="brv-receipt-card__line">{`Lugar: ${placeText}`}</span>}
       </button>
-      {editable && (
-        <AppIconButton
-          icon="edit"
-          label="Editar cantidad o lote"
-          className="brv-receipt-card__edit"
-          disabled={busy}
-          onClick={() => void state._editLine(line)}
-        />
-      )}
+      {editable && <LineEditButton state={state} line={line} />}
     </div>
   );
 });
+
+/** Follows busy on its own, so that busy starting or ending re-renders no card. */
+function LineEditButton({ state, line }: { state: _PickingDetailScreenState; line: MoveLine }) {
+  const [busy] = useSelection(state.changes, () => [state._busyShown.on] as const);
+  return (
+    <AppIconButton
+      icon="edit"
+      label="Editar cantidad o lote"
+      className="brv-receipt-card__edit"
+      disabled={busy}
+      onClick={() => void state._editLine(line)}
+    />
+  );
+}
 
 interface MoveCardProps {
   state: _PickingDetailScreenState;

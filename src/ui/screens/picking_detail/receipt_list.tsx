@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { LineGroup } from '../../../state/receiving/line_groups';
 import type { _PickingDetailScreenState } from './picking_detail_state';
-import { useNotifier } from '../../navigation/use_notifier';
+import { useSelection } from '../../navigation/use_notifier';
 import { WindowedList } from '../../widgets/windowed_list';
 import { LineCard, MoveCard } from './receipt_cards';
 
@@ -15,11 +15,13 @@ const ESTIMATED_CARD_PX = 104;
 const rowKey = (row: Row) => ('group' in row ? `l${row.group.key}` : `m${row.move.id}`);
 
 export function ReceiptList({ state }: { state: _PickingDetailScreenState }) {
-  // Every change may touch a card (tracking learnt by a scan, busy): the cards' own memo keeps the
-  // unchanged ones as they are.
-  useNotifier(state.changes);
-  const lines = state._lines;
-  const moves = state._moves;
+  // What the cards show besides busy (their edit buttons follow it themselves) and tracking (read
+  // with the receipt, before any card shows); the banner, the heading and busy change without the
+  // list. The cards' own memo keeps the unchanged ones as they are.
+  const [lines, moves] = useSelection(
+    state.changes,
+    () => [state._lines, state._moves, state._selectedLine, state._scanSerial, state._editable] as const,
+  );
   const rows = useMemo<Row[]>(
     () => [
       ...state.lineGroups.map((group) => ({ group })),
