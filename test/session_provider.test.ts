@@ -136,7 +136,7 @@ describe('ServerCapabilities.detect', () => {
       'res.users/has_group': () => true,
       'stock.move.line/brev_add_quantity': () => [],
     });
-    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true));
+    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true, true));
   });
 
   it('a group answer that is not exactly true counts as false', async () => {
