@@ -135,6 +135,7 @@ describe('ServerCapabilities.detect', () => {
       'brev.traceability.resolver/fields_get': fieldsOf('id'),
       'res.users/has_group': () => true,
       'stock.move.line/brev_add_quantity': () => [],
+      'brev.traceability.resolver/resolve_code_and_add': () => ({ found: false }),
     });
     expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true, true));
   });
