@@ -18,7 +18,9 @@ describe.each(['odoo13', 'odoo17'] as const)('one-call receipt scans on %s', (pr
     env()
       .model('stock.move.line')
       .search([['picking_id', '=', id]])
-      .map((l) => (profile === 'odoo17' ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done')))
+      .map((l) =>
+        profile === 'odoo17' ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done'),
+      )
       .reduce((a, b) => a + b, 0);
 
   async function opened(moves: ReadonlyArray<readonly [string, number]>) {

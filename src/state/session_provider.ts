@@ -568,10 +568,11 @@ export class SessionProvider extends ConnectionHolder {
     productId: number | null,
     adds: readonly PlannedAdd[],
     ifLost: IfLost,
+    answered: () => void,
   ): Promise<ResolvedScan> {
     const client = this._client;
     const code = normalizeScanCode(raw);
-    const scanned = await resolveAndCount(this, code, operation, productId, adds, ifLost);
+    const scanned = await resolveAndCount(this, code, operation, productId, adds, ifLost, answered);
     this._keepTracking(client, scanned.resolution);
     return scanned;
   }

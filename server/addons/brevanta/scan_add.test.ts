@@ -37,17 +37,19 @@ describe.each(['odoo13', 'odoo17'] as const)('resolve_code_and_add (%s)', (profi
     });
     rpc = await signedIn(server.url, 'gerente', demoUser('gerente').password);
     const env = server.env();
-    const picking = env.model('stock.picking').create({ picking_type_id: env.ref('stock.picking_type_in').id });
+    const picking = env
+      .model('stock.picking')
+      .create({ picking_type_id: env.ref('stock.picking_type_in').id });
     for (const p of ['demo.product_tubo_pvc', 'demo.product_pintura_blanca'])
-      env.model('stock.move').create({ picking_id: picking.id, product_id: env.ref(p).id, product_uom_qty: 50 });
+      env
+        .model('stock.move')
+        .create({ picking_id: picking.id, product_id: env.ref(p).id, product_uom_qty: 50 });
     picking.call('action_confirm');
     const lineOf = (xmlid: string) =>
-      env
-        .model('stock.move.line')
-        .search([
-          ['picking_id', '=', picking.id],
-          ['product_id', '=', env.ref(xmlid).id],
-        ]);
+      env.model('stock.move.line').search([
+        ['picking_id', '=', picking.id],
+        ['product_id', '=', env.ref(xmlid).id],
+      ]);
     const lot = env.model(v17 ? 'stock.lot' : 'stock.production.lot').search([['name', '=', 'LT-PB-2405']]);
     lineOf('demo.product_pintura_blanca').write({ lot_id: lot.id });
     tube = { product: env.ref('demo.product_tubo_pvc').id, line: lineOf('demo.product_tubo_pvc').id };
@@ -60,7 +62,12 @@ describe.each(['odoo13', 'odoo17'] as const)('resolve_code_and_add (%s)', (profi
   afterAll(() => server.stop());
 
   const tubeAdd = () => ({ product_id: tube.product, lot_id: false, line_id: tube.line, quantity: 2 });
-  const paintLotAdd = () => ({ product_id: paint.product, lot_id: paint.lot, line_id: paint.line, quantity: 1 });
+  const paintLotAdd = () => ({
+    product_id: paint.product,
+    lot_id: paint.lot,
+    line_id: paint.line,
+    quantity: 1,
+  });
 
   it('adds the planned quantity once per token, however often the call is repeated', async () => {
     const before = done(tube.line);
@@ -82,7 +89,12 @@ describe.each(['odoo13', 'odoo17'] as const)('resolve_code_and_add (%s)', (profi
 
   it.each([
     ['another product than any planned', PAINT, () => [tubeAdd()], { kind: 'product' }],
-    ['another lot of the planned product', `(01)0${PAINT}(10)LT-NUEVO-9`, () => [paintLotAdd()], { kind: 'lot' }],
+    [
+      'another lot of the planned product',
+      `(01)0${PAINT}(10)LT-NUEVO-9`,
+      () => [paintLotAdd()],
+      { kind: 'lot' },
+    ],
     ['the product alone where its lot was planned', PAINT, () => [paintLotAdd()], { kind: 'product' }],
     [
       'a planned line of another product',

@@ -5,7 +5,7 @@ import { randomToken } from '../../platform/random_token';
 import type { ScanResolution } from '../../models/scan_resolution';
 import { isJsonMap, type JsonMap } from '../../services/odoo_exception';
 import { mayHaveRun } from '../uncertain_changes';
-import { resolveScan, type CodeLookupSource } from './code_resolution';
+import { resolveScan, type CodeLookupSource, type ResolverCall } from './code_resolution';
 import type { Counted, IfLost } from './line_counting';
 import * as moveLines from './move_lines';
 import { moveLineOf } from './receipt_records';
@@ -23,7 +23,9 @@ export interface ResolvedScan {
 /**
  * Resolves `code` (normalised) and makes the planned add it turns out to be. Before sending, the
  * check of a lost answer is given to `ifLost`: it sends the same call again, which the server
- * answers with the add made, whether now or the first time.
+ * answers with the add made, whether now or the first time. `answered` is called once the server
+ * answered the call, a refusal included (a refused call changed nothing): from then on nothing of
+ * it is in doubt, whatever the look-ups after it meet.
  */
 export async function resolveAndCount(
   rx: Access,
@@ -32,6 +34,7 @@ export async function resolveAndCount(
   hint: number | null,
   adds: readonly PlannedAdd[],
   ifLost: IfLost,
+  answered: () => void,
 ): Promise<ResolvedScan> {
   const token = randomToken();
   const wire = adds.map((a) => ({
@@ -71,6 +74,17 @@ export async function resolveAndCount(
     const counted = countedOf();
     return counted ? { kind: 'made', counted } : { kind: 'notMade' };
   });
-  const resolution = await resolveScan(rx, code, operation, hint, null, call);
+  const firstCall: ResolverCall = async (normalised, kwargs) => {
+    let answer: unknown;
+    try {
+      answer = await call(normalised, kwargs);
+    } catch (e) {
+      if (!mayHaveRun(e)) answered();
+      throw e;
+    }
+    answered();
+    return answer;
+  };
+  const resolution = await resolveScan(rx, code, operation, hint, null, firstCall);
   return { resolution, counted: countedOf() };
 }

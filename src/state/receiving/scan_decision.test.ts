@@ -431,52 +431,55 @@ describe('isValidGtin', () => {
   ])('%s: %s', (code, valid) => expect(isValidGtin(code)).toBe(valid));
 });
 
-describe.each(['odoo13', 'odoo17'] as const)('the adds planned before resolving, on %s move lines', (shape) => {
-  const withLot: LineSpec[] = [
-    { id: 11, product: UNT, reserved: 5, done: 0 },
-    { id: 21, product: LOT, reserved: 5, done: 0, lot: 'LT-1', lotId: 7 },
-    { id: 31, product: SER, reserved: 1, done: 0 },
-  ];
-  const all = () => true;
-  it.each<[string, Receipt, (id: number) => boolean, Array<[number, number | null, number]>]>([
-    [
-      'the product alone, and each lot on a line; never a serial',
-      { lines: withLot },
-      all,
+describe.each(['odoo13', 'odoo17'] as const)(
+  'the adds planned before resolving, on %s move lines',
+  (shape) => {
+    const withLot: LineSpec[] = [
+      { id: 11, product: UNT, reserved: 5, done: 0 },
+      { id: 21, product: LOT, reserved: 5, done: 0, lot: 'LT-1', lotId: 7 },
+      { id: 31, product: SER, reserved: 1, done: 0 },
+    ];
+    const all = () => true;
+    it.each<[string, Receipt, (id: number) => boolean, Array<[number, number | null, number]>]>([
       [
-        [UNT, null, 11],
-        [LOT, null, 21],
-        [LOT, 7, 21],
+        'the product alone, and each lot on a line; never a serial',
+        { lines: withLot },
+        all,
+        [
+          [UNT, null, 11],
+          [LOT, null, 21],
+          [LOT, 7, 21],
+        ],
       ],
-    ],
-    [
-      'none for a product whose tracking is not known yet',
-      { lines: withLot },
-      (id) => id !== UNT,
       [
-        [LOT, null, 21],
-        [LOT, 7, 21],
+        'none for a product whose tracking is not known yet',
+        { lines: withLot },
+        (id) => id !== UNT,
+        [
+          [LOT, null, 21],
+          [LOT, 7, 21],
+        ],
       ],
-    ],
-    [
-      'none where the scan would ask about the excess',
-      { lines: [{ id: 11, product: UNT, reserved: 5, done: 5 }], moves: [move(UNT, 5)] },
-      all,
-      [],
-    ],
-    ['none where the scan would make a line', { lines: withLot, own: [] }, all, []],
-    ['none for a lot-tracked product without a lot on its lines', {}, all, [[UNT, null, 11]]],
-  ])('%s', (_what, r, knows, expected) => {
-    const state = receipt(shape, r);
-    const planned = plannedAdds(state, knows);
-    expect(planned.map((p) => [p.productId, p.lotId, p.line.id])).toEqual(expected);
-    // Each is the add the scan of that product (and lot) is decided to make.
-    for (const p of planned) {
-      const resolution = p.lotId === null ? product(p.productId) : lot(p.productId, 'LT-1', p.lotId);
-      expect(decideScan(state, resolution)).toEqual({
-        questions: [],
-        action: { kind: 'addQty', line: p.line, qty: p.qty },
-      });
-    }
-  });
-});
+      [
+        'none where the scan would ask about the excess',
+        { lines: [{ id: 11, product: UNT, reserved: 5, done: 5 }], moves: [move(UNT, 5)] },
+        all,
+        [],
+      ],
+      ['none where the scan would make a line', { lines: withLot, own: [] }, all, []],
+      ['none for a lot-tracked product without a lot on its lines', {}, all, [[UNT, null, 11]]],
+    ])('%s', (_what, r, knows, expected) => {
+      const state = receipt(shape, r);
+      const planned = plannedAdds(state, knows);
+      expect(planned.map((p) => [p.productId, p.lotId, p.line.id])).toEqual(expected);
+      // Each is the add the scan of that product (and lot) is decided to make.
+      for (const p of planned) {
+        const resolution = p.lotId === null ? product(p.productId) : lot(p.productId, 'LT-1', p.lotId);
+        expect(decideScan(state, resolution)).toEqual({
+          questions: [],
+          action: { kind: 'addQty', line: p.line, qty: p.qty },
+        });
+      }
+    });
+  },
+);

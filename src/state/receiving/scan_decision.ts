@@ -364,7 +364,10 @@ export interface PlannedAdd {
  * is known (`knowsTracking`) and each lot on its lines, so that a server that resolves the code can
  * make the one the app would have chosen in the same call. Anything else is decided after resolving.
  */
-export function plannedAdds(r: ReceiptScanState, knowsTracking: (productId: number) => boolean): PlannedAdd[] {
+export function plannedAdds(
+  r: ReceiptScanState,
+  knowsTracking: (productId: number) => boolean,
+): PlannedAdd[] {
   const planned: PlannedAdd[] = [];
   const plan = (resolution: ScanResolution, lotId: number | null) => {
     const { questions, action } = decideScan(r, resolution);

@@ -37,14 +37,20 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
         : [];
     let resolved;
     if (adds.length > 0) {
-      const scanned = await rx.resolveAndCount(code, operation, hint, adds, (c) => (s._lostCheck = c));
+      const scanned = await rx.resolveAndCount(
+        code,
+        operation,
+        hint,
+        adds,
+        (check) => (s._lostCheck = check),
+        // Answered: nothing of it is in doubt; what follows names its own check.
+        () => (s._lostCheck = null),
+      );
       if (scanned.counted) {
         // The server made the add this scan was planned to make.
         s._afterCount(scanned.counted, '', { withExpected: true });
         return;
       }
-      // The answer was read: nothing was added, and what follows names its own check.
-      s._lostCheck = null;
       resolved = scanned.resolution;
     } else {
       resolved = await rx.resolveScan(code, operation, hint, s._receiptCodes);
