@@ -8,6 +8,7 @@ import { moveLinesOf } from './receipt_records';
 import {
   decideScan,
   isValidGtin,
+  MAX_PLANNED_ADDS,
   plannedAdds,
   type ReceiptScanState,
   type ScanDecision,
@@ -468,6 +469,20 @@ describe.each(['odoo13', 'odoo17'] as const)(
       ],
       ['none where the scan would make a line', { lines: withLot, own: [] }, all, []],
       ['none for a lot-tracked product without a lot on its lines', {}, all, [[UNT, null, 11]]],
+      [
+        'none on a receipt of more products than a request should carry',
+        {
+          lines: Array.from({ length: MAX_PLANNED_ADDS + 1 }, (_, i) => ({
+            id: 1000 + i,
+            product: 100 + i,
+            reserved: 5,
+            done: 0,
+          })),
+          moves: [],
+        },
+        all,
+        [],
+      ],
     ])('%s', (_what, r, knows, expected) => {
       const state = receipt(shape, r);
       const planned = plannedAdds(state, knows);

@@ -360,6 +360,12 @@ export interface PlannedAdd {
 }
 
 /**
+ * More than this many products or adds make every scan's request long and its planning slow: such
+ * a receipt's scans are resolved first and decided after, as on a server that cannot add.
+ */
+export const MAX_PLANNED_ADDS = 200;
+
+/**
  * The adds a scan would make without a question, for each product of the receipt whose tracking
  * is known (`knowsTracking`) and each lot on its lines, so that a server that resolves the code can
  * make the one the app would have chosen in the same call. Anything else is decided after resolving.
@@ -377,6 +383,7 @@ export function plannedAdds(
   const products = new Map<number, string>();
   for (const m of r.moves) products.set(m.productId, m.productName);
   for (const l of r.lines) products.set(l.productId.id, l.productId.name);
+  if (products.size > MAX_PLANNED_ADDS) return [];
   for (const [productId, productName] of products) {
     if (!knowsTracking(productId)) continue;
     const tracking = r.trackingOf(productId);
@@ -392,5 +399,5 @@ export function plannedAdds(
       );
     }
   }
-  return planned;
+  return planned.length > MAX_PLANNED_ADDS ? [] : planned;
 }
