@@ -79,13 +79,13 @@ export class SessionProvider extends ConnectionHolder {
 
   async init(): Promise<void> {
     try {
-      const prefs = await _LocalPrefs.open();
-      this.qtyPerScan = (await prefs.getDouble(keys.qtyPerScan)) ?? 1.0;
-      const auto = await prefs.getInt(keys.scannerAuto);
+      const prefs = await (await _LocalPrefs.open()).values();
+      this.qtyPerScan = prefs.getDouble(keys.qtyPerScan) ?? 1.0;
+      const auto = prefs.getInt(keys.scannerAuto);
       this.scannerAuto = auto === null || auto === 1;
-      this.scannerAction = (await prefs.getString(keys.scannerAction)) ?? '';
-      this.scannerExtra = (await prefs.getString(keys.scannerExtra)) ?? '';
-      const sound = await prefs.getInt(keys.scanSound);
+      this.scannerAction = prefs.getString(keys.scannerAction) ?? '';
+      this.scannerExtra = prefs.getString(keys.scannerExtra) ?? '';
+      const sound = prefs.getInt(keys.scanSound);
       this.scanSound = sound === null || sound === 1;
       await HardwareScanner.configure(this.scannerAction, this.scannerAuto, this.scannerExtra);
     } catch {
