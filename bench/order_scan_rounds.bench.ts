@@ -79,12 +79,12 @@ async function main(): Promise<void> {
         if (lines.length !== RUNS + 1 || lines[0] !== (RUNS + 1) * purchase.qtyPerScan)
           throw new Error(`the scans did not land as expected: ${JSON.stringify(lines)}`);
 
-        // Least possible: the look-up with the line's state (and, for a code new to the order, what
-        // a new line's price is made of), then the server's own add answering the line and the
-        // order; or, writing the sum, the write and then the read that checks it (the order read
-        // with it); or, making the line, the create and then the read back.
-        const leastOnLine = purchase.quantityAdd ? 2 : 3;
-        const leastNewLine = purchase.quantityAdd ? 2 : 3;
+        // Least possible: the look-up with the line's state, then one write that answers the line
+        // and the order (the server's own add does; a stock server, which has no add and answers
+        // nothing with a write, stays above it by the read that checks the sum or reads back the
+        // new line).
+        const leastOnLine = 2;
+        const leastNewLine = 2;
         const worst = (v: number[], least: number) => (Math.max(...v) / least).toFixed(2);
         results.push(
           `${label}: scan adding to its line ${spread(onLine)} round trips (min / median / max of ${RUNS}) / ` +
