@@ -29,13 +29,16 @@ const savedConnection = (extra: Record<string, unknown> = {}) =>
   JSON.stringify({ baseUrl: 'https://erp.ejemplo.com', db: 'prod', login: 'ana', ...extra });
 
 describe('purchasing preference file', () => {
-  it('a fresh device gets "{}" and the defaults', async () => {
+  it('a fresh device gets the defaults, and the file only with the first setting saved', async () => {
     const p = new PurchaseSessionProvider();
     let notified = 0;
     p.addListener(() => notified++);
     await p.init();
-    expect(await readFile(purchasePath(), 'utf8')).toBe('{}');
+    expect(existsSync(dirname(purchasePath()))).toBe(false);
     expect([p.isReady, p.config, p.qtyPerScan, notified]).toEqual([true, null, 1.0, 1]);
+
+    await p.setQtyPerScan(3);
+    expect(await readJson(purchasePath())).toEqual({ brevanta_purchases_qty_per_scan: 3 });
   });
 
   it.each([

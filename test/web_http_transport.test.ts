@@ -73,6 +73,16 @@ describe('WebHttpTransport', () => {
     expect(server.requests.map((r) => r.method)).toEqual(['POST', 'HEAD']);
   });
 
+  it('asks nothing more once a call is answered before the reachability probe was due', async () => {
+    server.script(() => ({ json: { result: 'pronto' } }));
+    const timeouts = { connectMs: 2000, sendMs: 50, receiveMs: 100 };
+    const res = await transport().postJson(`${server.url}/x`, '{}', timeouts);
+    expect(res.body).toEqual({ result: 'pronto' });
+    // Past the probe's time (a quarter of the connect time-out): it may not act on a settled call.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
   it('reports a refused connection as a connection failure', async () => {
     const e = await failure(transport().postJson(`${await ScriptedServer.closedUrl()}/x`, '{}', TIMEOUTS));
     expect(e.kind).toBe('connection');

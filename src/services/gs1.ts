@@ -137,3 +137,8 @@ export const Gs1 = {
     return data.productBarcodes;
   },
 };
+
+/** The code as messages show it: no symbology prefix, separators as blanks. */
+export function displayCode(code: string): string {
+  return Gs1.stripSymbology(code).split('\u001D').join(' ').trim();
+}

@@ -9,19 +9,8 @@ import { UserGroups } from './user_groups';
 import { uncertainChangesOf } from './uncertain_changes';
 import { loadDashboardCounts } from './purchasing/dashboard';
 import { asInt, formatMoney, formatNumber, many2oneName } from './purchasing/format';
-import {
-  addProductToPurchaseOrder,
-  getPurchaseProductDefaults,
-  productAddKey,
-  productTracking,
-  ProductTrackingCache,
-  removePurchaseLine,
-  updatePurchaseLine,
-  type AddOutcome,
-  type AddProductInput,
-  type AddReadBack,
-} from './purchasing/lines';
-import { resolveScanOnOrder, type OrderScan } from './purchasing/order_scan';
+import type { AddOutcome, AddProductInput, AddReadBack } from './purchasing/lines';
+import type { OrderScan } from './purchasing/order_scan';
 import { _LocalPrefs } from './purchasing/local_prefs';
 import {
   approvePurchaseOrder,
@@ -46,49 +35,9 @@ import {
   type PurchaseConnection,
 } from './purchasing/profile';
 import { restoreConnection, saveConnection } from './purchasing/saved_connection';
-import {
-  createProductTemplate,
-  getVariantIdFromTemplate,
-  mayCreateProducts,
-  ProductCatalog,
-  resolveProductByCode,
-  searchProducts,
-} from './purchasing/products';
-import {
-  applyDefaultWarehouseToOrder,
-  createPurchaseOrder,
-  searchSuppliers,
-  SupplierExtras,
-  type SupplierRow,
-} from './purchasing/suppliers';
-import {
-  getPurchaseOrderPdfBytes,
-  getPurchaseRecipient,
-  sendPurchaseEmail,
-  type PurchaseRecipient,
-} from './purchasing/mail_pdf';
-import {
-  applyCostChangeWizard,
-  getCostChangeWizard,
-  getCostChangeWizardLines,
-  updateCostChangeWizardLine,
-} from './purchasing/prices';
-import {
-  assignProductToOcrLine,
-  createOcrWizard,
-  createProductForOcrLine,
-  createPurchaseRfqFromOcr,
-  getOcrLines,
-  getOcrWizard,
-  hasDocumentIntake,
-  OcrServerFeatures,
-  runOcrExtraction,
-  setOcrDocPricesIncludeTax,
-  updateOcrLine,
-  updateOcrLineFromApp,
-  updateOcrLineFromDocument,
-  updateOcrWizard,
-} from './purchasing/documents';
+import type { SupplierRow } from './purchasing/suppliers';
+import type { PurchaseRecipient } from './purchasing/mail_pdf';
+import { loadPurchaseWork, type PurchaseWork } from './purchasing/work_loader';
 
 const qtyPerScanKey = 'brevanta_purchases_qty_per_scan';
 
@@ -441,7 +390,25 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
 
   // ---- product search ----
 
-  private readonly _products = this._connectionCache(new ProductCatalog());
+  /** The work's code once loaded, with this provider's per-connection caches for it. */
+  private _loaded: {
+    code: PurchaseWork;
+    products: InstanceType<PurchaseWork['ProductCatalog']>;
+    suppliers: InstanceType<PurchaseWork['SupplierExtras']>;
+    tracking: InstanceType<PurchaseWork['ProductTrackingCache']>;
+    ocr: InstanceType<PurchaseWork['OcrServerFeatures']>;
+  } | null = null;
+
+  private async _work(): Promise<NonNullable<typeof this._loaded>> {
+    const code = await loadPurchaseWork();
+    return (this._loaded ??= {
+      code,
+      products: this._connectionCache(new code.ProductCatalog()),
+      suppliers: this._connectionCache(new code.SupplierExtras()),
+      tracking: this._connectionCache(new code.ProductTrackingCache()),
+      ocr: this._connectionCache(new code.OcrServerFeatures()),
+    });
+  }
 
   /** Registers a per-connection cache object and hands it back. */
   private _connectionCache<T extends { reset(): void }>(cache: T): T {
@@ -450,11 +417,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   searchProducts(query: string): Promise<JsonMap[]> {
-    return searchProducts(this, this._products, query);
+    return this._work().then((w) => w.code.searchProducts(this, w.products, query));
   }
 
   resolveProductByCode(code: string): Promise<JsonMap | null> {
-    return resolveProductByCode(this, this._products, code);
+    return this._work().then((w) => w.code.resolveProductByCode(this, w.products, code));
   }
 
   normalizeScanCode(raw: string): string {
@@ -469,64 +436,64 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     defaultCode: string | null,
     name: string,
   ): Promise<number> {
-    return createProductTemplate(this, { barcode, cost, defaultCode, name });
+    return this._work().then((w) => w.code.createProductTemplate(this, { barcode, cost, defaultCode, name }));
   }
 
   /** Whether the user may create products (asked once per sign-in). */
   mayCreateProducts(): Promise<boolean> {
-    return mayCreateProducts(this, this._products);
+    return this._work().then((w) => w.code.mayCreateProducts(this, w.products));
   }
 
   getVariantIdFromTemplate(templateId: number): Promise<number | null> {
-    return getVariantIdFromTemplate(this, templateId);
+    return this._work().then((w) => w.code.getVariantIdFromTemplate(this, templateId));
   }
 
   // ---- suppliers and new requests ----
 
-  private readonly _supplierExtras = this._connectionCache(new SupplierExtras());
-
   /** `allContacts`: every active contact, when the supplier has not been marked as one yet. */
   searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
-    return searchSuppliers(this, this, this._supplierExtras, query, options);
+    return this._work().then((w) => w.code.searchSuppliers(this, this, w.suppliers, query, options));
   }
 
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */
   createPurchaseOrder(warehouseId: number | null, partnerId: number): Promise<number> {
-    return createPurchaseOrder(this, this, warehouseId, partnerId);
+    return this._work().then((w) => w.code.createPurchaseOrder(this, this, warehouseId, partnerId));
   }
 
   // ---- e-mail and PDF ----
 
   /** The supplier an order's e-mail goes to, with the address the server will use. */
   getPurchaseRecipient(partnerId: number): Promise<PurchaseRecipient> {
-    return getPurchaseRecipient(this, partnerId);
+    return this._work().then((w) => w.code.getPurchaseRecipient(this, partnerId));
   }
 
   /** Sends the order with the server's purchase e-mail template; a draft becomes sent. */
   sendPurchaseEmail(orderId: number): Promise<void> {
-    return sendPurchaseEmail(this, (id) => this.getPurchaseOrder(id), orderId);
+    return this._work().then((w) =>
+      w.code.sendPurchaseEmail(this, (id) => this.getPurchaseOrder(id), orderId),
+    );
   }
 
   getPurchaseOrderPdfBytes(orderId: number): Promise<Uint8Array> {
-    return getPurchaseOrderPdfBytes(this, orderId);
+    return this._work().then((w) => w.code.getPurchaseOrderPdfBytes(this, orderId));
   }
 
   // ---- sale-price wizard ----
 
   getCostChangeWizard(wizardId: number): Promise<JsonMap | null> {
-    return getCostChangeWizard(this, wizardId);
+    return this._work().then((w) => w.code.getCostChangeWizard(this, wizardId));
   }
 
   getCostChangeWizardLines(lineIds: number[]): Promise<JsonMap[]> {
-    return getCostChangeWizardLines(this, lineIds);
+    return this._work().then((w) => w.code.getCostChangeWizardLines(this, lineIds));
   }
 
   updateCostChangeWizardLine(lineId: number, values: JsonMap): Promise<void> {
-    return updateCostChangeWizardLine(this, lineId, values);
+    return this._work().then((w) => w.code.updateCostChangeWizardLine(this, lineId, values));
   }
 
   applyCostChangeWizard(wizardId: number): Promise<void> {
-    return applyCostChangeWizard(this, wizardId);
+    return this._work().then((w) => w.code.applyCostChangeWizard(this, wizardId));
   }
 
   // ---- formatting and coercions ----
@@ -555,7 +522,6 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   // ---- purchase orders and their lines ----
 
   private readonly _lineFields = this._connectionCache(new PurchaseLineFieldsCache());
-  private readonly _tracking = this._connectionCache(new ProductTrackingCache());
 
   /** The server's lines carry an expected lot; false until the first lines were read. */
   get poExpectedLot(): boolean {
@@ -592,7 +558,8 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
    * true when one of them had been made. A check that gets no answer leaves them in doubt.
    */
   async settleOrderAdds(orderId: number): Promise<boolean> {
-    const made = await uncertainChangesOf(this.client).settleAll(productAddKey(orderId));
+    const { code } = await this._work();
+    const made = await uncertainChangesOf(this.client).settleAll(code.productAddKey(orderId));
     return made.length > 0;
   }
 
@@ -601,7 +568,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
    * was sent), and holds the line and the order read back when `readBack` asked for them.
    */
   addProductToPurchaseOrder(input: AddProductInput): Promise<AddOutcome> {
-    return addProductToPurchaseOrder(this, this, input);
+    return this._work().then((w) => w.code.addProductToPurchaseOrder(this, this, input));
   }
 
   /** The optional line fields were probed since the sign-in: a line read back has them all. */
@@ -627,63 +594,63 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     code: string,
     priceSupplierId: number | null = null,
   ): Promise<OrderScan> {
-    return resolveScanOnOrder(this, this._products, this, orderId, warehouseId, code, priceSupplierId);
+    return this._work().then((w) =>
+      w.code.resolveScanOnOrder(this, w.products, this, orderId, warehouseId, code, priceSupplierId),
+    );
   }
 
   getPurchaseProductDefaults(supplierId: number, productId: number, row?: JsonMap | null): Promise<JsonMap> {
-    return getPurchaseProductDefaults(this, supplierId, productId, row);
+    return this._work().then((w) => w.code.getPurchaseProductDefaults(this, supplierId, productId, row));
   }
 
   updatePurchaseLine(lineId: number, values: JsonMap): Promise<void> {
-    return updatePurchaseLine(this, lineId, values);
+    return this._work().then((w) => w.code.updatePurchaseLine(this, lineId, values));
   }
 
   removePurchaseLine(lineId: number): Promise<void> {
-    return removePurchaseLine(this, lineId);
+    return this._work().then((w) => w.code.removePurchaseLine(this, lineId));
   }
 
   productTracking(productId: number): Promise<string> {
-    return productTracking(this, this._tracking, productId);
+    return this._work().then((w) => w.code.productTracking(this, w.tracking, productId));
   }
 
   // ---- supplier documents ----
 
-  private readonly _ocr = this._connectionCache(new OcrServerFeatures());
-
   /** Uploads a document into a new intake wizard and answers its id. */
   /** Whether the server reads supplier documents (asked once per sign-in). */
   hasDocumentIntake(): Promise<boolean> {
-    return hasDocumentIntake(this, this._ocr);
+    return this._work().then((w) => w.code.hasDocumentIntake(this, w.ocr));
   }
 
   createOcrWizard(bytes: Uint8Array, filename: string): Promise<number> {
-    return createOcrWizard(this, bytes, filename);
+    return this._work().then((w) => w.code.createOcrWizard(this, bytes, filename));
   }
 
   /** Has the server extract the wizard's document; waits up to 300 s. */
   runOcrExtraction(wizardId: number): Promise<void> {
-    return runOcrExtraction(this, wizardId);
+    return this._work().then((w) => w.code.runOcrExtraction(this, wizardId));
   }
 
   getOcrWizard(wizardId: number): Promise<JsonMap | null> {
-    return getOcrWizard(this, this._ocr, wizardId);
+    return this._work().then((w) => w.code.getOcrWizard(this, w.ocr, wizardId));
   }
 
   getOcrLines(lineIds: readonly number[]): Promise<JsonMap[]> {
-    return getOcrLines(this, this._ocr, lineIds);
+    return this._work().then((w) => w.code.getOcrLines(this, w.ocr, lineIds));
   }
 
   /** The server keeps lots on document lines; false until lines were read. */
   get ocrSupportsLots(): boolean {
-    return this._ocr.supportsLots;
+    return this._loaded?.ocr.supportsLots ?? false;
   }
 
   updateOcrLine(lineId: number, values: JsonMap): Promise<void> {
-    return updateOcrLine(this, lineId, values);
+    return this._work().then((w) => w.code.updateOcrLine(this, lineId, values));
   }
 
   updateOcrLineFromApp(lineId: number, values: JsonMap): Promise<void> {
-    return updateOcrLineFromApp(this, lineId, values);
+    return this._work().then((w) => w.code.updateOcrLineFromApp(this, lineId, values));
   }
 
   /** Writes a line corrected with the price as printed on the document. */
@@ -695,25 +662,27 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     lotName: string | null = null,
     lotExpiry: string | null = null,
   ): Promise<void> {
-    return updateOcrLineFromDocument(this, this._ocr, line, {
-      qty,
-      documentUnitPrice,
-      taxCode,
-      lotName,
-      lotExpiry,
-    });
+    return this._work().then((w) =>
+      w.code.updateOcrLineFromDocument(this, w.ocr, line, {
+        qty,
+        documentUnitPrice,
+        taxCode,
+        lotName,
+        lotExpiry,
+      }),
+    );
   }
 
   setOcrDocPricesIncludeTax(wizardId: number, value: boolean): Promise<void> {
-    return setOcrDocPricesIncludeTax(this, wizardId, value);
+    return this._work().then((w) => w.code.setOcrDocPricesIncludeTax(this, wizardId, value));
   }
 
   updateOcrWizard(wizardId: number, values: JsonMap): Promise<void> {
-    return updateOcrWizard(this, wizardId, values);
+    return this._work().then((w) => w.code.updateOcrWizard(this, wizardId, values));
   }
 
   assignProductToOcrLine(lineId: number, productId: number): Promise<void> {
-    return assignProductToOcrLine(this, lineId, productId);
+    return this._work().then((w) => w.code.assignProductToOcrLine(this, lineId, productId));
   }
 
   createProductForOcrLine(
@@ -723,13 +692,22 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     supplierCode: string | null,
     cost: number | null,
   ): Promise<number> {
-    return createProductForOcrLine(this, lineId, { name, barcode, supplierCode, cost });
+    return this._work().then((w) =>
+      w.code.createProductForOcrLine(this, lineId, { name, barcode, supplierCode, cost }),
+    );
   }
 
   /** Makes the request from the wizard and sends its lines to the warehouse; answers its id. */
   async createPurchaseFromOcr(wizardId: number, warehouseId: number | null): Promise<number> {
-    const orderId = await createPurchaseRfqFromOcr(this, wizardId);
-    await applyDefaultWarehouseToOrder(this, this, (id) => this.getPurchaseOrder(id), orderId, warehouseId);
+    const { code } = await this._work();
+    const orderId = await code.createPurchaseRfqFromOcr(this, wizardId);
+    await code.applyDefaultWarehouseToOrder(
+      this,
+      this,
+      (id) => this.getPurchaseOrder(id),
+      orderId,
+      warehouseId,
+    );
     return orderId;
   }
 }

@@ -15,30 +15,27 @@ import { ConnectionHolder } from './connection_holder';
 import { mergedFieldsGet, type FieldsGet } from './fields_probe';
 import { hasBooleans, ServerFacts } from './server_facts';
 import { UserGroups } from './user_groups';
-import { displayCode, findLotForProduct, resolveScan } from './receiving/code_resolution';
+import { displayCode } from '../services/gs1';
 import { _LocalPrefs } from './receiving/local_prefs';
 import { WarehousePrefetch } from './receiving/warehouse_prefetch';
-import { fetchPickings } from './receiving/pickings';
 import { readProductsTracking, trackingOfRow } from './receiving/product_tracking';
 import type { ReceiptCodes } from './receiving/receipt_codes';
-import { fetchReceiptCodes, fetchReceiptProducts } from './receiving/receipt_products';
 import {
   defaultReceivingMetadata,
   isReceivingMetadata,
   loadReceivingMetadata,
   type ReceivingMetadata,
 } from './receiving/metadata';
-import { addToOwnLine, createOwnLine, type Counted, type IfLost } from './receiving/line_counting';
+import type { Counted, IfLost } from './receiving/line_counting';
 import * as moveLines from './receiving/move_lines';
 import { ownLinesOf } from './receiving/own_lines';
 import { mayHaveRun } from './uncertain_changes';
 import type { NewMoveLine } from './receiving/move_lines';
-import * as receipt from './receiving/receipt';
-import * as receiptLots from './receiving/receipt_lots';
 import type { LineToCreate } from './receiving/receipt_lots';
+import { loadReceivingWork } from './receiving/work_loader';
 import { moveLineOf, moveLinesOf, movesOf } from './receiving/receipt_records';
 import type { LotToAttach, PlannedAdd, ReceiptScanState } from './receiving/scan_decision';
-import { resolveAndCount, type ResolvedScan } from './receiving/scan_add';
+import type { ResolvedScan } from './receiving/scan_add';
 import type { ValidateStepOptions, WizardStep } from './receiving/receipt';
 import {
   emptyPickingTypeIds,
@@ -80,13 +77,13 @@ export class SessionProvider extends ConnectionHolder {
 
   async init(): Promise<void> {
     try {
-      const prefs = await _LocalPrefs.open();
-      this.qtyPerScan = (await prefs.getDouble(keys.qtyPerScan)) ?? 1.0;
-      const auto = await prefs.getInt(keys.scannerAuto);
+      const prefs = await (await _LocalPrefs.open()).values();
+      this.qtyPerScan = prefs.getDouble(keys.qtyPerScan) ?? 1.0;
+      const auto = prefs.getInt(keys.scannerAuto);
       this.scannerAuto = auto === null || auto === 1;
-      this.scannerAction = (await prefs.getString(keys.scannerAction)) ?? '';
-      this.scannerExtra = (await prefs.getString(keys.scannerExtra)) ?? '';
-      const sound = await prefs.getInt(keys.scanSound);
+      this.scannerAction = prefs.getString(keys.scannerAction) ?? '';
+      this.scannerExtra = prefs.getString(keys.scannerExtra) ?? '';
+      const sound = prefs.getInt(keys.scanSound);
       this.scanSound = sound === null || sound === 1;
       await HardwareScanner.configure(this.scannerAction, this.scannerAuto, this.scannerExtra);
     } catch {
@@ -357,11 +354,11 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   fetchPicking(pickingId: number): Promise<Picking | null> {
-    return receipt.fetchPicking(this, pickingId);
+    return loadReceivingWork().then((w) => w.receipt.fetchPicking(this, pickingId));
   }
 
   fetchPickingMoves(pickingId: number): Promise<JsonMap[]> {
-    return receipt.fetchPickingMoves(this, pickingId);
+    return loadReceivingWork().then((w) => w.receipt.fetchPickingMoves(this, pickingId));
   }
 
   fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
@@ -418,12 +415,12 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   attachLot(line: MoveLine, lot: LotToAttach, qty: number): Promise<MoveLine | null> {
-    return receiptLots.attachLot(this, line, lot, qty);
+    return loadReceivingWork().then((w) => w.receiptLots.attachLot(this, line, lot, qty));
   }
 
   /** A lot typed by hand; `mayNameNew` where the receipt may name new lots. */
   writeTypedLot(line: MoveLine, lot: string, mayNameNew: boolean): Promise<void> {
-    return receiptLots.writeTypedLot(this, line, lot, mayNameNew);
+    return loadReceivingWork().then((w) => w.receiptLots.writeTypedLot(this, line, lot, mayNameNew));
   }
 
   /**
@@ -436,7 +433,8 @@ export class SessionProvider extends ConnectionHolder {
 
   /** A scan's quantity added to a line it may add to. */
   async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
-    if (!this.capabilities.hasQuantityAdd) return addToOwnLine(this, pickingId, line, add, ifLost);
+    if (!this.capabilities.hasQuantityAdd)
+      return loadReceivingWork().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost));
     // The server adds once per token: sent again with it, a lost add is made now or was already.
     const token = randomToken();
     const send = async (): Promise<Counted> => ({
@@ -461,7 +459,7 @@ export class SessionProvider extends ConnectionHolder {
    * lines it adds to), looked for among the product's lines when its answer is lost.
    */
   countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted> {
-    return createOwnLine(this, this.session.uid, line, ifLost);
+    return loadReceivingWork().then((w) => w.createOwnLine(this, this.session.uid, line, ifLost));
   }
 
   /** A scanned lot's record looked up when the resolution named it only and the receipt needs it. */
@@ -469,7 +467,7 @@ export class SessionProvider extends ConnectionHolder {
     resolution: ScanResolution,
     receipt: Pick<ReceiptScanState, 'lines' | 'moves'>,
   ): Promise<ScanResolution> {
-    return receiptLots.withLotRecord(this, resolution, receipt);
+    return loadReceivingWork().then((w) => w.receiptLots.withLotRecord(this, resolution, receipt));
   }
 
   /**
@@ -479,7 +477,7 @@ export class SessionProvider extends ConnectionHolder {
   async fetchReceiptProducts(pickingId: number): Promise<JsonMap[] | null> {
     if (this.capabilities.hasResolver) return null;
     const client = this.client;
-    const rows = await fetchReceiptProducts(this, pickingId);
+    const rows = await (await loadReceivingWork()).fetchReceiptProducts(this, pickingId);
     if (rows && this._client === client) {
       for (const row of rows) if (isInt(row['id'])) this._trackingCache.set(row['id'], trackingOfRow(row));
     }
@@ -488,11 +486,11 @@ export class SessionProvider extends ConnectionHolder {
 
   /** What answers a scan of the receipt's products without the server; null when nothing can. */
   fetchReceiptCodes(receiptProducts: readonly JsonMap[]): Promise<ReceiptCodes | null> {
-    return fetchReceiptCodes(this, receiptProducts);
+    return loadReceivingWork().then((w) => w.fetchReceiptCodes(this, receiptProducts));
   }
 
   backorderNames(pickingId: number): Promise<string[]> {
-    return receipt.backorderNames(this, pickingId);
+    return loadReceivingWork().then((w) => w.receipt.backorderNames(this, pickingId));
   }
 
   /** A server that counts picked quantities receives everything reserved when nothing is picked. */
@@ -501,15 +499,15 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   pickingCreatesLots(pickingId: number): Promise<boolean> {
-    return receipt.pickingCreatesLots(this, pickingId);
+    return loadReceivingWork().then((w) => w.receipt.pickingCreatesLots(this, pickingId));
   }
 
   validateStep(pickingId: number, options: ValidateStepOptions = {}): Promise<WizardStep | null> {
-    return receipt.validateStep(this, pickingId, options);
+    return loadReceivingWork().then((w) => w.receipt.validateStep(this, pickingId, options));
   }
 
   actionAssignPicking(pickingId: number): Promise<void> {
-    return receipt.actionAssignPicking(this, pickingId);
+    return loadReceivingWork().then((w) => w.receipt.actionAssignPicking(this, pickingId));
   }
 
   // ---- receipts list ----
@@ -521,7 +519,9 @@ export class SessionProvider extends ConnectionHolder {
     urgentOnly: boolean,
     pickingTypeCode = 'incoming',
   ): Promise<Picking[]> {
-    return fetchPickings(this, offset, search, urgentOnly, pickingTypeCode);
+    return loadReceivingWork().then((w) =>
+      w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode),
+    );
   }
 
   // ---- code resolution ----
@@ -548,7 +548,8 @@ export class SessionProvider extends ConnectionHolder {
     receiptCodes: ReceiptCodes | null = null,
   ): Promise<ScanResolution> {
     const client = this._client;
-    return this._keepTracking(client, await resolveScan(this, raw, operation, productId, receiptCodes));
+    const work = await loadReceivingWork();
+    return this._keepTracking(client, await work.resolveScan(this, raw, operation, productId, receiptCodes));
   }
 
   private _keepTracking(client: OdooClient | null, resolution: ScanResolution): ScanResolution {
@@ -572,13 +573,14 @@ export class SessionProvider extends ConnectionHolder {
   ): Promise<ResolvedScan> {
     const client = this._client;
     const code = normalizeScanCode(raw);
-    const scanned = await resolveAndCount(this, code, operation, productId, adds, ifLost, answered);
+    const work = await loadReceivingWork();
+    const scanned = await work.resolveAndCount(this, code, operation, productId, adds, ifLost, answered);
     this._keepTracking(client, scanned.resolution);
     return scanned;
   }
 
   findLotForProduct(lotName: string, productId: number): Promise<JsonMap | null> {
-    return findLotForProduct(this, lotName, productId);
+    return loadReceivingWork().then((w) => w.findLotForProduct(this, lotName, productId));
   }
 
   // ---- product tracking ----

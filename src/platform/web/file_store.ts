@@ -26,6 +26,9 @@ function splitPath(path: string): string[] {
 
 export class OpfsFileStore implements FileStore {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  // Folders found before, by path: each file operation would otherwise walk OPFS from the root,
+  // one browser round trip per name. Another tab may remove one: see inDir().
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = defaultRoot) {}
 
@@ -40,8 +43,7 @@ export class OpfsFileStore implements FileStore {
 
   private async rootFolder(name: string): Promise<string | null> {
     try {
-      const root = await this.root();
-      await root.getDirectoryHandle(name, { create: true });
+      await this.inDir([name], true, async () => undefined);
       return `/${name}`;
     } catch {
       return null;
@@ -56,23 +58,56 @@ export class OpfsFileStore implements FileStore {
     return this.rootFolder(TEMP);
   }
 
-  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
-    return dir;
+  /** The folder, from the deepest one found before unless `afresh`; `cached` tells whether one was. */
+  private async dir(
+    parts: string[],
+    create: boolean,
+    afresh = false,
+  ): Promise<{ dir: FileSystemDirectoryHandle; cached: boolean }> {
+    let depth = afresh ? 0 : parts.length;
+    while (depth > 0 && !this.folders.has(parts.slice(0, depth).join('/'))) depth--;
+    let dir = depth > 0 ? this.folders.get(parts.slice(0, depth).join('/'))! : await this.root();
+    for (let i = depth; i < parts.length; i++) {
+      dir = await dir.getDirectoryHandle(parts[i], { create });
+      this.folders.set(parts.slice(0, i + 1).join('/'), dir);
+    }
+    return { dir, cached: depth > 0 };
   }
 
-  private async parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  /**
+   * Runs `op` on the folder. A folder removed since it was found (by another tab, which may have
+   * made it again) answers NotFoundError: the folders are then looked up afresh, once.
+   */
+  private async inDir<T>(
+    parts: string[],
+    create: boolean,
+    op: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    let cached = false;
+    try {
+      const found = await this.dir(parts, create);
+      cached = found.cached;
+      return await op(found.dir);
+    } catch (e) {
+      if (!cached || !isNotFound(e)) throw e;
+      return op((await this.dir(parts, create, true)).dir);
+    }
+  }
+
+  private inParent<T>(
+    path: string,
+    create: boolean,
+    op: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
     const parts = splitPath(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Ruta no válida: ${path}`);
-    return [await this.dir(parts, create), name];
+    return this.inDir(parts, create, (dir) => op(dir, name));
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     try {
-      const [dir, name] = await this.parentOf(path);
-      return await dir.getFileHandle(name);
+      return await this.inParent(path, false, (dir, name) => dir.getFileHandle(name));
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No existe el archivo: ${path}`, { cause: e });
       throw e;
@@ -82,8 +117,7 @@ export class OpfsFileStore implements FileStore {
   async exists(path: string): Promise<boolean> {
     if (splitPath(path).length === 0) return true;
     try {
-      const [dir, name] = await this.parentOf(path);
-      await dir.getFileHandle(name);
+      await this.inParent(path, false, (dir, name) => dir.getFileHandle(name));
       return true;
     } catch (e) {
       // The last name is a folder when asking for it as a file is a type mismatch; an earlier
@@ -96,7 +130,7 @@ export class OpfsFileStore implements FileStore {
 
   private async isDirectory(path: string): Promise<boolean> {
     try {
-      await this.dir(splitPath(path), false);
+      await this.inDir(splitPath(path), false, async () => undefined);
       return true;
     } catch (e) {
       if (isNotFound(e) || isTypeMismatch(e)) return false;
@@ -124,8 +158,7 @@ export class OpfsFileStore implements FileStore {
   private async write(path: string, bytes: Uint8Array): Promise<void> {
     let handle: FileSystemFileHandle;
     try {
-      const [dir, name] = await this.parentOf(path);
-      handle = await dir.getFileHandle(name, { create: true });
+      handle = await this.inParent(path, false, (dir, name) => dir.getFileHandle(name, { create: true }));
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No existe la carpeta de: ${path}`, { cause: e });
       throw e;
@@ -144,7 +177,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.dir(splitPath(path), true);
+    await this.inDir(splitPath(path), true, async () => undefined);
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -152,8 +185,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async openSink(path: string): Promise<FileSink> {
-    const [dir, name] = await this.parentOf(path);
-    const handle = await dir.getFileHandle(name, { create: true });
+    const handle = await this.inParent(path, false, (dir, name) => dir.getFileHandle(name, { create: true }));
     const writable = await handle.createWritable({ keepExistingData: false });
     return {
       write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
@@ -165,10 +197,10 @@ export class OpfsFileStore implements FileStore {
     const handle = (await this.fileHandle(from)) as FileSystemFileHandle & {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
     };
-    const [toDir, toName] = await this.parentOf(to);
     if (handle.move) {
+      const move = handle.move.bind(handle);
       await this.remove(to);
-      await handle.move(toDir, toName);
+      await this.inParent(to, false, (toDir, toName) => move(toDir, toName));
       return;
     }
     await this.copy(from, to);
@@ -184,9 +216,11 @@ export class OpfsFileStore implements FileStore {
 
   /** Removes a file or a folder with its content; nothing happens when it does not exist. */
   async remove(path: string): Promise<void> {
+    const key = splitPath(path).join('/');
+    for (const k of [...this.folders.keys()])
+      if (k === key || k.startsWith(`${key}/`)) this.folders.delete(k);
     try {
-      const [dir, name] = await this.parentOf(path);
-      await dir.removeEntry(name, { recursive: true });
+      await this.inParent(path, false, (dir, name) => dir.removeEntry(name, { recursive: true }));
     } catch (e) {
       if (isNotFound(e) || isTypeMismatch(e)) return;
       throw e;

@@ -63,20 +63,27 @@ export class WebHttpTransport implements HttpTransport {
     const controller = new AbortController();
     let timedOut = false;
     let unreachable = false;
-    const settled = new AbortController();
-    const probeTimer = setTimeout(() => {
-      void reachable(url, Math.max(PROBE_MIN_MS, (timeouts.connectMs * 3) / 4), settled.signal).then((ok) => {
-        if (ok || settled.signal.aborted) return;
+    // Made only once the probe starts: most calls are answered long before it would.
+    let settled = null as AbortController | null;
+    const probeAfterMs = timeouts.connectMs / 4;
+    const deadlineMs =
+      timeouts.connectMs + timeouts.receiveMs + (body.length > SMALL_BODY_CHARS ? timeouts.sendMs : 0);
+    // One timer per call: it starts the probe, then waits out the rest of the deadline.
+    let timer = setTimeout(() => {
+      const stop = (settled = new AbortController()).signal;
+      void reachable(url, Math.max(PROBE_MIN_MS, (timeouts.connectMs * 3) / 4), stop).then((ok) => {
+        if (ok || stop.aborted) return;
         unreachable = true;
         controller.abort();
       });
-    }, timeouts.connectMs / 4);
-    const deadlineMs =
-      timeouts.connectMs + timeouts.receiveMs + (body.length > SMALL_BODY_CHARS ? timeouts.sendMs : 0);
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, deadlineMs);
+      timer = setTimeout(
+        () => {
+          timedOut = true;
+          controller.abort();
+        },
+        Math.max(0, deadlineMs - probeAfterMs),
+      );
+    }, probeAfterMs);
 
     const init: RequestInit = {
       method: 'POST',
@@ -114,8 +121,7 @@ export class WebHttpTransport implements HttpTransport {
       throw new TransportError('unknown', description);
     } finally {
       clearTimeout(timer);
-      clearTimeout(probeTimer);
-      settled.abort();
+      settled?.abort();
     }
     if (response.status < 200 || response.status > 299) {
       throw new TransportError('badResponse', `HTTP ${response.status}`, response);

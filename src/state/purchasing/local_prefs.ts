@@ -22,7 +22,7 @@ export class _LocalPrefs {
     private _data: Record<string, unknown>,
   ) {}
 
-  /** Locates, migrates, creates and reads the file. Never fails. */
+  /** Locates, migrates and reads the file. Never fails. */
   static async open(): Promise<_LocalPrefs> {
     const { path, tmp } = await locatePrefFile(relativePath);
     if (path === null) return new _LocalPrefs(null, {});
@@ -30,17 +30,18 @@ export class _LocalPrefs {
 
     // Under the lock: another tab may be writing the file this one finds missing.
     const data = await withPrefFileLock(path, async () => {
-      await tryOr(undefined, () => files.mkdirs(parentOf(path)));
       if (!(await tryOr(false, () => files.exists(path)))) {
-        if (tmp !== null) {
-          const earlier = underDir(tmp, earlierName);
-          await tryOr(undefined, async () => {
-            if (await files.exists(earlier)) await files.copy(earlier, path);
-          });
-        }
-        if (!(await tryOr(false, () => files.exists(path)))) {
-          await tryOr(undefined, () => files.writeText(path, '{}'));
-        }
+        // Nothing saved yet: the first setting written makes the file (and its folders).
+        const copied =
+          tmp !== null &&
+          (await tryOr(false, async () => {
+            const earlier = underDir(tmp, earlierName);
+            if (!(await files.exists(earlier))) return false;
+            await files.mkdirs(parentOf(path));
+            await files.copy(earlier, path);
+            return true;
+          }));
+        if (!copied) return {};
       }
       // An unreadable file is left alone until the next write replaces it.
       return readObject(path);

@@ -2,7 +2,7 @@
 // then exact product lookups by barcode, internal reference and GS1 product number, then lot name.
 import { ScanKind, ScanResolution } from '../../models/scan_resolution';
 import { isInt, optionalText } from '../../models/row_values';
-import { Gs1 } from '../../services/gs1';
+import { displayCode, Gs1 } from '../../services/gs1';
 import { normalizeScanCode } from '../../services/scan_code';
 import type { OdooClient } from '../../services/odoo_client';
 import { OdooException, isJsonMap, type JsonMap } from '../../services/odoo_exception';
@@ -20,10 +20,7 @@ export interface CodeLookupSource {
   _productTracking(productId: number): Promise<string>;
 }
 
-/** The code as messages show it: no symbology prefix, separators as blanks. */
-export function displayCode(code: string): string {
-  return Gs1.stripSymbology(code).split('\u001D').join(' ').trim();
-}
+export { displayCode } from '../../services/gs1';
 
 /** A scanned text matched literally by `=ilike`: its wildcards and escape character escaped. */
 export function literalPattern(text: string): string {

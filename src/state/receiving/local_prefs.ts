@@ -47,19 +47,21 @@ export class _LocalPrefs {
     if (this.path !== null) await updatePrefFile(this.path, change);
   }
 
+  /** The values as the file holds them now, read once (start-up takes several). */
+  async values(): Promise<PrefValues> {
+    return new PrefValues(await this._read());
+  }
+
   async getString(key: string): Promise<string | null> {
-    const v = (await this._read())[key];
-    return typeof v === 'string' ? v : null;
+    return (await this.values()).getString(key);
   }
 
   async getInt(key: string): Promise<number | null> {
-    const v = (await this._read())[key];
-    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+    return (await this.values()).getInt(key);
   }
 
   async getDouble(key: string): Promise<number | null> {
-    const v = (await this._read())[key];
-    return typeof v === 'number' ? v : null;
+    return (await this.values()).getDouble(key);
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -81,5 +83,25 @@ export class _LocalPrefs {
 
   remove(key: string): Promise<void> {
     return this._update((d) => delete d[key]);
+  }
+}
+
+/** The file's values at one read. */
+export class PrefValues {
+  constructor(private readonly data: Record<string, unknown>) {}
+
+  getString(key: string): string | null {
+    const v = this.data[key];
+    return typeof v === 'string' ? v : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.data[key];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+  }
+
+  getDouble(key: string): number | null {
+    const v = this.data[key];
+    return typeof v === 'number' ? v : null;
   }
 }

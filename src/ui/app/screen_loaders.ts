@@ -1,9 +1,15 @@
 // Where each lazily loaded screen's code is. Only the app root imports this module, so the page
 // table the screens use to open each other never imports a screen.
+import { loadPurchaseWork } from '../../state/purchasing/work_loader';
+import { loadReceivingWork } from '../../state/receiving/work_loader';
 import { registerScreens } from '../navigation/screen_pages';
 
 registerScreens({
-  home: () => import('../screens/home_screen').then((m) => m.HomeScreen),
+  // The work after a sign-in comes with the home screen: the login's own code carries none of it.
+  home: () =>
+    Promise.all([import('../screens/home_screen'), loadPurchaseWork(), loadReceivingWork()]).then(
+      ([m]) => m.HomeScreen,
+    ),
   settings: () => import('../screens/settings_screen').then((m) => m.SettingsScreen),
   warehouse_select: () => import('../screens/warehouse_select_screen').then((m) => m.WarehouseSelectScreen),
   product_select: () => import('../screens/product_select_screen').then((m) => m.ProductSelectScreen),
