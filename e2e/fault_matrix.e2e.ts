@@ -258,7 +258,8 @@ const flows: Record<string, Flow> = {
       await openReceipt(page, r.name);
       return r;
     },
-    change: { model: 'stock.move.line', method: 'brev_add_quantity' },
+    // The scan's add rides on the resolver's call where it can add, as on the demo server.
+    change: { model: 'brev.traceability.resolver', method: 'resolve_code_and_add' },
     act: (page) => wedgeScan(page, [CINTA_BARCODE]),
     refused: async (page, demo, r) => {
       await expectOneSentence(page, page.locator(`${top} .brv-receipt-banner--error`));

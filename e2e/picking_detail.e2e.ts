@@ -136,9 +136,10 @@ for (const profile of ['odoo13', 'odoo17'] as ProfileName[]) {
       ]);
       await openReceipt(app, demo, r.name);
       const seen = await recordBanner(app);
-      // The first scan's call on its line (the server's add, or the read before a write) answers
-      // late, so the rest arrive while it is processed.
-      demo.faults.add({ kind: 'latency', model: 'stock.move.line', ms: 1500, times: 1 });
+      // The first scan's call that counts it (the resolver's call that adds, or the read before a
+      // write on its line) answers late, so the rest arrive while it is processed.
+      for (const model of ['brev.traceability.resolver', 'stock.move.line'])
+        demo.faults.add({ kind: 'latency', model, ms: 1500, times: 1 });
       const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 2 ? CINTA_BARCODE : TUBO_BARCODE));
       await wedgeScan(app, codes);
       // The slow step shows busy with a moving bar; the buttons that would start another step wait.

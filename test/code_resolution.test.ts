@@ -5,6 +5,7 @@ import { ScanKind } from '../src/models/scan_resolution';
 import { Warehouse } from '../src/models/warehouse';
 import { OdooClient } from '../src/services/odoo_client';
 import { OdooException } from '../src/services/odoo_exception';
+import { moveLinesOf } from '../src/state/receiving/receipt_records';
 import { SessionProvider } from '../src/state/session_provider';
 import { rejectionOf } from './rejection';
 import { setUpTestPlatform } from './state_platform';
@@ -600,5 +601,100 @@ describe('findLotForProduct and the tracking cache', () => {
     const before = srv.calls.length;
     await s._productTracking(12);
     expect(srv.calls.slice(before).map((c) => c.method)).toEqual(['read']);
+  });
+});
+
+describe('resolveAndCount where the resolver adds', () => {
+  const lineRow = (done: number): Row => ({
+    id: 7,
+    product_id: [10, '[TOR-01] Tornillo'],
+    move_id: [3, 'Tornillo'],
+    qty_done: done,
+    product_uom_qty: 5,
+    lot_id: false,
+    lot_name: false,
+    location_id: [8, 'Proveedores'],
+    location_dest_id: [12, 'CEN/Stock'],
+  });
+  const planned = () => {
+    const [line] = moveLinesOf({ usesPickedQuantity: false, moveLineQtyField: 'product_uom_qty' }, [
+      lineRow(0),
+    ]);
+    return [{ productId: 10, lotId: null, line, qty: 1 }];
+  };
+  const adding = (answer: KwHandler): Record<string, KwHandler> => ({
+    ...withResolver(() => ({ found: false })),
+    'stock.move.line/brev_add_quantity': () => [],
+    // The probe asks about the empty code, with no add planned.
+    'brev.traceability.resolver/resolve_code_and_add': (args, kwargs) =>
+      args[0] === '' ? { found: false, added: false } : answer(args, kwargs),
+  });
+
+  it('keeps nothing in doubt once the call was refused, whatever the look-ups after it meet', async () => {
+    const { s } = await attached({
+      ...adding(() => {
+        throw new ServerFault('odoo.exceptions.UserError', 'No disponible.');
+      }),
+      'product.product/search_read': () => {
+        throw dropConnection;
+      },
+    });
+    expect(s.capabilities.hasScanAdd).toBe(true);
+    let inDoubt: unknown = null;
+    const failure = await rejectionOf(
+      s.resolveAndCount(
+        'TOR-01',
+        'incoming',
+        null,
+        planned(),
+        (check) => (inDoubt = check),
+        () => (inDoubt = null),
+      ),
+      OdooException,
+    );
+    expect(failure.isNetwork).toBe(true);
+    expect(inDoubt).toBeNull();
+  });
+
+  it('a call without an answer is settled by the same call, token and all', async () => {
+    let answers = 0;
+    const { s, lookups } = await attached(
+      adding(() => {
+        if (answers++ === 0) throw dropConnection;
+        return {
+          found: true,
+          kind: 'product',
+          product_id: 10,
+          product_name: 'Tornillo',
+          added: [lineRow(1)],
+        };
+      }),
+    );
+    let inDoubt: (() => Promise<unknown>) | null = null;
+    const failure = await rejectionOf(
+      s.resolveAndCount(
+        '7501031311309',
+        'incoming',
+        null,
+        planned(),
+        (check) => (inDoubt = check),
+        () => (inDoubt = null),
+      ),
+      OdooException,
+    );
+    expect(failure.isNetwork).toBe(true);
+    expect(inDoubt).not.toBeNull();
+    const settled = (await inDoubt!()) as {
+      kind: string;
+      counted: { line: { id: number; qtyDone: number } };
+    };
+    expect([settled.kind, settled.counted.line.id, settled.counted.line.qtyDone]).toEqual(['made', 7, 1]);
+    const sent = lookups().filter((c) => c.method === 'resolve_code_and_add');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].kwargs).toEqual(sent[1].kwargs);
+    expect(sent[0].kwargs).toMatchObject({
+      adds: [{ product_id: 10, lot_id: false, line_id: 7, quantity: 1 }],
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{16,128}$/),
+    });
   });
 });

@@ -183,12 +183,12 @@ describe('one receipt, two devices, the Brevanta add', () => {
         openReceipt(bed.ctx, (await signIn(bed.server, login)).receiving, id),
       ),
     );
-    bed.server.faults.add({
-      kind: 'drop',
-      model: 'stock.move.line',
-      method: 'brev_add_quantity',
-      outage: true,
-    });
+    // The add goes in the resolver's call where it can add, else in an add of its own.
+    for (const [model, method] of [
+      ['stock.move.line', 'brev_add_quantity'],
+      ['brev.traceability.resolver', 'resolve_code_and_add'],
+    ])
+      bed.server.faults.add({ kind: 'drop', model, method, outage: true });
     await a.s.processScan(TUBO_BARCODE);
     expect([a.s._messageIsError, received(id)]).toEqual([true, 0]);
     bed.server.faults.reset();

@@ -135,8 +135,9 @@ describe('ServerCapabilities.detect', () => {
       'brev.traceability.resolver/fields_get': fieldsOf('id'),
       'res.users/has_group': () => true,
       'stock.move.line/brev_add_quantity': () => [],
+      'brev.traceability.resolver/resolve_code_and_add': () => ({ found: false }),
     });
-    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true));
+    expect(s.capabilities).toEqual(new ServerCapabilities(true, true, true, true, true, true, true));
   });
 
   it('a group answer that is not exactly true counts as false', async () => {

@@ -20,6 +20,11 @@ export class ServerCapabilities {
     readonly usesPackages = false,
     /** `stock.move.line` has `brev_add_quantity`: a scan adds on the server, in one call. */
     readonly hasQuantityAdd = false,
+    /**
+     * The resolver has `resolve_code_and_add`: a scan is resolved and, when it is one of the adds
+     * the app planned, added in the same call.
+     */
+    readonly hasScanAdd = false,
   ) {
     Object.freeze(this);
   }
@@ -35,10 +40,11 @@ export class ServerCapabilities {
       lots,
       packages,
       features.quantityAdd,
+      features.scanAdd,
     );
   }
 
-  /** The six probes at once; see `detectServerFeatures` and `detectGroups`. */
+  /** The seven probes at once; see `detectServerFeatures` and `detectGroups`. */
   static async detect(client: OdooClient, context: JsonMap): Promise<ServerCapabilities> {
     const [features, [lots, packages]] = await Promise.all([
       detectServerFeatures(client, context),
@@ -61,6 +67,7 @@ export class ServerCapabilities {
       lots,
       packages,
       this.hasQuantityAdd,
+      this.hasScanAdd,
     );
   }
 
@@ -84,9 +91,10 @@ export interface ServerFeatures extends JsonMap {
   traceCode: boolean;
   resolver: boolean;
   quantityAdd: boolean;
+  scanAdd: boolean;
 }
 
-/** The four feature probes at once; refused counts as absent, a network failure fails. */
+/** The five feature probes at once; refused counts as absent, a network failure fails. */
 export async function detectServerFeatures(
   client: OdooClient,
   context: JsonMap,
@@ -101,16 +109,25 @@ export async function detectServerFeatures(
       .callKw('stock.move.line', 'brev_add_quantity', [[], 0], { context }, { needsResult: true })
       .then(Array.isArray),
   );
-  const [place, trace, resolver, adds] = await Promise.all([
+  // A resolution of nothing with no add planned: a map from a server with the method.
+  const scanAdd = unlessRefused(
+    false,
+    client
+      .callKw('brev.traceability.resolver', 'resolve_code_and_add', [''], { context }, { needsResult: true })
+      .then(isJsonMap),
+  );
+  const [place, trace, resolver, adds, scanAdds] = await Promise.all([
     fields('product.product', 'iec_place_text'),
     fields('stock.move.line', 'brev_traceability_code'),
     fields('brev.traceability.resolver', 'id'),
     quantityAdd,
+    scanAdd,
   ]);
   return {
     placeText: isJsonMap(place) && 'iec_place_text' in place,
     traceCode: isJsonMap(trace) && 'brev_traceability_code' in trace,
     resolver: isJsonMap(resolver),
     quantityAdd: adds,
+    scanAdd: scanAdds,
   };
 }

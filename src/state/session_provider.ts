@@ -34,7 +34,8 @@ import type { NewMoveLine } from './receiving/move_lines';
 import type { LineToCreate } from './receiving/receipt_lots';
 import { loadReceivingWork } from './receiving/work_loader';
 import { moveLineOf, moveLinesOf, movesOf } from './receiving/receipt_records';
-import type { LotToAttach, ReceiptScanState } from './receiving/scan_decision';
+import type { LotToAttach, PlannedAdd, ReceiptScanState } from './receiving/scan_decision';
+import type { ResolvedScan } from './receiving/scan_add';
 import type { ValidateStepOptions, WizardStep } from './receiving/receipt';
 import {
   emptyPickingTypeIds,
@@ -265,7 +266,7 @@ export class SessionProvider extends ConnectionHolder {
         facts.answer(
           'receiving.features',
           () => detectServerFeatures(client, context, fieldsGet),
-          hasBooleans<ServerFeatures>('placeText', 'traceCode', 'resolver', 'quantityAdd'),
+          hasBooleans<ServerFeatures>('placeText', 'traceCode', 'resolver', 'quantityAdd', 'scanAdd'),
           this._whileConnected(client, (f: ServerFeatures) => {
             this.capabilities = this.capabilities.withFeatures(f);
           }),
@@ -547,13 +548,35 @@ export class SessionProvider extends ConnectionHolder {
     receiptCodes: ReceiptCodes | null = null,
   ): Promise<ScanResolution> {
     const client = this._client;
-    const resolution = await (
-      await loadReceivingWork()
-    ).resolveScan(this, raw, operation, productId, receiptCodes);
+    const work = await loadReceivingWork();
+    return this._keepTracking(client, await work.resolveScan(this, raw, operation, productId, receiptCodes));
+  }
+
+  private _keepTracking(client: OdooClient | null, resolution: ScanResolution): ScanResolution {
     if (resolution.productId !== null && resolution.tracking !== null && this._client === client) {
       this._trackingCache.set(resolution.productId, resolution.tracking);
     }
     return resolution;
+  }
+
+  /**
+   * A scan resolved, and counted in the same call when it is one of `adds` (see `plannedAdds`);
+   * only where the server's resolver adds (`hasScanAdd`) and lines take adds (`hasQuantityAdd`).
+   */
+  async resolveAndCount(
+    raw: string,
+    operation: string | null,
+    productId: number | null,
+    adds: readonly PlannedAdd[],
+    ifLost: IfLost,
+    answered: () => void,
+  ): Promise<ResolvedScan> {
+    const client = this._client;
+    const code = normalizeScanCode(raw);
+    const work = await loadReceivingWork();
+    const scanned = await work.resolveAndCount(this, code, operation, productId, adds, ifLost, answered);
+    this._keepTracking(client, scanned.resolution);
+    return scanned;
   }
 
   findLotForProduct(lotName: string, productId: number): Promise<JsonMap | null> {

@@ -2,11 +2,13 @@
 // internal reference), a lot or serial number, or a package — and whether it may be used.
 import { hasAccess } from '../../orm/access';
 import { asString } from '../../orm/arg_checks';
+import { userError } from '../../orm/errors';
 import type { Env } from '../../orm/env';
 import { defineAddon, defineModel } from '../../orm/model_decl';
 import type { Recordset } from '../../orm/recordset';
 import type { VersionProfile } from '../../profiles';
 import { lotModelName } from '../stock/stock_names';
+import { addToken, fieldList, wasApplied } from './quantity_add';
 import { displayCode, looksGs1, parseGs1, productBarcodes, stripSymbology } from './gs1_codes';
 
 interface Resolution {
@@ -210,6 +212,67 @@ function resolve(
   return NOT_FOUND;
 }
 
+/** "If the code is this product (and this lot), add this quantity to this line." */
+interface PlannedAdd {
+  product_id: number;
+  /** False: the code names the product alone, no lot. */
+  lot_id: number | false;
+  line_id: number;
+  quantity: number;
+}
+
+function plannedAdds(raw: unknown): PlannedAdd[] {
+  if (raw === undefined || raw === false || raw === null) return [];
+  if (!Array.isArray(raw)) throw userError('Las sumas previstas no son válidas.');
+  const id = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0;
+  return raw.map((entry) => {
+    const e = (entry ?? {}) as Record<string, unknown>;
+    const q = e.quantity;
+    if (!id(e.product_id) || !id(e.line_id) || !(e.lot_id === false || id(e.lot_id)))
+      throw userError('Las sumas previstas no son válidas.');
+    if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0)
+      throw userError('La cantidad debe ser un número.');
+    return e as unknown as PlannedAdd;
+  });
+}
+
+/** The planned add this resolution is, when it is one and its line still is that product's (and lot's). */
+function plannedFor(env: Env, answer: Resolution, adds: readonly PlannedAdd[]): PlannedAdd | null {
+  if (!answer.found || answer.blocked || answer.ambiguous || answer.kind === 'lpn') return null;
+  const noLot = answer.lot_id === false && answer.lot_name === false;
+  const plan = adds.find(
+    (a) => a.product_id === answer.product_id && (a.lot_id === false ? noLot : a.lot_id === answer.lot_id),
+  );
+  if (!plan) return null;
+  const line = env.model('stock.move.line').browse(plan.line_id).exists();
+  if (!line.length || line.rel('product_id').id !== plan.product_id) return null;
+  if (plan.lot_id !== false && line.rel('lot_id').id !== plan.lot_id) return null;
+  return plan;
+}
+
+/**
+ * `resolve_code_and_add(code, operation, product_id, adds, token, fields)`: the resolution of
+ * `resolve_code`, and when it is one of the app's planned adds, that add made on its line (once per
+ * token), the line read with `fields` under `added`; otherwise nothing changes and `added` is false.
+ */
+function resolveAndAdd(env: Env, profile: VersionProfile, a: Record<string, unknown>) {
+  const adds = plannedAdds(a.adds);
+  const token = addToken(a.token);
+  if (adds.length > 0 && token === null) throw userError('Falta el token de la suma.');
+  const fields = fieldList(a.fields);
+  const lines = env.model('stock.move.line');
+  const answer = resolve(env, profile, a.code, a.operation, a.product_id);
+  if (!lines.model.methods.has('brev_add_quantity')) return { ...answer, added: false };
+  // A repeat of an add already made answers its line, whatever the code resolves to by now.
+  const made = adds.find((p) => wasApplied(env.db, `stock.move.line,${p.line_id},${token}`));
+  const plan = made ?? plannedFor(env, answer, adds);
+  if (!plan) return { ...answer, added: false };
+  const rows = lines
+    .browse(plan.line_id)
+    .call('brev_add_quantity', { quantity: plan.quantity, token, fields }) as unknown[];
+  return { ...answer, added: rows };
+}
+
 export const brevantaTraceabilityAddon = defineAddon({
   name: 'brevanta_traceability',
   depends: ['stock'],
@@ -225,6 +288,12 @@ export const brevantaTraceabilityAddon = defineAddon({
           params: ['code', 'operation', 'product_id'],
           required: 1,
           fn: (self, a) => resolve(self.env, ctx.profile, a.code, a.operation, a.product_id),
+        },
+        resolve_code_and_add: {
+          api: 'model',
+          params: ['code', 'operation', 'product_id', 'adds', 'token', 'fields'],
+          required: 1,
+          fn: (self, a) => resolveAndAdd(self.env, ctx.profile, a),
         },
       },
       access: [{ group: 'base.group_user', perms: 'r' }],

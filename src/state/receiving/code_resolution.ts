@@ -80,20 +80,33 @@ async function fromResolverAnswer(
   });
 }
 
+/** The keywords of a resolver call for a scanned code. */
+export function resolverKwargs(
+  src: CodeLookupSource,
+  operation: string | null,
+  productId: number | null,
+): JsonMap {
+  const kwargs: JsonMap = {};
+  if (operation !== null) kwargs['operation'] = operation;
+  if (productId !== null) kwargs['product_id'] = productId;
+  kwargs['context'] = { ...src.contextWithWarehouseForQuantities, brev_exact_scan: true };
+  return kwargs;
+}
+
+/** Asks the server's resolver about a normalised code; its answer, whatever it is. */
+export type ResolverCall = (code: string, kwargs: JsonMap) => Promise<unknown>;
+
 /** The server's resolver; null when it found nothing or refused for its own reasons. */
 async function askResolver(
   src: CodeLookupSource,
   code: string,
   operation: string | null,
   productId: number | null,
+  call: ResolverCall,
 ): Promise<JsonMap | null> {
-  const kwargs: JsonMap = {};
-  if (operation !== null) kwargs['operation'] = operation;
-  if (productId !== null) kwargs['product_id'] = productId;
-  kwargs['context'] = { ...src.contextWithWarehouseForQuantities, brev_exact_scan: true };
   let answer: unknown;
   try {
-    answer = await src.client.callKw('brev.traceability.resolver', 'resolve_code', [code], kwargs);
+    answer = await call(code, resolverKwargs(src, operation, productId));
   } catch (e) {
     if (e instanceof OdooException && !e.isNetwork && !e.isAccess) return null;
     throw e;
@@ -166,7 +179,8 @@ async function productByCode(
 
 /**
  * `receiptCodes`: the open receipt's products as loaded, which answer a code of theirs without
- * the server where no resolver would be asked.
+ * the server where no resolver would be asked. `call` asks the resolver (`resolve_code` unless
+ * told otherwise).
  */
 export async function resolveScan(
   src: CodeLookupSource,
@@ -174,12 +188,14 @@ export async function resolveScan(
   operation: string | null = null,
   productId: number | null = null,
   receiptCodes: ReceiptCodes | null = null,
+  call: ResolverCall = (code, kwargs) =>
+    src.client.callKw('brev.traceability.resolver', 'resolve_code', [code], kwargs),
 ): Promise<ScanResolution> {
   const code = normalizeScanCode(raw);
   if (code === '') return ScanResolution.unknown(code);
 
   if (src.capabilities.hasResolver) {
-    const answer = await askResolver(src, code, operation, productId);
+    const answer = await askResolver(src, code, operation, productId, call);
     if (answer) return fromResolverAnswer(src, answer, code);
   } else {
     const local = receiptCodes?.resolve(code);

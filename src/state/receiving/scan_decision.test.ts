@@ -5,7 +5,14 @@ import { _MoveInfo } from '../../models/move_info';
 import { ScanKind, ScanResolution, type ScanResolutionFields } from '../../models/scan_resolution';
 import { fromPickedRow } from './move_lines';
 import { moveLinesOf } from './receipt_records';
-import { decideScan, isValidGtin, type ReceiptScanState, type ScanDecision } from './scan_decision';
+import {
+  decideScan,
+  isValidGtin,
+  MAX_PLANNED_ADDS,
+  plannedAdds,
+  type ReceiptScanState,
+  type ScanDecision,
+} from './scan_decision';
 
 const UNT = 1;
 const LOT = 2;
@@ -424,3 +431,70 @@ describe('isValidGtin', () => {
     ['LT-2405', false],
   ])('%s: %s', (code, valid) => expect(isValidGtin(code)).toBe(valid));
 });
+
+describe.each(['odoo13', 'odoo17'] as const)(
+  'the adds planned before resolving, on %s move lines',
+  (shape) => {
+    const withLot: LineSpec[] = [
+      { id: 11, product: UNT, reserved: 5, done: 0 },
+      { id: 21, product: LOT, reserved: 5, done: 0, lot: 'LT-1', lotId: 7 },
+      { id: 31, product: SER, reserved: 1, done: 0 },
+    ];
+    const all = () => true;
+    it.each<[string, Receipt, (id: number) => boolean, Array<[number, number | null, number]>]>([
+      [
+        'the product alone, and each lot on a line; never a serial',
+        { lines: withLot },
+        all,
+        [
+          [UNT, null, 11],
+          [LOT, null, 21],
+          [LOT, 7, 21],
+        ],
+      ],
+      [
+        'none for a product whose tracking is not known yet',
+        { lines: withLot },
+        (id) => id !== UNT,
+        [
+          [LOT, null, 21],
+          [LOT, 7, 21],
+        ],
+      ],
+      [
+        'none where the scan would ask about the excess',
+        { lines: [{ id: 11, product: UNT, reserved: 5, done: 5 }], moves: [move(UNT, 5)] },
+        all,
+        [],
+      ],
+      ['none where the scan would make a line', { lines: withLot, own: [] }, all, []],
+      ['none for a lot-tracked product without a lot on its lines', {}, all, [[UNT, null, 11]]],
+      [
+        'none on a receipt of more products than a request should carry',
+        {
+          lines: Array.from({ length: MAX_PLANNED_ADDS + 1 }, (_, i) => ({
+            id: 1000 + i,
+            product: 100 + i,
+            reserved: 5,
+            done: 0,
+          })),
+          moves: [],
+        },
+        all,
+        [],
+      ],
+    ])('%s', (_what, r, knows, expected) => {
+      const state = receipt(shape, r);
+      const planned = plannedAdds(state, knows);
+      expect(planned.map((p) => [p.productId, p.lotId, p.line.id])).toEqual(expected);
+      // Each is the add the scan of that product (and lot) is decided to make.
+      for (const p of planned) {
+        const resolution = p.lotId === null ? product(p.productId) : lot(p.productId, 'LT-1', p.lotId);
+        expect(decideScan(state, resolution)).toEqual({
+          questions: [],
+          action: { kind: 'addQty', line: p.line, qty: p.qty },
+        });
+      }
+    });
+  },
+);

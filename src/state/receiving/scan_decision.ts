@@ -349,3 +349,55 @@ export function decideScan(r: ReceiptScanState, resolution: ScanResolution): Sca
       return productScan(r, resolution.productId, resolution.productName ?? '');
   }
 }
+
+/** An add the app would make were the code this product (and this lot): decided before resolving. */
+export interface PlannedAdd {
+  productId: number;
+  /** Null: the code names the product alone. */
+  lotId: number | null;
+  line: MoveLine;
+  qty: number;
+}
+
+/**
+ * More than this many products or adds make every scan's request long and its planning slow: such
+ * a receipt's scans are resolved first and decided after, as on a server that cannot add.
+ */
+export const MAX_PLANNED_ADDS = 200;
+
+/**
+ * The adds a scan would make without a question, for each product of the receipt whose tracking
+ * is known (`knowsTracking`) and each lot on its lines, so that a server that resolves the code can
+ * make the one the app would have chosen in the same call. Anything else is decided after resolving.
+ */
+export function plannedAdds(
+  r: ReceiptScanState,
+  knowsTracking: (productId: number) => boolean,
+): PlannedAdd[] {
+  const planned: PlannedAdd[] = [];
+  const plan = (resolution: ScanResolution, lotId: number | null) => {
+    const { questions, action } = decideScan(r, resolution);
+    if (questions.length === 0 && action.kind === 'addQty')
+      planned.push({ productId: resolution.productId!, lotId, line: action.line, qty: action.qty });
+  };
+  const products = new Map<number, string>();
+  for (const m of r.moves) products.set(m.productId, m.productName);
+  for (const l of r.lines) products.set(l.productId.id, l.productId.name);
+  if (products.size > MAX_PLANNED_ADDS) return [];
+  for (const [productId, productName] of products) {
+    if (!knowsTracking(productId)) continue;
+    const tracking = r.trackingOf(productId);
+    plan(new ScanResolution({ kind: ScanKind.product, code: '', productId, productName, tracking }), null);
+    if (!isTracked(tracking)) continue;
+    const lots = new Map<number, MoveLine>();
+    for (const l of linesOf(r, productId)) if (l.lotId && !lots.has(l.lotId.id)) lots.set(l.lotId.id, l);
+    for (const [lotId, l] of lots) {
+      const kind = tracking === 'serial' ? ScanKind.serial : ScanKind.lot;
+      plan(
+        new ScanResolution({ kind, code: '', productId, productName, tracking, lotId, lotName: l.lotLabel }),
+        lotId,
+      );
+    }
+  }
+  return planned.length > MAX_PLANNED_ADDS ? [] : planned;
+}

@@ -4,5 +4,6 @@ export { findLotForProduct, resolveScan } from './code_resolution';
 export { fetchPickings } from './pickings';
 export { fetchReceiptCodes, fetchReceiptProducts } from './receipt_products';
 export { addToOwnLine, createOwnLine } from './line_counting';
+export { resolveAndCount } from './scan_add';
 export * as receipt from './receipt';
 export * as receiptLots from './receipt_lots';

@@ -1,7 +1,7 @@
 // Carrying out what the receiving state decided a scan does: the questions asked first, then the
 // one write, the line read back in place of the screen's copy, and the banner.
 import { OdooException } from '../../../services/odoo_exception';
-import { _fmt, decideScan, type ScanAction } from '../../../state/receiving/scan_decision';
+import { _fmt, decideScan, plannedAdds, type ScanAction } from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
 import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
 import { mayHaveRun } from '../../../state/uncertain_changes';
@@ -29,7 +29,32 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
     if (await s._earlierScanSettles(code)) return;
     const hint = s._pendingProductId ?? s._selectedLine?.productId.id ?? null;
     const operation = s._picking?.pickingTypeCode ?? null;
-    const resolved = await s.receiving.resolveScan(code, operation, hint, s._receiptCodes);
+    const rx = s.receiving;
+    const { hasResolver, hasScanAdd, hasQuantityAdd } = rx.capabilities;
+    const adds =
+      hasResolver && hasScanAdd && hasQuantityAdd
+        ? plannedAdds(s.scanState, (id) => rx.knownTracking(id) !== undefined)
+        : [];
+    let resolved;
+    if (adds.length > 0) {
+      const scanned = await rx.resolveAndCount(
+        code,
+        operation,
+        hint,
+        adds,
+        (check) => (s._lostCheck = check),
+        // Answered: nothing of it is in doubt; what follows names its own check.
+        () => (s._lostCheck = null),
+      );
+      if (scanned.counted) {
+        // The server made the add this scan was planned to make.
+        s._afterCount(scanned.counted, '', { withExpected: true });
+        return;
+      }
+      resolved = scanned.resolution;
+    } else {
+      resolved = await rx.resolveScan(code, operation, hint, s._receiptCodes);
+    }
     if (!s.mounted) return;
     const resolution = await s.receiving.withLotRecord(resolved, s.scanState);
     if (!s.mounted) return;
