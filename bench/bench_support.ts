@@ -98,10 +98,15 @@ export async function openReceiptState(
 }
 
 /** Builds the shipped app into dist/ unless it is there. */
+/**
+ * Builds the app from the sources as they are: a `dist/` left by an earlier build would measure
+ * code that is no longer there. `npm run bench` builds once for all benchmarks.
+ */
 export function ensureAppBuilt(): void {
-  if (existsSync('dist/index.html')) return;
+  if (process.env.BRV_BENCH_APP_BUILT === '1' && existsSync('dist/index.html')) return;
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('the app did not build');
+  process.env.BRV_BENCH_APP_BUILT = '1';
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -6,6 +6,10 @@ import { ensureChromium, ensureNodeModules, ensureOcrTools, root } from './ensur
 ensureNodeModules();
 ensureOcrTools();
 process.env.CHROME_PATH = ensureChromium();
+// One build of the sources as they are, for every benchmark that loads the app.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+process.env.BRV_BENCH_APP_BUILT = '1';
 const files = readdirSync(new URL('../bench', import.meta.url))
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
