@@ -40,6 +40,7 @@ const EXPECTED_SIGN_IN_CALLS = [
   'product.product/fields_get',
   'brev.traceability.resolver/fields_get',
   'stock.move.line/brev_add_quantity',
+  'brev.traceability.resolver/resolve_code_and_add',
   // The warehouse choice's data, while no warehouse is chosen.
   'stock.warehouse/search_read',
   'stock.picking.type/search_read',
