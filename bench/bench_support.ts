@@ -4,6 +4,7 @@
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { register } from 'node:module';
 import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -98,6 +99,21 @@ export async function openReceiptState(
 }
 
 /** Builds the shipped app into dist/ unless it is there. */
+/**
+ * A screen's state driven in Node: its module graph imports style sheets, which Node cannot load;
+ * they are read as empty modules from here on (import the screen's code dynamically afterwards).
+ */
+export function readStyleSheetsAsEmpty(): void {
+  register(
+    'data:text/javascript,' +
+      encodeURIComponent(
+        'export async function load(url, context, next) {' +
+          " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
+          ' return next(url, context); }',
+      ),
+  );
+}
+
 /**
  * Builds the app from the sources as they are: a `dist/` left by an earlier build would measure
  * code that is no longer there. `npm run bench` builds once for all benchmarks.

@@ -2,21 +2,19 @@
 // front of the demo server that holds every call, on Odoo 13 and 17, with and without the Brevanta
 // purchase module: a scan that adds to the product's line, and one that makes the product's line,
 // against the least possible, min / median / max of the runs. The screen's state is driven in Node.
-import { register } from 'node:module';
 import { startDemoServer, type ProfileName } from '../server/index';
-import { RoundTripMeter, runBench, signedInPurchase, spread, useTemporaryPlatform } from './bench_support';
+import {
+  readStyleSheetsAsEmpty,
+  RoundTripMeter,
+  runBench,
+  signedInPurchase,
+  spread,
+  useTemporaryPlatform,
+} from './bench_support';
 
 const RUNS = 5;
 
-// The screen's module graph imports style sheets, which Node cannot load: they are empty here.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) {' +
-        " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
-        ' return next(url, context); }',
-    ),
-);
+readStyleSheetsAsEmpty();
 
 const WITHOUT_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const CONFIGS: ReadonlyArray<readonly [string, ProfileName, Record<string, boolean>]> = [

@@ -3,7 +3,6 @@
 // round trips are in order_scan_rounds.bench.ts); and the order
 // list's time to its first painted card with the CPU slowed 4×, 300 rows against 10.
 import type { Page, Route } from '@playwright/test';
-import { register } from 'node:module';
 import { startDemoServer, type DemoServerHandle } from '../server/index';
 import {
   ensureAppBuilt,
@@ -12,6 +11,7 @@ import {
   median,
   msFromTapToPaint,
   runBench,
+  readStyleSheetsAsEmpty,
   signedInPurchase,
   useTemporaryPlatform,
 } from './bench_support';
@@ -24,16 +24,7 @@ function ratio(label: string, made: number, expected: number): void {
   );
 }
 
-// The screen's state is driven here in Node: its module graph imports style sheets, which Node
-// cannot load; they are read as empty modules.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) {' +
-        " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
-        ' return next(url, context); }',
-    ),
-);
+readStyleSheetsAsEmpty();
 
 async function serverCalls(): Promise<void> {
   const { _PurchaseOrderDetailScreenState } = await import('../src/ui/screens/purchase_order_detail_state');
