@@ -67,9 +67,14 @@ async function searchLines(rx: ReceivingAccess, domain: unknown[], fields: strin
   return rows.map((r) => fromPickedRow(rx, r));
 }
 
+/** The lines of `lineIds` the server still has, in one read. */
+export async function readMoveLines(rx: ReceivingAccess, lineIds: readonly number[]): Promise<JsonMap[]> {
+  const rows = await rx.client.read(MODEL, [...lineIds], moveLineFields(rx), rx.baseContext);
+  return rows.map((r) => fromPickedRow(rx, r));
+}
+
 export async function readMoveLine(rx: ReceivingAccess, lineId: number): Promise<JsonMap | null> {
-  const rows = await rx.client.read(MODEL, [lineId], moveLineFields(rx), rx.baseContext);
-  return rows.length > 0 ? fromPickedRow(rx, rows[0]) : null;
+  return (await readMoveLines(rx, [lineId]))[0] ?? null;
 }
 
 export async function writeMoveLineQtyDone(

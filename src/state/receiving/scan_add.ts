@@ -63,13 +63,10 @@ export async function resolveAndCount(
     } catch (e) {
       if (!mayHaveRun(e)) throw e;
       // No answer again: a planned line that grew may be this add or another device's.
-      const grew = await Promise.all(
-        adds.map(async (a) => {
-          const row = await moveLines.readMoveLine(rx, a.line.id);
-          return row !== null && moveLines.doneOf(row) > a.line.qtyDone + 1e-9;
-        }),
-      );
-      return grew.some(Boolean) ? { kind: 'unsure' } : { kind: 'notMade' };
+      const before = new Map(adds.map((a) => [a.line.id, a.line.qtyDone]));
+      const rows = await moveLines.readMoveLines(rx, [...before.keys()]);
+      const grew = rows.some((row) => moveLines.doneOf(row) > (before.get(row['id'] as number) ?? 0) + 1e-9);
+      return grew ? { kind: 'unsure' } : { kind: 'notMade' };
     }
     const counted = countedOf();
     return counted ? { kind: 'made', counted } : { kind: 'notMade' };
