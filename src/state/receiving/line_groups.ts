@@ -42,9 +42,9 @@ export function groupLines(lines: readonly MoveLine[]): LineGroup[] {
   // counted on lines of their own.
   const bare = (g: LineGroup) => g.lines.every((l) => l.qtyDone === 0 && !l.hasLot);
   const moveOf = (g: LineGroup) => g.lines[0].moveId;
-  return groups.filter(
-    (g) => !bare(g) || !groups.some((other) => other !== g && moveOf(other) === moveOf(g)),
-  );
+  const groupsOfMove = new Map<number | null, number>();
+  for (const g of groups) groupsOfMove.set(moveOf(g), (groupsOfMove.get(moveOf(g)) ?? 0) + 1);
+  return groups.filter((g) => !bare(g) || groupsOfMove.get(moveOf(g)) === 1);
 }
 
 /** The lines of `lines` in the same group as `line`. */
