@@ -1,13 +1,12 @@
 // A scan's count on move lines of the device's own. On a server without an add of its own each
 // device counts on such lines only: its first scan of a move (of a lot, for lots) creates a line
 // with the scanned quantity, its later scans add to that line, which no other device writes. The
-// add still reads, writes and reads back, against a change made to the line in the back office
-// meanwhile. The product's lines are read around each write, so that the screen shows the
-// server's figures for all of them, and a new line whose answer was lost is looked for among them.
+// add reads before it writes, against a change made to the line in the back office meanwhile. The
+// product's lines read with each write are what the screen shows of them, and a new line whose
+// answer was lost is looked for among them.
 import type { MoveLine } from '../../models/move_line';
 import { OdooM2O } from '../../models/odoo_m2o';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
-import { addByWriting } from '../quantity_writes';
 import { findCreatedLine, type SentLine } from './created_line';
 import * as moveLines from './move_lines';
 import { ownLinesOf } from './own_lines';
@@ -21,7 +20,7 @@ type Access = ReceivingAccess & CodeLookupSource;
 /** What a count left on the server: the line counted on and, when read, all lines of its product. */
 export interface Counted {
   line: MoveLine;
-  /** The product's lines on the receipt as the server has them after the count; null when unread. */
+  /** The product's lines on the receipt as read around the count, with it; null when unread. */
   lines: MoveLine[] | null;
 }
 
@@ -43,7 +42,11 @@ function countedOn(rx: Access, lineId: number, rows: readonly JsonMap[]): Counte
   return { line, lines };
 }
 
-/** Adds to a line this device created on the receipt. */
+/**
+ * Adds to a line this device created on the receipt: the product's lines are read (a back-office
+ * change to the line since the last scan is kept) and the sum is written. No other device writes
+ * the line, so the written figure is what it holds: the count answers the lines as read with it.
+ */
 export async function addToOwnLine(
   rx: Access,
   pickingId: number,
@@ -62,22 +65,19 @@ export async function addToOwnLine(
     if (held >= sent.to - EPSILON) return { kind: 'made', counted: countedOn(rx, line.id, rows) };
     return Math.abs(held - sent.from) < EPSILON ? { kind: 'notMade' } : { kind: 'unsure' };
   });
-  const rows = await addByWriting<JsonMap[]>(
-    {
-      read: async () => {
-        const rows = await read();
-        return own(rows) ? rows : null;
-      },
-      quantityOf: (rows) => moveLines.doneOf(own(rows)!),
-      write: (quantity, from) => {
-        sent = { from, to: quantity };
-        return moveLines.writeMoveLineQtyDone(rx, line.id, quantity);
-      },
-      gone: moveLines.lineGone,
-    },
-    add,
+  const rows = await read();
+  const row = own(rows);
+  if (row === null) throw moveLines.lineGone();
+  const from = moveLines.doneOf(row);
+  const to = Math.max(0, from + add);
+  sent = { from, to };
+  await moveLines.writeMoveLineQtyDone(rx, line.id, to);
+  const written = moveLines.withDoneWritten(rx, row, to);
+  return countedOn(
+    rx,
+    line.id,
+    rows.map((r) => (r === row ? written : r)),
   );
-  return countedOn(rx, line.id, rows);
 }
 
 /**

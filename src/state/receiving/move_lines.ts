@@ -41,6 +41,13 @@ function doneValues(rx: ReceivingAccess, quantity: number): JsonMap {
   return rx.usesPickedQuantity ? { quantity, picked: quantity > 0 } : { qty_done: quantity };
 }
 
+/** A row in the app's shape as the server holds it once `writeMoveLineQtyDone` wrote `quantity`. */
+export function withDoneWritten(rx: ReceivingAccess, row: JsonMap, quantity: number): JsonMap {
+  return rx.usesPickedQuantity
+    ? fromPickedRow(rx, { ...row, ...doneValues(rx, quantity) })
+    : { ...row, qty_done: quantity };
+}
+
 export function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promise<JsonMap[]> {
   return searchLines(rx, [['picking_id', '=', pickingId]], moveLineFields(rx));
 }

@@ -1,0 +1,120 @@
+// A device's later scans of a product on a plain Odoo (no add of its own): each adds to the line the
+// device made, in a read of the product's lines and one write, against the demo server over HTTP.
+import { describe, expect, it } from 'vitest';
+import type { FaultSpec } from '../server/faults';
+import { makeReceipt, openReceipt } from './support/receipts';
+import { setUpScreenTests, signIn } from './support/screen_session';
+
+const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
+const TUBO = 'demo.product_tubo_pvc';
+const TUBO_BARCODE = '7421004500120';
+
+describe.each(['odoo17', 'odoo13'] as const)('adds to a line of its own on a plain %s', (profile) => {
+  const bed = setUpScreenTests({ profile, modules: NO_BREVANTA });
+  const env = () => bed.server.env();
+  const v17 = profile === 'odoo17';
+  const tubo = () => env().ref(TUBO).displayName();
+
+  /** The receipt's counted lines on the server: [line id, quantity counted]. */
+  const counted = (pickingId: number) =>
+    env()
+      .model('stock.move.line')
+      .search([['picking_id', '=', pickingId]])
+      .map((l) => [l.id, v17 ? (l.value('picked') === true ? l.num('quantity') : 0) : l.num('qty_done')])
+      .filter(([, qty]) => qty > 0);
+
+  /** A receipt of 5 tubes, opened, after the scan that made the device's own line. */
+  async function afterFirstScan() {
+    const id = makeReceipt(bed.server, [[TUBO, 5]]);
+    const { receiving } = await signIn(bed.server, 'gerente');
+    const { s } = await openReceipt(bed.ctx, receiving, id);
+    await s.processScan(TUBO_BARCODE);
+    const [[lineId]] = counted(id);
+    return { id, s, lineId };
+  }
+
+  const shown = (s: Awaited<ReturnType<typeof afterFirstScan>>['s']) =>
+    s._lines.reduce((sum, l) => sum + l.qtyDone, 0);
+
+  it('reads the product’s lines and writes the sum, nothing else, and shows the written figure', async () => {
+    const { id, s, lineId } = await afterFirstScan();
+    const before = bed.server.counters.snapshot().byMethod;
+    await s.processScan(TUBO_BARCODE);
+    const after = bed.server.counters.snapshot().byMethod;
+    const sent = Object.keys(after)
+      .map((k) => [k, after[k] - (before[k] ?? 0)] as const)
+      .filter(([, n]) => n > 0);
+    expect(sent).toEqual([
+      ['stock.move.line/search_read', 1],
+      ['stock.move.line/write', 1],
+    ]);
+    expect(counted(id)).toEqual([[lineId, 2]]);
+    expect([s._message, s._messageIsError, shown(s)]).toEqual([`${tubo()}: 2 de 5`, false, 2]);
+  });
+
+  it('keeps a change made to the line in the back office since the last scan', async () => {
+    const { id, s, lineId } = await afterFirstScan();
+    env()
+      .model('stock.move.line')
+      .browse([lineId])
+      .write(v17 ? { quantity: 4, picked: true } : { qty_done: 4 });
+    await s.processScan(TUBO_BARCODE);
+    expect(counted(id)).toEqual([[lineId, 5]]);
+    expect([s._message, shown(s)]).toEqual([`${tubo()}: 5 de 5`, 5]);
+  });
+
+  // [what befalls the write, the server's count after it, the message, the count after one more scan]
+  it.each<[string, FaultSpec, number, string, number]>([
+    [
+      'refused',
+      { kind: 'access_error', message: 'No puede modificar esta línea.' },
+      1,
+      'No puede modificar esta línea.',
+      2,
+    ],
+    ['lost before it reached the server', { kind: 'drop' }, 1, '', 2],
+    [
+      'made, its answer lost',
+      { kind: 'drop_after_apply' },
+      2,
+      `La lectura de ${TUBO_BARCODE} quedó registrada aunque no llegó la respuesta del servidor.`,
+      3,
+    ],
+  ])('a write %s is counted once, and shown only once made', async (_what, fault, held, message, next) => {
+    const { id, s, lineId } = await afterFirstScan();
+    bed.server.faults.add({ ...fault, model: 'stock.move.line', method: 'write', times: 1 });
+    await s.processScan(TUBO_BARCODE);
+    expect(counted(id)).toEqual([[lineId, held]]);
+    if (message !== '') expect(s._message).toBe(message);
+    expect(s._messageIsError).toBe(held === 1);
+    expect(shown(s)).toBe(held);
+    await s.processScan(TUBO_BARCODE);
+    expect(counted(id)).toEqual([[lineId, next]]);
+    expect([s._message, shown(s)]).toEqual([`${tubo()}: ${next} de 5`, next]);
+  });
+
+  it('a write made while its answer and the server were lost is not made again by the repeat', async () => {
+    const { id, s, lineId } = await afterFirstScan();
+    bed.server.faults.add({
+      kind: 'drop_after_apply',
+      model: 'stock.move.line',
+      method: 'write',
+      times: 1,
+      outage: true,
+    });
+    await s.processScan(TUBO_BARCODE);
+    expect(s._messageIsError).toBe(true);
+    // Still no server: nothing is sent while the first may have been made.
+    await s.processScan(TUBO_BARCODE);
+    expect(s._messageIsError).toBe(true);
+    bed.server.faults.reset();
+    await s.processScan(TUBO_BARCODE);
+    expect([s._message, s._messageIsError]).toEqual([
+      `La lectura anterior de ${TUBO_BARCODE} ya había quedado registrada: esta no se sumó otra vez.`,
+      false,
+    ]);
+    expect([counted(id), shown(s)]).toEqual([[[lineId, 2]], 2]);
+    await s.processScan(TUBO_BARCODE);
+    expect(counted(id)).toEqual([[lineId, 3]]);
+  });
+});
