@@ -1,5 +1,6 @@
-// A device's later scans of a product on a plain Odoo (no add of its own): each adds to the line the
-// device made, in a read of the product's lines and one write, against the demo server over HTTP.
+// A device's scans of a product on a plain Odoo (no add of its own), against the demo server over
+// HTTP: the first makes a line of the device's own, in a read of the product's lines and a create;
+// each later one adds to that line, in a read and a write.
 import { describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../server/faults';
 import { makeReceipt, openReceipt } from './support/receipts';
@@ -8,8 +9,12 @@ import { setUpScreenTests, signIn } from './support/screen_session';
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 const TUBO = 'demo.product_tubo_pvc';
 const TUBO_BARCODE = '7421004500120';
+const PINTURA = 'demo.product_pintura_blanca'; // lots
+const PINTURA_BARCODE = '7421004500052';
+const TALADRO = 'demo.product_taladro'; // serials
+const TALADRO_BARCODE = '7421004500083';
 
-describe.each(['odoo17', 'odoo13'] as const)('adds to a line of its own on a plain %s', (profile) => {
+describe.each(['odoo17', 'odoo16', 'odoo13'] as const)('lines of its own on a plain %s', (profile) => {
   const bed = setUpScreenTests({ profile, modules: NO_BREVANTA });
   const env = () => bed.server.env();
   const v17 = profile === 'odoo17';
@@ -36,15 +41,50 @@ describe.each(['odoo17', 'odoo13'] as const)('adds to a line of its own on a pla
   const shown = (s: Awaited<ReturnType<typeof afterFirstScan>>['s']) =>
     s._lines.reduce((sum, l) => sum + l.qtyDone, 0);
 
-  it('reads the product’s lines and writes the sum, nothing else, and shows the written figure', async () => {
-    const { id, s, lineId } = await afterFirstScan();
+  /** The calls each "model/method" got while `step` ran. */
+  async function callsOf(step: () => Promise<void>): Promise<Array<readonly [string, number]>> {
     const before = bed.server.counters.snapshot().byMethod;
-    await s.processScan(TUBO_BARCODE);
+    await step();
     const after = bed.server.counters.snapshot().byMethod;
-    const sent = Object.keys(after)
+    return Object.keys(after)
       .map((k) => [k, after[k] - (before[k] ?? 0)] as const)
       .filter(([, n]) => n > 0);
-    expect(sent).toEqual([
+  }
+
+  it('makes its first line in a read of the product’s lines and a create', async () => {
+    const id = makeReceipt(bed.server, [[TUBO, 5]]);
+    const { receiving } = await signIn(bed.server, 'gerente');
+    const { s } = await openReceipt(bed.ctx, receiving, id);
+    expect(await callsOf(() => s.processScan(TUBO_BARCODE))).toEqual([
+      ['stock.move.line/search_read', 1],
+      ['stock.move.line/create', 1],
+    ]);
+    expect([s._message, s._messageIsError, shown(s)]).toEqual([`${tubo()}: 1 de 5`, false, 1]);
+  });
+
+  // [what is scanned first, the codes, then the lot its new line has]
+  it.each<[string, string, string[], string]>([
+    ['an untracked product', TUBO, [TUBO_BARCODE], ''],
+    ['a new lot', PINTURA, [PINTURA_BARCODE, 'LT-ESTRENO'], 'LT-ESTRENO'],
+    ['an existing lot by its label', PINTURA, ['(01)07421004500052(10)LT-PB-2405'], 'LT-PB-2405'],
+    ['a new serial', TALADRO, [TALADRO_BARCODE, 'TAL-NUEVA-9'], 'TAL-NUEVA-9'],
+  ])('shows a new line for %s as the server then has it', async (_what, product, codes, lot) => {
+    // Beside the reserved line, which no device counts on on a plain Odoo.
+    const id = makeReceipt(bed.server, [[product, 3]]);
+    const { receiving } = await signIn(bed.server, 'gerente');
+    const { s } = await openReceipt(bed.ctx, receiving, id);
+    for (const code of codes) await s.processScan(code);
+    expect(s._messageIsError).toBe(false);
+    const made = s._lines.filter((l) => l.qtyDone > 0);
+    expect(made.map((l) => [l.qtyDone, l.lotLabel])).toEqual([[1, lot]]);
+    const onScreen = [...s._lines];
+    await s._loadAll();
+    expect(onScreen).toEqual(s._lines);
+  });
+
+  it('reads the product’s lines and writes the sum, nothing else, and shows the written figure', async () => {
+    const { id, s, lineId } = await afterFirstScan();
+    expect(await callsOf(() => s.processScan(TUBO_BARCODE))).toEqual([
       ['stock.move.line/search_read', 1],
       ['stock.move.line/write', 1],
     ]);

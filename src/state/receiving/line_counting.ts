@@ -81,8 +81,9 @@ export async function addToOwnLine(
 }
 
 /**
- * Creates a line of this device's own with the scanned quantity. Its check after a lost answer
- * looks for the line among those of the product that were not there just before.
+ * Creates a line of this device's own with the scanned quantity, answered with the product's
+ * lines as read just before and the new one. Its check after a lost answer looks for the line
+ * among those of the product that were not there then.
  */
 export async function createOwnLine(
   rx: Access,
@@ -121,9 +122,13 @@ export async function createOwnLine(
     own.adopt(l.pickingId, found);
     return { kind: 'made', counted: countedOn(rx, found, rows) };
   });
-  const id = await newLine(rx, l);
+  const { id, sent: made } = await newLine(rx, l);
   own.adopt(l.pickingId, id);
-  return countedOn(rx, id, await read());
+  const { hasTraceCode, hasPlaceText } = rx.capabilities;
+  // Where the server sets the lot from the code, or fields of its own, only a read tells the line.
+  if (hasTraceCode || hasPlaceText) return countedOn(rx, id, await read());
+  const row = moveLines.createdLineRow(rx, id, made, l.move.productName, l.lot?.label ?? '');
+  return countedOn(rx, id, [...before, row]);
 }
 
 /**

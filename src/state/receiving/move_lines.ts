@@ -182,7 +182,8 @@ export interface NewMoveLine {
   lotName?: string | null;
 }
 
-export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Promise<number> {
+/** The values a new line is created with. */
+export function newLineValues(rx: ReceivingAccess, line: NewMoveLine): JsonMap {
   const values: JsonMap = {
     picking_id: line.pickingId,
     move_id: line.moveId,
@@ -195,5 +196,34 @@ export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Pr
   const lotName = (line.lotName ?? '').trim();
   if (line.lotId !== undefined && line.lotId !== null) values['lot_id'] = line.lotId;
   else if (lotName !== '' && rx.hasLotNameField) values['lot_name'] = lotName;
-  return rx.client.create(MODEL, values, rx.baseContext);
+  return values;
+}
+
+export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Promise<number> {
+  return rx.client.create(MODEL, newLineValues(rx, line), rx.baseContext);
+}
+
+/**
+ * Line `id`, just created from `line`, as a row in the app's shape: a server that neither reads
+ * codes nor adds fields of its own keeps a new line as it was sent. `productName` and `lotLabel`
+ * are the names a read would show for its product and lot record.
+ */
+export function createdLineRow(
+  rx: ReceivingAccess,
+  id: number,
+  line: NewMoveLine,
+  productName: string,
+  lotLabel: string,
+): JsonMap {
+  const values = newLineValues(rx, line);
+  const pair = (key: string, name: string) => (typeof values[key] === 'number' ? [values[key], name] : false);
+  return fromPickedRow(rx, {
+    [rx.moveLineQtyField]: 0,
+    lot_name: false,
+    ...values,
+    id,
+    product_id: pair('product_id', productName),
+    move_id: pair('move_id', ''),
+    lot_id: pair('lot_id', lotLabel),
+  });
 }

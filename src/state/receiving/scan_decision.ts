@@ -56,7 +56,8 @@ export type ScanAction =
       kind: 'createLine';
       productId: number;
       productName: string;
-      move: { id: number; uomId: number; locationId: number; locationDestId: number };
+      /** The move, and its product's name as the receipt's reads give it. */
+      move: { id: number; uomId: number; locationId: number; locationDestId: number; productName: string };
       qty: number;
       lot: LotToAttach | null;
     };
@@ -164,7 +165,7 @@ function createLine(
       kind: 'createLine',
       productId,
       productName,
-      move: { id: move.id, uomId, locationId, locationDestId },
+      move: { id: move.id, uomId, locationId, locationDestId, productName: move.productName },
       qty,
       lot,
     },
