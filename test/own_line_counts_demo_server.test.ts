@@ -41,14 +41,15 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)('lines of its own on a pl
   const shown = (s: Awaited<ReturnType<typeof afterFirstScan>>['s']) =>
     s._lines.reduce((sum, l) => sum + l.qtyDone, 0);
 
-  /** The calls each "model/method" got while `step` ran. */
+  /** The calls each "model/method" got while `step` ran, by name. */
   async function callsOf(step: () => Promise<void>): Promise<Array<readonly [string, number]>> {
     const before = bed.server.counters.snapshot().byMethod;
     await step();
     const after = bed.server.counters.snapshot().byMethod;
     return Object.keys(after)
       .map((k) => [k, after[k] - (before[k] ?? 0)] as const)
-      .filter(([, n]) => n > 0);
+      .filter(([, n]) => n > 0)
+      .sort(([a], [b]) => a.localeCompare(b));
   }
 
   it('makes its first line in a read of the product’s lines and a create', async () => {
@@ -56,8 +57,8 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)('lines of its own on a pl
     const { receiving } = await signIn(bed.server, 'gerente');
     const { s } = await openReceipt(bed.ctx, receiving, id);
     expect(await callsOf(() => s.processScan(TUBO_BARCODE))).toEqual([
-      ['stock.move.line/search_read', 1],
       ['stock.move.line/create', 1],
+      ['stock.move.line/search_read', 1],
     ]);
     expect([s._message, s._messageIsError, shown(s)]).toEqual([`${tubo()}: 1 de 5`, false, 1]);
   });
@@ -90,6 +91,41 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)('lines of its own on a pl
     ]);
     expect(counted(id)).toEqual([[lineId, 2]]);
     expect([s._message, s._messageIsError, shown(s)]).toEqual([`${tubo()}: 2 de 5`, false, 2]);
+  });
+
+  it('adds a lot scanned by its name alone with the receipt’s lines read beside the look-ups', async () => {
+    const id = makeReceipt(bed.server, [[PINTURA, 2]]);
+    const { receiving } = await signIn(bed.server, 'gerente');
+    const { s } = await openReceipt(bed.ctx, receiving, id);
+    await s.processScan('LT-PB-2405');
+    const [[lineId]] = counted(id);
+    const pintura = `${env().ref(PINTURA).displayName()} · LT-PB-2405`;
+    const lots = `${v17 || profile === 'odoo16' ? 'stock.lot' : 'stock.production.lot'}/search_read`;
+    expect(await callsOf(() => s.processScan('LT-PB-2405'))).toEqual(
+      [
+        ['product.product/search_read', 1],
+        [lots, 1],
+        ['stock.move.line/search_read', 1],
+        ['stock.move.line/write', 1],
+      ].sort(([a], [b]) => String(a).localeCompare(String(b))),
+    );
+    expect([counted(id), s._message]).toEqual([[[lineId, 2]], `${pintura}: 2 de 2`]);
+    // Past the order a question comes first: the lines are read again once it is answered, so that
+    // a change the back office made meanwhile is kept.
+    const setTo = (qty: number) =>
+      env()
+        .model('stock.move.line')
+        .browse([lineId])
+        .write(v17 ? { quantity: qty, picked: true } : { qty_done: qty });
+    bed.ctx.alertAnswers.push(() => {
+      setTo(4);
+      return 'confirm';
+    });
+    await s.processScan('LT-PB-2405');
+    expect(bed.ctx.alertMessages).toEqual([
+      `${env().ref(PINTURA).displayName()}: quedaría en 3 de 2 pedidos. ¿Registrar de todos modos?`,
+    ]);
+    expect([counted(id), s._message]).toEqual([[[lineId, 5]], `${pintura}: 5 de 2`]);
   });
 
   it('keeps a change made to the line in the back office since the last scan', async () => {

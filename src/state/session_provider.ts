@@ -431,10 +431,19 @@ export class SessionProvider extends ConnectionHolder {
     return this.capabilities.hasQuantityAdd || ownLinesOf(this.client).owns(pickingId, line.id);
   }
 
-  /** A scan's quantity added to a line it may add to. */
-  async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
+  /**
+   * A scan's quantity added to a line it may add to; `linesRead`, the receipt's lines read since the
+   * scan began, spares a server without its own add the read of them.
+   */
+  async countOnLine(
+    pickingId: number,
+    line: MoveLine,
+    add: number,
+    ifLost: IfLost,
+    linesRead: Promise<JsonMap[]> | null = null,
+  ): Promise<Counted> {
     if (!this.capabilities.hasQuantityAdd)
-      return loadReceivingWork().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost));
+      return loadReceivingWork().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost, linesRead));
     // The server adds once per token: sent again with it, a lost add is made now or was already.
     const token = randomToken();
     const send = async (): Promise<Counted> => ({

@@ -44,8 +44,9 @@ function countedOn(rx: Access, lineId: number, rows: readonly JsonMap[]): Counte
 
 /**
  * Adds to a line this device created on the receipt: the product's lines are read (a back-office
- * change to the line since the last scan is kept) and the sum is written. No other device writes
- * the line, so the written figure is what it holds: the count answers the lines as read with it.
+ * change to the line since the last scan is kept), or taken from `linesRead`, the receipt's lines
+ * read since the scan began, and the sum is written. No other device writes the line, so the
+ * written figure is what it holds: the count answers the lines as read with it.
  */
 export async function addToOwnLine(
   rx: Access,
@@ -53,6 +54,7 @@ export async function addToOwnLine(
   line: MoveLine,
   add: number,
   ifLost: IfLost,
+  linesRead: Promise<JsonMap[]> | null = null,
 ): Promise<Counted> {
   const read = () => moveLines.fetchProductLinesRaw(rx, pickingId, line.productId.id);
   const own = (rows: readonly JsonMap[]) => rows.find((r) => r['id'] === line.id) ?? null;
@@ -65,7 +67,10 @@ export async function addToOwnLine(
     if (held >= sent.to - EPSILON) return { kind: 'made', counted: countedOn(rx, line.id, rows) };
     return Math.abs(held - sent.from) < EPSILON ? { kind: 'notMade' } : { kind: 'unsure' };
   });
-  const rows = await read();
+  const product = line.productId.id;
+  const rows = linesRead
+    ? (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product)
+    : await read();
   const row = own(rows);
   if (row === null) throw moveLines.lineGone();
   const from = moveLines.doneOf(row);

@@ -1,6 +1,6 @@
 // Carrying out what the receiving state decided a scan does: the questions asked first, then the
 // one write, the line read back in place of the screen's copy, and the banner.
-import { OdooException } from '../../../services/odoo_exception';
+import { OdooException, type JsonMap } from '../../../services/odoo_exception';
 import { _fmt, decideScan, plannedAdds, type ScanAction } from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
 import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
@@ -36,6 +36,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
         ? plannedAdds(s.scanState, (id) => rx.knownTracking(id) !== undefined)
         : [];
     let resolved;
+    let linesRead: Promise<JsonMap[]> | null = null;
     if (adds.length > 0) {
       const scanned = await rx.resolveAndCount(
         code,
@@ -53,7 +54,14 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       }
       resolved = scanned.resolution;
     } else {
-      resolved = await rx.resolveScan(code, operation, hint, s._receiptCodes);
+      const local = hasResolver ? null : (s._receiptCodes?.resolve(code) ?? null);
+      // A code the server looks up: an add to a line, which reads the lines before it writes, takes
+      // the receipt's lines read beside the look-ups.
+      if (local === null && !hasQuantityAdd) {
+        linesRead = rx.fetchMoveLinesRaw(s.pickingId);
+        linesRead.catch(() => undefined);
+      }
+      resolved = await rx.resolveScan(code, operation, hint, local ? s._receiptCodes : null);
     }
     if (!s.mounted) return;
     const resolution = await s.receiving.withLotRecord(resolved, s.scanState);
@@ -63,7 +71,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       // A refused question changes nothing and says nothing.
       if ((await showConfirmDialog(s.ctx, q.title, q.text, q.confirm)) !== true || !s.mounted) return;
     }
-    await carryOut(s, decision.action);
+    // Lines read before a question was answered may be old by now.
+    await carryOut(s, decision.action, decision.questions.length === 0 ? linesRead : null);
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
@@ -75,7 +84,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   }
 }
 
-async function carryOut(s: Screen, action: ScanAction): Promise<void> {
+/** `linesRead`: the receipt's lines as read since the scan began, when there is such a read. */
+async function carryOut(s: Screen, action: ScanAction, linesRead: Promise<JsonMap[]> | null): Promise<void> {
   const rx = s.receiving;
   const ifLost = (check: LostCountCheck) => (s._lostCheck = check);
   switch (action.kind) {
@@ -88,7 +98,7 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._say(action.message);
       return;
     case 'addQty': {
-      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost);
+      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost, linesRead);
       s._afterCount(counted, '', { withExpected: true });
       return;
     }
