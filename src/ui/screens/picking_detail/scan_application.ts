@@ -1,5 +1,5 @@
 // Carrying out what the receiving state decided a scan does: the questions asked first, then the
-// one write, the line read back in place of the screen's copy, and the banner.
+// one write, the line as the server then holds it in place of the screen's copy, and the banner.
 import { OdooException, type JsonMap } from '../../../services/odoo_exception';
 import { _fmt, decideScan, plannedAdds, type ScanAction } from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
