@@ -68,9 +68,9 @@ export async function addToOwnLine(
     return Math.abs(held - sent.from) < EPSILON ? { kind: 'notMade' } : { kind: 'unsure' };
   });
   const product = line.productId.id;
-  const rows = linesRead
-    ? (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product)
-    : await read();
+  const ahead = linesRead && (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product);
+  // A read cut short by its limit may leave the line out: only the product's lines tell then.
+  const rows = ahead && own(ahead) ? ahead : await read();
   const row = own(rows);
   if (row === null) throw moveLines.lineGone();
   const from = moveLines.doneOf(row);
