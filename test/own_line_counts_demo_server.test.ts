@@ -83,6 +83,38 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)('lines of its own on a pl
     expect(onScreen).toEqual(s._lines);
   });
 
+  // Odoo 13 makes a lot of each line that names one at validation, and refuses a second of a name.
+  it.runIf(profile === 'odoo13')(
+    'links a line that names its new lot only to the record it makes, and shows both as the server has them',
+    async () => {
+      const id = makeReceipt(bed.server, [[PINTURA, 3]]);
+      const { receiving } = await signIn(bed.server, 'gerente');
+      const { s } = await openReceipt(bed.ctx, receiving, id);
+      const move = env()
+        .model('stock.move')
+        .search([['picking_id', '=', id]]);
+      // Another device counted the lot by its name on a line of its own.
+      const other = bed.server
+        .env({ login: 'compras' })
+        .model('stock.move.line')
+        .create({ move_id: move.id, lot_name: 'LT-ESTRENO', qty_done: 1 });
+      await s._loadAll();
+      await s.processScan('LT-ESTRENO');
+      expect([s._message, s._messageIsError]).toEqual([
+        `${env().ref(PINTURA).displayName()} · LT-ESTRENO: 2 de 3`,
+        false,
+      ]);
+      const lot = env()
+        .model('stock.production.lot')
+        .search([['name', '=', 'LT-ESTRENO']]);
+      expect(lot.length).toBe(1);
+      expect(other.value('lot_id')).toBe(lot.id);
+      const onScreen = [...s._lines];
+      await s._loadAll();
+      expect(onScreen).toEqual(s._lines);
+    },
+  );
+
   it('reads the product’s lines and writes the sum, nothing else, and shows the written figure', async () => {
     const { id, s, lineId } = await afterFirstScan();
     expect(await callsOf(() => s.processScan(TUBO_BARCODE))).toEqual([

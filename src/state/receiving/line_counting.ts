@@ -97,8 +97,14 @@ export async function createOwnLine(
   ifLost: IfLost,
 ): Promise<Counted> {
   const read = () => moveLines.fetchProductLinesRaw(rx, wanted.pickingId, wanted.productId, ['create_uid']);
-  const before = await read();
-  const l = await withLotRecord(rx, wanted, before);
+  const recordName = newLotRecordName(rx, wanted);
+  // The lot's record is found or made beside the read: neither needs the other.
+  const [read0, lotId] = await Promise.all([
+    read(),
+    recordName === null ? null : lotRecordId(rx, recordName, wanted.productId),
+  ]);
+  const { l, lines: before } =
+    lotId === null ? { l: wanted, lines: read0 } : await withLot(rx, wanted, read0, lotId);
   const sent: SentLine = {
     known: new Set(before.map((r) => r['id'] as number)),
     uid,
@@ -141,20 +147,32 @@ export async function createOwnLine(
  * refuses a second of one name: there (lots are `stock.production.lot`), a new lot counted on a
  * line of this device's own is given as its record, found or made (the server keeps one per name
  * and product, so two devices make it once), and the receipt's lines that name it only are linked
- * to it too.
+ * to it too. The name of the record the line needs; null where it needs none.
  */
-async function withLotRecord(rx: Access, l: LineToCreate, lines: readonly JsonMap[]): Promise<LineToCreate> {
+function newLotRecordName(rx: Access, l: LineToCreate): string | null {
   const lot = l.lot;
   const { hasTraceCode, hasQuantityAdd } = rx.capabilities;
   // Where the server adds itself, devices share a lot's line: no second line names it.
   if (!lot || lot.lotId !== null || hasTraceCode || hasQuantityAdd || rx.lotModel !== 'stock.production.lot')
-    return l;
-  const lotId = await lotRecordId(rx, lot.label, l.productId);
-  const named = lines
-    .filter((row) => row['lot_id'] === false && row['lot_name'] === lot.label)
-    .map((row) => row['id'] as number);
+    return null;
+  return lot.label;
+}
+
+/** The line to create with the lot's record, and the product's lines with those naming it linked. */
+async function withLot(
+  rx: Access,
+  l: LineToCreate,
+  lines: readonly JsonMap[],
+  lotId: number,
+): Promise<{ l: LineToCreate; lines: JsonMap[] }> {
+  const label = l.lot!.label;
+  const names = (row: JsonMap) => row['lot_id'] === false && row['lot_name'] === label;
+  const named = lines.filter(names).map((row) => row['id'] as number);
   if (named.length > 0) await rx.client.write('stock.move.line', named, { lot_id: lotId }, rx.baseContext);
-  return { ...l, lot: { ...lot, lotId } };
+  return {
+    l: { ...l, lot: { ...l.lot!, lotId } },
+    lines: lines.map((row) => (names(row) ? { ...row, lot_id: [lotId, label] } : row)),
+  };
 }
 
 async function lotRecordId(rx: Access, name: string, productId: number): Promise<number> {
