@@ -71,6 +71,8 @@ const CHECKS_ITS_OWN_RECORDS: ReadonlySet<string> = new Set([
   'unlink',
   'exists',
   'name_get',
+  'web_read',
+  'web_save',
 ]);
 
 /**
