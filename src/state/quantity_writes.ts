@@ -13,7 +13,8 @@ export interface QuantityRecord<R> {
   quantityOf(record: R): number;
   /**
    * Writes `quantity` over `from`, the quantity the last read found; answers the record when the
-   * server read it with the write (the read after it is then spared).
+   * server read it with the write (the read after it is then spared; a read in the write's own
+   * call sees no later write, so it cannot catch an overwrite).
    */
   write(quantity: number, from: number): Promise<R | null | void>;
   /** The record is gone: the sentence to fail with. */

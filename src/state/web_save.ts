@@ -34,7 +34,7 @@ function named(value: unknown): unknown {
     : false;
 }
 
-/** A record read by a shape's specification */
+/** A record read by a shape's specification. */
 export interface ShapedRows {
   row: JsonMap;
   /** The nested records, by field name, in the form `read` gives them (with their own fields only). */

@@ -214,8 +214,9 @@ async function saveLine(
 /**
  * Adds to an existing line, with the new price in the same change when one is given: on the server
  * where it can (answering the line and its order at once), else by writing the sum and reading the
- * line again (with the write where the server can), which checks that no other device's write
- * overwrote the add.
+ * line again, which checks that no other device's write overwrote the add. Where the server reads
+ * with the write (`web_save`) that read is the write's own and sees no later write: one round trip
+ * less, and an overwrite by an add of another size is no longer put back.
  */
 async function addToLine(
   conn: PurchaseConnection,
