@@ -93,11 +93,16 @@ describe('web_read and web_save on Odoo 17', () => {
     }
   });
 
-  it('reads nothing for an empty specification, so that no right of the model is needed', async () => {
+  it('reads nothing for an empty specification, so that no right or record is needed', async () => {
     // Purchase users may not read outgoing mails.
     expect(await compras.call('mail.mail', 'web_read', [[1], {}])).toEqual([{ id: 1 }]);
     const refused = await compras.callKw('mail.mail', 'web_read', [[1], { subject: {} }]);
     expect(refused.body.error.data.name).toBe('odoo.exceptions.AccessError');
+    // A record that does not exist: named all the same, left out of a read, refused by a save.
+    expect(await compras.call('res.partner', 'web_read', [[999999], {}])).toEqual([{ id: 999999 }]);
+    expect(await compras.call('res.partner', 'web_read', [[999999], { name: {} }])).toEqual([]);
+    const gone = await compras.callKw('purchase.order.line', 'web_save', [[999999], { product_qty: 1 }, {}]);
+    expect(gone.body.error.data.name).toBe('odoo.exceptions.MissingError');
   });
 
   it('writes and answers the line with its order in the same call', async () => {
@@ -164,7 +169,7 @@ describe('web_read and web_save on Odoo 17', () => {
         [[lines[1]], { product_qty: 99 }],
         {},
         'builtins.TypeError',
-        "web_save() missing 1 required positional argument: 'specification'",
+        "Base.web_save() missing 1 required positional argument: 'specification'",
       ],
       [
         [[lines[1]], { product_qty: 99 }, ['product_qty']],
@@ -176,7 +181,7 @@ describe('web_read and web_save on Odoo 17', () => {
         [[lines[1]], { product_qty: 99 }, {}],
         { token: 'x' },
         'builtins.TypeError',
-        "web_save() got an unexpected keyword argument 'token'",
+        "Base.web_save() got an unexpected keyword argument 'token'",
       ],
     ];
     for (const [args, kwargs, name, message] of cases) {

@@ -118,11 +118,13 @@ export function webSave(rs: Recordset, vals: unknown, specification: unknown, ne
 
 export const WEB_READ_METHODS: Record<string, MethodDecl> = {
   web_read: {
+    qualname: 'Base.web_read',
     params: ['specification'],
     required: 1,
     fn: (self, a) => webRead(self, a.specification),
   },
   web_save: {
+    qualname: 'Base.web_save',
     params: ['vals', 'specification', 'next_id'],
     required: 2,
     fn: (self, a) => webSave(self, a.vals, a.specification, a.next_id),
