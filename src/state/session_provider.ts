@@ -365,6 +365,11 @@ export class SessionProvider extends ConnectionHolder {
     return moveLines.fetchMoveLinesRaw(this, pickingId);
   }
 
+  /** The receipt's lines of these products. */
+  fetchProductLinesRaw(pickingId: number, productIds: readonly number[]): Promise<JsonMap[]> {
+    return moveLines.fetchProductLinesRaw(this, pickingId, productIds);
+  }
+
   readMoveLine(lineId: number): Promise<JsonMap | null> {
     return moveLines.readMoveLine(this, lineId);
   }
@@ -432,8 +437,9 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   /**
-   * A scan's quantity added to a line it may add to; `linesRead`, the receipt's lines read since the
-   * scan began, spares a server without its own add the read of them.
+   * A scan's quantity added to a line it may add to; `linesRead`, lines of the receipt (of this
+   * line's product among others) read since the scan began, spares a server without its own add
+   * the read of the product's lines.
    */
   async countOnLine(
     pickingId: number,

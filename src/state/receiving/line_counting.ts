@@ -45,7 +45,7 @@ function countedOn(rx: Access, lineId: number, rows: readonly JsonMap[]): Counte
 /**
  * Adds to a line this device created on the receipt: the product's lines are read (a back-office
  * change to the line since the last scan is kept), or taken from `linesRead`, the receipt's lines
- * read since the scan began, and the sum is written. No other device writes the line, so the
+ * of it and other products read since the scan began, and the sum is written. No other device writes the line, so the
  * written figure is what it holds: the count answers the lines as read with it.
  */
 export async function addToOwnLine(
@@ -69,7 +69,7 @@ export async function addToOwnLine(
   });
   const product = line.productId.id;
   const ahead = linesRead && (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product);
-  // A read cut short by its limit may leave the line out: only the product's lines tell then.
+  // A read of several products cut short by its limit may leave the line out: only the product's tell then.
   const rows = ahead && own(ahead) ? ahead : await read();
   const row = own(rows);
   if (row === null) throw moveLines.lineGone();

@@ -52,21 +52,16 @@ export function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promi
   return searchLines(rx, [['picking_id', '=', pickingId]], moveLineFields(rx));
 }
 
-/** The receipt's lines of one product, with the `extra` fields besides those of every read. */
+/** The receipt's lines of one product or of several, with the `extra` fields besides those of every read. */
 export function fetchProductLinesRaw(
   rx: ReceivingAccess,
   pickingId: number,
-  productId: number,
+  products: number | readonly number[],
   extra: readonly string[] = [],
 ): Promise<JsonMap[]> {
-  return searchLines(
-    rx,
-    [
-      ['picking_id', '=', pickingId],
-      ['product_id', '=', productId],
-    ],
-    [...moveLineFields(rx), ...extra],
-  );
+  const product =
+    typeof products === 'number' ? ['product_id', '=', products] : ['product_id', 'in', [...products]];
+  return searchLines(rx, [['picking_id', '=', pickingId], product], [...moveLineFields(rx), ...extra]);
 }
 
 async function searchLines(rx: ReceivingAccess, domain: unknown[], fields: string[]): Promise<JsonMap[]> {

@@ -1,7 +1,13 @@
 // Carrying out what the receiving state decided a scan does: the questions asked first, then the
 // one write, the line as the server then holds it in place of the screen's copy, and the banner.
 import { OdooException, type JsonMap } from '../../../services/odoo_exception';
-import { _fmt, decideScan, plannedAdds, type ScanAction } from '../../../state/receiving/scan_decision';
+import {
+  _fmt,
+  addableProducts,
+  decideScan,
+  plannedAdds,
+  type ScanAction,
+} from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
 import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
 import { mayHaveRun } from '../../../state/uncertain_changes';
@@ -55,10 +61,11 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       resolved = scanned.resolution;
     } else {
       const local = hasResolver ? null : (s._receiptCodes?.resolve(code) ?? null);
-      // A code the server looks up: an add to a line, which reads the lines before it writes, takes
-      // the receipt's lines read beside the look-ups.
-      if (local === null && !hasQuantityAdd) {
-        linesRead = rx.fetchMoveLinesRaw(s.pickingId);
+      // A code the server looks up: an add to a line, which reads the product's lines before it
+      // writes, takes those of every product it may add to, read beside the look-ups.
+      const addable = local === null && !hasQuantityAdd ? addableProducts(s.scanState) : [];
+      if (addable.length > 0) {
+        linesRead = rx.fetchProductLinesRaw(s.pickingId, addable);
         linesRead.catch(() => undefined);
       }
       resolved = await rx.resolveScan(code, operation, hint, local ? s._receiptCodes : null);
