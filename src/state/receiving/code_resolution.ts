@@ -207,7 +207,7 @@ export async function resolveScan(
   // Both look-ups only read: the lot's goes out beside the products', and is taken only when no
   // product answers the code (a product found, or two of them, wins whatever the lot's answer).
   const lots = src.capabilities.usesLots ? lotsNamed(src, stripped, productId) : null;
-  lots?.catch(() => undefined);
+  lots?.catch(() => undefined); // left unheard when a product answers
   const found = await productByCode(src, code, stripped, gs1?.productBarcodes ?? []);
   if (found) {
     // A product found by its GS1 product number takes the label's serial or lot along.

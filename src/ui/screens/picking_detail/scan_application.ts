@@ -66,7 +66,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       const addable = local === null && !hasQuantityAdd ? addableProducts(s.scanState) : [];
       if (addable.length > 0) {
         linesRead = rx.fetchProductLinesRaw(s.pickingId, addable);
-        linesRead.catch(() => undefined);
+        linesRead.catch(() => undefined); // left unheard when the scan adds nothing
       }
       resolved = await rx.resolveScan(code, operation, hint, local ? s._receiptCodes : null);
     }
