@@ -124,6 +124,13 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  resolve: {
+    // Preact's React layer renders the app: React DOM alone was most of the bytes the login waits for.
+    alias: [
+      { find: /^react-dom(\/client)?$/, replacement: 'preact/compat$1' },
+      { find: /^react(\/jsx-runtime|\/jsx-dev-runtime)?$/, replacement: 'preact/compat$1' },
+    ],
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
