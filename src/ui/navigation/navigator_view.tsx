@@ -136,11 +136,14 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
       );
       (primary ?? el).focus({ preventScroll: true });
     }
-    return () => {
-      if (previous && previous.isConnected && !previous.closest('[inert]')) {
-        previous.focus({ preventScroll: true });
-      }
-    };
+    // Once the whole update is in: the renderer may unmount this layer before it clears the inert
+    // of the layer under it, and a dialog opened in the same update keeps its own focus.
+    return () =>
+      queueMicrotask(() => {
+        if (previous && previous.isConnected && !previous.closest('[inert]')) {
+          previous.focus({ preventScroll: true });
+        }
+      });
   }, [route.id, sheet]);
 
   // A keyboard-wedge scanner ends each code with Enter: with the primary button focused, a code
