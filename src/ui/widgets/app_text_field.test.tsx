@@ -31,3 +31,26 @@ it('edits the controller, submits on Enter and shows its error under the field',
     'Ingresa el usuario.',
   );
 });
+
+it.each([
+  { autoFocus: true, autoCorrect: false, focused: true, spellcheck: 'false' },
+  { autoFocus: false, autoCorrect: true, focused: false, spellcheck: 'true' },
+])(
+  'a field added to a loaded page: focused $focused, spellcheck $spellcheck',
+  ({ autoFocus, autoCorrect, focused, spellcheck }) => {
+    const ref = { current: null as HTMLInputElement | null };
+    view = render(
+      <AppTextField
+        controller={new TextController()}
+        label="Cantidad hecha"
+        autoFocus={autoFocus}
+        autoCorrect={autoCorrect}
+        inputRef={ref}
+      />,
+    );
+    const input = view.container.querySelector('input')!;
+    expect(ref.current).toBe(input);
+    expect(document.activeElement === input).toBe(focused);
+    expect(input.getAttribute('spellcheck')).toBe(spellcheck);
+  },
+);
