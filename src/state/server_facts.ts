@@ -2,6 +2,8 @@
 // remembered on the device per server, database and server version. A remembered answer is used at
 // once, so that its calls leave the sign-in's critical path, and asked again in the background once
 // the home screen is up: an answer that changed replaces the remembered one and takes effect at once.
+// An answer that only later screens need, and that is not remembered yet, is asked once `release`d
+// (the home screen is up, or a screen needs it first), so that it never holds the home screen back.
 import { isJsonMap } from '../services/odoo_exception';
 import { _LocalPrefs } from './purchasing/local_prefs';
 
@@ -47,17 +49,29 @@ export class ServerFacts {
   private readonly _answers: Record<string, Answer>;
   private readonly _rechecks = new Map<string, Recheck>();
   private _dropped = false;
+  private _release: () => void = () => undefined;
+  private readonly _released: Promise<void>;
+  private _isReleased = false;
+  /** The asks made once released, settled or not. */
+  private readonly _later: Array<Promise<unknown>> = [];
+  private _keeping: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _identity: ServerIdentity | null,
     remembered: Record<string, Answer>,
   ) {
     this._answers = { ...remembered };
+    this._released = new Promise((resolve) => (this._release = resolve));
   }
 
-  /** Remembers nothing and keeps nothing (a sign-in without a known server). */
+  /**
+   * Remembers nothing and keeps nothing (a sign-in without a known server); asks everything at
+   * once, nothing waits for a release.
+   */
   static none(): ServerFacts {
-    return new ServerFacts(null, {});
+    const facts = new ServerFacts(null, {});
+    facts.release();
+    return facts;
   }
 
   /** Everything remembered, read ahead of knowing the server's version. */
@@ -86,15 +100,49 @@ export class ServerFacts {
     ask: () => Promise<T>,
     isValid: (remembered: unknown) => remembered is T,
     apply: (answer: T) => void,
+    { later = false }: { later?: boolean } = {},
   ): Promise<T> {
     const remembered = this._answers[name];
     if (isValid(remembered) && !this._rechecks.has(name)) {
       this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
       return remembered;
     }
-    const fresh = await ask();
+    const fresh = await (later ? this.later(ask) : ask());
     this._answers[name] = fresh;
     return fresh;
+  }
+
+  /** Whether asks made with `later` still wait for `release`. */
+  get deferring(): boolean {
+    return !this._isReleased;
+  }
+
+  /** `ask`, once the facts are released (at once when they are). */
+  later<T>(ask: () => Promise<T>): Promise<T> {
+    const asked = this._released.then(ask);
+    this._later.push(asked.catch(() => undefined));
+    return asked;
+  }
+
+  /** Lets the asks made with `later` go; the first call counts, later ones change nothing. */
+  release(): void {
+    this._isReleased = true;
+    this._release();
+  }
+
+  /**
+   * Once released, waits for every ask made with `later` (those made meanwhile too), then keeps
+   * what they learnt for the next sign-in.
+   */
+  async settled(): Promise<void> {
+    await this._released;
+    let seen = 0;
+    while (seen < this._later.length) {
+      const batch = this._later.slice(seen);
+      seen = this._later.length;
+      await Promise.all(batch);
+    }
+    await this.keep();
   }
 
   /**
@@ -127,7 +175,13 @@ export class ServerFacts {
   }
 
   /** Writes the answers for the next sign-in; a device that cannot keep them just asks again. */
-  async keep(): Promise<void> {
+  keep(): Promise<void> {
+    // One write after the other: a later write holds every answer an earlier one held.
+    this._keeping = this._keeping.then(() => this._write());
+    return this._keeping;
+  }
+
+  private async _write(): Promise<void> {
     const identity = this._identity;
     if (identity === null || identity.version === '' || this._dropped) return;
     try {

@@ -44,6 +44,8 @@ interface Membership {
 
 export class UserGroups {
   private readonly _readRefused: boolean;
+  /** The device remembers this server's group names: one read of the user's groups answers. */
+  private readonly _namesRemembered: boolean;
   private _names: GroupNames;
   private _membership: Promise<Membership | null> | null = null;
   private readonly _namesChanged: Array<() => void> = [];
@@ -72,6 +74,7 @@ export class UserGroups {
       },
     );
     this._names = names ?? {};
+    this._namesRemembered = Object.keys(this._names).length > 0;
   }
 
   /** Each group by `has_group`, as when nothing about the server is known. */
@@ -98,6 +101,14 @@ export class UserGroups {
       if (membership !== null) return membership.held.some((id) => membership.names[String(id)] === xmlid);
     }
     return this.hasGroup(xmlid);
+  }
+
+  /**
+   * As `has`, in one call: where no group names are remembered, reading the groups and then their
+   * names would take two calls one after the other, so `has_group` answers instead.
+   */
+  hasAtOnce(xmlid: string): Promise<boolean> {
+    return this._namesRemembered ? this.has(xmlid) : this.hasGroup(xmlid);
   }
 
   /** `has_group` itself, for the signed-in user. */
