@@ -85,8 +85,13 @@ async function signIn(s: DemoServerHandle, db = DEMO_DATABASE): Promise<SignedIn
   };
 }
 
-/** What the two sides took from the server's answers about itself. */
-const answersOf = ({ p, r }: SignedIn) => ({
+/** What the two sides took from the server's answers about itself, once both know them all. */
+const answersOf = async ({ p, r }: Pick<SignedIn, 'p' | 'r'>) => {
+  await Promise.all([p.whenServerKnown(), r.whenServerKnown()]);
+  return answersNow({ p, r });
+};
+
+const answersNow = ({ p, r }: Pick<SignedIn, 'p' | 'r'>) => ({
   capabilities: { ...r.capabilities },
   metadata: [r.pickingDateField, r.moveLineQtyField, r.hasLotNameField, r.usesPickedQuantity, r.lotModel],
   purchase: [
@@ -114,9 +119,13 @@ describe('answers remembered between sign-ins', () => {
     async (_, options, capabilityMethod) => {
       const s = await serve(0, options);
       const first = await signIn(s);
-      const answers = answersOf(first);
       expect(total(first.probes)).toBeGreaterThan(0);
-      expect((await first.recheck()).probes).toEqual({});
+      // What the first sign-in left for the screens that need it is asked once the counters are
+      // in, and nothing twice.
+      const later = (await first.recheck()).probes;
+      expect(total(later)).toBeGreaterThan(0);
+      expect(Object.keys(later).filter((probe) => probe in first.probes)).toEqual([]);
+      const answers = await answersOf(first);
       await first.p.logout();
 
       const again = await signIn(s);
@@ -125,13 +134,14 @@ describe('answers remembered between sign-ins', () => {
         ? { 'purchase.order/mobile_purchase_capabilities': 1 }
         : {};
       expect(again.probes).toEqual(live);
-      expect(answersOf(again)).toEqual(answers);
+      // Remembered: known without a call.
+      expect(answersNow(again)).toEqual(answers);
       const recheck = await again.recheck();
       expect(recheck.changed).toBe(false);
       expect(recheck.notified).toBe(0);
-      expect(answersOf(again)).toEqual(answers);
+      expect(await answersOf(again)).toEqual(answers);
       // The recheck asks, in the background, what the first sign-in asked.
-      expect(total(recheck.probes)).toBe(total(first.probes) - total(live));
+      expect(total(recheck.probes)).toBe(total(first.probes) + total(later) - total(live));
     },
   );
 
@@ -142,13 +152,14 @@ describe('answers remembered between sign-ins', () => {
     'takes the new answers once the recheck finds the modules %s since',
     async (_, before, after) => {
       const fresh = await signIn(await serve(0, { modules: after }));
-      const expected = answersOf(fresh);
+      const expected = await answersOf(fresh);
       await fresh.p.logout();
       // Another address: the server at this one changes its modules between two runs.
       const s = await serve(0, { modules: before });
       const port = portOf(s);
       const first = await signIn(s);
-      const old = answersOf(first);
+      await first.recheck();
+      const old = await answersOf(first);
       expect(old).not.toEqual(expected);
       await first.p.logout();
 
@@ -156,12 +167,12 @@ describe('answers remembered between sign-ins', () => {
       const recheck = await changed.recheck();
       expect(recheck.changed).toBe(true);
       expect(recheck.notified).toBeGreaterThan(0);
-      expect(answersOf(changed)).toEqual(expected);
+      expect(await answersOf(changed)).toEqual(expected);
       await changed.p.logout();
 
       // The new answers are the remembered ones now.
       const next = await signIn(running!);
-      expect(answersOf(next)).toEqual(expected);
+      expect(answersNow(next)).toEqual(expected);
       expect((await next.recheck()).changed).toBe(false);
     },
   );
@@ -176,8 +187,8 @@ describe('the next sign-in', () => {
     async (_, options, capability) => {
       const s = await serve(0, options);
       const first = await signIn(s);
-      const answers = answersOf(first);
       await first.recheck();
+      const answers = await answersOf(first);
       await first.p.logout();
       const mark = s.counters.mark();
       const again = await signIn(s);
@@ -187,7 +198,7 @@ describe('the next sign-in', () => {
         ['res.users/read', 'purchase.order/read_group', ...capability].sort(),
       );
       expect(Object.values(calls).every((n) => n === 1)).toBe(true);
-      expect(answersOf(again)).toEqual(answers);
+      expect(answersNow(again)).toEqual(answers);
       await again.recheck();
     },
   );
@@ -197,21 +208,24 @@ describe('answers of another server are not taken', () => {
   it('asks everything again when the server at the same address runs another version', async () => {
     const s13 = await serve(0, { profile: 'odoo13' });
     const port = portOf(s13);
-    await (await signIn(s13)).p.logout();
+    const on13 = await signIn(s13);
+    await on13.recheck();
+    await on13.p.logout();
     const fresh17 = await signIn(await serve(0, { profile: 'odoo17' }));
-    const expected17 = answersOf(fresh17);
+    const expected17 = await answersOf(fresh17);
     await fresh17.p.logout();
 
     const s17 = await serve(port, { profile: 'odoo17' });
     const on17 = await signIn(s17);
     expect(on17.probes).toEqual(fresh17.probes);
-    expect(answersOf(on17)).toEqual(expected17);
+    expect(await answersOf(on17)).toEqual(expected17);
     expect(on17.r.usesPickedQuantity).toBe(true);
   });
 
   it('asks everything again for another database of the same server', async () => {
     const s = await serve(0, { databases: [DEMO_DATABASE, 'brevanta_pruebas'] });
     const first = await signIn(s, DEMO_DATABASE);
+    await first.recheck();
     await first.p.logout();
     const other = await signIn(s, 'brevanta_pruebas');
     expect(other.probes).toEqual(first.probes);

@@ -203,7 +203,7 @@ export class SessionProvider extends ConnectionHolder {
     this.notifyListeners();
   }
 
-  /** What the sign-in learns of the server for the receipt screens; see `_whenServerKnown`. */
+  /** What the sign-in learns of the server for the receipt screens; see `whenServerKnown`. */
   private _learning: {
     client: OdooClient;
     facts: ServerFacts;
@@ -235,7 +235,7 @@ export class SessionProvider extends ConnectionHolder {
    * asked again, and a failure of that ask reaches the caller, as it would have failed the
    * sign-in.
    */
-  _whenServerKnown(): Promise<void> {
+  whenServerKnown(): Promise<void> {
     const learning = this._learning;
     if (learning === null || learning.client !== this._client) return Promise.resolve();
     learning.facts.release();
@@ -249,7 +249,7 @@ export class SessionProvider extends ConnectionHolder {
 
   /** The receipt work's code, once this server's field names and features are known. */
   private async _work(): Promise<ReceivingWork> {
-    await this._whenServerKnown();
+    await this.whenServerKnown();
     return loadReceivingWork();
   }
 
@@ -327,8 +327,11 @@ export class SessionProvider extends ConnectionHolder {
           }),
           { later: true },
         ),
-        // Read every sign-in, but only receipts need them.
-        facts.later(() => ServerCapabilities.detectGroups(groups)),
+        // Read every sign-in, but only receipts need them: at once only where the read of the
+        // user's groups that the rights make answers them too.
+        groups.answersFromOneRead
+          ? ServerCapabilities.detectGroups(groups)
+          : facts.later(() => ServerCapabilities.detectGroups(groups)),
       ]);
       capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {
@@ -420,31 +423,31 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
-    return this._whenServerKnown().then(() => moveLines.fetchMoveLinesRaw(this, pickingId));
+    return this.whenServerKnown().then(() => moveLines.fetchMoveLinesRaw(this, pickingId));
   }
 
   readMoveLine(lineId: number): Promise<JsonMap | null> {
-    return this._whenServerKnown().then(() => moveLines.readMoveLine(this, lineId));
+    return this.whenServerKnown().then(() => moveLines.readMoveLine(this, lineId));
   }
 
   writeMoveLineQtyDone(lineId: number, quantity: number): Promise<void> {
-    return this._whenServerKnown().then(() => moveLines.writeMoveLineQtyDone(this, lineId, quantity));
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineQtyDone(this, lineId, quantity));
   }
 
   addMoveLineQty(lineId: number, add: number, token?: string): Promise<JsonMap> {
-    return this._whenServerKnown().then(() => moveLines.addMoveLineQty(this, lineId, add, token));
+    return this.whenServerKnown().then(() => moveLines.addMoveLineQty(this, lineId, add, token));
   }
 
   writeMoveLineLot(lineId: number, lot: { lotId?: number | null; lotName?: string | null }): Promise<void> {
-    return this._whenServerKnown().then(() => moveLines.writeMoveLineLot(this, lineId, lot));
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineLot(this, lineId, lot));
   }
 
   writeMoveLineTraceCode(lineId: number, code: string): Promise<JsonMap | null> {
-    return this._whenServerKnown().then(() => moveLines.writeMoveLineTraceCode(this, lineId, code));
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineTraceCode(this, lineId, code));
   }
 
   createMoveLine(line: NewMoveLine): Promise<number> {
-    return this._whenServerKnown().then(() => moveLines.createMoveLine(this, line));
+    return this.whenServerKnown().then(() => moveLines.createMoveLine(this, line));
   }
 
   // The same, as records: what the receipt screen works with.
@@ -491,7 +494,7 @@ export class SessionProvider extends ConnectionHolder {
 
   /** A scan's quantity added to a line it may add to. */
   async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
-    await this._whenServerKnown();
+    await this.whenServerKnown();
     if (!this.capabilities.hasQuantityAdd)
       return this._work().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost));
     // The server adds once per token: sent again with it, a lost add is made now or was already.

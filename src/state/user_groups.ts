@@ -108,7 +108,22 @@ export class UserGroups {
    * names would take two calls one after the other, so `has_group` answers instead.
    */
   hasAtOnce(xmlid: string): Promise<boolean> {
-    return this._namesRemembered ? this.has(xmlid) : this.hasGroup(xmlid);
+    return this.answersFromOneRead ? this.has(xmlid) : this.hasGroup(xmlid);
+  }
+
+  /** Whether one read of the user's groups, shared by every ask, answers (names remembered). */
+  get answersFromOneRead(): boolean {
+    return this._uid > 0 && !this._readRefused && this._namesRemembered;
+  }
+
+  /**
+   * Reads the user's groups with their names, so that the next sign-in answers from one read;
+   * answered where `hasAtOnce` asked `has_group`. A failure leaves the names as they were.
+   */
+  async learnNames(): Promise<void> {
+    if (this._uid <= 0 || this._readRefused || this._namesRemembered) return;
+    this._membership ??= this._readMembership();
+    await this._membership.catch(() => undefined);
   }
 
   /** `has_group` itself, for the signed-in user. */
