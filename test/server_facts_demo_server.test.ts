@@ -13,6 +13,8 @@ import {
   type DemoServerOptions,
 } from '../server/index';
 import { setUpTestPlatform } from './state_platform';
+import { makeReceipt } from './support/receipts';
+import { ServerCapabilities } from '../src/state/capabilities';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 
@@ -234,5 +236,50 @@ describe('answers of another server are not taken', () => {
     expect((await signIn(s, DEMO_DATABASE)).probes).toEqual({
       'purchase.order/mobile_purchase_capabilities': 1,
     });
+  });
+});
+
+describe('a first sign-in', () => {
+  /** The receipt probes a sign-in made (the field names of receipts and the receiving features). */
+  const receiptProbes = (probes: Record<string, number>) =>
+    Object.keys(probes).filter((probe) => /^(stock\.|product\.product|brev\.)/.test(probe));
+
+  it('on odoo17 leaves the receipt probes to the first receipt read, which waits for them', async () => {
+    const s = await serve(0, { profile: 'odoo17' });
+    const picking = makeReceipt(s, [['demo.product_tubo_pvc', 4]]);
+    const { r, probes } = await signIn(s);
+    expect(receiptProbes(probes)).toEqual([]);
+    // Read by the names of 13 (`qty_done`), the lines of a 17 server could not be read at all.
+    const lines = await r.fetchReceiptLines(picking);
+    expect(r.usesPickedQuantity).toBe(true);
+    expect(lines.map((l) => [l.qtyDone, l.reservedQty])).toEqual([[0, 4]]);
+  });
+
+  it('a receipt probe refused in the background: the receipts fail with its reason, then ask again', async () => {
+    const s = await serve(0, { profile: 'odoo17' });
+    // Refused in the background after the counters, and again for the first receipt read.
+    s.faults.add({
+      kind: 'access_error',
+      model: 'stock.move.line',
+      method: 'fields_get',
+      message: 'Sin acceso a los movimientos',
+      times: 2,
+    });
+    const signed = await signIn(s);
+    await signed.recheck();
+    await expect(signed.r.fetchPickings(0, null, false)).rejects.toThrow('Sin acceso a los movimientos');
+    await signed.r.fetchPickings(0, null, false);
+    expect(signed.r.usesPickedQuantity).toBe(true);
+  });
+
+  it('a network failure of the feature probes in the background leaves no feature, as at sign-in', async () => {
+    const s = await serve(0, { profile: 'odoo13' });
+    s.faults.add({ kind: 'drop', model: 'brev.traceability.resolver', method: 'fields_get' });
+    const signed = await signIn(s);
+    await signed.recheck();
+    await signed.r.whenServerKnown();
+    expect(signed.r.capabilities).toEqual(ServerCapabilities.none);
+    // The field names are known all the same.
+    expect([signed.r.moveLineQtyField, signed.r.usesPickedQuantity]).toEqual(['product_uom_qty', false]);
   });
 });

@@ -582,9 +582,7 @@ export class SessionProvider extends ConnectionHolder {
     urgentOnly: boolean,
     pickingTypeCode = 'incoming',
   ): Promise<Picking[]> {
-    return this._work().then((w) =>
-      w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode),
-    );
+    return this._work().then((w) => w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode));
   }
 
   // ---- code resolution ----
