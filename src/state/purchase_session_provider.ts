@@ -197,7 +197,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
       if (this._client === client) this.notifyListeners();
     };
     groups.whenNamesChange(() => void this._rightsChanged(client, groups));
-    void facts.later(() => groups.learnNames());
+    void facts.later(() => groups.learnNames(), 1);
     // Only the supplier search needs it: it waits for it there, not here.
     this._supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
     const reload = () => void this._capabilitiesChanged(client);

@@ -49,10 +49,16 @@ export class ServerFacts {
   private readonly _answers: Record<string, Answer>;
   private readonly _rechecks = new Map<string, Recheck>();
   private _dropped = false;
-  private _release: () => void = () => undefined;
-  private readonly _released: Promise<void>;
-  private _isReleased = false;
-  /** The asks made once released, settled or not. */
+  /**
+   * The wave whose asks may start (see `later`): -1 until released, each wave in turn once it is,
+   * Infinity once every wave has settled.
+   */
+  private _wave = -1;
+  /** The asks waiting for their wave, by wave. */
+  private readonly _waiting: Array<Array<() => Promise<unknown>>> = [];
+  private _releasedNow: () => void = () => undefined;
+  private readonly _released = new Promise<void>((resolve) => (this._releasedNow = resolve));
+  /** The asks made with `later`, settled or not. */
   private readonly _later: Array<Promise<unknown>> = [];
   private _keeping: Promise<void> = Promise.resolve();
 
@@ -61,7 +67,6 @@ export class ServerFacts {
     remembered: Record<string, Answer>,
   ) {
     this._answers = { ...remembered };
-    this._released = new Promise((resolve) => (this._release = resolve));
   }
 
   /**
@@ -100,34 +105,63 @@ export class ServerFacts {
     ask: () => Promise<T>,
     isValid: (remembered: unknown) => remembered is T,
     apply: (answer: T) => void,
-    { later = false }: { later?: boolean } = {},
+    { later }: { later?: number } = {},
   ): Promise<T> {
     const remembered = this._answers[name];
     if (isValid(remembered) && !this._rechecks.has(name)) {
       this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
       return remembered;
     }
-    const fresh = await (later ? this.later(ask) : ask());
+    const fresh = await (later === undefined ? ask() : this.later(ask, later));
     this._answers[name] = fresh;
     return fresh;
   }
 
   /** Whether asks made with `later` still wait for `release`. */
   get deferring(): boolean {
-    return !this._isReleased;
+    return this._wave < 0;
   }
 
-  /** `ask`, once the facts are released (at once when they are). */
-  later<T>(ask: () => Promise<T>): Promise<T> {
-    const asked = this._released.then(ask);
+  /**
+   * `ask`, once the facts are released (at once when they are), in its `wave`: the asks of a wave
+   * start together once those of every earlier wave have settled, so that the background never
+   * takes all of the six calls a browser sends at once to a server, and a screen that needs an
+   * early wave's answers does not queue behind a later one's.
+   */
+  later<T>(ask: () => Promise<T>, wave = 0): Promise<T> {
+    const asked = new Promise<T>((resolve, reject) => {
+      const start = () => {
+        let run: Promise<T>;
+        try {
+          run = ask();
+        } catch (e) {
+          run = Promise.reject(e);
+        }
+        run.then(resolve, reject);
+        return run.catch(() => undefined);
+      };
+      if (wave <= this._wave) void start();
+      else (this._waiting[wave] ??= []).push(start);
+    });
     this._later.push(asked.catch(() => undefined));
     return asked;
   }
 
-  /** Lets the asks made with `later` go; the first call counts, later ones change nothing. */
+  /** Lets the asks made with `later` go, wave after wave; the first call counts. */
   release(): void {
-    this._isReleased = true;
-    this._release();
+    if (this._wave >= 0) return;
+    this._releasedNow();
+    void this._runWaves();
+  }
+
+  private async _runWaves(): Promise<void> {
+    for (let wave = 0; wave < this._waiting.length; wave++) {
+      this._wave = wave;
+      const starts = this._waiting[wave] ?? [];
+      this._waiting[wave] = [];
+      await Promise.all(starts.map((start) => start()));
+    }
+    this._wave = Infinity;
   }
 
   /**

@@ -207,8 +207,11 @@ export class SessionProvider extends ConnectionHolder {
   private _learning: {
     client: OdooClient;
     facts: ServerFacts;
-    known: Promise<void>;
+    /** The field names; a failure fails them (and every receipt operation) until asked again. */
+    fieldNames: Promise<void>;
     failed: boolean;
+    /** The features; they fall back to none instead of failing. */
+    features: Promise<void>;
   } | null = null;
 
   /** The field names and the features, remembered or asked; fails where the field names do. */
@@ -218,14 +221,16 @@ export class SessionProvider extends ConnectionHolder {
     groups: UserGroups | undefined,
     fieldsGet: FieldsGet,
   ): Promise<void> {
-    const known = Promise.all([
-      this._loadMetadata(facts, fieldsGet),
-      this._detectCapabilities(facts, groups, fieldsGet),
-    ]).then(() => undefined);
-    const learning = { client, facts, known, failed: false };
-    known.catch(() => (learning.failed = true));
+    const learning = {
+      client,
+      facts,
+      fieldNames: this._loadMetadata(facts, fieldsGet),
+      failed: false,
+      features: this._detectCapabilities(facts, groups, fieldsGet),
+    };
+    learning.fieldNames.catch(() => (learning.failed = true));
     this._learning = learning;
-    return known;
+    return Promise.all([learning.fieldNames, learning.features]).then(() => undefined);
   }
 
   /**
@@ -235,16 +240,22 @@ export class SessionProvider extends ConnectionHolder {
    * asked again, and a failure of that ask reaches the caller, as it would have failed the
    * sign-in.
    */
-  whenServerKnown(): Promise<void> {
+  async whenServerKnown(): Promise<void> {
+    await this.whenFieldNamesKnown();
+    await this._learning?.features;
+  }
+
+  /** Once this server's field names are known (all that the receipts list needs); see above. */
+  whenFieldNamesKnown(): Promise<void> {
     const learning = this._learning;
     if (learning === null || learning.client !== this._client) return Promise.resolve();
     learning.facts.release();
     if (learning.failed) {
       learning.failed = false;
-      learning.known = this._loadMetadata();
-      learning.known.catch(() => (learning.failed = true));
+      learning.fieldNames = this._loadMetadata();
+      learning.fieldNames.catch(() => (learning.failed = true));
     }
-    return learning.known;
+    return learning.fieldNames;
   }
 
   /** The receipt work's code, once this server's field names and features are known. */
@@ -292,7 +303,7 @@ export class SessionProvider extends ConnectionHolder {
       () => loadReceivingMetadata(client, context, fieldsGet),
       isReceivingMetadata,
       this._whileConnected(client, apply),
-      { later: true },
+      { later: 0 },
     );
     // An answer that comes after a sign-out belongs to the old server.
     if (this._client === client) apply(metadata);
@@ -325,13 +336,13 @@ export class SessionProvider extends ConnectionHolder {
           this._whileConnected(client, (f: ServerFeatures) => {
             this.capabilities = this.capabilities.withFeatures(f);
           }),
-          { later: true },
+          { later: 0 },
         ),
         // Read every sign-in, but only receipts need them: at once only where the read of the
         // user's groups that the rights make answers them too.
         groups.answersFromOneRead
           ? ServerCapabilities.detectGroups(groups)
-          : facts.later(() => ServerCapabilities.detectGroups(groups)),
+          : facts.later(() => ServerCapabilities.detectGroups(groups), 1),
       ]);
       capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {
@@ -582,7 +593,10 @@ export class SessionProvider extends ConnectionHolder {
     urgentOnly: boolean,
     pickingTypeCode = 'incoming',
   ): Promise<Picking[]> {
-    return this._work().then((w) => w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode));
+    // The list needs the field names only: it does not wait for the features.
+    return this.whenFieldNamesKnown()
+      .then(() => loadReceivingWork())
+      .then((w) => w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode));
   }
 
   // ---- code resolution ----

@@ -121,7 +121,7 @@ export async function loadSupplierMarking(
         apply(m);
         changed();
       },
-      { later: true },
+      { later: 1 },
     );
     apply(marking);
   } catch {
