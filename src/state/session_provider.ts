@@ -190,7 +190,7 @@ export class SessionProvider extends ConnectionHolder {
       // The home screen shows the warehouse but none of the server's field names or features:
       // the sign-in waits for those only where the facts ask them at once.
       const [known] = await Promise.allSettled([
-        facts.deferring ? Promise.resolve() : learning,
+        facts.deferring ? undefined : Promise.all([learning.fieldNames, learning.features]),
         this._restoreWarehouseIfPossible(),
       ]);
       if (known.status === 'rejected') throw known.reason;
@@ -214,13 +214,13 @@ export class SessionProvider extends ConnectionHolder {
     features: Promise<void>;
   } | null = null;
 
-  /** The field names and the features, remembered or asked; fails where the field names do. */
+  /** Starts learning the field names and the features, remembered or asked. */
   private _learnServer(
     client: OdooClient,
     facts: ServerFacts,
     groups: UserGroups | undefined,
     fieldsGet: FieldsGet,
-  ): Promise<void> {
+  ): NonNullable<SessionProvider['_learning']> {
     const learning = {
       client,
       facts,
@@ -230,7 +230,7 @@ export class SessionProvider extends ConnectionHolder {
     };
     learning.fieldNames.catch(() => (learning.failed = true));
     this._learning = learning;
-    return Promise.all([learning.fieldNames, learning.features]).then(() => undefined);
+    return learning;
   }
 
   /**
