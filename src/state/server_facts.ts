@@ -97,8 +97,8 @@ export class ServerFacts {
 
   /**
    * The named answer: the remembered one at once when `isValid` takes it (`ask` then runs again in
-   * the recheck, and `apply` takes its answer if it differs), else `ask`'s. A failing `ask` keeps
-   * nothing.
+   * the recheck, and `apply` takes its answer if it differs), else `ask`'s, asked at once or, with
+   * `later`, in that wave once released (see `later`). A failing `ask` keeps nothing.
    */
   async answer<T>(
     name: string,
