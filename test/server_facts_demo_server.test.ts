@@ -244,6 +244,28 @@ describe('a first sign-in', () => {
   const receiptProbes = (probes: Record<string, number>) =>
     Object.keys(probes).filter((probe) => /^(stock\.|product\.product|brev\.)/.test(probe));
 
+  it.each(['odoo13', 'odoo17'] as const)(
+    'on %s asks only what the home screen shows: six calls after the authentication',
+    async (profile) => {
+      const s = await serve(0, { profile });
+      const mark = s.counters.mark();
+      const first = await signIn(s);
+      const calls = s.counters.since(mark);
+      // A plain 17 has no capability method: the call it refuses counts in the total only.
+      const capability = profile === 'odoo13' ? { 'purchase.order/mobile_purchase_capabilities': 1 } : {};
+      expect(calls.byMethod).toEqual({
+        'res.users/has_group': 2,
+        ...capability,
+        'purchase.order.line/fields_get': 1,
+        'res.company/read': 1,
+        'purchase.order/read_group': 1,
+      });
+      // The authentication, then six calls: one round of a browser's six at once.
+      expect(calls.total).toBe(7);
+      await first.recheck();
+    },
+  );
+
   it('on odoo17 leaves the receipt probes to the first receipt read, which waits for them', async () => {
     const s = await serve(0, { profile: 'odoo17' });
     const picking = makeReceipt(s, [['demo.product_tubo_pvc', 4]]);
@@ -254,6 +276,25 @@ describe('a first sign-in', () => {
     expect(r.usesPickedQuantity).toBe(true);
     expect(lines.map((l) => [l.qtyDone, l.reservedQty])).toEqual([[0, 4]]);
   });
+
+  it.each<[string, (r: SessionProvider, picking: number, line: number) => Promise<unknown>]>([
+    ['reads its moves', (r, picking) => r.fetchReceiptMoves(picking)],
+    ['reads one line', (r, _, line) => r.readLine(line)],
+    ['writes a quantity', (r, _, line) => r.setLineQty(line, 1)],
+  ])(
+    'on odoo17 a receipt operation at once after the sign-in %s by the names of 17',
+    async (_, operation) => {
+      const s = await serve(0, { profile: 'odoo17' });
+      const picking = makeReceipt(s, [['demo.product_tubo_pvc', 4]]);
+      const line = s
+        .env()
+        .model('stock.move.line')
+        .search([['picking_id', '=', picking]]).ids[0];
+      const { r } = await signIn(s);
+      await operation(r, picking, line);
+      expect(r.usesPickedQuantity).toBe(true);
+    },
+  );
 
   it('a receipt probe refused in the background: the receipts fail with its reason, then ask again', async () => {
     const s = await serve(0, { profile: 'odoo17' });
