@@ -2,8 +2,9 @@
 // server over loopback HTTP. First the sequential round trips of one scan, counted on the wire by
 // a proxy that holds every request a while, for a known product, for a GS1 label of a lot already
 // on its line and for that lot's name alone, on Odoo 13 and 17 with and without the Brevanta
-// modules, against the least a scan can take: one call where the server adds to a line itself,
-// else a read and a write. Then a burst of 50 codes queued at once against 50 times one scan.
+// modules, against the least a scan can take: one call where the server adds to a line itself
+// (and, for a code only the server can resolve, resolves it in the same call), else two. Then a
+// burst of 50 codes queued at once against 50 times one scan.
 import { startDemoServer, type DemoServerHandle, type DemoServerOptions } from '../server/index';
 import type { SessionProvider } from '../src/state/session_provider';
 import { _PickingDetailScreenState } from '../src/ui/screens/picking_detail/picking_detail_state';
@@ -71,13 +72,17 @@ async function roundTrips(): Promise<string[]> {
     try {
       const receiving = await signedInReceiving(server, 'gerente', meter.url);
       const s = await openTwoProductReceipt(server, receiving);
-      const least = receiving.capabilities.hasQuantityAdd ? 1 : 2;
+      const { hasQuantityAdd, hasScanAdd } = receiving.capabilities;
       for (const [what, code] of [
         ['known product', BARCODE],
         ['lot product (GS1 label of a lot on its line)', LOT_LABEL],
         // Only the server knows what else a lot's name may be: looked up there on every server.
         ['lot product (its lot name alone)', 'LT-PB-2405'],
       ] as const) {
+        // A code the server alone can resolve is one call only where it resolves and adds at once;
+        // elsewhere the add waits for the look-up's answer.
+        const serverOnly = code === 'LT-PB-2405';
+        const least = hasQuantityAdd && (hasScanAdd || !serverOnly) ? 1 : 2;
         const rounds: number[] = [];
         const calls: number[] = [];
         for (let run = 0; run < RUNS; run++) {
