@@ -39,6 +39,15 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app's React code (and Ionic React's) rendered by Preact's React layer: React DOM alone was
+ * most of the bytes the login screen waits for. The unit tests render with it too.
+ */
+export const reactOnPreact = [
+  { find: /^react-dom(\/client|\/test-utils)?$/, replacement: 'preact/compat$1' },
+  { find: /^react(\/jsx-runtime|\/jsx-dev-runtime)?$/, replacement: 'preact/compat$1' },
+];
+
 const IONICONS = 'ionicons/icons';
 const GLYPH_PREFIX = '\0ionicon:';
 
@@ -124,6 +133,7 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  resolve: { alias: reactOnPreact },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -78,9 +78,9 @@ async function main(): Promise<void> {
           throw new Error(`the scans did not land as expected: ${JSON.stringify(lines)}`);
 
         // Least possible: the look-up with the line's state, then one write that answers the line
-        // and the order (the server's own add does; a stock server, which has no add and answers
-        // nothing with a write, stays above it by the read that checks the sum or reads back the
-        // new line).
+        // and the order (the server's own add does, and so does Odoo 17's web_save; a stock
+        // Odoo 13, whose write answers nothing, stays above it by the read that checks the sum or
+        // reads back the new line).
         const leastOnLine = 2;
         const leastNewLine = 2;
         const worst = (v: number[], least: number) => (Math.max(...v) / least).toFixed(2);

@@ -335,7 +335,10 @@ function newRequest(demo: DemoServerHandle): string {
             name: nails.displayName(),
             product_qty: 2,
             price_unit: nails.num('standard_price'),
-            warehouse_id: warehouse,
+            // Lines have a warehouse with the Brevanta purchase module only.
+            ...(sudo.model('purchase.order.line').model.field('warehouse_id')
+              ? { warehouse_id: warehouse }
+              : {}),
           },
         ],
       ],
@@ -872,4 +875,55 @@ test('a search that fails under an opened order says nothing there; the list say
   await expect(card).toBeVisible();
   await expectNoSpinner(app);
   await app.unroute(searchUrl);
+});
+
+test.describe('order scans on a plain Odoo 17, whose save answers the line and the order', () => {
+  test.use({ demoOptions: { profile: 'odoo17' } });
+
+  /** The total the screen shows, as a number. */
+  const shownTotal = async (page: Page) =>
+    Number((await page.locator('.brv-total-row--total').innerText()).replace(/[^\d.]/g, ''));
+  const serverTotal = (demo: DemoServerHandle, name: string) => findOrder(demo, name).num('amount_total');
+
+  test('a scan whose save answer is lost is made once, and each scan shows the new total', async ({
+    app,
+    demo,
+  }) => {
+    const name = await openNewRequest(app, demo);
+    const nails = demo.env().ref(NAILS);
+    const tape = demo.env().ref(CINTA).id;
+    // A new line in one call, its total with it.
+    const sent = demo.counters.mark();
+    await wedgeScan(app, [CINTA_BARCODE]);
+    await expect(app.getByRole('heading', { name: 'Productos (2)' })).toBeVisible({ timeout: SLOW });
+    await expectNoSpinner(app);
+    expect(demo.counters.since(sent).byMethod['purchase.order.line/web_save']).toBe(1);
+    expect(orderLines(demo, name).filter(([product]) => product === tape)).toEqual([[tape, 1]]);
+    expect(await shownTotal(app)).toBeCloseTo(serverTotal(demo, name), 2);
+
+    // The add to the nails' line runs, its answer is lost, and the server is gone for a while.
+    demo.faults.add({
+      kind: 'drop_after_apply',
+      times: 1,
+      outage: true,
+      model: 'purchase.order.line',
+      method: 'web_save',
+    });
+    await wedgeScan(app, [nails.str('barcode')]);
+    await failureSaid(app);
+    await expectNoSpinner(app);
+    demo.faults.reset();
+    // Scanned again: the add made before the outage is found, not made twice.
+    await wedgeScan(app, [nails.str('barcode')]);
+    const nailsTile = app.locator('.brv-line-tile', { hasText: nails.str('name') });
+    await expect(nailsTile).toContainText('Cant. 3.00', { timeout: SLOW });
+    await expectNoSpinner(app);
+    expect(orderLines(demo, name).filter(([product]) => product === nails.id)).toEqual([[nails.id, 3]]);
+    // The next scan is one of its own.
+    await wedgeScan(app, [nails.str('barcode')]);
+    await expect(nailsTile).toContainText('Cant. 4.00', { timeout: SLOW });
+    await expectNoSpinner(app);
+    expect(orderLines(demo, name).filter(([product]) => product === nails.id)).toEqual([[nails.id, 4]]);
+    expect(await shownTotal(app)).toBeCloseTo(serverTotal(demo, name), 2);
+  });
 });

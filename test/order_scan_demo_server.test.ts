@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { supplierField } from '../server/addons/purchase/supplierinfo';
 import { _PurchaseOrderDetailScreenState } from '../src/ui/screens/purchase_order_detail_state';
 import { setUpScreenTests, signIn } from './support/screen_session';
+import { WITHOUT_WEB_SAVE } from './support/without_web_save';
 
 describe.each(['odoo13', 'odoo17'] as const)('the price of a scanned new line (%s)', (profile) => {
   const bed = setUpScreenTests({ profile });
@@ -75,5 +76,57 @@ describe.each(['odoo13', 'odoo17'] as const)('the price of a scanned new line (%
     expect(s.lines.map((l) => l['price_unit'])).toEqual(
       order.rel('order_line').map((l) => l.num('price_unit')),
     );
+  });
+});
+
+// On a plain Odoo 17 a scan's write answers the line and the order in the same call; a server that
+// refuses that call gets the write and the reads after it, and is not asked again. (The first scan
+// also learns the line fields; a line another device removed makes the screen read its lines.)
+describe.each([
+  ['Odoo 17', [], [['web_save', 'fields_get', 'read'], ['web_save', 'read'], ['web_save']]],
+  [
+    'Odoo 17 without web_save',
+    [WITHOUT_WEB_SAVE],
+    [
+      ['web_save', 'create', 'read', 'read', 'fields_get', 'read'],
+      ['create', 'read', 'read', 'read'],
+      ['write', 'read', 'read'],
+    ],
+  ],
+] as const)('the write of a scan on %s', (_what, addons, [first, afterRemoval, onLine]) => {
+  const bed = setUpScreenTests({ profile: 'odoo17', addons });
+
+  it('answers the line and the order as a read of them does', async () => {
+    const { purchase } = await signIn(bed.server, 'compras');
+    const vendor = bed.server.env().ref('demo.partner_ferreteria_industrial').id;
+    const order = bed.server.env({ login: 'compras' }).model('purchase.order').create({ partner_id: vendor });
+    const code = bed.server
+      .env()
+      .model('product.product')
+      .create({ name: 'Tornillo de prueba', barcode: 'WEBSAVE-1', standard_price: 12 })
+      .str('barcode');
+    const s = new _PurchaseOrderDetailScreenState(bed.ctx, purchase, {
+      orderId: order.id,
+      initialWarehouseId: purchase.defaultWarehouseId,
+    });
+    await s._reload();
+    const lineCalls = async () => {
+      const mark = bed.server.counters.mark();
+      await s.scanQueue.enqueueAndWait(code);
+      return bed.server.counters
+        .since(mark)
+        .calls.filter((c) => c.model === 'purchase.order.line' || c.model === 'purchase.order')
+        .map((c) => c.method)
+        .filter((m) => m !== 'search_read');
+    };
+    expect(await lineCalls()).toEqual(first);
+    order.rel('order_line').unlink();
+    expect(await lineCalls()).toEqual(afterRemoval);
+    expect(await lineCalls()).toEqual(onLine);
+    expect(order.rel('order_line').map((l) => l.num('product_qty'))).toEqual([2 * purchase.qtyPerScan]);
+    const shownOrder = s.order;
+    const shownLines = s.lines;
+    expect(shownOrder).toEqual(await purchase.getPurchaseOrder(order.id));
+    expect(shownLines).toEqual(await purchase.getPurchaseOrderLines(order.rel('order_line').ids));
   });
 });

@@ -9,6 +9,7 @@ import { readGroup } from './read_group';
 import type { Recordset } from './recordset';
 import { searchIds } from './search';
 import { convertInput, displayNameOf } from './values';
+import { WEB_READ_METHODS } from './web_read';
 import { createRecords, defaultValue, unlinkRecords, writeRecords } from './write';
 
 function search(
@@ -173,11 +174,15 @@ export const BASE_METHODS: Record<string, MethodDecl> = {
   },
 };
 
-/** The base methods of a version: from 16 on, search_count takes a limit to count up to. */
+/**
+ * The base methods of a version: from 16 on, search_count takes a limit to count up to; from 17 on,
+ * every model has the web client's web_read and web_save.
+ */
 export function baseMethodsFor(profile: VersionProfile): Record<string, MethodDecl> {
   if (profile.major < 16) return BASE_METHODS;
   return {
     ...BASE_METHODS,
+    ...(profile.major >= 17 ? WEB_READ_METHODS : {}),
     search_count: {
       api: 'model',
       params: ['domain', 'limit'],

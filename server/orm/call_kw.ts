@@ -47,7 +47,7 @@ export async function callKw(
     self = self.browse(asIds(args[0]));
     positional = args.slice(1);
   }
-  let bound = bind(method, chain.params, chain.required, chain.varkw, positional, kw);
+  let bound = bind(chain.qualname, chain.params, chain.required, chain.varkw, positional, kw);
   if (chain.beforeTurn) bound = await chain.beforeTurn(self, bound);
 
   return env.db.serialized(() =>
@@ -71,6 +71,8 @@ const CHECKS_ITS_OWN_RECORDS: ReadonlySet<string> = new Set([
   'unlink',
   'exists',
   'name_get',
+  'web_read',
+  'web_save',
 ]);
 
 /**

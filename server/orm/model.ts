@@ -104,6 +104,7 @@ export class MethodChain {
     readonly varkw: boolean,
     private readonly impls: readonly MethodFn[],
     readonly beforeTurn?: MethodDecl['beforeTurn'],
+    readonly qualname: string = name,
   ) {}
 
   invoke(self: Recordset, args: MethodArgs): unknown {

@@ -24,6 +24,11 @@ export interface MethodDecl {
   required?: number;
   /** Accept keyword arguments not named in `params`. */
   varkw?: boolean;
+  /**
+   * How a call's TypeError names the function where the version's Python gives its class
+   * (`Base.web_save`); the method's name otherwise.
+   */
+  qualname?: string;
   fn: MethodFn;
   /**
    * Slow work of a remote call that needs no database (reading a document, say), awaited before

@@ -121,6 +121,7 @@ export class Registry {
           pick('varkw') ?? false,
           decls.map((d) => d.fn),
           pick('beforeTurn'),
+          pick('qualname'),
         ),
       );
     }

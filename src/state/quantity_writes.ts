@@ -11,8 +11,12 @@ export interface QuantityRecord<R> {
   /** The record as the server has it; null when it is gone. */
   read(): Promise<R | null>;
   quantityOf(record: R): number;
-  /** Writes `quantity` over `from`, the quantity the last read found. */
-  write(quantity: number, from: number): Promise<void>;
+  /**
+   * Writes `quantity` over `from`, the quantity the last read found; answers the record when the
+   * server read it with the write (the read after it is then spared; a read in the write's own
+   * call sees no later write, so it cannot catch an overwrite).
+   */
+  write(quantity: number, from: number): Promise<R | null | void>;
   /** The record is gone: the sentence to fail with. */
   gone(): Error;
 }
@@ -27,8 +31,7 @@ export async function addByWriting<R>(record: QuantityRecord<R>, add: number, kn
   let from = record.quantityOf(before);
   let target = Math.max(0, from + add);
   for (let repairs = 0; ; repairs++) {
-    await record.write(target, from);
-    const after = await record.read();
+    const after = (await record.write(target, from)) ?? (await record.read());
     if (after === null) throw record.gone();
     const held = record.quantityOf(after);
     if (add <= 0 || held >= target - 1e-9 || repairs >= MAX_REPAIRS) return after;

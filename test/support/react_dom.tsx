@@ -1,8 +1,8 @@
-// Rendering React views in jsdom tests without extra libraries.
-import { act, type ReactNode } from 'react';
+// Rendering the app's React views in jsdom tests, with the renderer the app ships (Preact's React
+// layer, see vite.config.ts), without extra libraries.
+import { type ReactNode } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot } from 'react-dom/client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export interface Rendered {
   container: HTMLElement;
@@ -32,6 +32,11 @@ export async function until(condition: () => boolean, timeoutMs = 2000): Promise
     if (Date.now() > end) throw new Error('condition not met in time');
     await act(() => new Promise<void>((r) => setTimeout(r, 5)));
   }
+}
+
+/** Lets the promise chains under way run to their end, and the renders they cause (inside act). */
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
 /** Click in the way a user would, with React updates flushed. */

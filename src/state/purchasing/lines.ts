@@ -7,8 +7,10 @@ import { OdooDateUtils } from '../../services/odoo_date_utils';
 import { randomToken } from '../../platform/random_token';
 import { addByWriting } from '../quantity_writes';
 import { uncertainChangesOf } from '../uncertain_changes';
+import { mayWebSave, webSave, type RecordShape } from '../web_save';
 import { idList, many2oneId } from './format';
 import { suggestedPrice } from './line_prices';
+import { ORDER_MANY2ONE_FIELDS } from './orders';
 import type { PurchaseConnection } from './profile';
 
 // Screens take the id lists of order rows from here, with the other line helpers.
@@ -175,10 +177,46 @@ async function lineAndOrder(
   return { line: lines[0] ?? null, order: orders[0] ?? null };
 }
 
+/** What a write of a line answers with it: the read-back's line with its order, else its quantity. */
+function lineShape(readBack: AddReadBack | undefined): RecordShape {
+  if (!readBack) return { fields: ['product_qty'], many2one: ORDER_MANY2ONE_FIELDS };
+  const fields = readBack.lineFields.includes('order_id')
+    ? readBack.lineFields
+    : [...readBack.lineFields, 'order_id'];
+  const order: RecordShape = { fields: readBack.orderFields, many2one: ORDER_MANY2ONE_FIELDS };
+  return { fields, many2one: ORDER_MANY2ONE_FIELDS, nested: { order_id: order } };
+}
+
+/**
+ * Writes (creates when `lineId` is null) the line and answers it with its order in the same call
+ * where the server can; null where it cannot (nothing was sent, or the server refused the call and
+ * nothing changed). A line of the answer without its id is the change made but not read.
+ */
+async function saveLine(
+  conn: PurchaseConnection,
+  lineId: number | null,
+  values: JsonMap,
+  readBack: AddReadBack | undefined,
+): Promise<ReadBackRows | null> {
+  if (!mayWebSave(conn.client, conn.session.serverVersion)) return null;
+  const saved = await webSave(
+    conn.client,
+    'purchase.order.line',
+    lineId,
+    values,
+    lineShape(readBack),
+    conn.baseContext,
+  );
+  if (saved === null) return null;
+  return { line: saved.row, order: saved.nested['order_id'] ?? null };
+}
+
 /**
  * Adds to an existing line, with the new price in the same change when one is given: on the server
  * where it can (answering the line and its order at once), else by writing the sum and reading the
- * line again, which checks that no other device's write overwrote the add.
+ * line again, which checks that no other device's write overwrote the add. Where the server reads
+ * with the write (`web_save`) that read is the write's own and sees no later write: one round trip
+ * less, and an overwrite by an add of another size is no longer put back.
  */
 async function addToLine(
   conn: PurchaseConnection,
@@ -215,10 +253,18 @@ async function addToLine(
         return both.line;
       },
       quantityOf: lineQuantity,
-      write: (qty) =>
-        client
-          .write('purchase.order.line', [lineId], { product_qty: qty, ...price }, context)
-          .then(() => undefined),
+      write: async (qty) => {
+        const values = { product_qty: qty, ...price };
+        const saved = await saveLine(conn, lineId, values, readBack);
+        if (saved === null) {
+          await client.write('purchase.order.line', [lineId], values, context);
+          return null;
+        }
+        // Made but not read back: the read after it is the answer.
+        if (saved.line === null || !('id' in saved.line)) return null;
+        order = saved.order;
+        return saved.line;
+      },
       gone: () => new OdooException('La línea de compra ya no existe. Actualiza la solicitud.'),
     },
     quantity,
@@ -308,6 +354,10 @@ export async function addProductToPurchaseOrder(
         { needsResult: true },
       );
       return input.readBack ? readBackOf(answer) : NOTHING_READ;
+    }
+    if (input.readBack) {
+      const saved = await saveLine(conn, null, values, input.readBack);
+      if (saved !== null) return saved.line !== null && 'id' in saved.line ? saved : NOTHING_READ;
     }
     const lineId = await client.create('purchase.order.line', values, context);
     if (!input.readBack) return NOTHING_READ;

@@ -45,6 +45,19 @@ const LINE_FIELDS: readonly string[] = [
   'date_planned',
 ];
 
+/** The many-to-one fields among the order's and the line's (a read answers them as `[id, name]`). */
+export const ORDER_MANY2ONE_FIELDS: ReadonlySet<string> = new Set([
+  'partner_id',
+  'create_uid',
+  'company_id',
+  'picking_type_id',
+  'currency_id',
+  'order_id',
+  'product_id',
+  'product_uom',
+  'warehouse_id',
+]);
+
 /** Line fields that only some servers have. */
 const OPTIONAL_LINE_FIELDS: readonly string[] = ['brev_expected_lot_name'];
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedOdoo, type ScriptedOdoo } from '../../../test/scripted_odoo';
 import { installTestPlatform, type TestPlatform } from '../../../test/state_platform';

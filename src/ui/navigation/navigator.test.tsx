@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buttonByName, click, render, type Rendered } from '../../../test/support/react_dom';
 import { Navigator } from './navigator';

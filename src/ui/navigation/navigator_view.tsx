@@ -149,9 +149,13 @@ const SCAN_ENTER_MS = 80;
 function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolean; children: ReactNode }) {
   const surface = useRef<HTMLDivElement>(null);
   const sheet = route.kind === 'sheet';
+  // Read as the layer first renders: once it is in, the page under it is inert and the browser
+  // takes the focus off it, possibly before the effect below runs.
+  const [previous] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const el = surface.current;
     // A sheet is named by its first heading, as a dialog is by its title.
     const heading = sheet ? el?.querySelector('h1, h2, h3') : null;
@@ -172,7 +176,7 @@ function ModalLayer({ route, inert, children }: { route: NavRoute; inert: boolea
         previous.focus({ preventScroll: true });
       }
     };
-  }, [route.id, sheet]);
+  }, [previous, route.id, sheet]);
 
   // A keyboard-wedge scanner ends each code with Enter: with the primary button focused, a code
   // read while a question is open would answer it. Enter right after typed characters is a scan.

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, render, until, type Rendered } from '../../../test/support/react_dom';
+import { click, render, settle, until, type Rendered } from '../../../test/support/react_dom';
 import { AppShell } from './app_shell';
 import { LazyHomeScreen, preloadScreens, registerScreens, type ScreenLoaders } from './screen_pages';
 
@@ -27,7 +28,10 @@ function useLoader(home: () => Promise<ComponentType<object>>): void {
   registerScreens({ home } as unknown as ScreenLoaders);
 }
 
-const arrive = (loader: ReturnType<typeof controlled>) => act(async () => loader.settle!.ok(Home));
+const arrive = async (loader: ReturnType<typeof controlled>) => {
+  loader.settle!.ok(Home);
+  await settle();
+};
 
 let view: Rendered | null = null;
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, expect, it } from 'vitest';
 import { buttonByName, click, render, typeInto, type Rendered } from '../../../test/support/react_dom';
 import { AppSearchField } from './app_search_field';

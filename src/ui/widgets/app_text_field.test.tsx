@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, expect, it } from 'vitest';
 import { render, typeInto, type Rendered } from '../../../test/support/react_dom';
 import { AppTextField } from './app_text_field';
@@ -31,3 +31,26 @@ it('edits the controller, submits on Enter and shows its error under the field',
     'Ingresa el usuario.',
   );
 });
+
+it.each([
+  { autoFocus: true, autoCorrect: false, focused: true, spellcheck: 'false' },
+  { autoFocus: false, autoCorrect: true, focused: false, spellcheck: 'true' },
+])(
+  'a field added to a loaded page: focused $focused, spellcheck $spellcheck',
+  ({ autoFocus, autoCorrect, focused, spellcheck }) => {
+    const ref = { current: null as HTMLInputElement | null };
+    view = render(
+      <AppTextField
+        controller={new TextController()}
+        label="Cantidad hecha"
+        autoFocus={autoFocus}
+        autoCorrect={autoCorrect}
+        inputRef={ref}
+      />,
+    );
+    const input = view.container.querySelector('input')!;
+    expect(ref.current).toBe(input);
+    expect(document.activeElement === input).toBe(focused);
+    expect(input.getAttribute('spellcheck')).toBe(spellcheck);
+  },
+);

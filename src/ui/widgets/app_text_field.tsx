@@ -1,4 +1,13 @@
-import { useId, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNotifier } from '../navigation/use_notifier';
 import { BrevantaEnterpriseIcon, type BrevantaIconKind } from './brevanta_enterprise_icon';
 import type { TextController } from './text_controller';
@@ -29,7 +38,7 @@ export interface AppTextFieldProps {
   /** Controls at the end (a visibility toggle, a save button). */
   suffix?: ReactNode;
   /** The input element, for a caller that moves the focus to it. */
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: RefObject<HTMLInputElement | null>;
 }
 
 /** The app's outlined one-line text field, bound to a screen-owned TextController. */
@@ -56,6 +65,16 @@ export function AppTextField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const text = controller.text;
+  const ownInput = useRef<HTMLInputElement>(null);
+  const input = inputRef ?? ownInput;
+
+  // Focused as it appears: the autofocus attribute alone is honoured once per page, not for a
+  // field of a dialog opened later.
+  useLayoutEffect(() => {
+    if (autoFocus) input.current?.focus();
+    // Only as the field appears, as the attribute would.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
@@ -86,7 +105,7 @@ export function AppTextField({
         )}
         <span className="brv-field__box">
           <input
-            ref={inputRef}
+            ref={input}
             id={id}
             className="brv-field__input"
             type={type}
@@ -95,11 +114,10 @@ export function AppTextField({
             autoComplete={autoComplete}
             autoCorrect={autoCorrect ? 'on' : 'off'}
             autoCapitalize={autoCorrect ? 'sentences' : 'off'}
-            spellCheck={autoCorrect}
+            spellCheck={autoCorrect ? 'true' : 'false'}
             placeholder={hint}
             value={text}
             disabled={disabled}
-            autoFocus={autoFocus}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? `${id}-error` : undefined}
             onFocus={() => setFocused(true)}

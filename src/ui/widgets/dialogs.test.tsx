@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buttonByName, click, render, type Rendered } from '../../../test/support/react_dom';
+import { buttonByName, click, render, settle, type Rendered } from '../../../test/support/react_dom';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { useScreenContext, type AppScreenContext } from '../navigation/use_screen_context';
@@ -42,10 +42,10 @@ describe('showErrorDialog', () => {
     expect(buttons().map((b) => [b.textContent, b.className.includes('brv-button--text')])).toEqual([
       ['OK', true],
     ]);
-    await act(async () => {});
+    await settle();
     expect(closed).toBe(false);
     click(buttonByName(dialog()!, 'OK'));
-    await act(async () => {});
+    await settle();
     expect(closed).toBe(true);
     expect(dialog()).toBeNull();
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, type Rendered } from '../../../../test/support/react_dom';
 import { MoveLine } from '../../../models/move_line';
@@ -61,7 +61,10 @@ function scan(done: number) {
 const card = () => view.container.querySelector('.brv-receipt-card')!;
 const classes = () =>
   ['brv-receipt-card--selected', 'brv-receipt-card--lit'].filter((c) => card().classList.contains(c));
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();
