@@ -253,6 +253,30 @@ function roundsOf(starts: number[], delay: number): { rounds: number; widest: nu
 }
 
 /**
+ * Follows the page's server calls from now on; `settled` resolves once none has been under way for
+ * two looks 50 ms apart (the next wave of a background chain leaves within that).
+ */
+export function followCalls(page: Page): { settled(): Promise<void> } {
+  let pending = 0;
+  const isCall = (r: Request) => r.method() === 'POST' && r.url().includes('/web/');
+  page.on('request', (r) => {
+    if (isCall(r)) pending++;
+  });
+  const done = (r: Request) => {
+    if (isCall(r)) pending--;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled() {
+      for (let still = 0; still < 2; still = pending === 0 ? still + 1 : 0) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
+
+/**
  * Sequential round trips of what `act` starts until `selector` shows and no call is under way,
  * every call `delay` ms late; calls that left before `act` (asked ahead) do not count.
  */

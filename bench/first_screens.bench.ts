@@ -5,13 +5,15 @@
 // - the first open of the receipts list, of a receipt and of the orders list, against a second
 //   open of the same screen (its code loaded): what the first open adds is the wait for code, and
 //   for the receipts list the warehouse choice a first open goes through (its own time only), and
-//   the round trips of both opens with every call 200 ms late.
+//   the round trips of both opens with every call 200 ms late (once the sign-in's own background
+//   calls are over).
 import type { Browser, Page } from '@playwright/test';
 import { demoUser, startDemoServer, type DemoServerHandle } from '../server/index';
 import {
   actionRounds,
   ensureAppBuilt,
   fillAppLogin,
+  followCalls,
   launchChromium,
   median,
   msFromTapToPaint,
@@ -175,7 +177,11 @@ async function main(): Promise<void> {
     const warmRounds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await freshPage(browser);
+      // A first sign-in asks what only later screens need once the counters are in: the open is
+      // measured after that, so that its round trips are its own.
+      const calls = followCalls(page);
       await signInToHome(page, server);
+      await calls.settled();
       const tile = page.locator('.brv-operation-tile', { hasText: 'Recepciones' });
       const first = await actionRounds(page, server, '.brv-picking-card', async () => {
         await tile.click();

@@ -546,7 +546,7 @@ test.describe('two devices on one receipt', () => {
     test.describe(label, () => {
       test.use({ demoOptions });
 
-      test("every scan of both devices counts once, and a screen shows the server's figure", async ({
+      test("every scan of both devices counts once, and the screens show the server's figure", async ({
         app,
         demo,
         browser,
@@ -561,19 +561,27 @@ test.describe('two devices on one receipt', () => {
           const scans = Array.from({ length: 12 }, () => CINTA_BARCODE);
           await Promise.all([wedgeScan(app, scans), wedgeScan(second, scans)]);
           await expect.poll(() => received(demo, r.id, CINTA), { timeout: 30_000 }).toBe(24);
-          // The device whose scan landed last was answered with all of them.
-          const shows = (page: Page) => lineCard(page, 'Cinta').filter({ hasText: 'Recibido: 24' });
-          await expect
-            .poll(async () => (await shows(app).count()) + (await shows(second).count()))
-            .toBeGreaterThan(0);
+          const shows = (page: Page, n: number) =>
+            lineCard(page, 'Cinta').filter({ hasText: `Recibido: ${n}` });
+          if (!label.startsWith('a plain')) {
+            // The server adds itself: the device whose scan landed last was answered with all of them.
+            await expect
+              .poll(async () => (await shows(app, 24).count()) + (await shows(second, 24).count()))
+              .toBeGreaterThan(0);
+          }
+          // On lines of its own, a scan shows the other device's lines as read before its write:
+          // the next one has them all.
+          await untilStill(app);
+          await wedgeScan(app, [CINTA_BARCODE]);
+          await expect(shows(app, 25)).toBeVisible();
           for (const page of [app, second]) {
             await untilStill(page);
             await page.getByRole('button', { name: 'Actualizar' }).click();
-            await expect(shows(page)).toBeVisible();
+            await expect(shows(page, 25)).toBeVisible();
             // One card for the product, however many lines hold its count.
             await expect(lineCard(page, 'Cinta')).toHaveCount(1);
           }
-          expect(received(demo, r.id, CINTA)).toBe(24);
+          expect(received(demo, r.id, CINTA)).toBe(25);
         } finally {
           await context.close();
         }

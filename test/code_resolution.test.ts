@@ -167,6 +167,14 @@ const withResolver = (resolve: KwHandler): Record<string, KwHandler> => ({
   'brev.traceability.resolver/resolve_code': resolve,
 });
 
+/** The searches of one model, in the order they arrived. */
+const searchesOf = (calls: RecordedCall[], model: string): RecordedCall[] =>
+  calls.filter((c) => c.model === model && c.method === 'search_read');
+
+/** Calls sent side by side, by model: their order of arrival is not theirs to keep. */
+const byModel = (calls: RecordedCall[]): RecordedCall[] =>
+  [...calls].sort((a, b) => (a.model ?? '').localeCompare(b.model ?? ''));
+
 const warehouseContext = { lang: 'es_ES', uid: 2, warehouse: 1 };
 const userContext = { lang: 'es_ES', uid: 2 };
 
@@ -195,13 +203,14 @@ describe('normalizeScanCode and displayCode', () => {
 });
 
 describe('resolveScan without the server resolver', () => {
-  it('asks barcode, reference and the GS1 candidates in one search, then the lot name, in their contexts', async () => {
+  it('asks barcode, reference and the GS1 candidates in one search, and the lot name, in their contexts', async () => {
     const { s, lookups } = await attached();
     const r = await s.resolveScan(`]C1${GS}0100012345678999${GS}10NOPE`, 'incoming');
     expect(r.kind).toBe(ScanKind.unknown);
     expect(r.message).toBeNull();
     expect(r.code).toBe(`]C1${GS}0100012345678999${GS}10NOPE`);
-    const calls = lookups();
+    // Sent side by side: in whichever order they arrived.
+    const calls = byModel(lookups());
     const stripped = `${GS}0100012345678999${GS}10NOPE`;
     expect(calls.map((c) => [c.model, c.args![0]])).toEqual([
       [
@@ -230,7 +239,7 @@ describe('resolveScan without the server resolver', () => {
     });
     // A plain code asks its barcode and reference the same way.
     await s.resolveScan('TOR_X');
-    expect(lookups()[2].args![0]).toEqual([
+    expect(searchesOf(lookups(), 'product.product')[1].args![0]).toEqual([
       ['active', '=', true],
       '|',
       ['barcode', '=', 'TOR_X'],
@@ -243,30 +252,30 @@ describe('resolveScan without the server resolver', () => {
       'a barcode',
       '7501031311309\r',
       { kind: 'product', productId: 10, productName: '[TOR-01] Tornillo', tracking: 'none' },
-      1,
+      2,
     ],
-    ['a symbology-prefixed barcode', ']E07501031311309', { kind: 'product', productId: 10 }, 1],
-    ['a reference in other case', 'tor-01', { kind: 'product', productId: 10 }, 1],
-    ['a reference whose _ is literal', 'lec_1l', { kind: 'product', productId: 11, tracking: 'lot' }, 1],
+    ['a symbology-prefixed barcode', ']E07501031311309', { kind: 'product', productId: 10 }, 2],
+    ['a reference in other case', 'tor-01', { kind: 'product', productId: 10 }, 2],
+    ['a reference whose _ is literal', 'lec_1l', { kind: 'product', productId: 11, tracking: 'lot' }, 2],
     ['no reference when _ stands for another character', 'tor_01', { kind: 'unknown', productId: null }, 2],
     ['no reference by a % pattern', 'TOR%', { kind: 'unknown', productId: null }, 2],
     [
       'GS1 with the EAN-13 registered',
       `]C10100012345678905${GS}17250300${GS}10L-77`,
       { kind: 'lot', productId: 11, lotName: 'L-77', lotId: null },
-      1,
+      2,
     ],
     [
       'GS1 with the UPC-A registered',
       '(01)00012345678912(21)SN-1(10)L-1',
       { kind: 'serial', productId: 12, lotName: 'SN-1' },
-      1,
+      2,
     ],
     [
       'GS1 with the GTIN-14 registered, no lot',
       '010950110153000317250101',
       { kind: 'product', productId: 13, productName: 'Cable', tracking: 'none', lotName: null },
-      1,
+      2,
     ],
     [
       'a lot name that looks like an identifier',
@@ -360,7 +369,7 @@ describe('resolveScan without the server resolver', () => {
     const { s, lookups } = await attached({ 'product.product/search_read': searchRows(named) });
     const r = await s.resolveScan('(01)00012345678905(10)L-1');
     expect(r).toMatchObject({ productId, lotName, message: null });
-    expect(lookups().filter((c) => c.method === 'search_read')).toHaveLength(1);
+    expect(searchesOf(lookups(), 'product.product')).toHaveLength(1);
   });
 
   it('asks one condition at a time when the one search may have left a match out', async () => {
@@ -370,7 +379,7 @@ describe('resolveScan without the server resolver', () => {
       'product.product/search_read': searchRows([byBarcode, ...sameReference]),
     });
     expect(await s.resolveScan('REF')).toMatchObject({ kind: 'product', productId: 39 });
-    expect(lookups().map((c) => (c.args![0] as unknown[]).slice(1))).toEqual([
+    expect(searchesOf(lookups(), 'product.product').map((c) => (c.args![0] as unknown[]).slice(1))).toEqual([
       ['|', ['barcode', '=', 'REF'], ['default_code', '=ilike', 'REF']],
       [['barcode', '=', 'REF']],
     ]);
@@ -381,7 +390,9 @@ describe('resolveScan without the server resolver', () => {
   it('a GS1 code of a known GTIN-like lot but no product falls to the lot lookup with the whole code', async () => {
     const { s, lookups } = await attached();
     expect((await s.resolveScan('(01)00000000000017(10)10D9T')).kind).toBe(ScanKind.unknown);
-    expect(lookups().at(-1)?.args?.[0]).toEqual([['name', '=', '(01)00000000000017(10)10D9T']]);
+    expect(searchesOf(lookups(), 'stock.production.lot')[0].args?.[0]).toEqual([
+      ['name', '=', '(01)00000000000017(10)10D9T'],
+    ]);
   });
 
   it('a lot on two products needs the product first; with a hint it resolves', async () => {
@@ -401,12 +412,58 @@ describe('resolveScan without the server resolver', () => {
       lotName: 'L-COMUN',
       message: null,
     });
-    expect(lookups().at(-2)?.args?.[0]).toEqual([
+    expect(searchesOf(lookups(), 'stock.production.lot')[1].args?.[0]).toEqual([
       ['name', '=', 'L-COMUN'],
       ['product_id', '=', 12],
     ]);
     const other = await s.resolveScan('L-COMUN', 'incoming', 11);
     expect(other).toMatchObject({ kind: 'lot', productId: 11, lotId: 503 });
+  });
+
+  it('sends the lot look-up without waiting for the product one', async () => {
+    let lotAsked: () => void = () => undefined;
+    const lotSent = new Promise<void>((resolve) => (lotAsked = resolve));
+    const { s } = await attached({
+      // The product search answers only once the lot search has arrived: one after the other, the
+      // scan would never end.
+      'product.product/search_read': async (args, kwargs) => {
+        await lotSent;
+        return searchRows(products)(args, kwargs);
+      },
+      'stock.production.lot/search_read': (args, kwargs) => {
+        lotAsked();
+        return searchRows(lots)(args, kwargs);
+      },
+    });
+    expect(await s.resolveScan('SN-777')).toMatchObject({ kind: 'serial', productId: 12, lotId: 502 });
+  });
+
+  const lotsWith = (...extra: Row[]): KwHandler => searchRows([...lots, ...extra]);
+  const lotsRefused: KwHandler = () => {
+    throw new ServerFault('odoo.exceptions.AccessError', 'No puede leer lotes.');
+  };
+  it.each<[string, string, KwHandler, Record<string, unknown> | string]>([
+    [
+      'a product wins over a lot of the same name',
+      '7501031311309',
+      lotsWith({ id: 600, name: '7501031311309', product_id: [12, '[TAL-9] Taladro'] }),
+      { kind: 'product', productId: 10, lotId: null },
+    ],
+    [
+      'two products fail the scan, whatever lot has the name',
+      'DUP-1',
+      lotsWith({ id: 600, name: 'DUP-1', product_id: [12, '[TAL-9] Taladro'] }),
+      'Hay más de un producto con el código DUP-1. Corríjalo en el sistema.',
+    ],
+    ['a product found leaves a refused lot look-up unheard', '7501031311309', lotsRefused, { productId: 10 }],
+    ['no product found, a refused lot look-up stops the scan', 'NADA-1', lotsRefused, 'No puede leer lotes.'],
+  ])('%s', async (_name, code, lotSearch, expected) => {
+    const { s } = await attached({ 'stock.production.lot/search_read': lotSearch });
+    if (typeof expected === 'string') {
+      expect((await rejectionOf(s.resolveScan(code), OdooException)).message).toBe(expected);
+    } else {
+      expect(await s.resolveScan(code)).toMatchObject(expected);
+    }
   });
 
   it('uses the lot model the server has', async () => {
@@ -527,7 +584,7 @@ describe('resolveScan with the server resolver', () => {
   ])('%s runs the local lookups', async (_name, resolve) => {
     const { s, lookups } = await attached(withResolver(resolve));
     expect(await s.resolveScan('7501031311309')).toMatchObject({ kind: 'product', productId: 10 });
-    expect(lookups().map((c) => c.method)).toEqual(['resolve_code', 'search_read']);
+    expect(lookups().map((c) => c.method)).toEqual(['resolve_code', 'search_read', 'search_read']);
   });
 
   it.each([

@@ -35,7 +35,7 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)(
       return openReceipt(bed.ctx, receiving, id);
     }
 
-    it('every scan of two devices counts once; each shows one figure; validation receives them', async () => {
+    it('every scan of two devices counts once; a later scan shows both; validation receives them', async () => {
       const id = makeReceipt(bed.server, [[TUBO, 30]]);
       const [a, b] = await Promise.all([device(id), device(id, 'compras')]);
       bed.server.faults.add({ kind: 'latency', ms: 5 });
@@ -46,14 +46,14 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)(
       );
       bed.server.faults.reset();
       expect(received(id)).toBe(20);
-      // The device that scanned last was answered with the server's figure for the whole move.
-      const figures = [a.s, b.s].map((s) => s._message);
-      expect(figures).toContain(`${env().ref(TUBO).displayName()}: 20 de 30`);
+      // A scan shows the other device's lines as read before its write: the next one has them all.
+      await a.s.processScan(TUBO_BARCODE);
+      expect(a.s._message).toBe(`${env().ref(TUBO).displayName()}: 21 de 30`);
       for (const { s } of [a, b]) {
         await s._loadAll();
-        expect(s.lineGroups.map((g) => [g.qtyDone, g.reservedQty])).toEqual([[20, 30]]);
-        expect([s.productCount, s.progress]).toEqual([1, { done: 20, expected: 30 }]);
-        expect(s.missing).toEqual([{ productName: env().ref(TUBO).displayName(), qty: 10 }]);
+        expect(s.lineGroups.map((g) => [g.qtyDone, g.reservedQty])).toEqual([[21, 30]]);
+        expect([s.productCount, s.progress]).toEqual([1, { done: 21, expected: 30 }]);
+        expect(s.missing).toEqual([{ productName: env().ref(TUBO).displayName(), qty: 9 }]);
       }
       a.sheets.backorderAnswers.push('process');
       await a.s._validate();
@@ -64,11 +64,11 @@ describe.each(['odoo17', 'odoo16', 'odoo13'] as const)(
           .search([['picking_id', '=', pickingId]])
           .map((m) => [m.str('state'), m.num('product_uom_qty')]);
       // Exactly what was scanned is received: the reservation nobody counted on is not.
-      expect(moves(id)).toEqual([['done', 20]]);
+      expect(moves(id)).toEqual([['done', 21]]);
       const backorder = env()
         .model('stock.picking')
         .search([['backorder_id', '=', id]]);
-      expect(moves(backorder.id)).toEqual([['assigned', 10]]);
+      expect(moves(backorder.id)).toEqual([['assigned', 9]]);
     });
 
     it('a new line whose answer was lost is found by its id: counted once, and the next scan adds to it', async () => {

@@ -123,8 +123,10 @@ describe('sign-in', () => {
       params: { db: 'demo', login: 'compras', password: 'clave' },
     });
     expect(s.calls.some((c) => c.path.startsWith('/web/database'))).toBe(false);
-    // The user's groups, the supplier marking, the capability answer, the company's currency and
-    // the home screen's counters go out together; what depends on an answer follows it.
+    // Nothing is remembered of this server: the two rights by `has_group` (a read of the groups
+    // would need their names next), the capability answer with the line field it may stand for,
+    // the company's currency and the home screen's counters go out together; what depends on an
+    // answer follows it. The supplier marking waits for a screen that needs it.
     const names = s.kwNames();
     expect([...names].sort()).toEqual([
       'purchase.order.line/fields_get',
@@ -132,16 +134,21 @@ describe('sign-in', () => {
       'purchase.order/read_group',
       'res.company/read',
       'res.currency/read',
+      'res.users/has_group',
+      'res.users/has_group',
+    ]);
+    const at = (name: string) => names.indexOf(name);
+    expect(at('res.currency/read')).toBeGreaterThan(at('res.company/read'));
+    expect(p.hasSupplierRank).toBe(false);
+    // Once the counters are in: the supplier marking, and the names of the user's groups for the
+    // next sign-in.
+    await p.loadDashboardCounts();
+    await p.serverFactsRechecked;
+    expect(s.kwNames().slice(names.length).sort()).toEqual([
       'res.groups/get_external_id',
       'res.partner/fields_get',
       'res.users/read',
     ]);
-    const at = (name: string) => names.indexOf(name);
-    expect(at('res.currency/read')).toBeGreaterThan(at('res.company/read'));
-    expect(at('res.groups/get_external_id')).toBeGreaterThan(at('res.users/read'));
-    expect(at('purchase.order.line/fields_get')).toBeGreaterThan(
-      at('purchase.order/mobile_purchase_capabilities'),
-    );
     expect(s.calls.find((c) => c.method === 'get_external_id')?.args).toEqual([[1, 10]]);
     for (const c of s.calls.filter((c) => c.kwargs)) {
       expect(c.kwargs?.['context']).toEqual({ lang: 'es_ES', tz: 'Europe/Madrid', uid: 2 });
@@ -456,7 +463,14 @@ describe('profile', () => {
       const s = await start(plainServer({ 'res.users/read': refusedRead }, {}, [...member]));
       const p = new PurchaseSessionProvider();
       await p.init();
-      const signIn = () => p.login(configFor(s)).catch(() => undefined);
+      // Signed in, the home screen's counters let the background read of the groups go.
+      const signIn = async () => {
+        await p.login(configFor(s)).catch(() => undefined);
+        if (!p.isSignedIn) return;
+        await p.loadDashboardCounts();
+        await p.serverFactsRechecked;
+      };
+      const reads = () => s.calls.filter((c) => c.model === 'res.users' && c.method === 'read').length;
       await signIn();
       expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual(rights);
       const hasGroupCalls = s.calls.filter((c) => c.method === 'has_group').map((c) => c.args?.[0]);
@@ -464,12 +478,13 @@ describe('profile', () => {
         'purchase.group_purchase_manager',
         'purchase.group_purchase_user',
       ]);
-      // The refusal is remembered once the sign-in got through; the next one asks the groups at once.
+      expect(reads()).toBe(rights[0] ? 1 : 0);
+      // The refusal is remembered once the sign-in got through: the next one asks the groups at
+      // once (and only its background recheck tries the read again).
       await p.logout();
       s.calls.length = 0;
-      await signIn();
-      const reads = s.calls.filter((c) => c.model === 'res.users' && c.method === 'read').length;
-      expect(reads).toBe(rights[0] ? 0 : 1);
+      await p.login(configFor(s)).catch(() => undefined);
+      expect(reads()).toBe(0);
       expect([p.canPurchase, p.canApprovePurchaseOrders]).toEqual(rights);
     },
   );
@@ -511,7 +526,8 @@ describe('profile', () => {
     expect(p.purchaseWarehouseById(12)?.['code']).toBe('NOR');
     expect(p.purchaseWarehouseById(null)).toBeNull();
     expect(s.kwNames()).not.toContain('stock.warehouse/search_read');
-    expect(s.kwNames()).not.toContain('purchase.order.line/fields_get');
+    // The answer's word wins over the line model, which this server gives without the field.
+    expect(p.multiWarehouse).toBe(true);
   });
 
   it('finds warehouses by plain search when the capability answer has none', async () => {
@@ -676,6 +692,7 @@ describe('operations', () => {
       ],
     ]);
     expect(s.kwNames()).not.toContain('purchase.order/search_count');
+    await p.serverFactsRechecked;
   });
 
   it.each([
@@ -691,6 +708,8 @@ describe('operations', () => {
     const { p, s } = await signedIn(plainServer({ 'purchase.order/read_group': grouped }));
     expect(await p.loadDashboardCounts()).toEqual({});
     expect(s.kwNames()).not.toContain('purchase.order/search_count');
+    // What the counters let go in the background ends with its write to the device.
+    await p.serverFactsRechecked;
   });
 
   it('counts with the sign-in, then anew at each ask, and nothing when signed out', async () => {

@@ -13,6 +13,8 @@ import {
   type DemoServerOptions,
 } from '../server/index';
 import { setUpTestPlatform } from './state_platform';
+import { makeReceipt } from './support/receipts';
+import { ServerCapabilities } from '../src/state/capabilities';
 
 const NO_BREVANTA = { brevanta_purchase: false, brevanta_stock: false, brevanta_traceability: false };
 
@@ -85,8 +87,13 @@ async function signIn(s: DemoServerHandle, db = DEMO_DATABASE): Promise<SignedIn
   };
 }
 
-/** What the two sides took from the server's answers about itself. */
-const answersOf = ({ p, r }: SignedIn) => ({
+/** What the two sides took from the server's answers about itself, once both know them all. */
+const answersOf = async ({ p, r }: Pick<SignedIn, 'p' | 'r'>) => {
+  await Promise.all([p.whenServerKnown(), r.whenServerKnown()]);
+  return answersNow({ p, r });
+};
+
+const answersNow = ({ p, r }: Pick<SignedIn, 'p' | 'r'>) => ({
   capabilities: { ...r.capabilities },
   metadata: [r.pickingDateField, r.moveLineQtyField, r.hasLotNameField, r.usesPickedQuantity, r.lotModel],
   purchase: [
@@ -114,9 +121,13 @@ describe('answers remembered between sign-ins', () => {
     async (_, options, capabilityMethod) => {
       const s = await serve(0, options);
       const first = await signIn(s);
-      const answers = answersOf(first);
       expect(total(first.probes)).toBeGreaterThan(0);
-      expect((await first.recheck()).probes).toEqual({});
+      // What the first sign-in left for the screens that need it is asked once the counters are
+      // in, and nothing twice.
+      const later = (await first.recheck()).probes;
+      expect(total(later)).toBeGreaterThan(0);
+      expect(Object.keys(later).filter((probe) => probe in first.probes)).toEqual([]);
+      const answers = await answersOf(first);
       await first.p.logout();
 
       const again = await signIn(s);
@@ -125,13 +136,14 @@ describe('answers remembered between sign-ins', () => {
         ? { 'purchase.order/mobile_purchase_capabilities': 1 }
         : {};
       expect(again.probes).toEqual(live);
-      expect(answersOf(again)).toEqual(answers);
+      // Remembered: known without a call.
+      expect(answersNow(again)).toEqual(answers);
       const recheck = await again.recheck();
       expect(recheck.changed).toBe(false);
       expect(recheck.notified).toBe(0);
-      expect(answersOf(again)).toEqual(answers);
+      expect(await answersOf(again)).toEqual(answers);
       // The recheck asks, in the background, what the first sign-in asked.
-      expect(total(recheck.probes)).toBe(total(first.probes) - total(live));
+      expect(total(recheck.probes)).toBe(total(first.probes) + total(later) - total(live));
     },
   );
 
@@ -142,13 +154,14 @@ describe('answers remembered between sign-ins', () => {
     'takes the new answers once the recheck finds the modules %s since',
     async (_, before, after) => {
       const fresh = await signIn(await serve(0, { modules: after }));
-      const expected = answersOf(fresh);
+      const expected = await answersOf(fresh);
       await fresh.p.logout();
       // Another address: the server at this one changes its modules between two runs.
       const s = await serve(0, { modules: before });
       const port = portOf(s);
       const first = await signIn(s);
-      const old = answersOf(first);
+      await first.recheck();
+      const old = await answersOf(first);
       expect(old).not.toEqual(expected);
       await first.p.logout();
 
@@ -156,12 +169,12 @@ describe('answers remembered between sign-ins', () => {
       const recheck = await changed.recheck();
       expect(recheck.changed).toBe(true);
       expect(recheck.notified).toBeGreaterThan(0);
-      expect(answersOf(changed)).toEqual(expected);
+      expect(await answersOf(changed)).toEqual(expected);
       await changed.p.logout();
 
       // The new answers are the remembered ones now.
       const next = await signIn(running!);
-      expect(answersOf(next)).toEqual(expected);
+      expect(answersNow(next)).toEqual(expected);
       expect((await next.recheck()).changed).toBe(false);
     },
   );
@@ -176,8 +189,8 @@ describe('the next sign-in', () => {
     async (_, options, capability) => {
       const s = await serve(0, options);
       const first = await signIn(s);
-      const answers = answersOf(first);
       await first.recheck();
+      const answers = await answersOf(first);
       await first.p.logout();
       const mark = s.counters.mark();
       const again = await signIn(s);
@@ -187,7 +200,7 @@ describe('the next sign-in', () => {
         ['res.users/read', 'purchase.order/read_group', ...capability].sort(),
       );
       expect(Object.values(calls).every((n) => n === 1)).toBe(true);
-      expect(answersOf(again)).toEqual(answers);
+      expect(answersNow(again)).toEqual(answers);
       await again.recheck();
     },
   );
@@ -197,21 +210,24 @@ describe('answers of another server are not taken', () => {
   it('asks everything again when the server at the same address runs another version', async () => {
     const s13 = await serve(0, { profile: 'odoo13' });
     const port = portOf(s13);
-    await (await signIn(s13)).p.logout();
+    const on13 = await signIn(s13);
+    await on13.recheck();
+    await on13.p.logout();
     const fresh17 = await signIn(await serve(0, { profile: 'odoo17' }));
-    const expected17 = answersOf(fresh17);
+    const expected17 = await answersOf(fresh17);
     await fresh17.p.logout();
 
     const s17 = await serve(port, { profile: 'odoo17' });
     const on17 = await signIn(s17);
     expect(on17.probes).toEqual(fresh17.probes);
-    expect(answersOf(on17)).toEqual(expected17);
+    expect(await answersOf(on17)).toEqual(expected17);
     expect(on17.r.usesPickedQuantity).toBe(true);
   });
 
   it('asks everything again for another database of the same server', async () => {
     const s = await serve(0, { databases: [DEMO_DATABASE, 'brevanta_pruebas'] });
     const first = await signIn(s, DEMO_DATABASE);
+    await first.recheck();
     await first.p.logout();
     const other = await signIn(s, 'brevanta_pruebas');
     expect(other.probes).toEqual(first.probes);
@@ -220,5 +236,91 @@ describe('answers of another server are not taken', () => {
     expect((await signIn(s, DEMO_DATABASE)).probes).toEqual({
       'purchase.order/mobile_purchase_capabilities': 1,
     });
+  });
+});
+
+describe('a first sign-in', () => {
+  /** The receipt probes a sign-in made (the field names of receipts and the receiving features). */
+  const receiptProbes = (probes: Record<string, number>) =>
+    Object.keys(probes).filter((probe) => /^(stock\.|product\.product|brev\.)/.test(probe));
+
+  it.each(['odoo13', 'odoo17'] as const)(
+    'on %s asks only what the home screen shows: six calls after the authentication',
+    async (profile) => {
+      const s = await serve(0, { profile });
+      const mark = s.counters.mark();
+      const first = await signIn(s);
+      const calls = s.counters.since(mark);
+      // A plain 17 has no capability method: the call it refuses counts in the total only.
+      const capability = profile === 'odoo13' ? { 'purchase.order/mobile_purchase_capabilities': 1 } : {};
+      expect(calls.byMethod).toEqual({
+        'res.users/has_group': 2,
+        ...capability,
+        'purchase.order.line/fields_get': 1,
+        'res.company/read': 1,
+        'purchase.order/read_group': 1,
+      });
+      // The authentication, then six calls: one round of a browser's six at once.
+      expect(calls.total).toBe(7);
+      await first.recheck();
+    },
+  );
+
+  it('on odoo17 leaves the receipt probes to the first receipt read, which waits for them', async () => {
+    const s = await serve(0, { profile: 'odoo17' });
+    const picking = makeReceipt(s, [['demo.product_tubo_pvc', 4]]);
+    const { r, probes } = await signIn(s);
+    expect(receiptProbes(probes)).toEqual([]);
+    // Read by the names of 13 (`qty_done`), the lines of a 17 server could not be read at all.
+    const lines = await r.fetchReceiptLines(picking);
+    expect(r.usesPickedQuantity).toBe(true);
+    expect(lines.map((l) => [l.qtyDone, l.reservedQty])).toEqual([[0, 4]]);
+  });
+
+  it.each<[string, (r: SessionProvider, picking: number, line: number) => Promise<unknown>]>([
+    ['reads its moves', (r, picking) => r.fetchReceiptMoves(picking)],
+    ['reads one line', (r, _, line) => r.readLine(line)],
+    ['writes a quantity', (r, _, line) => r.setLineQty(line, 1)],
+  ])(
+    'on odoo17 a receipt operation at once after the sign-in %s by the names of 17',
+    async (_, operation) => {
+      const s = await serve(0, { profile: 'odoo17' });
+      const picking = makeReceipt(s, [['demo.product_tubo_pvc', 4]]);
+      const line = s
+        .env()
+        .model('stock.move.line')
+        .search([['picking_id', '=', picking]]).ids[0];
+      const { r } = await signIn(s);
+      await operation(r, picking, line);
+      expect(r.usesPickedQuantity).toBe(true);
+    },
+  );
+
+  it('a receipt probe refused in the background: the receipts fail with its reason, then ask again', async () => {
+    const s = await serve(0, { profile: 'odoo17' });
+    // Refused in the background after the counters, and again for the first receipt read.
+    s.faults.add({
+      kind: 'access_error',
+      model: 'stock.move.line',
+      method: 'fields_get',
+      message: 'Sin acceso a los movimientos',
+      times: 2,
+    });
+    const signed = await signIn(s);
+    await signed.recheck();
+    await expect(signed.r.fetchPickings(0, null, false)).rejects.toThrow('Sin acceso a los movimientos');
+    await signed.r.fetchPickings(0, null, false);
+    expect(signed.r.usesPickedQuantity).toBe(true);
+  });
+
+  it('a network failure of the feature probes in the background leaves no feature, as at sign-in', async () => {
+    const s = await serve(0, { profile: 'odoo13' });
+    s.faults.add({ kind: 'drop', model: 'brev.traceability.resolver', method: 'fields_get' });
+    const signed = await signIn(s);
+    await signed.recheck();
+    await signed.r.whenServerKnown();
+    expect(signed.r.capabilities).toEqual(ServerCapabilities.none);
+    // The field names are known all the same.
+    expect([signed.r.moveLineQtyField, signed.r.usesPickedQuantity]).toEqual(['product_uom_qty', false]);
   });
 });

@@ -169,6 +169,8 @@ describe('sign-in and profile', () => {
 
   it('loads the manager profile from the capability answer, with the company currency', async () => {
     const p = await signIn(full, 'gerente');
+    // How the server marks suppliers is asked for the screens that need it.
+    await p.whenServerKnown();
     expect(p).toMatchObject({
       canPurchase: true,
       canApprovePurchaseOrders: true,

@@ -21,9 +21,11 @@ const capabilities = {
   ],
 };
 
+/** `known`: what the sign-in left for later (how the server marks suppliers) is asked first. */
 async function signedIn(
   partnerFields: JsonMap,
   kw: Record<string, KwHandler> = {},
+  { known = true }: { known?: boolean } = {},
 ): Promise<{ p: PurchaseSessionProvider; s: ScriptedOdoo }> {
   const s = await start({
     kw: {
@@ -35,6 +37,7 @@ async function signedIn(
   });
   const p = new PurchaseSessionProvider();
   await p.login(new OdooConnectionConfig({ baseUrl: s.url, db: 'demo', login: 'compras', password: 'x' }));
+  if (known) await p.whenServerKnown();
   s.calls.length = 0;
   return { p, s };
 }
@@ -59,9 +62,10 @@ describe('searchSuppliers', () => {
     ],
     ['neither', {}, [['active', '=', true]]],
   ])('sends the name search with the domain for %s', async (_what, fields, domain) => {
-    const { p, s } = await signedIn(fields, { 'res.partner/name_search': () => [] });
-    expect(supplierDomain(p)).toEqual(domain);
+    // Searched at once after the sign-in: the search waits for how the server marks suppliers.
+    const { p, s } = await signedIn(fields, { 'res.partner/name_search': () => [] }, { known: false });
     await p.searchSuppliers('  ferre ');
+    expect(supplierDomain(p)).toEqual(domain);
     expect(s.calls.filter((c) => c.method === 'name_search').map((c) => [c.model, c.args, c.kwargs])).toEqual(
       [['res.partner', ['ferre', domain, 'ilike', 80], { context }]],
     );

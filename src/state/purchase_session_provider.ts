@@ -59,10 +59,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   qtyPerScan = 1.0;
 
   private readonly _profile = new PurchaseProfile();
-  /** The background recheck of the last sign-in's remembered answers: true when one had changed. */
+  /**
+   * The background work of the last sign-in once its counters were in: the answers it left for
+   * later asked, the remembered ones asked again. True when a remembered one had changed.
+   */
   serverFactsRechecked: Promise<boolean> = Promise.resolve(false);
   /** What this sign-in's server answered about itself. */
   private _facts = ServerFacts.none();
+  /** How the server marks suppliers, once known (see `whenServerKnown`). */
+  private _supplierMarking: Promise<void> = Promise.resolve();
   private readonly _connectionCacheResets: Array<() => void> = [];
 
   // ---- life: start-up, sign-in, sign-out ----
@@ -118,6 +123,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this._client = client;
     this._session = null;
     this._facts.drop();
+    this._supplierMarking = Promise.resolve();
     this._resetConnectionCaches();
 
     const db = await this._resolveDatabase(client, input);
@@ -166,6 +172,7 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
         this._session = null;
         this._client = null;
         this._signInCounts = null;
+        this._supplierMarking = Promise.resolve();
       }
       throw e;
     } finally {
@@ -174,8 +181,9 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   }
 
   /**
-   * The rights, the supplier marking, the capability answer and the currency at once (the answer
-   * is applied over the rights); a user who may not purchase fails the sign-in.
+   * The rights, the capability answer and the currency at once (the answer is applied over the
+   * rights); a user who may not purchase fails the sign-in. The supplier marking is started too,
+   * and asked once the facts are released unless remembered.
    */
   private async _loadProfile(
     config: OdooConnectionConfig,
@@ -184,19 +192,21 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     groups: UserGroups,
   ): Promise<void> {
     const saved = this._saveConnection(config);
-    const permissions = loadUserPermissions(this, this._profile, groups);
+    const permissions = loadUserPermissions(this, this._profile, groups, (xmlid) => groups.hasAtOnce(xmlid));
     const notify = () => {
       if (this._client === client) this.notifyListeners();
     };
     groups.whenNamesChange(() => void this._rightsChanged(client, groups));
-    const supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
+    void facts.later(() => groups.learnNames(), 1);
+    // Only the supplier search needs it: it waits for it there, not here.
+    this._supplierMarking = loadSupplierMarking(this, this._profile, facts, notify);
     const reload = () => void this._capabilitiesChanged(client);
     const answer = fetchCapabilityAnswer(this, facts, reload);
     const lineWarehouse = loadLineWarehouse(this, answer, facts, reload);
     // Asked with the rights, taken only for a user who may purchase; it never fails.
     const currency = loadCurrencyMetadata(this, this._profile, facts, notify);
     await Promise.all([saved, permissions]);
-    await loadCapabilities(this, this._profile, { supplierMarking, answer, lineWarehouse });
+    await loadCapabilities(this, this._profile, { answer, lineWarehouse });
     if (!this._profile.canPurchase) {
       // Rights that could not be read are not missing rights: say why they could not.
       throw (
@@ -264,11 +274,22 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     this._client = null;
     this._signInCounts = null;
     this._facts.drop();
+    this._supplierMarking = Promise.resolve();
     this._resetConnectionCaches();
     this._profile.resetForSignOut();
     this.notifyListeners();
     // The server's session ends too, so that the cookie left behind opens nothing.
     await client?.destroySession();
+  }
+
+  /**
+   * Once what the sign-in left for later screens is known (at once when it is): asks it now if
+   * the home screen has not let it go yet.
+   */
+  async whenServerKnown(): Promise<void> {
+    const marking = this._supplierMarking;
+    this._facts.release();
+    await marking;
   }
 
   async _saveConnection(config: OdooConnectionConfig): Promise<void> {
@@ -366,12 +387,15 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
     const early = this._signInCounts;
     this._signInCounts = null;
     if (early && early.client === this.client) {
-      // The home screen is up: the remembered answers are asked again once its counters are in,
-      // so that those calls never hold it back.
+      // The home screen is up: once its counters are in, the answers only later screens need are
+      // asked and the remembered ones asked again, so that those calls never hold it back.
       const client = early.client;
-      this.serverFactsRechecked = early.counts
-        .then(whenIdle)
-        .then(() => (this._client === client ? early.facts.recheck() : false));
+      this.serverFactsRechecked = early.counts.then(whenIdle).then(async () => {
+        if (this._client !== client) return false;
+        early.facts.release();
+        const [changed] = await Promise.all([early.facts.recheck(), early.facts.settled()]);
+        return changed;
+      });
       return early.counts;
     }
     return loadDashboardCounts(this.client, this.baseContext);
@@ -451,8 +475,11 @@ export class PurchaseSessionProvider extends ConnectionHolder implements Purchas
   // ---- suppliers and new requests ----
 
   /** `allContacts`: every active contact, when the supplier has not been marked as one yet. */
-  searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
-    return this._work().then((w) => w.code.searchSuppliers(this, this, w.suppliers, query, options));
+  async searchSuppliers(query: string, options: { allContacts?: boolean } = {}): Promise<SupplierRow[]> {
+    // How the server marks suppliers decides the domain: never searched by a guess.
+    await this.whenServerKnown();
+    const w = await this._work();
+    return w.code.searchSuppliers(this, this, w.suppliers, query, options);
   }
 
   /** A new request for the supplier; the warehouse (or the default one) gives its operation type. */

@@ -2,6 +2,8 @@
 // remembered on the device per server, database and server version. A remembered answer is used at
 // once, so that its calls leave the sign-in's critical path, and asked again in the background once
 // the home screen is up: an answer that changed replaces the remembered one and takes effect at once.
+// An answer that only later screens need, and that is not remembered yet, is asked once `release`d
+// (the home screen is up, or a screen needs it first), so that it never holds the home screen back.
 import { isJsonMap } from '../services/odoo_exception';
 import { _LocalPrefs } from './purchasing/local_prefs';
 
@@ -47,6 +49,18 @@ export class ServerFacts {
   private readonly _answers: Record<string, Answer>;
   private readonly _rechecks = new Map<string, Recheck>();
   private _dropped = false;
+  /**
+   * The wave whose asks may start (see `later`): -1 until released, each wave in turn once it is,
+   * Infinity once every wave has settled.
+   */
+  private _wave = -1;
+  /** The asks waiting for their wave, by wave. */
+  private readonly _waiting: Array<Array<() => Promise<unknown>>> = [];
+  private _releasedNow: () => void = () => undefined;
+  private readonly _released = new Promise<void>((resolve) => (this._releasedNow = resolve));
+  /** The asks made with `later`, settled or not. */
+  private readonly _later: Array<Promise<unknown>> = [];
+  private _keeping: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _identity: ServerIdentity | null,
@@ -55,9 +69,14 @@ export class ServerFacts {
     this._answers = { ...remembered };
   }
 
-  /** Remembers nothing and keeps nothing (a sign-in without a known server). */
+  /**
+   * Remembers nothing and keeps nothing (a sign-in without a known server); asks everything at
+   * once, nothing waits for a release.
+   */
   static none(): ServerFacts {
-    return new ServerFacts(null, {});
+    const facts = new ServerFacts(null, {});
+    facts.release();
+    return facts;
   }
 
   /** Everything remembered, read ahead of knowing the server's version. */
@@ -78,23 +97,86 @@ export class ServerFacts {
 
   /**
    * The named answer: the remembered one at once when `isValid` takes it (`ask` then runs again in
-   * the recheck, and `apply` takes its answer if it differs), else `ask`'s. A failing `ask` keeps
-   * nothing.
+   * the recheck, and `apply` takes its answer if it differs), else `ask`'s, asked at once or, with
+   * `later`, in that wave once released (see `later`). A failing `ask` keeps nothing.
    */
   async answer<T>(
     name: string,
     ask: () => Promise<T>,
     isValid: (remembered: unknown) => remembered is T,
     apply: (answer: T) => void,
+    { later }: { later?: number } = {},
   ): Promise<T> {
     const remembered = this._answers[name];
     if (isValid(remembered) && !this._rechecks.has(name)) {
       this._rechecks.set(name, { ask, apply: apply as (answer: Answer) => void });
       return remembered;
     }
-    const fresh = await ask();
+    const fresh = await (later === undefined ? ask() : this.later(ask, later));
     this._answers[name] = fresh;
     return fresh;
+  }
+
+  /** Whether asks made with `later` still wait for `release`. */
+  get deferring(): boolean {
+    return this._wave < 0;
+  }
+
+  /**
+   * `ask`, once the facts are released (at once when they are), in its `wave`: the asks of a wave
+   * start together once those of every earlier wave have settled, so that the background never
+   * takes all of the six calls a browser sends at once to a server, and a screen that needs an
+   * early wave's answers does not queue behind a later one's.
+   */
+  later<T>(ask: () => Promise<T>, wave = 0): Promise<T> {
+    const asked = new Promise<T>((resolve, reject) => {
+      const start = () => {
+        let run: Promise<T>;
+        try {
+          run = ask();
+        } catch (e) {
+          run = Promise.reject(e);
+        }
+        run.then(resolve, reject);
+        return run.catch(() => undefined);
+      };
+      if (wave <= this._wave) void start();
+      else (this._waiting[wave] ??= []).push(start);
+    });
+    this._later.push(asked.catch(() => undefined));
+    return asked;
+  }
+
+  /** Lets the asks made with `later` go, wave after wave; the first call counts. */
+  release(): void {
+    if (this._wave >= 0) return;
+    this._releasedNow();
+    void this._runWaves();
+  }
+
+  private async _runWaves(): Promise<void> {
+    for (let wave = 0; wave < this._waiting.length; wave++) {
+      this._wave = wave;
+      const starts = this._waiting[wave] ?? [];
+      this._waiting[wave] = [];
+      await Promise.all(starts.map((start) => start()));
+    }
+    this._wave = Infinity;
+  }
+
+  /**
+   * Once released, waits for every ask made with `later` (those made meanwhile too), then keeps
+   * what they learnt for the next sign-in.
+   */
+  async settled(): Promise<void> {
+    await this._released;
+    let seen = 0;
+    while (seen < this._later.length) {
+      const batch = this._later.slice(seen);
+      seen = this._later.length;
+      await Promise.all(batch);
+    }
+    await this.keep();
   }
 
   /**
@@ -127,7 +209,13 @@ export class ServerFacts {
   }
 
   /** Writes the answers for the next sign-in; a device that cannot keep them just asks again. */
-  async keep(): Promise<void> {
+  keep(): Promise<void> {
+    // One write after the other: a later write holds every answer an earlier one held.
+    this._keeping = this._keeping.then(() => this._write());
+    return this._keeping;
+  }
+
+  private async _write(): Promise<void> {
     const identity = this._identity;
     if (identity === null || identity.version === '' || this._dropped) return;
     try {

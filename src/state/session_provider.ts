@@ -32,7 +32,7 @@ import { ownLinesOf } from './receiving/own_lines';
 import { mayHaveRun } from './uncertain_changes';
 import type { NewMoveLine } from './receiving/move_lines';
 import type { LineToCreate } from './receiving/receipt_lots';
-import { loadReceivingWork } from './receiving/work_loader';
+import { loadReceivingWork, type ReceivingWork } from './receiving/work_loader';
 import { moveLineOf, moveLinesOf, movesOf } from './receiving/receipt_records';
 import type { LotToAttach, PlannedAdd, ReceiptScanState } from './receiving/scan_decision';
 import type { ResolvedScan } from './receiving/scan_add';
@@ -186,12 +186,14 @@ export class SessionProvider extends ConnectionHolder {
       // Independent of each other: side by side, so a slow link pays one wait for all of them;
       // the two probes of move line fields leave as one.
       const fieldsGet = mergedFieldsGet(client);
-      const [metadata] = await Promise.allSettled([
-        this._loadMetadata(facts, fieldsGet),
-        this._detectCapabilities(facts, groups, fieldsGet),
+      const learning = this._learnServer(client, facts, groups, fieldsGet);
+      // The home screen shows the warehouse but none of the server's field names or features:
+      // the sign-in waits for those only where the facts ask them at once.
+      const [known] = await Promise.allSettled([
+        facts.deferring ? undefined : Promise.all([learning.fieldNames, learning.features]),
         this._restoreWarehouseIfPossible(),
       ]);
-      if (metadata.status === 'rejected') throw metadata.reason;
+      if (known.status === 'rejected') throw known.reason;
     } catch (e) {
       this._clearConnection();
       throw e;
@@ -201,7 +203,69 @@ export class SessionProvider extends ConnectionHolder {
     this.notifyListeners();
   }
 
+  /** What the sign-in learns of the server for the receipt screens; see `whenServerKnown`. */
+  private _learning: {
+    client: OdooClient;
+    facts: ServerFacts;
+    /** The field names; a failure fails them (and every receipt operation) until asked again. */
+    fieldNames: Promise<void>;
+    failed: boolean;
+    /** The features; they fall back to none instead of failing. */
+    features: Promise<void>;
+  } | null = null;
+
+  /** Starts learning the field names and the features, remembered or asked. */
+  private _learnServer(
+    client: OdooClient,
+    facts: ServerFacts,
+    groups: UserGroups | undefined,
+    fieldsGet: FieldsGet,
+  ): NonNullable<SessionProvider['_learning']> {
+    const learning = {
+      client,
+      facts,
+      fieldNames: this._loadMetadata(facts, fieldsGet),
+      failed: false,
+      features: this._detectCapabilities(facts, groups, fieldsGet),
+    };
+    learning.fieldNames.catch(() => (learning.failed = true));
+    this._learning = learning;
+    return learning;
+  }
+
+  /**
+   * Once this server's field names and features are known; every receipt operation waits for it,
+   * so that none acts on a default guessed for a server not yet asked. Asks them now where the
+   * home screen has not let the sign-in's later asks go yet. Field names whose ask failed are
+   * asked again, and a failure of that ask reaches the caller, as it would have failed the
+   * sign-in.
+   */
+  async whenServerKnown(): Promise<void> {
+    await this.whenFieldNamesKnown();
+    await this._learning?.features;
+  }
+
+  /** Once this server's field names are known (all that the receipts list needs); see above. */
+  whenFieldNamesKnown(): Promise<void> {
+    const learning = this._learning;
+    if (learning === null || learning.client !== this._client) return Promise.resolve();
+    learning.facts.release();
+    if (learning.failed) {
+      learning.failed = false;
+      learning.fieldNames = this._loadMetadata();
+      learning.fieldNames.catch(() => (learning.failed = true));
+    }
+    return learning.fieldNames;
+  }
+
+  /** The receipt work's code, once this server's field names and features are known. */
+  private async _work(): Promise<ReceivingWork> {
+    await this.whenServerKnown();
+    return loadReceivingWork();
+  }
+
   private _clearConnection(): void {
+    this._learning = null;
     this._session = null;
     this._client = null;
     this._prefetch.clear();
@@ -234,14 +298,15 @@ export class SessionProvider extends ConnectionHolder {
       this.lotModel = m.lotModel;
       this.urgentPriorities = m.urgentPriorities;
     };
-    apply(
-      await facts.answer(
-        'receiving.metadata',
-        () => loadReceivingMetadata(client, context, fieldsGet),
-        isReceivingMetadata,
-        this._whileConnected(client, apply),
-      ),
+    const metadata = await facts.answer(
+      'receiving.metadata',
+      () => loadReceivingMetadata(client, context, fieldsGet),
+      isReceivingMetadata,
+      this._whileConnected(client, apply),
+      { later: 0 },
     );
+    // An answer that comes after a sign-out belongs to the old server.
+    if (this._client === client) apply(metadata);
   }
 
   /** `groups`: the sign-in's reader of the user's groups (shared with the purchasing side). */
@@ -261,6 +326,7 @@ export class SessionProvider extends ConnectionHolder {
         () => undefined,
       );
     });
+    let capabilities = ServerCapabilities.none;
     try {
       const [features, [lots, packages]] = await Promise.all([
         facts.answer(
@@ -270,13 +336,19 @@ export class SessionProvider extends ConnectionHolder {
           this._whileConnected(client, (f: ServerFeatures) => {
             this.capabilities = this.capabilities.withFeatures(f);
           }),
+          { later: 0 },
         ),
-        ServerCapabilities.detectGroups(groups),
+        // Read every sign-in, but only receipts need them: at once only where the read of the
+        // user's groups that the rights make answers them too.
+        groups.answersFromOneRead
+          ? ServerCapabilities.detectGroups(groups)
+          : facts.later(() => ServerCapabilities.detectGroups(groups), 1),
       ]);
-      this.capabilities = ServerCapabilities.of(features, lots, packages);
+      capabilities = ServerCapabilities.of(features, lots, packages);
     } catch {
-      this.capabilities = ServerCapabilities.none;
+      // No features rather than a failed sign-in.
     }
+    if (this._client === client) this.capabilities = capabilities;
   }
 
   /** The context under which the server computes product quantities for the chosen warehouse. */
@@ -354,39 +426,44 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   fetchPicking(pickingId: number): Promise<Picking | null> {
-    return loadReceivingWork().then((w) => w.receipt.fetchPicking(this, pickingId));
+    return this._work().then((w) => w.receipt.fetchPicking(this, pickingId));
   }
 
   fetchPickingMoves(pickingId: number): Promise<JsonMap[]> {
-    return loadReceivingWork().then((w) => w.receipt.fetchPickingMoves(this, pickingId));
+    return this._work().then((w) => w.receipt.fetchPickingMoves(this, pickingId));
   }
 
   fetchMoveLinesRaw(pickingId: number): Promise<JsonMap[]> {
-    return moveLines.fetchMoveLinesRaw(this, pickingId);
+    return this.whenServerKnown().then(() => moveLines.fetchMoveLinesRaw(this, pickingId));
+  }
+
+  /** The receipt's lines of these products. */
+  fetchProductLinesRaw(pickingId: number, productIds: readonly number[]): Promise<JsonMap[]> {
+    return this.whenServerKnown().then(() => moveLines.fetchProductLinesRaw(this, pickingId, productIds));
   }
 
   readMoveLine(lineId: number): Promise<JsonMap | null> {
-    return moveLines.readMoveLine(this, lineId);
+    return this.whenServerKnown().then(() => moveLines.readMoveLine(this, lineId));
   }
 
   writeMoveLineQtyDone(lineId: number, quantity: number): Promise<void> {
-    return moveLines.writeMoveLineQtyDone(this, lineId, quantity);
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineQtyDone(this, lineId, quantity));
   }
 
   addMoveLineQty(lineId: number, add: number, token?: string): Promise<JsonMap> {
-    return moveLines.addMoveLineQty(this, lineId, add, token);
+    return this.whenServerKnown().then(() => moveLines.addMoveLineQty(this, lineId, add, token));
   }
 
   writeMoveLineLot(lineId: number, lot: { lotId?: number | null; lotName?: string | null }): Promise<void> {
-    return moveLines.writeMoveLineLot(this, lineId, lot);
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineLot(this, lineId, lot));
   }
 
   writeMoveLineTraceCode(lineId: number, code: string): Promise<JsonMap | null> {
-    return moveLines.writeMoveLineTraceCode(this, lineId, code);
+    return this.whenServerKnown().then(() => moveLines.writeMoveLineTraceCode(this, lineId, code));
   }
 
   createMoveLine(line: NewMoveLine): Promise<number> {
-    return moveLines.createMoveLine(this, line);
+    return this.whenServerKnown().then(() => moveLines.createMoveLine(this, line));
   }
 
   // The same, as records: what the receipt screen works with.
@@ -415,12 +492,12 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   attachLot(line: MoveLine, lot: LotToAttach, qty: number): Promise<MoveLine | null> {
-    return loadReceivingWork().then((w) => w.receiptLots.attachLot(this, line, lot, qty));
+    return this._work().then((w) => w.receiptLots.attachLot(this, line, lot, qty));
   }
 
   /** A lot typed by hand; `mayNameNew` where the receipt may name new lots. */
   writeTypedLot(line: MoveLine, lot: string, mayNameNew: boolean): Promise<void> {
-    return loadReceivingWork().then((w) => w.receiptLots.writeTypedLot(this, line, lot, mayNameNew));
+    return this._work().then((w) => w.receiptLots.writeTypedLot(this, line, lot, mayNameNew));
   }
 
   /**
@@ -431,10 +508,21 @@ export class SessionProvider extends ConnectionHolder {
     return this.capabilities.hasQuantityAdd || ownLinesOf(this.client).owns(pickingId, line.id);
   }
 
-  /** A scan's quantity added to a line it may add to. */
-  async countOnLine(pickingId: number, line: MoveLine, add: number, ifLost: IfLost): Promise<Counted> {
+  /**
+   * A scan's quantity added to a line it may add to; `linesRead`, lines of the receipt (of this
+   * line's product among others) read since the scan began, spares a server without its own add
+   * the read of the product's lines.
+   */
+  async countOnLine(
+    pickingId: number,
+    line: MoveLine,
+    add: number,
+    ifLost: IfLost,
+    linesRead: Promise<JsonMap[]> | null = null,
+  ): Promise<Counted> {
+    await this.whenServerKnown();
     if (!this.capabilities.hasQuantityAdd)
-      return loadReceivingWork().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost));
+      return this._work().then((w) => w.addToOwnLine(this, pickingId, line, add, ifLost, linesRead));
     // The server adds once per token: sent again with it, a lost add is made now or was already.
     const token = randomToken();
     const send = async (): Promise<Counted> => ({
@@ -459,7 +547,7 @@ export class SessionProvider extends ConnectionHolder {
    * lines it adds to), looked for among the product's lines when its answer is lost.
    */
   countOnNewLine(line: LineToCreate, ifLost: IfLost): Promise<Counted> {
-    return loadReceivingWork().then((w) => w.createOwnLine(this, this.session.uid, line, ifLost));
+    return this._work().then((w) => w.createOwnLine(this, this.session.uid, line, ifLost));
   }
 
   /** A scanned lot's record looked up when the resolution named it only and the receipt needs it. */
@@ -467,7 +555,7 @@ export class SessionProvider extends ConnectionHolder {
     resolution: ScanResolution,
     receipt: Pick<ReceiptScanState, 'lines' | 'moves'>,
   ): Promise<ScanResolution> {
-    return loadReceivingWork().then((w) => w.receiptLots.withLotRecord(this, resolution, receipt));
+    return this._work().then((w) => w.receiptLots.withLotRecord(this, resolution, receipt));
   }
 
   /**
@@ -475,9 +563,10 @@ export class SessionProvider extends ConnectionHolder {
    * tracking becomes known on the way. Null where it is of no use or too many to prove by.
    */
   async fetchReceiptProducts(pickingId: number): Promise<JsonMap[] | null> {
+    const work = await this._work();
     if (this.capabilities.hasResolver) return null;
     const client = this.client;
-    const rows = await (await loadReceivingWork()).fetchReceiptProducts(this, pickingId);
+    const rows = await work.fetchReceiptProducts(this, pickingId);
     if (rows && this._client === client) {
       for (const row of rows) if (isInt(row['id'])) this._trackingCache.set(row['id'], trackingOfRow(row));
     }
@@ -486,11 +575,11 @@ export class SessionProvider extends ConnectionHolder {
 
   /** What answers a scan of the receipt's products without the server; null when nothing can. */
   fetchReceiptCodes(receiptProducts: readonly JsonMap[]): Promise<ReceiptCodes | null> {
-    return loadReceivingWork().then((w) => w.fetchReceiptCodes(this, receiptProducts));
+    return this._work().then((w) => w.fetchReceiptCodes(this, receiptProducts));
   }
 
   backorderNames(pickingId: number): Promise<string[]> {
-    return loadReceivingWork().then((w) => w.receipt.backorderNames(this, pickingId));
+    return this._work().then((w) => w.receipt.backorderNames(this, pickingId));
   }
 
   /** A server that counts picked quantities receives everything reserved when nothing is picked. */
@@ -499,15 +588,15 @@ export class SessionProvider extends ConnectionHolder {
   }
 
   pickingCreatesLots(pickingId: number): Promise<boolean> {
-    return loadReceivingWork().then((w) => w.receipt.pickingCreatesLots(this, pickingId));
+    return this._work().then((w) => w.receipt.pickingCreatesLots(this, pickingId));
   }
 
   validateStep(pickingId: number, options: ValidateStepOptions = {}): Promise<WizardStep | null> {
-    return loadReceivingWork().then((w) => w.receipt.validateStep(this, pickingId, options));
+    return this._work().then((w) => w.receipt.validateStep(this, pickingId, options));
   }
 
   actionAssignPicking(pickingId: number): Promise<void> {
-    return loadReceivingWork().then((w) => w.receipt.actionAssignPicking(this, pickingId));
+    return this._work().then((w) => w.receipt.actionAssignPicking(this, pickingId));
   }
 
   // ---- receipts list ----
@@ -519,9 +608,10 @@ export class SessionProvider extends ConnectionHolder {
     urgentOnly: boolean,
     pickingTypeCode = 'incoming',
   ): Promise<Picking[]> {
-    return loadReceivingWork().then((w) =>
-      w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode),
-    );
+    // The list needs the field names only: it does not wait for the features.
+    return this.whenFieldNamesKnown()
+      .then(() => loadReceivingWork())
+      .then((w) => w.fetchPickings(this, offset, search, urgentOnly, pickingTypeCode));
   }
 
   // ---- code resolution ----
@@ -548,7 +638,7 @@ export class SessionProvider extends ConnectionHolder {
     receiptCodes: ReceiptCodes | null = null,
   ): Promise<ScanResolution> {
     const client = this._client;
-    const work = await loadReceivingWork();
+    const work = await this._work();
     return this._keepTracking(client, await work.resolveScan(this, raw, operation, productId, receiptCodes));
   }
 
@@ -573,14 +663,14 @@ export class SessionProvider extends ConnectionHolder {
   ): Promise<ResolvedScan> {
     const client = this._client;
     const code = normalizeScanCode(raw);
-    const work = await loadReceivingWork();
+    const work = await this._work();
     const scanned = await work.resolveAndCount(this, code, operation, productId, adds, ifLost, answered);
     this._keepTracking(client, scanned.resolution);
     return scanned;
   }
 
   findLotForProduct(lotName: string, productId: number): Promise<JsonMap | null> {
-    return loadReceivingWork().then((w) => w.findLotForProduct(this, lotName, productId));
+    return this._work().then((w) => w.findLotForProduct(this, lotName, productId));
   }
 
   // ---- product tracking ----

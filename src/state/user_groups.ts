@@ -44,6 +44,8 @@ interface Membership {
 
 export class UserGroups {
   private readonly _readRefused: boolean;
+  /** The device remembers this server's group names: one read of the user's groups answers. */
+  private readonly _namesRemembered: boolean;
   private _names: GroupNames;
   private _membership: Promise<Membership | null> | null = null;
   private readonly _namesChanged: Array<() => void> = [];
@@ -72,6 +74,7 @@ export class UserGroups {
       },
     );
     this._names = names ?? {};
+    this._namesRemembered = Object.keys(this._names).length > 0;
   }
 
   /** Each group by `has_group`, as when nothing about the server is known. */
@@ -98,6 +101,29 @@ export class UserGroups {
       if (membership !== null) return membership.held.some((id) => membership.names[String(id)] === xmlid);
     }
     return this.hasGroup(xmlid);
+  }
+
+  /**
+   * As `has`, in one call: where no group names are remembered, reading the groups and then their
+   * names would take two calls one after the other, so `has_group` answers instead.
+   */
+  hasAtOnce(xmlid: string): Promise<boolean> {
+    return this.answersFromOneRead ? this.has(xmlid) : this.hasGroup(xmlid);
+  }
+
+  /** Whether one read of the user's groups, shared by every ask, answers (names remembered). */
+  get answersFromOneRead(): boolean {
+    return this._uid > 0 && !this._readRefused && this._namesRemembered;
+  }
+
+  /**
+   * Reads the user's groups with their names, so that the next sign-in answers from one read;
+   * answered where `hasAtOnce` asked `has_group`. A failure leaves the names as they were.
+   */
+  async learnNames(): Promise<void> {
+    if (this._uid <= 0 || this._readRefused || this._namesRemembered) return;
+    this._membership ??= this._readMembership();
+    await this._membership.catch(() => undefined);
   }
 
   /** `has_group` itself, for the signed-in user. */

@@ -89,8 +89,9 @@ interface SupplierMarking {
 }
 
 /**
- * How the server marks suppliers, from `facts` when remembered; without an answer neither way.
- * `changed` runs when a recheck finds the server's answer changed (the profile has it by then).
+ * How the server marks suppliers, from `facts` when remembered, else asked once the facts are
+ * released (only the supplier search needs it); without an answer neither way. `changed` runs when
+ * a recheck finds the server's answer changed (the profile has it by then).
  */
 export async function loadSupplierMarking(
   conn: PurchaseConnection,
@@ -120,6 +121,7 @@ export async function loadSupplierMarking(
         apply(m);
         changed();
       },
+      { later: 1 },
     );
     apply(marking);
   } catch {
@@ -219,8 +221,9 @@ async function askLineWarehouse(conn: PurchaseConnection): Promise<boolean> {
 
 /**
  * Whether purchase lines carry a warehouse: the capability answer's word when it says so, else
- * whether the line model has the field (from `facts` when remembered). It needs the answer only,
- * not the rights, so it is asked as soon as that is in.
+ * whether the line model has the field (from `facts` when remembered). The field is asked beside
+ * the answer, not after it: the home screen shows the outcome, and waiting for the answer first
+ * would cost it a round trip of its own.
  */
 export async function loadLineWarehouse(
   conn: PurchaseConnection,
@@ -228,25 +231,23 @@ export async function loadLineWarehouse(
   facts: ServerFacts = ServerFacts.none(),
   changed: () => void = () => undefined,
 ): Promise<boolean> {
+  const field = facts
+    .answer(lineWarehouseFact, () => askLineWarehouse(conn), isBoolean, changed)
+    // Without an answer the lines carry no warehouse.
+    .catch(() => false);
   const reply = await answer;
   if ('answer' in reply && isJsonMap(reply.answer) && reply.answer['multi_warehouse'] === true) return true;
-  try {
-    return await facts.answer(lineWarehouseFact, () => askLineWarehouse(conn), isBoolean, changed);
-  } catch {
-    // Without an answer the lines carry no warehouse.
-    return false;
-  }
+  return field;
 }
 
 /**
  * `asked`: what the caller already asked for (alongside the rights, which the capability answer
- * then refines).
+ * then refines); the supplier marking is then the caller's to load.
  */
 export async function loadCapabilities(
   conn: PurchaseConnection,
   p: PurchaseProfile,
   asked?: {
-    supplierMarking: Promise<void>;
     answer: Promise<CapabilityAnswer>;
     lineWarehouse: Promise<boolean>;
   },
@@ -256,7 +257,7 @@ export async function loadCapabilities(
   p.purchaseWarehouses = [];
   const answer = asked?.answer ?? fetchCapabilityAnswer(conn);
   const [, reply, lineWarehouse] = await Promise.all([
-    asked?.supplierMarking ?? loadSupplierMarking(conn, p),
+    asked ? undefined : loadSupplierMarking(conn, p),
     answer,
     asked?.lineWarehouse ?? loadLineWarehouse(conn, answer),
   ]);

@@ -204,46 +204,52 @@ export async function resolveScan(
 
   const stripped = Gs1.stripSymbology(code);
   const gs1 = Gs1.looksGs1(code) ? Gs1.parse(code) : null;
+  // Both look-ups only read: the lot's goes out beside the products', and is taken only when no
+  // product answers the code (a product found, or two of them, wins whatever the lot's answer).
+  const lots = src.capabilities.usesLots ? lotsNamed(src, stripped, productId) : null;
+  lots?.catch(() => undefined); // left unheard when a product answers
   const found = await productByCode(src, code, stripped, gs1?.productBarcodes ?? []);
   if (found) {
     // A product found by its GS1 product number takes the label's serial or lot along.
     const lotText = found.byCandidate && gs1 ? (gs1.serial ?? gs1.lot) : null;
     return fromProduct(found.row, code, lotText);
   }
+  return (lots && (await fromLots(src, code, await lots))) ?? ScanResolution.unknown(code);
+}
 
-  if (src.capabilities.usesLots) {
-    const domain: unknown[] = [['name', '=', stripped]];
-    if (productId !== null) domain.push(['product_id', '=', productId]);
-    const rows = await src.client.searchRead(
-      src.lotModel,
-      domain,
-      ['name', 'product_id'],
-      2,
-      src.baseContext,
-    );
-    if (rows.length === 2) {
-      return new ScanResolution({
-        kind: ScanKind.unknown,
-        code,
-        message: `El lote ${displayCode(code)} existe en más de un producto: escanee primero el producto.`,
-      });
-    }
-    const lot = rows.length === 1 ? rows[0] : null;
-    const product = lot?.['product_id'];
-    if (lot && Array.isArray(product) && isInt(product[0])) {
-      const tracking = await src._productTracking(product[0]);
-      return new ScanResolution({
-        kind: tracking === 'serial' ? ScanKind.serial : ScanKind.lot,
-        code,
-        productId: product[0],
-        productName: optionalText(product[1]) ?? '',
-        tracking,
-        lotId: isInt(lot['id']) ? lot['id'] : null,
-        lotName: optionalText(lot['name']) ?? '',
-      });
-    }
+/** The lots of the stripped code's name, of the hinted product when there is one: at most two. */
+function lotsNamed(src: CodeLookupSource, stripped: string, productId: number | null): Promise<JsonMap[]> {
+  const domain: unknown[] = [['name', '=', stripped]];
+  if (productId !== null) domain.push(['product_id', '=', productId]);
+  return src.client.searchRead(src.lotModel, domain, ['name', 'product_id'], 2, src.baseContext);
+}
+
+/** What the lots of the code's name make of it; null when they decide nothing. */
+async function fromLots(
+  src: CodeLookupSource,
+  code: string,
+  rows: readonly JsonMap[],
+): Promise<ScanResolution | null> {
+  if (rows.length === 2) {
+    return new ScanResolution({
+      kind: ScanKind.unknown,
+      code,
+      message: `El lote ${displayCode(code)} existe en más de un producto: escanee primero el producto.`,
+    });
   }
-  return ScanResolution.unknown(code);
+  const lot = rows.length === 1 ? rows[0] : null;
+  const product = lot?.['product_id'];
+  if (!lot || !Array.isArray(product) || !isInt(product[0])) return null;
+  const tracking = await src._productTracking(product[0]);
+  return new ScanResolution({
+    kind: tracking === 'serial' ? ScanKind.serial : ScanKind.lot,
+    code,
+    productId: product[0],
+    productName: optionalText(product[1]) ?? '',
+    tracking,
+    lotId: isInt(lot['id']) ? lot['id'] : null,
+    lotName: optionalText(lot['name']) ?? '',
+  });
 }
 
 /** The newest lot of that name on the product, or null; a blank name asks nothing. */

@@ -1,13 +1,12 @@
 // A scan's count on move lines of the device's own. On a server without an add of its own each
 // device counts on such lines only: its first scan of a move (of a lot, for lots) creates a line
 // with the scanned quantity, its later scans add to that line, which no other device writes. The
-// add still reads, writes and reads back, against a change made to the line in the back office
-// meanwhile. The product's lines are read around each write, so that the screen shows the
-// server's figures for all of them, and a new line whose answer was lost is looked for among them.
+// add reads before it writes, against a change made to the line in the back office meanwhile. The
+// product's lines read with each write are what the screen shows of them, and a new line whose
+// answer was lost is looked for among them.
 import type { MoveLine } from '../../models/move_line';
 import { OdooM2O } from '../../models/odoo_m2o';
 import { OdooException, type JsonMap } from '../../services/odoo_exception';
-import { addByWriting } from '../quantity_writes';
 import { findCreatedLine, type SentLine } from './created_line';
 import * as moveLines from './move_lines';
 import { ownLinesOf } from './own_lines';
@@ -21,7 +20,7 @@ type Access = ReceivingAccess & CodeLookupSource;
 /** What a count left on the server: the line counted on and, when read, all lines of its product. */
 export interface Counted {
   line: MoveLine;
-  /** The product's lines on the receipt as the server has them after the count; null when unread. */
+  /** The product's lines on the receipt as read around the count, with it; null when unread. */
   lines: MoveLine[] | null;
 }
 
@@ -43,13 +42,19 @@ function countedOn(rx: Access, lineId: number, rows: readonly JsonMap[]): Counte
   return { line, lines };
 }
 
-/** Adds to a line this device created on the receipt. */
+/**
+ * Adds to a line this device created on the receipt: the product's lines are read (a back-office
+ * change to the line since the last scan is kept), or taken from `linesRead`, the receipt's lines
+ * of it and other products read since the scan began, and the sum is written. No other device writes the line, so the
+ * written figure is what it holds: the count answers the lines as read with it.
+ */
 export async function addToOwnLine(
   rx: Access,
   pickingId: number,
   line: MoveLine,
   add: number,
   ifLost: IfLost,
+  linesRead: Promise<JsonMap[]> | null = null,
 ): Promise<Counted> {
   const read = () => moveLines.fetchProductLinesRaw(rx, pickingId, line.productId.id);
   const own = (rows: readonly JsonMap[]) => rows.find((r) => r['id'] === line.id) ?? null;
@@ -62,27 +67,28 @@ export async function addToOwnLine(
     if (held >= sent.to - EPSILON) return { kind: 'made', counted: countedOn(rx, line.id, rows) };
     return Math.abs(held - sent.from) < EPSILON ? { kind: 'notMade' } : { kind: 'unsure' };
   });
-  const rows = await addByWriting<JsonMap[]>(
-    {
-      read: async () => {
-        const rows = await read();
-        return own(rows) ? rows : null;
-      },
-      quantityOf: (rows) => moveLines.doneOf(own(rows)!),
-      write: (quantity, from) => {
-        sent = { from, to: quantity };
-        return moveLines.writeMoveLineQtyDone(rx, line.id, quantity);
-      },
-      gone: moveLines.lineGone,
-    },
-    add,
+  const product = line.productId.id;
+  const ahead = linesRead && (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product);
+  // A read of several products cut short by its limit may leave the line out: only the product's tell then.
+  const rows = ahead && own(ahead) ? ahead : await read();
+  const row = own(rows);
+  if (row === null) throw moveLines.lineGone();
+  const from = moveLines.doneOf(row);
+  const to = Math.max(0, from + add);
+  sent = { from, to };
+  await moveLines.writeMoveLineQtyDone(rx, line.id, to);
+  const written = moveLines.withDoneWritten(rx, row, to);
+  return countedOn(
+    rx,
+    line.id,
+    rows.map((r) => (r === row ? written : r)),
   );
-  return countedOn(rx, line.id, rows);
 }
 
 /**
- * Creates a line of this device's own with the scanned quantity. Its check after a lost answer
- * looks for the line among those of the product that were not there just before.
+ * Creates a line of this device's own with the scanned quantity, answered with the product's
+ * lines as read just before and the new one. Its check after a lost answer looks for the line
+ * among those of the product that were not there then.
  */
 export async function createOwnLine(
   rx: Access,
@@ -91,8 +97,14 @@ export async function createOwnLine(
   ifLost: IfLost,
 ): Promise<Counted> {
   const read = () => moveLines.fetchProductLinesRaw(rx, wanted.pickingId, wanted.productId, ['create_uid']);
-  const before = await read();
-  const l = await withLotRecord(rx, wanted, before);
+  const recordName = newLotRecordName(rx, wanted);
+  // The lot's record is found or made beside the read: neither needs the other.
+  const [read0, lotId] = await Promise.all([
+    read(),
+    recordName === null ? null : lotRecordId(rx, recordName, wanted.productId),
+  ]);
+  const { l, lines: before } =
+    lotId === null ? { l: wanted, lines: read0 } : await withLot(rx, wanted, read0, lotId);
   const sent: SentLine = {
     known: new Set(before.map((r) => r['id'] as number)),
     uid,
@@ -121,9 +133,13 @@ export async function createOwnLine(
     own.adopt(l.pickingId, found);
     return { kind: 'made', counted: countedOn(rx, found, rows) };
   });
-  const id = await newLine(rx, l);
+  const { id, sent: made } = await newLine(rx, l);
   own.adopt(l.pickingId, id);
-  return countedOn(rx, id, await read());
+  const { hasTraceCode, hasPlaceText } = rx.capabilities;
+  // Where the server sets the lot from the code, or fields of its own, only a read tells the line.
+  if (hasTraceCode || hasPlaceText) return countedOn(rx, id, await read());
+  const row = moveLines.createdLineRow(rx, id, made, l.move.productName, l.lot?.label ?? '');
+  return countedOn(rx, id, [...before, row]);
 }
 
 /**
@@ -131,20 +147,32 @@ export async function createOwnLine(
  * refuses a second of one name: there (lots are `stock.production.lot`), a new lot counted on a
  * line of this device's own is given as its record, found or made (the server keeps one per name
  * and product, so two devices make it once), and the receipt's lines that name it only are linked
- * to it too.
+ * to it too. The name of the record the line needs; null where it needs none.
  */
-async function withLotRecord(rx: Access, l: LineToCreate, lines: readonly JsonMap[]): Promise<LineToCreate> {
+function newLotRecordName(rx: Access, l: LineToCreate): string | null {
   const lot = l.lot;
   const { hasTraceCode, hasQuantityAdd } = rx.capabilities;
   // Where the server adds itself, devices share a lot's line: no second line names it.
   if (!lot || lot.lotId !== null || hasTraceCode || hasQuantityAdd || rx.lotModel !== 'stock.production.lot')
-    return l;
-  const lotId = await lotRecordId(rx, lot.label, l.productId);
-  const named = lines
-    .filter((row) => row['lot_id'] === false && row['lot_name'] === lot.label)
-    .map((row) => row['id'] as number);
+    return null;
+  return lot.label;
+}
+
+/** The line to create with the lot's record, and the product's lines with those naming it linked. */
+async function withLot(
+  rx: Access,
+  l: LineToCreate,
+  lines: readonly JsonMap[],
+  lotId: number,
+): Promise<{ l: LineToCreate; lines: JsonMap[] }> {
+  const label = l.lot!.label;
+  const names = (row: JsonMap) => row['lot_id'] === false && row['lot_name'] === label;
+  const named = lines.filter(names).map((row) => row['id'] as number);
   if (named.length > 0) await rx.client.write('stock.move.line', named, { lot_id: lotId }, rx.baseContext);
-  return { ...l, lot: { ...lot, lotId } };
+  return {
+    l: { ...l, lot: { ...l.lot!, lotId } },
+    lines: lines.map((row) => (names(row) ? { ...row, lot_id: [lotId, label] } : row)),
+  };
 }
 
 async function lotRecordId(rx: Access, name: string, productId: number): Promise<number> {

@@ -41,25 +41,27 @@ function doneValues(rx: ReceivingAccess, quantity: number): JsonMap {
   return rx.usesPickedQuantity ? { quantity, picked: quantity > 0 } : { qty_done: quantity };
 }
 
+/** A row in the app's shape as the server holds it once `writeMoveLineQtyDone` wrote `quantity`. */
+export function withDoneWritten(rx: ReceivingAccess, row: JsonMap, quantity: number): JsonMap {
+  return rx.usesPickedQuantity
+    ? fromPickedRow(rx, { ...row, ...doneValues(rx, quantity) })
+    : { ...row, qty_done: quantity };
+}
+
 export function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promise<JsonMap[]> {
   return searchLines(rx, [['picking_id', '=', pickingId]], moveLineFields(rx));
 }
 
-/** The receipt's lines of one product, with the `extra` fields besides those of every read. */
+/** The receipt's lines of one product or of several, with the `extra` fields besides those of every read. */
 export function fetchProductLinesRaw(
   rx: ReceivingAccess,
   pickingId: number,
-  productId: number,
+  products: number | readonly number[],
   extra: readonly string[] = [],
 ): Promise<JsonMap[]> {
-  return searchLines(
-    rx,
-    [
-      ['picking_id', '=', pickingId],
-      ['product_id', '=', productId],
-    ],
-    [...moveLineFields(rx), ...extra],
-  );
+  const product =
+    typeof products === 'number' ? ['product_id', '=', products] : ['product_id', 'in', [...products]];
+  return searchLines(rx, [['picking_id', '=', pickingId], product], [...moveLineFields(rx), ...extra]);
 }
 
 async function searchLines(rx: ReceivingAccess, domain: unknown[], fields: string[]): Promise<JsonMap[]> {
@@ -175,7 +177,8 @@ export interface NewMoveLine {
   lotName?: string | null;
 }
 
-export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Promise<number> {
+/** The values a new line is created with. */
+export function newLineValues(rx: ReceivingAccess, line: NewMoveLine): JsonMap {
   const values: JsonMap = {
     picking_id: line.pickingId,
     move_id: line.moveId,
@@ -188,5 +191,34 @@ export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Pr
   const lotName = (line.lotName ?? '').trim();
   if (line.lotId !== undefined && line.lotId !== null) values['lot_id'] = line.lotId;
   else if (lotName !== '' && rx.hasLotNameField) values['lot_name'] = lotName;
-  return rx.client.create(MODEL, values, rx.baseContext);
+  return values;
+}
+
+export async function createMoveLine(rx: ReceivingAccess, line: NewMoveLine): Promise<number> {
+  return rx.client.create(MODEL, newLineValues(rx, line), rx.baseContext);
+}
+
+/**
+ * Line `id`, just created from `line`, as a row in the app's shape: a server that neither reads
+ * codes nor adds fields of its own keeps a new line as it was sent. `productName` and `lotLabel`
+ * are the names a read would show for its product and lot record.
+ */
+export function createdLineRow(
+  rx: ReceivingAccess,
+  id: number,
+  line: NewMoveLine,
+  productName: string,
+  lotLabel: string,
+): JsonMap {
+  const values = newLineValues(rx, line);
+  const pair = (key: string, name: string) => (typeof values[key] === 'number' ? [values[key], name] : false);
+  return fromPickedRow(rx, {
+    [rx.moveLineQtyField]: 0,
+    lot_name: false,
+    ...values,
+    id,
+    product_id: pair('product_id', productName),
+    move_id: pair('move_id', ''),
+    lot_id: pair('lot_id', lotLabel),
+  });
 }

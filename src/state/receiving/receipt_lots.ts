@@ -41,7 +41,7 @@ export async function attachLot(
 
 export interface LineToCreate {
   pickingId: number;
-  move: { id: number; uomId: number; locationId: number; locationDestId: number };
+  move: { id: number; uomId: number; locationId: number; locationDestId: number; productName: string };
   productId: number;
   qty: number;
   lot: LotToAttach | null;
@@ -49,11 +49,14 @@ export interface LineToCreate {
 
 /**
  * A new line of the move, with its lot when it has one (on a server that reads codes itself, the
- * scanned code is written to it once it is made); its id.
+ * scanned code is written to it once it is made); its id and what it was created with.
  */
-export async function newLine(rx: Access, l: LineToCreate): Promise<number> {
+export async function newLine(
+  rx: Access,
+  l: LineToCreate,
+): Promise<{ id: number; sent: moveLines.NewMoveLine }> {
   const traced = rx.capabilities.hasTraceCode;
-  const id = await moveLines.createMoveLine(rx, {
+  const sent: moveLines.NewMoveLine = {
     pickingId: l.pickingId,
     moveId: l.move.id,
     productId: l.productId,
@@ -63,9 +66,10 @@ export async function newLine(rx: Access, l: LineToCreate): Promise<number> {
     qtyDone: l.qty,
     lotId: traced ? null : l.lot?.lotId,
     lotName: traced || !l.lot || l.lot.lotId !== null ? null : l.lot.label,
-  });
+  };
+  const id = await moveLines.createMoveLine(rx, sent);
   if (traced && l.lot) await moveLines.writeMoveLineTraceCode(rx, id, l.lot.code);
-  return id;
+  return { id, sent };
 }
 
 /**

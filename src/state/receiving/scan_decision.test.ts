@@ -6,6 +6,7 @@ import { ScanKind, ScanResolution, type ScanResolutionFields } from '../../model
 import { fromPickedRow } from './move_lines';
 import { moveLinesOf } from './receipt_records';
 import {
+  addableProducts,
   decideScan,
   isValidGtin,
   MAX_PLANNED_ADDS,
@@ -416,7 +417,21 @@ const cases: Array<[string, Receipt, ScanResolution, ReturnType<typeof summary>]
 
 describe.each(['odoo13', 'odoo17'] as const)('the scan decision on %s move lines', (shape) => {
   it.each(cases)('%s', (_what, r, resolution, expected) => {
-    expect(summary(decideScan(receipt(shape, r), resolution))).toEqual(expected);
+    const state = receipt(shape, r);
+    const decision = decideScan(state, resolution);
+    expect(summary(decision)).toEqual(expected);
+    // The lines read ahead of an add, those of the products it may add to, hold its line.
+    if (decision.action.kind === 'addQty')
+      expect(addableProducts(state)).toContain(decision.action.line.productId.id);
+  });
+
+  it.each<[string, Receipt, number[]]>([
+    ['every product with a line of its own, once, serials aside', { own: [11, 12, 21, 31] }, [UNT, LOT]],
+    ['none without a line of its own', { own: [] }, []],
+    ['every product where the server adds itself', {}, [UNT, LOT]],
+  ])('the products a scan may add to: %s', (_what, r, expected) => {
+    const lines = [...base.lines, { id: 12, product: UNT, reserved: 0, done: 2 }];
+    expect(addableProducts(receipt(shape, { lines, ...r }))).toEqual(expected);
   });
 });
 

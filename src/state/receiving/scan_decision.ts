@@ -56,7 +56,8 @@ export type ScanAction =
       kind: 'createLine';
       productId: number;
       productName: string;
-      move: { id: number; uomId: number; locationId: number; locationDestId: number };
+      /** The move, and its product's name as the receipt's reads give it. */
+      move: { id: number; uomId: number; locationId: number; locationDestId: number; productName: string };
       qty: number;
       lot: LotToAttach | null;
     };
@@ -164,7 +165,7 @@ function createLine(
       kind: 'createLine',
       productId,
       productName,
-      move: { id: move.id, uomId, locationId, locationDestId },
+      move: { id: move.id, uomId, locationId, locationDestId, productName: move.productName },
       qty,
       lot,
     },
@@ -351,6 +352,19 @@ export function decideScan(r: ReceiptScanState, resolution: ScanResolution): Sca
 }
 
 /** An add the app would make were the code this product (and this lot): decided before resolving. */
+/**
+ * The products whose lines a scan may add to: those with a line it may add to, serials aside (a
+ * serial's line is set to its one unit, never added to).
+ */
+export function addableProducts(r: ReceiptScanState): number[] {
+  const products = new Set<number>();
+  for (const line of r.lines) {
+    const id = line.productId.id;
+    if (!products.has(id) && r.trackingOf(id) !== 'serial' && r.mayAddTo(line)) products.add(id);
+  }
+  return [...products];
+}
+
 export interface PlannedAdd {
   productId: number;
   /** Null: the code names the product alone. */

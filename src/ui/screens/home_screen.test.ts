@@ -12,6 +12,8 @@ import { settingsPage } from '../navigation/screen_pages';
 async function signInAndTakeCounts(login: string) {
   const p = await signIn(bed.server, login);
   await p.purchase.loadDashboardCounts();
+  // What the sign-in left for later is asked once the counters are in: not a call of the test's.
+  await p.purchase.serverFactsRechecked;
   return p;
 }
 

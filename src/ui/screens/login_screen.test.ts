@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { demoUser, startDemoServer } from '../../../server/index';
 import { readyProviders, setUpScreenTests, type Providers } from '../../../test/support/screen_session';
 import { OdooConnectionConfig } from '../../models/odoo_connection_config';
+import { OdooException } from '../../services/odoo_exception';
 import { _LoginScreenState } from './login_screen';
 
 const bed = setUpScreenTests({ databases: ['brevanta_demo', 'brevanta_pruebas'] });
@@ -244,7 +245,20 @@ describe('signing in', () => {
   });
 
   it('signs the purchasing side out again when the receiving side cannot attach', async () => {
-    bed.server.faults.add({
+    p.receiving.attachAuthenticatedSession = async () => {
+      throw new OdooException('Sin acceso');
+    };
+    const s = filled('gerente');
+    await s._doLogin();
+    expect(p.purchase.isSignedIn).toBe(false);
+    expect(p.receiving.isSignedIn).toBe(false);
+    expect(bed.ctx.alertMessages).toEqual(['Sin acceso']);
+    // The connection saved before the failure stays for the next start.
+    expect(p.purchase.config?.login).toBe('gerente');
+  });
+
+  it('signs in where the receipts field names cannot be read, and the receipts say why', async () => {
+    const refused = bed.server.faults.add({
       kind: 'access_error',
       model: 'stock.picking',
       method: 'fields_get',
@@ -252,11 +266,11 @@ describe('signing in', () => {
     });
     const s = filled('gerente');
     await s._doLogin();
-    expect(p.purchase.isSignedIn).toBe(false);
-    expect(p.receiving.isSignedIn).toBe(false);
-    expect(bed.ctx.alerts).toHaveLength(1);
-    // The connection saved before the failure stays for the next start.
-    expect(p.purchase.config?.login).toBe('gerente');
+    expect([p.purchase.isSignedIn, p.receiving.isSignedIn, bed.ctx.alerts]).toEqual([true, true, []]);
+    // Nothing is read by a guessed field name: the receipts fail as the sign-in used to.
+    await expect(p.receiving.fetchPickings(0, null, false)).rejects.toThrow('Sin acceso');
+    bed.server.faults.remove(refused);
+    expect(await p.receiving.fetchPickings(0, null, false)).toEqual([]);
   });
 
   it('reports a failure that is not a server error with its text', async () => {

@@ -1,7 +1,13 @@
 // Carrying out what the receiving state decided a scan does: the questions asked first, then the
-// one write, the line read back in place of the screen's copy, and the banner.
-import { OdooException } from '../../../services/odoo_exception';
-import { _fmt, decideScan, plannedAdds, type ScanAction } from '../../../state/receiving/scan_decision';
+// one write, the line as the server then holds it in place of the screen's copy, and the banner.
+import { OdooException, type JsonMap } from '../../../services/odoo_exception';
+import {
+  _fmt,
+  addableProducts,
+  decideScan,
+  plannedAdds,
+  type ScanAction,
+} from '../../../state/receiving/scan_decision';
 import type { LostCountCheck } from '../../../state/receiving/line_counting';
 import { lotAttachedCheck, serialSetCheck } from '../../../state/receiving/lost_scan_checks';
 import { mayHaveRun } from '../../../state/uncertain_changes';
@@ -36,6 +42,7 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
         ? plannedAdds(s.scanState, (id) => rx.knownTracking(id) !== undefined)
         : [];
     let resolved;
+    let linesRead: Promise<JsonMap[]> | null = null;
     if (adds.length > 0) {
       const scanned = await rx.resolveAndCount(
         code,
@@ -53,7 +60,15 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       }
       resolved = scanned.resolution;
     } else {
-      resolved = await rx.resolveScan(code, operation, hint, s._receiptCodes);
+      const local = hasResolver ? null : (s._receiptCodes?.resolve(code) ?? null);
+      // A code the server looks up: an add to a line, which reads the product's lines before it
+      // writes, takes those of every product it may add to, read beside the look-ups.
+      const addable = local === null && !hasQuantityAdd ? addableProducts(s.scanState) : [];
+      if (addable.length > 0) {
+        linesRead = rx.fetchProductLinesRaw(s.pickingId, addable);
+        linesRead.catch(() => undefined); // left unheard when the scan adds nothing
+      }
+      resolved = await rx.resolveScan(code, operation, hint, local ? s._receiptCodes : null);
     }
     if (!s.mounted) return;
     const resolution = await s.receiving.withLotRecord(resolved, s.scanState);
@@ -63,7 +78,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
       // A refused question changes nothing and says nothing.
       if ((await showConfirmDialog(s.ctx, q.title, q.text, q.confirm)) !== true || !s.mounted) return;
     }
-    await carryOut(s, decision.action);
+    // Lines read before a question was answered may be old by now.
+    await carryOut(s, decision.action, decision.questions.length === 0 ? linesRead : null);
   } catch (e) {
     if (!(e instanceof OdooException)) throw e;
     refuse(s, _sanitizeErrorMessage(e.message));
@@ -75,7 +91,8 @@ export async function applyScan(s: Screen, raw: string): Promise<void> {
   }
 }
 
-async function carryOut(s: Screen, action: ScanAction): Promise<void> {
+/** `linesRead`: the receipt's lines as read since the scan began, when there is such a read. */
+async function carryOut(s: Screen, action: ScanAction, linesRead: Promise<JsonMap[]> | null): Promise<void> {
   const rx = s.receiving;
   const ifLost = (check: LostCountCheck) => (s._lostCheck = check);
   switch (action.kind) {
@@ -88,7 +105,7 @@ async function carryOut(s: Screen, action: ScanAction): Promise<void> {
       s._say(action.message);
       return;
     case 'addQty': {
-      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost);
+      const counted = await rx.countOnLine(s.pickingId, action.line, action.qty, ifLost, linesRead);
       s._afterCount(counted, '', { withExpected: true });
       return;
     }
