@@ -2,8 +2,9 @@
 // slowed 4× as on a slow phone: 20 codes a second, each typed key by key and ended with Enter
 // through the browser's own input pipeline. Per scan: the page's main-thread time (keys, scan,
 // server replies and rendering) against the 50 ms between two codes, and how far the screen is
-// behind the moment the last code was due.
-import type { CDPSession, Page } from '@playwright/test';
+// behind the moment the last code was due; and, for comparison, what the same keys cost on an
+// empty page.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startDemoServer, type DemoServerHandle } from '../server/index';
 import { ensureAppBuilt, fillAppLogin, launchChromium, median, runBench, spread } from './bench_support';
 
@@ -66,9 +67,18 @@ async function tubeReceived(page: Page): Promise<number> {
   return Number(/Recibido: ([\d.,]+)/.exec(text ?? '')?.[1]?.replace(',', '.') ?? Number.NaN);
 }
 
-async function burst(page: Page, cdp: CDPSession): Promise<{ perScan: number; behind: number }> {
-  const before = await tubeReceived(page);
-  const busyBefore = await taskSeconds(cdp);
+/** Waits for the tube's card on the top page to show `received`, checking at every frame. */
+async function untilTubeShows(page: Page, received: number): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) =>
+      [...document.querySelectorAll(sel)].some((el) => el.textContent?.includes(`Recibido: ${want}`)),
+    ['.brv-route:not([inert]) .brv-receipt-card', String(received)] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
+/** Types the burst's codes on time; returns when the last one was due. */
+async function typeBurst(cdp: CDPSession): Promise<number> {
   const gap = 1000 / PER_SECOND;
   const start = performance.now();
   for (let i = 0; i < CODES; i++) {
@@ -77,16 +87,39 @@ async function burst(page: Page, cdp: CDPSession): Promise<{ perScan: number; be
     // The browser acknowledges each key once its page has taken it: a busy page delays the next.
     for (const c of `${BARCODE}\r`) await key(cdp, c);
   }
-  const lastDue = start + (CODES - 1) * gap;
-  await page.waitForFunction(
-    ([sel, want]) =>
-      [...document.querySelectorAll(sel)].some((el) => el.textContent?.includes(`Recibido: ${want}`)),
-    ['.brv-route:not([inert]) .brv-receipt-card', String(before + CODES)] as const,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  return start + (CODES - 1) * gap;
+}
+
+async function burst(page: Page, cdp: CDPSession): Promise<{ perScan: number; behind: number }> {
+  const before = await tubeReceived(page);
+  const busyBefore = await taskSeconds(cdp);
+  const lastDue = await typeBurst(cdp);
+  await untilTubeShows(page, before + CODES);
   const done = performance.now();
   const busy = (await taskSeconds(cdp)) - busyBefore;
   return { perScan: (busy * 1000) / CODES, behind: done - lastDue };
+}
+
+/**
+ * The same burst typed into an empty page whose one key listener keeps each key out of a focused
+ * field: what the browser's own key handling costs per code, the share of a scan no app can save.
+ */
+async function keysAlone(browser: Browser, rate: number): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(
+      '<input id="f"><script>f.focus(); document.addEventListener("keydown", (e) => ' +
+        '{ e.preventDefault(); e.stopPropagation(); }, true);</script>',
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const busyBefore = await taskSeconds(cdp);
+    await typeBurst(cdp);
+    return (((await taskSeconds(cdp)) - busyBefore) * 1000) / CODES;
+  } finally {
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -98,14 +131,18 @@ async function main(): Promise<void> {
     for (const rate of [4, 1]) {
       const perScan: number[] = [];
       const behind: number[] = [];
+      const keysOnly: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        keysOnly.push(await keysAlone(browser, rate));
+        // Tapped as on a phone: a mouse left over the page would have the browser work out what
+        // lies under it after every change of the list, which no touch screen does.
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
         const page = await context.newPage();
         await fillAppLogin(page, server, 'gerente');
-        await page.getByRole('button', { name: 'Conectar' }).click();
-        await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).click();
-        await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).click();
-        await page.locator('.brv-picking-card', { hasText: name }).click();
+        await page.getByRole('button', { name: 'Conectar' }).tap();
+        await page.locator('.brv-operation-tile', { hasText: 'Recepciones' }).tap();
+        await page.locator('.brv-warehouse-card', { hasText: 'Bodega Central' }).tap();
+        await page.locator('.brv-picking-card', { hasText: name }).tap();
         await page.locator('.brv-receipt-card', { hasText: 'Tubo' }).first().waitFor();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
@@ -113,10 +150,9 @@ async function main(): Promise<void> {
         // One scan first, so the burst finds the product's tracking known, as on a real shift.
         const first = await tubeReceived(page);
         for (const c of `${BARCODE}\r`) await key(cdp, c);
-        await page
-          .locator('.brv-route:not([inert]) .brv-receipt-card', { hasText: `Recibido: ${first + 1}` })
-          .first()
-          .waitFor({ timeout: 60_000 });
+        // Waited for as the burst's end is: the test tool's own script is then already in the page,
+        // and its setting up is not counted as the burst's.
+        await untilTubeShows(page, first + 1);
         // Its banner, scroll and flash settle before the burst's time is taken.
         await page.waitForTimeout(1000);
         const r = await burst(page, cdp);
@@ -130,6 +166,10 @@ async function main(): Promise<void> {
           `(min / median / max of ${RUNS}) = ${(m / TARGET_MS).toFixed(2)}x the ${TARGET_MS} ms target, ` +
           `${(m / (1000 / PER_SECOND)).toFixed(2)}x the ${1000 / PER_SECOND} ms between codes; ` +
           `screen behind the last code's due time by ${spread(behind)} ms`,
+      );
+      console.log(
+        `  the browser's own handling of the same keys alone (the burst on an empty page with one ` +
+          `key listener): ${spread(keysOnly)} ms per code = ${(median(keysOnly) / TARGET_MS).toFixed(2)}x the target`,
       );
     }
   } finally {

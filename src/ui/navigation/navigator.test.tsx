@@ -122,6 +122,35 @@ describe('page stack', () => {
     expect(layers.map((l) => l.classList.contains('brv-route--hidden'))).toEqual([true, false, false]);
     expect(layers.map((l) => l.hasAttribute('inert'))).toEqual([true, true, false]);
   });
+
+  it('stops drawing the page under the top page once the top page has come in, and draws it again on a pop', () => {
+    const nav = mount();
+    const hidden = () =>
+      [...view!.container.querySelectorAll('.brv-route')].map((l) =>
+        l.classList.contains('brv-route--hidden'),
+      );
+    const enter = (name: string) =>
+      act(() => {
+        const layer = view!.container.querySelector(`[data-route="${name}"]`)!;
+        // An animation of something inside the page is not the page's entrance.
+        layer.firstElementChild!.dispatchEvent(new Event('animationend', { bubbles: true }));
+        expect(layer.classList.contains('brv-route--hidden')).toBe(false);
+        layer.dispatchEvent(new Event('animationend', { bubbles: true }));
+      });
+    act(() => void nav.push(page('a')));
+    expect(hidden()).toEqual([false, false]);
+    enter('a');
+    expect(hidden()).toEqual([true, false]);
+    act(() => void nav.push(page('b')));
+    expect(hidden()).toEqual([true, false, false]);
+    enter('b');
+    expect(hidden()).toEqual([true, true, false]);
+    // Back on a page that came in long ago: the one under it is not drawn, the page itself is.
+    act(() => ctxOf('b').pop());
+    expect(hidden()).toEqual([true, false]);
+    act(() => ctxOf('a').pop());
+    expect(hidden()).toEqual([false]);
+  });
 });
 
 describe('back key through the browser history', () => {

@@ -1,6 +1,8 @@
 import {
   memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -49,11 +51,22 @@ export function NavigatorView({ root, navigator, syncHistory = true }: Navigator
     return () => window.removeEventListener('keydown', onKey);
   }, [nav]);
 
+  // The pages whose entrance is over: the page under such a page is no longer drawn.
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const onEntered = useCallback(
+    (id: number) =>
+      setEntered((set) =>
+        set.has(id) ? set : new Set([...set].filter((e) => nav.routes.some((r) => r.id === e))).add(id),
+      ),
+    [nav],
+  );
+
   const all = [nav.root, ...routes];
   let topPage = 0;
   all.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
   });
+  const underTopDrawn = !entered.has(all[topPage].id);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -62,11 +75,13 @@ export function NavigatorView({ root, navigator, syncHistory = true }: Navigator
           <RouteLayer
             key={route.id}
             route={route}
-            // Only the page right under the top page stays painted (the top page's entrance
-            // fades over it); deeper pages keep their state but are not drawn.
-            hidden={i < topPage - 1}
+            // The page right under the top page stays drawn while the top page's entrance fades
+            // over it; deeper pages, and that one afterwards, keep their state but are not drawn
+            // (each drawn page's layers cost every frame of the top page, a scan's among them).
+            hidden={i < topPage - 1 || (i === topPage - 1 && !underTopDrawn)}
             inert={i < all.length - 1}
             content={route.kind === 'root' ? root : undefined}
+            onEntered={onEntered}
           />
         ))}
         <SnackBarView controller={nav.snackBar} />
@@ -81,9 +96,24 @@ interface RouteLayerProps {
   inert: boolean;
   /** The root's content; other routes build their own. */
   content: ReactNode;
+  /** Told once a pushed page's entrance is over (at once where there is none to see). */
+  onEntered: (id: number) => void;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content, onEntered }: RouteLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const isPage = route.kind === 'page';
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!isPage || !el) return;
+    // No entrance to wait for (reduced motion): no animationend will come.
+    if (getComputedStyle(el).animationName === 'none') onEntered(route.id);
+    const ended = (e: Event) => {
+      if (e.target === el) onEntered(route.id);
+    };
+    el.addEventListener('animationend', ended);
+    return () => el.removeEventListener('animationend', ended);
+  }, [isPage, route.id, onEntered]);
   const built = useMemo(() => (route.build ? route.build() : null), [route]);
   const body = route.kind === 'root' ? content : built;
   const wrapped = (
@@ -102,6 +132,7 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, inert, content }: R
   if (hidden) classes.push('brv-route--hidden');
   return (
     <div
+      ref={layer}
       className={classes.filter(Boolean).join(' ')}
       data-route={route.name}
       inert={inert}

@@ -1,7 +1,16 @@
 // A list of which only the rows near the screen are in the page, scrolled by the ion-content it
 // lies in: a list of hundreds of rows opens and scrolls as fast as one of ten.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 
 /** The scrolling element of the ion-content the anchor lies in. */
 function useScrollElement(anchor: RefObject<HTMLElement | null>): HTMLElement | null {
@@ -20,6 +29,12 @@ function useScrollElement(anchor: RefObject<HTMLElement | null>): HTMLElement | 
   return scroller;
 }
 
+/** What a list's owner may ask of it without rendering it anew. */
+export interface WindowedListHandle {
+  /** Scrolls this row into the middle of the screen, unless it is there already. */
+  reveal(index: number): void;
+}
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => string | number;
@@ -30,11 +45,14 @@ export interface WindowedListProps<T> {
   className?: string;
   itemClassName?: string;
   ariaLabel?: string;
-  /** Scrolls this row into the middle of the screen whenever `key` changes (a row of -1: none). */
-  reveal?: { index: number; key: number };
+  ref?: Ref<WindowedListHandle>;
 }
 
-export function WindowedList<T>({
+/**
+ * Renders anew only for new props: with the same items, callbacks and handle from its owner, a
+ * change of one row's content re-renders that row's own component, not the list.
+ */
+export const WindowedList = memo(function WindowedList<T>({
   items,
   itemKey,
   renderItem,
@@ -43,7 +61,7 @@ export function WindowedList<T>({
   className,
   itemClassName,
   ariaLabel,
-  reveal,
+  ref,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const scroller = useScrollElement(listRef);
@@ -77,35 +95,39 @@ export function WindowedList<T>({
     getItemKey: (i) => itemKey(items[i], i),
   });
 
-  const revealIndex = reveal?.index ?? -1;
-  const revealKey = reveal?.key;
-  useEffect(() => {
-    if (revealKey === undefined || revealIndex < 0 || !scroller) return;
-    // Already in place by the list's own record of where it is scrolled, read without a layout:
-    // nothing to do, not even a frame (each scan of a burst on one line).
-    const inPlace = virtualizer.getOffsetForIndex(revealIndex, 'center')?.[0];
-    if (
-      inPlace !== undefined &&
-      virtualizer.scrollOffset !== null &&
-      Math.abs(virtualizer.scrollOffset - inPlace) <= 0.5 &&
-      virtualizer.getVirtualItems().some((item) => item.index === revealIndex)
-    )
-      return;
-    // In the next frame, once however many keys came before it: the layout is read where that frame
-    // works it out anyway, not in the middle of the commit.
-    const frame = requestAnimationFrame(() => {
-      if (!virtualizer.getVirtualItems().some((item) => item.index === revealIndex)) {
-        // Far away and not measured yet: the virtualizer corrects its estimates as rows come in.
-        virtualizer.scrollToIndex(revealIndex, { align: 'center' });
-        return;
-      }
-      const top = virtualizer.getOffsetForIndex(revealIndex, 'center')?.[0];
-      if (top !== undefined && Math.abs(scroller.scrollTop - top) > 0.5) scroller.scrollTo({ top });
-    });
-    return () => cancelAnimationFrame(frame);
-    // Only a new key asks for it: the user's own scrolling is left alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [revealKey, scroller]);
+  const pendingFrame = useRef(0);
+  useLayoutEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      reveal(index: number) {
+        if (index < 0 || !scroller) return;
+        // Already in place by the list's own record of where it is scrolled, read without a layout:
+        // nothing to do, not even a frame (each scan of a burst on one line).
+        const inPlace = virtualizer.getOffsetForIndex(index, 'center')?.[0];
+        if (
+          inPlace !== undefined &&
+          virtualizer.scrollOffset !== null &&
+          Math.abs(virtualizer.scrollOffset - inPlace) <= 0.5 &&
+          virtualizer.getVirtualItems().some((item) => item.index === index)
+        )
+          return;
+        // In the next frame, once however many keys came before it: the layout is read where that
+        // frame works it out anyway, not in the middle of the commit.
+        cancelAnimationFrame(pendingFrame.current);
+        pendingFrame.current = requestAnimationFrame(() => {
+          if (!virtualizer.getVirtualItems().some((item) => item.index === index)) {
+            // Far away and not measured yet: the virtualizer corrects its estimates as rows come in.
+            virtualizer.scrollToIndex(index, { align: 'center' });
+            return;
+          }
+          const top = virtualizer.getOffsetForIndex(index, 'center')?.[0];
+          if (top !== undefined && Math.abs(scroller.scrollTop - top) > 0.5) scroller.scrollTo({ top });
+        });
+      },
+    }),
+    [virtualizer, scroller],
+  );
 
   return (
     <div
@@ -135,4 +157,4 @@ export function WindowedList<T>({
       ))}
     </div>
   );
-}
+}) as <T>(props: WindowedListProps<T>) => ReactNode;

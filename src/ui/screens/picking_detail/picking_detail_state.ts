@@ -166,14 +166,39 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     };
   }
 
-  private _grouped: { lines: readonly MoveLine[]; groups: LineGroup[] } | null = null;
+  private _grouped: {
+    lines: readonly MoveLine[];
+    groups: LineGroup[];
+    byKey: Map<string, LineGroup>;
+    keys: string;
+  } | null = null;
+
+  private get _grouping() {
+    if (this._grouped?.lines !== this._lines) {
+      const groups = groupLines(this._lines);
+      this._grouped = {
+        lines: this._lines,
+        groups,
+        byKey: new Map(groups.map((g) => [g.key, g])),
+        keys: JSON.stringify(groups.map((g) => g.key)),
+      };
+    }
+    return this._grouped;
+  }
 
   /** The lines as the list shows them: one card per move and lot. */
   get lineGroups(): LineGroup[] {
-    if (this._grouped?.lines !== this._lines) {
-      this._grouped = { lines: this._lines, groups: groupLines(this._lines) };
-    }
-    return this._grouped.groups;
+    return this._grouping.groups;
+  }
+
+  /** The card of this key as the lines stand now; undefined once it is gone. */
+  lineGroup(key: string): LineGroup | undefined {
+    return this._grouping.byKey.get(key);
+  }
+
+  /** The cards' keys in their order: what changes only when a card comes, goes or moves. */
+  get lineGroupKeys(): string {
+    return this._grouping.keys;
   }
 
   /** Moves that no line belongs to: shown as move cards. */

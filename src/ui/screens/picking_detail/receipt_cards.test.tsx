@@ -16,6 +16,7 @@ class Receipt {
   readonly _busyShown = new DelayedFlag({ onAfterMs: 0, offAfterMs: 0 }, () =>
     this.changes.notifyListeners(),
   );
+  _lines: MoveLine[] = [];
   _selectedLine: MoveLine | null = null;
   _scanSerial = 0;
   _editable = true;
@@ -25,27 +26,36 @@ class Receipt {
   _editLine = async () => undefined;
   readonly pickingId = 11;
   readonly receiving = { mayAddTo: () => true };
+  lineGroup = (key: string) => groupLines(this._lines).find((g) => g.key === key);
 }
 
 const tube = (done: number) => new MoveLine(7, new OdooM2O(3, 'Tubo PVC'), 11, 5, done, null, null, null);
+const TUBE_KEY = groupLines([tube(0)])[0].key;
 
 let view: Rendered;
 let receipt: Receipt;
+let renders = 0;
 
-const cardOf = (line: MoveLine) => (
-  <LineCard state={receipt as unknown as _PickingDetailScreenState} group={groupLines([line])[0]} />
-);
-
-function show(line: MoveLine) {
-  view.rerender(cardOf(line));
+/** The lines change as the screen's state changes them: the card is told, nothing renders it anew. */
+function change(edit: () => void) {
+  act(() => {
+    edit();
+    receipt.changes.notifyListeners();
+  });
 }
 
-/** A scan of the line: the list hands its card the line read back, selected and marked anew. */
+function show(line: MoveLine) {
+  change(() => (receipt._lines = [line]));
+}
+
+/** A scan of the line: the line read back, selected and marked anew. */
 function scan(done: number) {
   const line = tube(done);
-  receipt._selectedLine = line;
-  receipt._scanSerial++;
-  show(line);
+  change(() => {
+    receipt._lines = [line];
+    receipt._selectedLine = line;
+    receipt._scanSerial++;
+  });
 }
 
 const card = () => view.container.querySelector('.brv-receipt-card')!;
@@ -59,7 +69,15 @@ const wait = (ms: number) =>
 beforeEach(() => {
   vi.useFakeTimers();
   receipt = new Receipt();
-  view = render(cardOf(tube(0)));
+  receipt._lines = [tube(0)];
+  renders = 0;
+  const state = receipt as unknown as _PickingDetailScreenState;
+  // Counts the renders of the list around the card, which a change of the card must not cause.
+  function List() {
+    renders++;
+    return <LineCard state={state} groupKey={TUBE_KEY} />;
+  }
+  view = render(<List />);
 });
 
 afterEach(() => {
@@ -81,6 +99,17 @@ describe('LineCard', () => {
     wait(1);
     expect(classes()).toEqual(['brv-receipt-card--selected']);
     expect(card().textContent).toContain('Recibido: 5');
+    expect(renders).toBe(1);
+  });
+
+  it('follows its own line, not the others, and leaves the page once its line is gone', () => {
+    const other = new MoveLine(8, new OdooM2O(4, 'Codo PVC'), 12, 5, 0, null, null, null);
+    change(() => (receipt._lines = [tube(0), other]));
+    scan(2);
+    expect(card().textContent).toContain('Recibido: 2');
+    change(() => (receipt._lines = [other]));
+    expect(view.container.querySelector('.brv-receipt-card')).toBeNull();
+    expect(renders).toBe(1);
   });
 
   it('lights up again when selected again, though no scan came in between', () => {

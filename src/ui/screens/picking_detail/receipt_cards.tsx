@@ -3,7 +3,6 @@ import { memo, useEffect, useState } from 'react';
 import { useSelection } from '../../navigation/use_notifier';
 import type { _MoveInfo } from '../../../models/move_info';
 import type { MoveLine } from '../../../models/move_line';
-import type { LineGroup } from '../../../state/receiving/line_groups';
 import { OdooDateUtils } from '../../../services/odoo_date_utils';
 import { AppButton, AppIconButton } from '../../widgets/app_button';
 import { BrevantaEnterpriseIcon } from '../../widgets/brevanta_enterprise_icon';
@@ -108,32 +107,51 @@ export function MessageBanner({ state }: { state: _PickingDetailScreenState }) {
 
 interface LineCardProps {
   state: _PickingDetailScreenState;
-  group: LineGroup;
+  /** The card's move and lot, as the list knows it. */
+  groupKey: string;
 }
 
 /**
  * The card of a move and lot, whose figures sum its lines (a reservation, and a line per device
- * that counted it). What it shows is worked out here and handed to a memoised body, so that a scan
- * re-renders the card it changed, not every card of the list (lines are replaced, not changed in
- * place).
+ * that counted it). It follows what it shows by itself, so that a scan re-renders the card it
+ * changed, not the list nor every card of it (lines are replaced, not changed in place).
  */
-export function LineCard({ state, group }: LineCardProps) {
-  // A tap and an edit start from the line this device counts on, where it has one.
-  const line = group.lines.find((l) => state.receiving.mayAddTo(state.pickingId, l)) ?? group.lines[0];
-  const productId = line.productId.id;
-  const selectedId = state._selectedLine?.id;
-  const selected = group.lines.some((l) => l.id === selectedId);
+export function LineCard({ state, groupKey }: LineCardProps) {
+  const [line, qtyDone, placeText, tracking, expected, selected, litKey, editable] = useSelection(
+    state.changes,
+    () => {
+      const group = state.lineGroup(groupKey);
+      if (!group) return [null, 0, null, '', 0, false, null, false] as const;
+      // A tap and an edit start from the line this device counts on, where it has one.
+      const line = group.lines.find((l) => state.receiving.mayAddTo(state.pickingId, l)) ?? group.lines[0];
+      const productId = line.productId.id;
+      const selectedId = state._selectedLine?.id;
+      const selected = group.lines.some((l) => l.id === selectedId);
+      return [
+        line,
+        group.qtyDone,
+        group.lines.find((l) => l.placeText)?.placeText ?? null,
+        state._trackingOf(productId),
+        group.reservedQty > 0 ? group.reservedQty : state._demandFor(productId),
+        selected,
+        selected ? state._scanSerial : null,
+        state._editable,
+      ] as const;
+    },
+  );
+  // Gone from the lines, not yet from the list.
+  if (!line) return null;
   return (
     <LineCardBody
       state={state}
       line={line}
-      qtyDone={group.qtyDone}
-      placeText={group.lines.find((l) => l.placeText)?.placeText ?? null}
-      tracking={state._trackingOf(productId)}
-      expected={group.reservedQty > 0 ? group.reservedQty : state._demandFor(productId)}
+      qtyDone={qtyDone}
+      placeText={placeText}
+      tracking={tracking}
+      expected={expected}
       selected={selected}
-      litKey={selected ? state._scanSerial : null}
-      editable={state._editable}
+      litKey={litKey}
+      editable={editable}
     />
   );
 }
@@ -167,7 +185,7 @@ function useLit(key: number | null): boolean {
   return key !== null && key !== ended;
 }
 
-const LineCardBody = memo(function LineCardBody({
+function LineCardBody({
   state,
   line,
   qtyDone,
@@ -210,7 +228,7 @@ const LineCardBody = memo(function LineCardBody({
       {editable && <LineEditButton state={state} line={line} />}
     </div>
   );
-});
+}
 
 /** Follows busy on its own, so that busy starting or ending re-renders no card. */
 function LineEditButton({ state, line }: { state: _PickingDetailScreenState; line: MoveLine }) {
@@ -232,7 +250,12 @@ interface MoveCardProps {
 }
 
 export function MoveCard({ state, move }: MoveCardProps) {
-  return <MoveCardBody state={state} move={move} tracked={isTracked(state._trackingOf(move.productId))} />;
+  // A scan may learn the product's tracking, which the hint follows.
+  const [tracked] = useSelection(
+    state.changes,
+    () => [isTracked(state._trackingOf(move.productId))] as const,
+  );
+  return <MoveCardBody state={state} move={move} tracked={tracked} />;
 }
 
 const MoveCardBody = memo(function MoveCardBody({
