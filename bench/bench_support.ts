@@ -98,7 +98,6 @@ export async function openReceiptState(
   return s;
 }
 
-/** Builds the shipped app into dist/ unless it is there. */
 /**
  * A screen's state driven in Node: its module graph imports style sheets, which Node cannot load;
  * they are read as empty modules from here on (import the screen's code dynamically afterwards).
@@ -119,10 +118,26 @@ export function readStyleSheetsAsEmpty(): void {
  * code that is no longer there. `npm run bench` builds once for all benchmarks.
  */
 export function ensureAppBuilt(): void {
-  if (process.env.BRV_BENCH_APP_BUILT === '1' && existsSync('dist/index.html')) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  buildOnce('dist', 'production', 'BRV_BENCH_APP_BUILT');
+}
+
+/**
+ * The same sources built into dist-e2e/ in the e2e mode, which alone carries the host test hook:
+ * the way to deliver codes as the host's scanner service does.
+ */
+export function ensureE2eAppBuilt(): void {
+  buildOnce('dist-e2e', 'e2e', 'BRV_BENCH_E2E_APP_BUILT');
+}
+
+function buildOnce(outDir: string, mode: string, builtFlag: string): void {
+  if (process.env[builtFlag] === '1' && existsSync(`${outDir}/index.html`)) return;
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) throw new Error('the app did not build');
-  process.env.BRV_BENCH_APP_BUILT = '1';
+  process.env[builtFlag] = '1';
 }
 
 export function launchChromium(): Promise<Browser> {
