@@ -9,7 +9,7 @@ import {
   serverOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { brevantaIconSpec, type BrevantaIconKind } from './brevanta_icon_kinds';
 
 export { BrevantaIconKind, brevantaIconKinds, brevantaIconSpec } from './brevanta_icon_kinds';
@@ -110,7 +110,11 @@ export interface BrevantaEnterpriseIconProps {
   className?: string;
 }
 
-export function BrevantaEnterpriseIcon({
+/**
+ * Drawn anew only for new props (or a glyph arriving): the banner and a line's card re-render at
+ * every scan, their icons stay as they are.
+ */
+export const BrevantaEnterpriseIcon = memo(function BrevantaEnterpriseIcon({
   kind,
   size = 24,
   color,
@@ -133,4 +137,4 @@ export function BrevantaEnterpriseIcon({
       {svg !== undefined && <IoniconGlyph svg={svg} size={glyphSize} />}
     </span>
   );
-}
+});

@@ -264,7 +264,10 @@ export class _PickingDetailScreenState implements ScanQueueHost {
     const shown = [this._busyShown.on, this._busySlow.on];
     this._busyShown.set(busy);
     this._busySlow.set(busy);
-    // A shown change has told the screen already.
+    // A shown change has told the screen already. The screen shows only the shown flags, and a
+    // step starts before it changes anything: at its start, with those flags as they were (the
+    // next code of a burst), there is nothing to tell. At its end it tells what the step changed.
+    if (busy) return;
     if (this._busyShown.on === shown[0] && this._busySlow.on === shown[1]) this._changed();
   }
 
