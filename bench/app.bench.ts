@@ -29,21 +29,28 @@ const RUNS = 5;
  */
 const EXPECTED_SIGN_IN_CALLS = [
   '/web/session/authenticate',
-  'res.users/read',
-  'res.groups/get_external_id',
-  'res.partner/fields_get',
+  // Before the home screen: what it shows. The rights come from has_group while the device knows no
+  // group names; the line-warehouse probe goes beside the capability answer, not after it.
+  'res.users/has_group',
+  'res.users/has_group',
   'purchase.order/mobile_purchase_capabilities',
+  'purchase.order.line/fields_get',
   'res.company/read',
   'purchase.order/read_group',
+  // The warehouse choice's data, while no warehouse is chosen.
+  'stock.warehouse/search_read',
+  'stock.picking.type/search_read',
+  // Once the counters are in: what later screens need, in two waves. The groups are read with
+  // their names, kept for the next sign-in, which then asks no has_group.
   'stock.picking/fields_get',
   'stock.move.line/fields_get',
   'product.product/fields_get',
   'brev.traceability.resolver/fields_get',
   'stock.move.line/brev_add_quantity',
   'brev.traceability.resolver/resolve_code_and_add',
-  // The warehouse choice's data, while no warehouse is chosen.
-  'stock.warehouse/search_read',
-  'stock.picking.type/search_read',
+  'res.users/read',
+  'res.groups/get_external_id',
+  'res.partner/fields_get',
 ];
 
 async function freshPage(browser: Browser): Promise<Page> {
