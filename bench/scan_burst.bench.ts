@@ -207,8 +207,8 @@ function report(label: string, rate: number, r: Results): void {
 async function main(): Promise<void> {
   ensureAppBuilt();
   ensureE2eAppBuilt();
-  const shipped = await startDemoServer({ staticDir: process.env.BRV_BENCH_DIST ?? 'dist' });
-  const withHook = await startDemoServer({ staticDir: process.env.BRV_BENCH_DIST_E2E ?? 'dist-e2e' });
+  const shipped = await startDemoServer({ staticDir: 'dist' });
+  const withHook = await startDemoServer({ staticDir: 'dist-e2e' });
   const shippedReceipt = makeReceipt(shipped);
   const hookReceipt = makeReceipt(withHook);
   const browser = await launchChromium();
