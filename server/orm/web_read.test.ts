@@ -43,7 +43,7 @@ describe('web_read and web_save on Odoo 17', () => {
   const orderOf = async (fields: string[]) =>
     (await compras.call('purchase.order', 'read', [[order]], { fields }))[0];
 
-  it('answers each field by its specification', async () => {
+  it('answers each field as its field tree asks', async () => {
     const [expected] = await compras.call('purchase.order', 'read', [[order]], {
       fields: ['display_name', 'amount_total', 'partner_id', 'currency_id', 'order_line', 'notes'],
     });
@@ -86,14 +86,14 @@ describe('web_read and web_save on Odoo 17', () => {
       [...lines].reverse(),
       { id: order, notes: false, display_name: expected.display_name },
     ];
-    for (const [i, [label, spec, pick]] of cases.entries()) {
-      const rows = await compras.call('purchase.order', 'web_read', [[order], spec]);
+    for (const [i, [label, tree, pick]] of cases.entries()) {
+      const rows = await compras.call('purchase.order', 'web_read', [[order], tree]);
       expect(rows, label).toHaveLength(1);
       expect(pick(rows[0]), label).toEqual(wanted[i]);
     }
   });
 
-  it('reads nothing for an empty specification, so that no right or record is needed', async () => {
+  it('reads nothing for an empty field tree, so that no right or record is needed', async () => {
     // Purchase users may not read outgoing mails.
     expect(await compras.call('mail.mail', 'web_read', [[1], {}])).toEqual([{ id: 1 }]);
     const refused = await compras.callKw('mail.mail', 'web_read', [[1], { subject: {} }]);
@@ -106,7 +106,7 @@ describe('web_read and web_save on Odoo 17', () => {
   });
 
   it('writes and answers the line with its order in the same call', async () => {
-    const spec = {
+    const tree = {
       product_qty: {},
       price_subtotal: {},
       order_id: { fields: { amount_untaxed: {}, display_name: {} } },
@@ -114,7 +114,7 @@ describe('web_read and web_save on Odoo 17', () => {
     const [row] = await compras.call('purchase.order.line', 'web_save', [
       [lines[0]],
       { product_qty: 7 },
-      spec,
+      tree,
     ]);
     const now = await orderOf(['amount_untaxed', 'display_name']);
     expect(row).toEqual({

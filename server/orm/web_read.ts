@@ -1,5 +1,5 @@
-// Odoo 17's web_read and web_save (the web module's, on every model): a read shaped by a
-// specification, where relational fields may nest the fields of their records, and a write (or
+// Odoo 17's web_read and web_save (the web module's, on every model): a read shaped by a tree
+// of fields, where relational fields may nest the fields of their records, and a write (or
 // create) answered by such a read in the same call.
 import { attributeError, keyError, typeError } from './errors';
 import type { MethodDecl } from './model_decl';
@@ -7,9 +7,9 @@ import type { ReadRow, Recordset, Vals } from './recordset';
 import { asIds, asVals } from './arg_checks';
 import { pyType } from './values';
 
-type Spec = Record<string, unknown>;
+type FieldTree = Record<string, unknown>;
 
-const isMapping = (v: unknown): v is Spec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMapping = (v: unknown): v is FieldTree => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Python's `key in value`: a mapping's keys, else a TypeError as `in` gives for a non-container. */
 function has(value: unknown, key: string): boolean {
@@ -19,16 +19,16 @@ function has(value: unknown, key: string): boolean {
   throw typeError(`argument of type '${pyType(value)}' is not iterable`);
 }
 
-/** `list(specification)`: the field names a specification asks for. */
-function specNames(spec: unknown): string[] {
-  if (isMapping(spec)) return Object.keys(spec);
-  if (Array.isArray(spec)) return spec as string[];
-  if (typeof spec === 'string') return [...spec];
-  throw typeError(`'${pyType(spec)}' object is not iterable`);
+/** `list(tree)`: the field names a field tree asks for. */
+function treeNames(tree: unknown): string[] {
+  if (isMapping(tree)) return Object.keys(tree);
+  if (Array.isArray(tree)) return tree as string[];
+  if (typeof tree === 'string') return [...tree];
+  throw typeError(`'${pyType(tree)}' object is not iterable`);
 }
 
-/** `dict(value)`: a field's nested specification. */
-function asSpec(value: unknown): Spec {
+/** `dict(value)`: a field's nested field tree. */
+function asTree(value: unknown): FieldTree {
   if (isMapping(value)) return value;
   throw typeError(`'${pyType(value)}' object is not iterable`);
 }
@@ -38,14 +38,14 @@ const truthy = (v: unknown) =>
   !(Array.isArray(v) && v.length === 0) &&
   !(isMapping(v) && Object.keys(v).length === 0);
 
-/** The records seen with a field's own context, when its specification gives one. */
-function inContext(co: Recordset, fieldSpec: Spec): Recordset {
-  const context = fieldSpec['context'];
-  return has(fieldSpec, 'context') && isMapping(context) ? co.withContext(context) : co;
+/** The records seen with a field's own context, when its field tree gives one. */
+function inContext(co: Recordset, fieldTree: FieldTree): Recordset {
+  const context = fieldTree['context'];
+  return has(fieldTree, 'context') && isMapping(context) ? co.withContext(context) : co;
 }
 
-export function webRead(rs: Recordset, specification: unknown): ReadRow[] {
-  const names = specNames(specification);
+export function webRead(rs: Recordset, fields: unknown): ReadRow[] {
+  const names = treeNames(fields);
   const toRead = names.length > 0 ? names : ['id'];
   // Only ids asked: no read, so no rights of the model are needed (a many2one's bare record).
   const rows: ReadRow[] =
@@ -53,17 +53,16 @@ export function webRead(rs: Recordset, specification: unknown): ReadRow[] {
       ? rs.ids.map((id) => ({ id }))
       : (rs.call('read', { fields: toRead, load: null }) as ReadRow[]);
   if (rows.length === 0) return rows;
-  if (!isMapping(specification))
-    throw attributeError(`'${pyType(specification)}' object has no attribute 'items'`);
+  if (!isMapping(fields)) throw attributeError(`'${pyType(fields)}' object has no attribute 'items'`);
 
-  for (const [name, fieldSpec] of Object.entries(specification)) {
+  for (const [name, fieldTree] of Object.entries(fields)) {
     const fld = rs.model.field(name);
     if (!fld) continue;
     if (fld.type === 'many2one') {
-      if (!has(fieldSpec, 'fields')) continue;
-      const spec = asSpec(fieldSpec);
-      const co = inContext(rs.rel(name), spec);
-      const nested = { ...asSpec(spec['fields']) };
+      if (!has(fieldTree, 'fields')) continue;
+      const tree = asTree(fieldTree);
+      const co = inContext(rs.rel(name), tree);
+      const nested = { ...asTree(tree['fields']) };
       const withName = 'display_name' in nested;
       delete nested['display_name'];
       const byId = new Map<number, ReadRow>();
@@ -77,10 +76,10 @@ export function webRead(rs: Recordset, specification: unknown): ReadRow[] {
         row[name] = found;
       }
     } else if (fld.isX2many) {
-      if (!truthy(fieldSpec)) continue;
-      const spec = asSpec(fieldSpec);
+      if (!truthy(fieldTree)) continue;
+      const tree = asTree(fieldTree);
       let co = rs.rel(name);
-      const order = spec['order'];
+      const order = tree['order'];
       if (truthy(order)) {
         co = co.search([['id', 'in', [...co.ids]]], { order: order as string });
         // Records the search no longer sees (deleted or out of reach meanwhile) are left out.
@@ -90,9 +89,9 @@ export function webRead(rs: Recordset, specification: unknown): ReadRow[] {
           row[name] = ids.sort((a, b) => rank.get(a)! - rank.get(b)!);
         }
       }
-      co = inContext(co, spec);
-      if (!has(spec, 'fields')) continue;
-      const limit = spec['limit'];
+      co = inContext(co, tree);
+      if (!has(tree, 'fields')) continue;
+      const limit = tree['limit'];
       if (limit !== undefined && limit !== null) {
         if (typeof limit !== 'number') throw typeError(`slice indices must be integers or None`);
         const wanted = new Set<number>();
@@ -100,22 +99,23 @@ export function webRead(rs: Recordset, specification: unknown): ReadRow[] {
         co = co.browse([...wanted]);
       }
       const byId = new Map<number, ReadRow>();
-      for (const row of webRead(co, asSpec(spec['fields']))) byId.set(row['id'] as number, row);
+      for (const row of webRead(co, asTree(tree['fields']))) byId.set(row['id'] as number, row);
       for (const row of rows) row[name] = (row[name] as number[]).map((id) => byId.get(id) ?? { id });
     }
   }
   return rows;
 }
 
-/** Writes the records (creates one when there are none) and answers `specification` of them. */
-export function webSave(rs: Recordset, vals: unknown, specification: unknown, nextId: unknown): ReadRow[] {
+/** Writes the records (creates one when there are none) and answers `fields` of them. */
+export function webSave(rs: Recordset, vals: unknown, fields: unknown, nextId: unknown): ReadRow[] {
   let self = rs;
   if (self.length > 0) self.write(asVals(vals));
   else self = self.create(vals as Vals);
   if (truthy(nextId)) self = self.browse(asIds(nextId));
-  return webRead(self.withContext({ bin_size: true }), specification);
+  return webRead(self.withContext({ bin_size: true }), fields);
 }
 
+// The argument names are Odoo's own: callers pass them as keywords.
 export const WEB_READ_METHODS: Record<string, MethodDecl> = {
   web_read: {
     qualname: 'Base.web_read',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromSpecification, majorVersion, specificationOf, type RecordShape } from './web_save';
+import { fromFieldTree, majorVersion, fieldTreeOf, type RecordShape } from './web_save';
 
 const many2one = new Set(['partner_id', 'order_id', 'product_id']);
 const shape: RecordShape = {
@@ -10,7 +10,7 @@ const shape: RecordShape = {
 
 describe('web_save shapes', () => {
   it('asks names of many-to-ones, the nested record with its name, and x2many as ids', () => {
-    expect(specificationOf(shape)).toEqual({
+    expect(fieldTreeOf(shape)).toEqual({
       order_id: {
         fields: { partner_id: { fields: { display_name: {} } }, amount_total: {}, display_name: {} },
       },
@@ -29,11 +29,11 @@ describe('web_save shapes', () => {
       taxes_id: [4],
       extra: 'not asked',
     };
-    expect(fromSpecification(answer, shape)).toEqual({
+    expect(fromFieldTree(answer, shape)).toEqual({
       row: { id: 7, order_id: [3, 'P00003'], product_id: [9, '[CL] Clavos'], product_qty: 2, taxes_id: [4] },
       nested: { order_id: { id: 3, partner_id: false, amount_total: 115 } },
     });
-    expect(fromSpecification({ id: 7, order_id: false }, shape)).toEqual({
+    expect(fromFieldTree({ id: 7, order_id: false }, shape)).toEqual({
       row: { id: 7, order_id: false },
       nested: { order_id: null },
     });

@@ -13,16 +13,16 @@ export interface RecordShape {
   nested?: Readonly<Record<string, RecordShape>>;
 }
 
-/** The `web_save` specification of a shape. */
-export function specificationOf(shape: RecordShape): JsonMap {
-  const spec: JsonMap = {};
+/** The field tree `web_save` reads a shape by. */
+export function fieldTreeOf(shape: RecordShape): JsonMap {
+  const tree: JsonMap = {};
   for (const name of shape.fields) {
     if (name === 'id') continue;
     const nested = shape.nested?.[name];
-    if (nested) spec[name] = { fields: { ...specificationOf(nested), display_name: {} } };
-    else spec[name] = shape.many2one.has(name) ? { fields: { display_name: {} } } : {};
+    if (nested) tree[name] = { fields: { ...fieldTreeOf(nested), display_name: {} } };
+    else tree[name] = shape.many2one.has(name) ? { fields: { display_name: {} } } : {};
   }
-  return spec;
+  return tree;
 }
 
 /** A `[id, name]` pair from a nested record, as `read` gives a many-to-one. */
@@ -34,7 +34,7 @@ function named(value: unknown): unknown {
     : false;
 }
 
-/** A record read by a shape's specification. */
+/** A record read by a shape's field tree. */
 export interface ShapedRows {
   row: JsonMap;
   /** The nested records, by field name, in the form `read` gives them (with their own fields only). */
@@ -42,14 +42,14 @@ export interface ShapedRows {
 }
 
 /** The record of a `web_save` answer in the form `read` gives it, with its nested records apart. */
-export function fromSpecification(answer: JsonMap, shape: RecordShape): ShapedRows {
+export function fromFieldTree(answer: JsonMap, shape: RecordShape): ShapedRows {
   const row: JsonMap = {};
   const nested: Record<string, JsonMap | null> = {};
   for (const name of ['id', ...shape.fields]) {
     if (!(name in answer) || (name === 'id' && 'id' in row)) continue;
     const value = answer[name];
     const inner = shape.nested?.[name];
-    if (inner) nested[name] = isJsonMap(value) ? fromSpecification(value, inner).row : null;
+    if (inner) nested[name] = isJsonMap(value) ? fromFieldTree(value, inner).row : null;
     row[name] = shape.many2one.has(name) || inner ? named(value) : value;
   }
   return { row, nested };
@@ -97,7 +97,7 @@ export async function webSave(
     answer = await client.callKw(
       model,
       'web_save',
-      [id === null ? [] : [id], values, specificationOf(shape)],
+      [id === null ? [] : [id], values, fieldTreeOf(shape)],
       { context },
       { needsResult: true },
     );
@@ -107,5 +107,5 @@ export async function webSave(
     return null;
   }
   const first = Array.isArray(answer) ? answer[0] : null;
-  return isJsonMap(first) ? fromSpecification(first, shape) : { row: {}, nested: {} };
+  return isJsonMap(first) ? fromFieldTree(first, shape) : { row: {}, nested: {} };
 }
