@@ -45,8 +45,9 @@ function countedOn(rx: Access, lineId: number, rows: readonly JsonMap[]): Counte
 /**
  * Adds to a line this device created on the receipt: the product's lines are read (a back-office
  * change to the line since the last scan is kept), or taken from `linesRead`, the receipt's lines
- * of it and other products read since the scan began, and the sum is written. No other device writes the line, so the
- * written figure is what it holds: the count answers the lines as read with it.
+ * of it and other products read since the scan began, and the sum is written. No other device
+ * writes the line, so the written figure is what it holds: the count answers the lines as read
+ * with it.
  */
 export async function addToOwnLine(
   rx: Access,
@@ -69,7 +70,8 @@ export async function addToOwnLine(
   });
   const product = line.productId.id;
   const ahead = linesRead && (await linesRead).filter((r) => OdooM2O.from(r['product_id'])?.id === product);
-  // A read of several products cut short by its limit may leave the line out: only the product's tell then.
+  // A read of several products cut short by its limit may leave the line out: only the product's
+  // own lines tell then.
   const rows = ahead && own(ahead) ? ahead : await read();
   const row = own(rows);
   if (row === null) throw moveLines.lineGone();

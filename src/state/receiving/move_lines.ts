@@ -52,7 +52,10 @@ export function fetchMoveLinesRaw(rx: ReceivingAccess, pickingId: number): Promi
   return searchLines(rx, [['picking_id', '=', pickingId]], moveLineFields(rx));
 }
 
-/** The receipt's lines of one product or of several, with the `extra` fields besides those of every read. */
+/**
+ * The receipt's lines of one product or of several, with the `extra` fields besides those of every
+ * read.
+ */
 export function fetchProductLinesRaw(
   rx: ReceivingAccess,
   pickingId: number,

@@ -351,7 +351,6 @@ export function decideScan(r: ReceiptScanState, resolution: ScanResolution): Sca
   }
 }
 
-/** An add the app would make were the code this product (and this lot): decided before resolving. */
 /**
  * The products whose lines a scan may add to: those with a line it may add to, serials aside (a
  * serial's line is set to its one unit, never added to).
@@ -365,6 +364,7 @@ export function addableProducts(r: ReceiptScanState): number[] {
   return [...products];
 }
 
+/** An add the app would make were the code this product (and this lot): decided before resolving. */
 export interface PlannedAdd {
   productId: number;
   /** Null: the code names the product alone. */
